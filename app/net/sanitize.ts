@@ -1,0 +1,161 @@
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+
+// Every piece of markup from the service reaches the DOM through this module.
+//
+// Body markup (articles, help videos, messages, the sign-in's page content) keeps ordinary HTML, SVG
+// and inline styles; it loses scripts, event handlers, script URLs (javascript:, data: outside images
+// and media), forms, and frames other than https embeds. The help videos are embeds of a video
+// player, so an <iframe> stays when its address is https; it is sandboxed without forms, top-level
+// navigation or a document of its own (`srcdoc`), must come from another origin, and may ask only for the media permissions below.
+
+/** The permissions an embedded frame may ask for: what a video player needs, nothing more. */
+const FRAME_PERMISSIONS = new Set([
+  'autoplay',
+  'encrypted-media',
+  'fullscreen',
+  'picture-in-picture',
+  'accelerometer',
+  'gyroscope',
+  'clipboard-write',
+  'web-share',
+]);
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
+
+const BODY_CONFIG: Config = {
+  // Without it a leading <style> is parsed into the scratch document's head and lost.
+  FORCE_BODY: true,
+  ADD_TAGS: ['iframe'],
+  ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'target', 'loading'],
+  // A form, or a button pointing at one, could post what the user types to another site.
+  FORBID_TAGS: ['form'],
+  FORBID_ATTR: ['action', 'formaction', 'formmethod', 'formtarget', 'formenctype', 'form', 'srcdoc'],
+};
+
+const HEAD_CONFIG: Config = {
+  FORCE_BODY: true,
+  ALLOWED_TAGS: ['style', 'meta', 'link'],
+  ALLOWED_ATTR: [
+    'name',
+    'content',
+    'property',
+    'charset',
+    'rel',
+    'href',
+    'media',
+    'type',
+    'crossorigin',
+    'integrity',
+  ],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
+
+let bodyPurifier: Purifier | null | undefined;
+let headPurifier: Purifier | null | undefined;
+
+/**
+ * The markup with everything that could run script or post elsewhere removed, ready for
+ * `innerHTML`. Anything but a text gives "".
+ */
+export function sanitize(markup: string): string {
+  if (typeof markup !== 'string') return '';
+  if (bodyPurifier === undefined) bodyPurifier = working(makeBodyPurifier());
+  // No working sanitiser (a DOM that cannot parse markup): show the markup as text, never raw.
+  if (!bodyPurifier) return escapeText(markup);
+  return bodyPurifier.sanitize(markup, BODY_CONFIG) as string;
+}
+
+/**
+ * The elements of head markup that are safe to append to the document's head: `<style>`,
+ * `<meta>` without `http-equiv` (nor a referrer policy), and `<link rel="stylesheet">` with an
+ * http(s) address. Anything but a text gives [].
+ */
+export function sanitizeHead(markup: string): Node[] {
+  if (typeof markup !== 'string') return [];
+  if (headPurifier === undefined) headPurifier = working(makeHeadPurifier());
+  if (!headPurifier) return [];
+  const fragment = headPurifier.sanitize(markup, { ...HEAD_CONFIG, RETURN_DOM_FRAGMENT: true });
+  return Array.from(fragment?.childNodes ?? []).filter((node) => node.nodeType === Node.ELEMENT_NODE);
+}
+
+function makeBodyPurifier(): Purifier {
+  const purifier = DOMPurify(window);
+  purifier.addHook('uponSanitizeElement', (node, event) => {
+    if (event.tagName === 'iframe' && !isForeignHttps((node as Element).getAttribute('src'))) {
+      node.parentNode?.removeChild(node);
+    }
+  });
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'IFRAME') {
+      node.setAttribute('sandbox', FRAME_SANDBOX);
+      const allow = (node.getAttribute('allow') ?? '')
+        .split(';')
+        .map((entry) => entry.trim())
+        .filter((entry) => FRAME_PERMISSIONS.has(entry.split(/\s+/)[0].toLowerCase()));
+      if (allow.length) node.setAttribute('allow', allow.join('; '));
+      else node.removeAttribute('allow');
+    }
+    // A page opened in a new window gets no handle back on the app.
+    if (node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
+  });
+  return purifier;
+}
+
+function makeHeadPurifier(): Purifier {
+  const purifier = DOMPurify(window);
+  purifier.addHook('uponSanitizeElement', (node, event) => {
+    const element = node as Element;
+    if (event.tagName === 'link') {
+      const rel = (element.getAttribute('rel') ?? '').toLowerCase().split(/\s+/);
+      if (!rel.includes('stylesheet') || !isHttp(element.getAttribute('href'))) {
+        node.parentNode?.removeChild(node);
+      }
+    } else if (event.tagName === 'meta') {
+      // http-equiv can refresh to another page or set a policy; a referrer policy could loosen the
+      // app's own.
+      const name = (element.getAttribute('name') ?? '').trim().toLowerCase();
+      if (element.hasAttribute('http-equiv') || name === 'referrer') node.parentNode?.removeChild(node);
+    }
+  });
+  return purifier;
+}
+
+// Markup that must go and markup that must stay: a sanitiser that gets these wrong (a DOM
+// implementation it cannot work in) is not used at all.
+function working(purifier: Purifier): Purifier | null {
+  try {
+    if (!purifier.isSupported) return null;
+    const probe = purifier.sanitize('<img src="x" onerror="x()"><script>x()</script><b>ok</b>', {
+      FORCE_BODY: true,
+    }) as string;
+    return probe === '<img src="x"><b>ok</b>' ? purifier : null;
+  } catch {
+    return null;
+  }
+}
+
+function resolve(address: string | null): URL | null {
+  if (!address) return null;
+  try {
+    return new URL(address.trim(), document.baseURI);
+  } catch {
+    return null;
+  }
+}
+
+// A frame of the app's own origin with scripts allowed could lift its own sandbox: only absolute
+// https addresses of other origins are embedded.
+function isForeignHttps(address: string | null): boolean {
+  if (!address || !/^\s*https:\/\//i.test(address)) return false;
+  const url = resolve(address);
+  return url !== null && url.origin !== window.location.origin;
+}
+
+function isHttp(address: string | null): boolean {
+  const protocol = resolve(address)?.protocol;
+  return protocol === 'https:' || protocol === 'http:';
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

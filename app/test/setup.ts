@@ -1,0 +1,8 @@
+// Unit-test set-up under happy-dom.
+//
+// The UI toolkit's animation module throws "Invalid state" on import unless these style properties
+// exist on the root element, so they are set before any test file imports it.
+const rootStyle = document.documentElement.style;
+rootStyle.setProperty('transition-duration', '0s');
+rootStyle.setProperty('transform', 'none');
+rootStyle.setProperty('animation-duration', '0s');
