@@ -6,3 +6,10 @@ const rootStyle = document.documentElement.style;
 rootStyle.setProperty('transition-duration', '0s');
 rootStyle.setProperty('transform', 'none');
 rootStyle.setProperty('animation-duration', '0s');
+
+// Imported only now, after the styles above; every module that registers with the toolkit then
+// registers with the recording stand-in.
+const { useToolkit } = await import('../shell/toolkit.ts');
+const { testToolkit } = await import('./fake-toolkit.ts');
+useToolkit(testToolkit);
+export {};

@@ -1,0 +1,98 @@
+// The template binder: an element's data-area template bound to named values and operations. The
+// values are made reactive, so a change made anywhere (a theme switch, a photo found) redraws what shows
+// it; redraws are batched per microtask.
+import { render, nothing, type TemplateResult } from 'lit-html';
+import { effect, markRaw, reactive, stop, type ReactiveEffectRunner } from '@vue/reactivity';
+import type { Operation, Rec } from '../shell/namespace.ts';
+
+/** What a data area's template may draw. */
+export type Drawn = TemplateResult | typeof nothing | string;
+
+/** A data area's template: the bound values and operations in, markup out. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AreaTemplate<C = any> = (context: C, methods: Record<string, Operation>) => Drawn;
+
+/** A live binding of one element. */
+export interface Binding {
+  readonly element: Element;
+  /** The bound values (reactive: changing a field redraws). */
+  readonly context: Rec;
+  /** The bound operations. */
+  readonly methods: Record<string, Operation>;
+  /** Replaces the value bound under a name. */
+  set(name: string, value: unknown): void;
+  /** Replaces the operation bound under a name. */
+  setMethod(name: string, operation: Operation): void;
+}
+
+const areaTemplates = new WeakMap<Element, AreaTemplate>();
+const bindings = new WeakMap<Element, Binding>();
+
+/** Gives an element the template its bindings draw. */
+export function defineArea(element: Element, template: AreaTemplate): void {
+  areaTemplates.set(element, template);
+}
+
+/** The binding of an element, if it is bound. */
+export function bindingOf(element: Element | null | undefined): Binding | undefined {
+  return element ? bindings.get(element) : undefined;
+}
+
+/**
+ * Binds the element to the values and operations and draws it. A bound element keeps its binding:
+ * each named value and operation is set into it instead.
+ */
+export function bind(element: Element, context: Rec, methods: Record<string, Operation> = {}): Binding {
+  const existing = bindings.get(element);
+  if (existing) {
+    for (const [name, value] of Object.entries(context)) existing.set(name, value);
+    for (const [name, operation] of Object.entries(methods)) existing.setMethod(name, operation);
+    return existing;
+  }
+
+  const values = reactive({ ...context }) as Rec;
+  const operations = reactive({ ...methods }) as Record<string, Operation>;
+  let runner: ReactiveEffectRunner | undefined;
+  let scheduled = false;
+
+  const draw = (): void => {
+    const template = areaTemplates.get(element);
+    render(template ? template(values, operations) : nothing, element as HTMLElement);
+  };
+
+  runner = effect(draw, {
+    scheduler: () => {
+      if (scheduled) return;
+      scheduled = true;
+      queueMicrotask(() => {
+        scheduled = false;
+        // An element that has left the document shows nothing any more: let its binding go.
+        if (!element.isConnected && runner) {
+          stop(runner);
+          runner = undefined;
+          return;
+        }
+        runner?.();
+      });
+    },
+  });
+
+  const binding: Binding = markRaw({
+    element,
+    context: values,
+    methods: operations,
+    set(name: string, value: unknown) {
+      values[name] = value;
+    },
+    setMethod(name: string, operation: Operation) {
+      operations[name] = markRaw(operation);
+    },
+  });
+  bindings.set(element, binding);
+  return binding;
+}
+
+/** Waits until pending redraws have run (for code that reads the DOM right after a change). */
+export function settled(): Promise<void> {
+  return new Promise((resolve) => queueMicrotask(() => queueMicrotask(resolve)));
+}

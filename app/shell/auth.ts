@@ -1,0 +1,148 @@
+// Sign-in, sign-out and the hand-off to the web back office.
+import { bind } from '../net/binder.ts';
+import { sanitize, sanitizeHead } from '../net/sanitize.ts';
+import { funcs, vor, type Envelope, type Rec, type UserRecord } from './namespace.ts';
+import { toolkit } from './toolkit.ts';
+import { leaveApp } from './location.ts';
+
+interface LoginOptions {
+  callback?: () => void;
+}
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function setButtonEnabled(id: string, enabled: boolean): void {
+  const button = document.getElementById(id);
+  if (button instanceof HTMLButtonElement) button.disabled = !enabled;
+}
+
+/** Inserts the markup a sign-in answer may carry: head markup into the head, body markup for the content area. */
+function insertServiceContent(content: unknown): void {
+  if (!isRecord(content)) return;
+  if (typeof content.head_cnt === 'string' && content.head_cnt !== '') {
+    document.head.append(...sanitizeHead(content.head_cnt));
+  }
+  if (typeof content.html_cnt === 'string' && content.html_cnt !== '') {
+    const area = document.getElementById('content');
+    if (area) {
+      const template = document.createElement('template');
+      template.innerHTML = sanitize(content.html_cnt);
+      area.replaceWith(template.content);
+    }
+  }
+}
+
+function signInRefused(dataset: Rec | null): void {
+  setButtonEnabled('login-button', true);
+  if (dataset && dataset.error === true) {
+    const message = typeof dataset.message === 'string' && dataset.message !== '' ? dataset.message : null;
+    funcs().alert(message ?? 'Error communication with server');
+  } else {
+    toolkit().alert('Cannot sign in.');
+  }
+  if (vor().State.auto_login) vor().Pages.login.load();
+}
+
+/** Signs in with the user name and password; on success stores the records and runs the callback. */
+export function login(username: string, password: string, callback?: () => void): void {
+  if (!username || !password) {
+    toolkit().alert('Please enter your Username and Password.');
+    return;
+  }
+  setButtonEnabled('login-button', false);
+  const { Session, Config } = vor();
+  const datePattern = Session.Device.datePattern;
+  funcs().send_data<LoginOptions>(
+    Config.Global.mobileAppUrlMain + 'login?',
+    {
+      username,
+      password,
+      token: Session.Device.token ?? '',
+      datePattern: datePattern ? JSON.stringify(datePattern) : '',
+    },
+    (answer: Envelope<Rec, LoginOptions>) => {
+      const dataset = answer.dataset;
+      if (dataset.success !== true || !isRecord(dataset.user)) {
+        signInRefused(dataset);
+        return;
+      }
+      Session.User = dataset.user as UserRecord;
+      void Session.saveUser();
+      Session.UserSettings = isRecord(dataset.user_settings) ? dataset.user_settings : null;
+      Session.setItem('userSettings', JSON.stringify(dataset.user_settings ?? null));
+      Session.Config = isRecord(dataset.config) ? dataset.config : null;
+      Session.setItem('config', JSON.stringify(dataset.config ?? null));
+      if ('srv_cnt' in dataset) insertServiceContent(dataset.srv_cnt);
+      answer.localParams?.callback?.();
+    },
+    () => {
+      setButtonEnabled('login-button', true);
+      toolkit().alert('Cannot sign in.');
+      if (vor().State.auto_login) vor().Pages.login.load();
+    },
+    { callback },
+  );
+}
+
+/** The sign-in button: a sign-in the user started, with the typed texts trimmed. */
+export function signInFromForm(): void {
+  const field = (id: string) => {
+    const input = document.getElementById(id);
+    return input instanceof HTMLInputElement ? input.value.trim() : '';
+  };
+  vor().State.auto_login = false;
+  funcs().login(field('username'), field('password'), () => vor().Pages.home.load());
+}
+
+/** Signs out: tells the service, then keeps the user record with `logged` false. */
+export function logout(): void {
+  setButtonEnabled('logout-button', false);
+  const { Session, Config } = vor();
+  const refused = () => {
+    setButtonEnabled('logout-button', true);
+    toolkit().alert('Cannot logout.');
+  };
+  funcs().send_data_logged(
+    Config.Global.mobileAppUrlMain + 'logout?',
+    { token: Session.Device.token },
+    (answer) => {
+      if (answer.dataset.success !== true) {
+        refused();
+        return;
+      }
+      Session.User.logged = false;
+      void Session.saveUser();
+      vor().Pages.login.load();
+    },
+    refused,
+  );
+}
+
+/** The sign-in screen's loader: binds its data area, where it has one, to the build settings. */
+export function get_login(): void {
+  const area = document.getElementById('data-el');
+  if (area) bind(area, { localConfig: vor().Config });
+}
+
+/** The address of the web back office, signed in with the stored credentials. */
+export function backOfficeAddress(): string {
+  const { Session, Config } = vor();
+  return (
+    Config.Global.responderUrl +
+    'account/login?username=' +
+    encodeURIComponent(String(Session.User.username)) +
+    '&password=' +
+    encodeURIComponent(String(Session.User.password))
+  );
+}
+
+/** The hand-off: the web back office takes the place of the app. */
+export function full_backoffice(): void {
+  if (vor().Session.User.logged !== true) {
+    vor().Pages.login.load();
+    return;
+  }
+  leaveApp(backOfficeAddress());
+}

@@ -1,0 +1,26 @@
+// One click handler for the links that the fixed page markup carries as data attributes: back links
+// (data-page), help links (data-help), dialog close buttons (data-hide-dialog) and menu openers.
+import { funcs, vor } from './namespace.ts';
+
+function onClick(event: Event): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const link = target?.closest('[data-page],[data-help],[data-hide-dialog],[data-open-menu]');
+  if (!(link instanceof HTMLElement)) return;
+  event.preventDefault();
+  const { page, help, hideDialog, loadWait, dataEl } = link.dataset;
+  if (page !== undefined) {
+    vor().Pages[page]?.load();
+  } else if (help !== undefined) {
+    vor().Pages.video_popup.load(help);
+  } else if (hideDialog !== undefined) {
+    funcs().hideDialog(hideDialog, { load_wait_el: loadWait, data_els: dataEl ? [dataEl] : [] });
+  } else {
+    funcs().openMenu();
+  }
+}
+
+/** Listens for taps on the shell document's declarative links (once). */
+export function installNavigation(root: Document = document): void {
+  root.removeEventListener('click', onClick);
+  root.addEventListener('click', onClick);
+}

@@ -1,0 +1,188 @@
+// Navigation: the page registry, placing pages, dialogs, the single alert and the side-menu opener.
+import { defineArea } from '../net/binder.ts';
+import { platform } from '../platform/index.ts';
+import { dialogs, pageTemplate } from '../templates/index.ts';
+import { full_backoffice } from './auth.ts';
+import { funcs, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
+import { toolkit } from './toolkit.ts';
+
+const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
+const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = 'none');
+
+function defineAreas(root: ParentNode, areas: Record<string, Parameters<typeof defineArea>[1]> | undefined): void {
+  for (const [id, template] of Object.entries(areas ?? {})) {
+    const element = root.querySelector(`[id="${id}"]`);
+    if (element) defineArea(element, template);
+  }
+}
+
+/** Places the template at the path in the content area, then runs the loader. */
+export function load(templatePath: string, loader?: () => void): void {
+  toolkit().closeMenu();
+  const template = pageTemplate(templatePath);
+  const page = document.createElement('ons-page');
+  page.innerHTML = template.markup();
+  defineAreas(page, template.areas);
+  const content = document.getElementById('content');
+  if (!content) return;
+  void toolkit()
+    .placePage(content, page)
+    .then(() => {
+      template.placed?.(page);
+      const vars = vor().Vars;
+      if (vars.splash_screen_is_open) {
+        vars.splash_screen_is_open = false;
+        platform().device.hideSplash();
+      }
+      loader?.();
+    });
+}
+
+/** `load` for signed-in users; anyone else gets the sign-in screen and the request is dropped. */
+export function load4user(templatePath: string, loader?: () => void): void {
+  if (vor().Session.User.logged === true) funcs().load(templatePath, loader);
+  else vor().Pages.login.load();
+}
+
+/** Shows a dialog, creating it from its template on first use; the callback runs once it is shown. */
+export function showDialog(key: string, callback?: () => void): void {
+  let dialog = document.getElementById(key);
+  if (!dialog) {
+    const template = dialogs[key];
+    if (!template) return;
+    dialog = toolkit().createDialog(template.markup());
+    defineAreas(dialog, template.areas);
+  }
+  void toolkit()
+    .showDialog(dialog)
+    .then(() => callback?.());
+}
+
+/** Resets a dialog (indicator shown, data hidden) and hides it; a dialog never opened is left alone. */
+export function hideDialog(key: string, options: HideDialogOptions = {}): void {
+  const dialog = document.getElementById(key);
+  if (!dialog) return;
+  if (options.load_wait_el) showElement(document.getElementById(options.load_wait_el));
+  for (const id of options.data_els ?? []) hideElement(document.getElementById(id));
+  void toolkit().hideDialog(dialog);
+}
+
+/** The single alert: a message raised while one is open is dropped. */
+export function alert(message: string): void {
+  const vars = vor().Vars;
+  if (vars.alert_is_open) return;
+  vars.alert_is_open = true;
+  toolkit().alert(message, () => {
+    vars.alert_is_open = false;
+  });
+}
+
+/** Opens the side menu. */
+export function openMenu(): void {
+  toolkit().openMenu();
+}
+
+/** A random fraction in [0, 1), times the number when one is given. */
+export function rnd(n?: unknown): number {
+  const fraction = Math.random();
+  return typeof n === 'number' && !Number.isNaN(n) ? fraction * n : fraction;
+}
+
+/** The prospects-activity loader: step 0 starts over, -1 and 1 page back and forth by 10. */
+export function get_activity(step: number): void {
+  const state = vor().State;
+  if (step === 0) state.prospectsActivity = { start: 0, limit: 10, total: 0 };
+  else if (state.prospectsActivity && step === -1) state.prospectsActivity.start -= 10;
+  else if (state.prospectsActivity && step === 1) state.prospectsActivity.start += 10;
+  const paging = state.prospectsActivity ?? { start: 0, limit: 10, total: 0 };
+  funcs().get_data_logged(
+    vor().Config.Global.mobileAppUrlMain + 'get_activity?start=' + paging.start + '&limit=' + paging.limit,
+  );
+}
+
+/** The prospects-manager loader: always the first 30. */
+export function get_subscribers(): void {
+  funcs().get_data_logged(vor().Config.Global.mobileAppUrlMain + 'get_subscribers?start=0&limit=30');
+}
+
+/** The message-stats loader. */
+export function get_text_invite_stats(): void {
+  funcs().get_data_logged(vor().Config.Global.mobileAppUrlMain + 'text_invite_stats?');
+}
+
+/** Calls the named loader of `Funcs` with the arguments `load` was given, if that loader exists yet. */
+function runLoader(name: string, args: unknown[]): () => void {
+  return () => {
+    const loader = vor().Funcs[name];
+    if (typeof loader === 'function') loader(...args);
+  };
+}
+
+const signedIn = (path: string, loader?: string) => (...args: unknown[]) =>
+  funcs().load4user(path, loader ? runLoader(loader, args) : undefined);
+
+const dialog = (key: string, loader: string) => (...args: unknown[]) =>
+  funcs().showDialog(key, runLoader(loader, args));
+
+/** The page registry, built once by the app stage. */
+export function buildPages(): Pages {
+  const entry = (url: string, open: PageEntry['load']): PageEntry => ({ url, load: open });
+  const screen = (key: string, loader: string) => entry(key, signedIn(key, loader));
+  return {
+    home: { ...screen('home', 'get_home'), is_inited: false },
+    login: entry('login', () => funcs().load('login', () => funcs().get_login())),
+    logout: entry('logout', signedIn('logout')),
+    dashboard: screen('dashboard', 'get_dashboard'),
+    leads_name: screen('leads_name', 'get_leads_name'),
+    lead_scores: screen('lead_scores', 'get_lead_scores'),
+    lead_pagevisits: screen('lead_pagevisits', 'get_lead_pagevisits'),
+    lead_pagetime: screen('lead_pagetime', 'get_lead_pagetime'),
+    leads_toppages: screen('leads_toppages', 'get_leads_toppages'),
+    prospectsActivity: entry('prospects/activity', signedIn('prospects/activity', 'get_activity')),
+    prospectsManager: entry('prospects/manager', signedIn('prospects/manager', 'get_subscribers')),
+    prospect: screen('prospect', 'get_subscriber'),
+    app_dashboard: screen('app_dashboard', 'get_app_dashboard'),
+    app_leads: screen('app_leads', 'get_app_leads'),
+    app_lead_stats: screen('app_lead_stats', 'get_app_lead_stats'),
+    app_lead_statsbyname: screen('app_lead_statsbyname', 'get_app_lead_statsbyname'),
+    app_leads_topclicks: screen('app_leads_topclicks', 'get_app_leads_topclicks'),
+    app_leads_topsends: screen('app_leads_topsends', 'get_app_leads_topsends'),
+    app_toppages: screen('app_toppages', 'get_app_toppages'),
+    app_prospect: screen('app_prospect', 'get_app_prospect'),
+    text_invite: entry('text_invite', (...args: unknown[]) =>
+      funcs().load4user('text_invite', () => {
+        runLoader('get_text_invite', args)();
+        runLoader('checkShareApps', [])();
+      }),
+    ),
+    text_link: entry('text_link', (...args: unknown[]) =>
+      funcs().load4user('text_link', () => {
+        runLoader('get_text_link', args)();
+        runLoader('checkShareApps', [])();
+      }),
+    ),
+    text_invite_stats: screen('text_invite_stats', 'get_text_invite_stats'),
+    daily_action: screen('daily_action', 'get_daily_action'),
+    daily_action_7days: screen('daily_action_7days', 'get_daily_action_7days'),
+    daily_action_30days: screen('daily_action_30days', 'get_daily_action_30days'),
+    daily_action_5clicks: screen('daily_action_5clicks', 'get_daily_action_5clicks'),
+    daily_action_5leads: screen('daily_action_5leads', 'get_daily_action_5leads'),
+    daily_action_5revisits: screen('daily_action_5revisits', 'get_daily_action_5revisits'),
+    lead_raceto100: screen('lead_raceto100', 'get_lead_raceto100'),
+    training_list: entry('training_list', () => funcs().load4user('training_list', runLoader('get_training', []))),
+    training: screen('training', 'get_training'),
+    app_training_list: entry('app_training_list', () =>
+      funcs().load4user('app_training_list', runLoader('get_app_training', [])),
+    ),
+    app_training: screen('app_training', 'get_app_training'),
+    news_list: entry('news_list', () => funcs().load4user('news_list', runLoader('get_news', []))),
+    news: screen('news', 'get_news'),
+    notifications: screen('notifications', 'get_notifications'),
+    settings: screen('settings', 'get_settings'),
+    video_popup: entry('video_popup', dialog('video_popup', 'get_video_popup')),
+    msg_preview_popup: entry('msg_preview_popup', (id: unknown, elementId: unknown = 'msg-preview-el') =>
+      funcs().showDialog('msg_preview_popup', runLoader('get_message', [id, elementId])),
+    ),
+    full_backoffice: entry(vor().Config.Global.responderUrl, full_backoffice),
+  };
+}

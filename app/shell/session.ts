@@ -1,0 +1,112 @@
+// The session store: the records the app keeps on the phone, persisted as texts under fixed keys. The
+// password never goes into the key-value store: it lives in the protected credential store.
+import { reactive, toRaw } from '@vue/reactivity';
+import { platform } from '../platform/index.ts';
+import type { AppSettingsRecord, DeviceRecord, Rec, SessionStore, UserRecord } from './namespace.ts';
+
+/** The user record before anything is restored. */
+export function defaultUser(): UserRecord {
+  return { id: null, username: null, password: null, logged: false };
+}
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses a stored JSON text; a text that is not valid JSON reads as nothing stored. */
+export function parseStored(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a stored record; anything but a JSON record reads as none. */
+export function readRecord(key: string): Rec | null {
+  const value = parseStored(platform().storage.getItem(key));
+  return isRecord(value) ? value : null;
+}
+
+/** A new session store over the platform's key-value and credential stores. */
+export function createSession(): SessionStore {
+  const store = () => platform().storage;
+  const credentials = () => platform().credentials;
+
+  // platform and token are read from the store at every access, so nothing stale is held in memory.
+  const device: DeviceRecord = {
+    get platform() {
+      return store().getItem('platform');
+    },
+    set platform(value: string | null) {
+      store().setItem('platform', String(value));
+    },
+    get token() {
+      return store().getItem('token');
+    },
+    set token(value: string | null) {
+      store().setItem('token', String(value));
+    },
+    datePattern: undefined,
+  };
+
+  let user: UserRecord = reactive(defaultUser());
+  let userSettings: Rec | null = null;
+  let config: Rec | null = null;
+  let appSettings: AppSettingsRecord = reactive({});
+
+  const session: SessionStore = {
+    getItem: (key) => store().getItem(key),
+    setItem: (key, value) => store().setItem(key, value),
+    removeItem: (key) => store().removeItem(key),
+    Device: device,
+    get User() {
+      return user;
+    },
+    set User(value: UserRecord) {
+      user = reactive(isRecord(value) ? value : defaultUser()) as UserRecord;
+    },
+    get UserSettings() {
+      return userSettings;
+    },
+    set UserSettings(value: Rec | null) {
+      userSettings = isRecord(value) ? reactive(value) : null;
+    },
+    get Config() {
+      return config;
+    },
+    set Config(value: Rec | null) {
+      config = isRecord(value) ? reactive(value) : null;
+    },
+    get AppSettings() {
+      return appSettings;
+    },
+    set AppSettings(value: AppSettingsRecord) {
+      appSettings = reactive(isRecord(value) ? value : {});
+    },
+    Notifications: [],
+
+    async saveUser() {
+      const { password, ...rest } = toRaw(user);
+      store().setItem('user', JSON.stringify(rest));
+      if (typeof password === 'string' && password !== '') await credentials().setPassword(password);
+    },
+
+    async readUser() {
+      const stored = parseStored(store().getItem('user'));
+      if (!isRecord(stored)) return false;
+      if ('password' in stored) {
+        // A record stored before the password moved to the credential store: move it now.
+        const { password, ...rest } = stored;
+        if (typeof password === 'string' && password !== '') await credentials().setPassword(password);
+        store().setItem('user', JSON.stringify(rest));
+      } else {
+        stored.password = await credentials().getPassword();
+      }
+      session.User = stored as UserRecord;
+      return true;
+    },
+  };
+  return session;
+}

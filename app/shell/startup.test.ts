@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { flush, signInAnswer, startApp, textOf } from '../test/harness.ts';
+
+describe('first start', () => {
+  it('stores the light theme, applies it and shows the sign-in screen', async () => {
+    const { phone, kit } = await startApp();
+    expect(phone.storage.getItem('platform')).toBe('browser');
+    expect(JSON.parse(phone.storage.getItem('appSettings')!)).toEqual({ htmlTheme: 1 });
+    expect([...document.querySelectorAll('link[id^="theme_css_"]')].map((l) => l.id)).toEqual([
+      'theme_css_1',
+      'theme_css_2',
+      'theme_css_3',
+    ]);
+    expect(document.getElementById('login-button')).not.toBeNull();
+    expect(phone.device.splashHidden).toBe(1);
+    expect(kit.alerts).toEqual([]);
+    expect(phone.http.requests).toHaveLength(0);
+    expect(kit.statusBarFillDisabled).toBe(true);
+    expect(phone.storage.getItem('token')).toBe('browser_token');
+  });
+});
+
+describe('stored settings', () => {
+  it('applies a stored dark theme before the device is ready', async () => {
+    await startApp({ storage: { appSettings: JSON.stringify({ htmlTheme: 2 }) }, holdDevice: true });
+    expect([...document.querySelectorAll('link[id^="theme_css_"]')].map((l) => l.id)).toEqual([
+      'theme_css_1',
+      'theme_css_2',
+    ]);
+  });
+
+  it.each([
+    ['lacks htmlTheme', JSON.stringify({ other: 'kept' }), { other: 'kept', htmlTheme: 1 }],
+    ['is not JSON', '{oops', { htmlTheme: 1 }],
+  ])('adds the light theme to appSettings that %s', async (_case, stored, expected) => {
+    const { phone } = await startApp({ storage: { appSettings: stored } });
+    expect(JSON.parse(phone.storage.getItem('appSettings')!)).toEqual(expected);
+  });
+});
+
+describe('session restore', () => {
+  it('keeps a signed-out user record and shows the sign-in screen', async () => {
+    const { VOR, phone } = await startApp({
+      storage: { user: JSON.stringify({ id: 7, username: 'ann', logged: false }) },
+    });
+    expect(VOR.Session.User.username).toBe('ann');
+    expect(document.getElementById('login-button')).not.toBeNull();
+    expect(phone.http.requests).toHaveLength(0);
+  });
+
+  it('signs a signed-in user in again with the stored credentials and the browser token', async () => {
+    const { phone, VOR } = await startApp({
+      storage: { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) },
+      password: 'p&ss',
+      http: signInAnswer('ann', 'p&ss'),
+    });
+    expect(phone.http.requests).toHaveLength(1);
+    const request = phone.http.last;
+    expect(request.url).toMatch(/login\?&json=1&m_app=1&platform=browser&appBuild=4006$/);
+    expect(request.fields.map(([k]) => k)).toEqual(['username', 'password', 'token', 'datePattern']);
+    expect(request.params.get('password')).toBe('p&ss');
+    expect(request.params.get('token')).toBe('browser_token');
+    expect(VOR.State.auto_login).toBe(true);
+    await flush();
+    expect(textOf('content')).toContain('Home');
+    expect(VOR.Session.UserSettings).toEqual({ reminders: 1 });
+  });
+
+  it('starts the sign-in with no user settings or config when none were stored', async () => {
+    const { VOR, phone } = await startApp({
+      storage: { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) },
+      password: 'pw',
+      http: { total: 0, dataset: { success: false } },
+    });
+    expect(phone.http.requests).toHaveLength(1);
+    expect(VOR.Session.UserSettings).toBeNull();
+    expect(VOR.Session.Config).toBeNull();
+  });
+});
+
+describe('side menu', () => {
+  it.each([
+    ['browser', 13],
+    ['android', 13],
+    ['ios', 12],
+  ] as const)('on %s has %i entries', async (platform, count) => {
+    await startApp({ platform });
+    const entries = document.querySelectorAll('#menu-list [data-menu-entry]');
+    expect(entries).toHaveLength(count);
+    expect(!!document.querySelector('[data-menu-entry="full_backoffice"]')).toBe(platform !== 'ios');
+  });
+});

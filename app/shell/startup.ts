@@ -1,0 +1,76 @@
+// The start-up object: platform detection, the app settings and theme, the wait for the device, then
+// the session restore and the automatic sign-in.
+import { bind, defineArea } from '../net/binder.ts';
+import { platform } from '../platform/index.ts';
+import { menuArea } from '../templates/menu.ts';
+import { funcs, HtmlThemes, Platforms, vor, type MainAppObject, type PlatformValue } from './namespace.ts';
+import { readRecord } from './session.ts';
+import { toolkit } from './toolkit.ts';
+
+/** The platform, by the toolkit's tests: any desktop browser first, then iOS, then Android. */
+export function detectPlatform(): PlatformValue {
+  const tests = toolkit().platform;
+  if (tests.isFirefox() || tests.isChrome() || tests.isIE() || tests.isEdge()) return Platforms.Browser;
+  if (tests.isIOS()) return Platforms.iOS;
+  if (tests.isAndroid()) return Platforms.Android;
+  return Platforms.Other;
+}
+
+/** Restores the stored user; a signed-in one is signed in again, anyone else gets the sign-in screen. */
+async function restoreSession(): Promise<void> {
+  const { Session, State, Pages } = vor();
+  const found = await Session.readUser();
+  if (!found || Session.User.logged !== true) {
+    Pages.login.load();
+    return;
+  }
+  Session.UserSettings = readRecord('userSettings');
+  Session.Config = readRecord('config');
+  const { username, password } = Session.User;
+  // Without stored credentials (a lost credential store) there is nothing to sign in with.
+  if (!username || !password) {
+    Pages.login.load();
+    return;
+  }
+  State.auto_login = true;
+  funcs().login(username, password, () => vor().Pages.home.load());
+}
+
+export const MainApp: MainAppObject = {
+  initialize() {
+    const { Session } = vor();
+    Session.Device.platform = detectPlatform();
+
+    Session.AppSettings = readRecord('appSettings') ?? {};
+    if (!Object.hasOwn(Session.AppSettings, 'htmlTheme')) {
+      Session.AppSettings.htmlTheme = HtmlThemes.HTML_THEME_WHITE;
+      Session.setItem('appSettings', JSON.stringify(Session.AppSettings));
+    }
+    funcs().set_htmlTheme(Session.AppSettings.htmlTheme);
+
+    platform().device.onReady(() => window.MainApp.onDeviceReady());
+  },
+
+  onDeviceReady() {
+    const { Session } = vor();
+    if (Session.Device.platform === Platforms.Browser) {
+      Session.Device.token = 'browser_token';
+    } else {
+      // Push registration joins here once the phone shell provides the push service.
+      const register = vor().Funcs.push_register;
+      if (typeof register === 'function') register();
+    }
+    platform().locale.getDatePattern((pattern) => {
+      vor().Session.Device.datePattern = pattern;
+    });
+    void restoreSession();
+  },
+};
+
+/** Binds the side menu to the app settings and the constants. */
+export function bindMenu(): void {
+  const list = document.getElementById('menu-list');
+  if (!list) return;
+  defineArea(list, menuArea);
+  bind(list, { app_settings: vor().Session.AppSettings, consts: vor().Consts });
+}

@@ -1,0 +1,33 @@
+// The display theme: a set of style sheets added at the end of the head, swapped as a whole.
+import standardComponents from 'onsenui/css/old-onsen-css-components.css?url';
+import components2020 from 'onsenui/css/onsen-css-components.css?url';
+import darkComponents from 'onsenui/css/dark-onsen-css-components.css?url';
+import lightTheme from '../themes/style-home-v4-white-blue.css?url';
+import darkTheme from '../themes/style-home-v4-dark-teal.css?url';
+import { HtmlThemes, vor } from './namespace.ts';
+
+const SHEET_IDS = ['theme_css_1', 'theme_css_2', 'theme_css_3'];
+
+/** The style sheets of each theme, in the order they are added. */
+export const themeSheets: Record<number, string[]> = {
+  [HtmlThemes.HTML_THEME_WHITE]: [standardComponents, components2020, lightTheme],
+  [HtmlThemes.HTML_THEME_BLACK]: [darkComponents, darkTheme],
+};
+
+/** Makes the theme the current one and stores it; an unknown value leaves only the base styles. */
+export function set_htmlTheme(theme: unknown): void {
+  const { Session } = vor();
+  Session.AppSettings.htmlTheme = theme;
+  Session.setItem('appSettings', JSON.stringify(Session.AppSettings));
+
+  for (const id of SHEET_IDS) document.getElementById(id)?.remove();
+  const sheets = typeof theme === 'number' ? (themeSheets[theme] ?? []) : [];
+  sheets.forEach((href, i) => {
+    const link = document.createElement('link');
+    link.id = SHEET_IDS[i];
+    link.rel = 'stylesheet';
+    link.href = href;
+    document.head.appendChild(link);
+  });
+  document.documentElement.dataset.theme = theme === HtmlThemes.HTML_THEME_BLACK ? 'dark' : 'light';
+}

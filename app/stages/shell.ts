@@ -1,0 +1,19 @@
+// Shell stage, registered last: the theme operation, the start-up, the side menu.
+import { toolkit } from '../shell/toolkit.ts';
+import type { Funcs } from '../shell/namespace.ts';
+import { set_htmlTheme } from '../shell/theme.ts';
+import { bindMenu } from '../shell/startup.ts';
+import { installNavigation } from '../shell/navigation.ts';
+
+/** Runs the shell stage. */
+export function shellStage(): void {
+  const VOR = window.VOR;
+  VOR.Funcs = VOR.applyIf<Funcs>(VOR.Funcs, { set_htmlTheme });
+  installNavigation();
+  window.MainApp.initialize();
+  bindMenu();
+}
+
+// Before any stage runs: the app pads the status bar itself.
+toolkit().disableAutoStatusBarFill();
+toolkit().ready(shellStage);

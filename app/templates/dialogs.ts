@@ -1,0 +1,34 @@
+// The dialog templates: each holds one dialog whose id is its key.
+import { dialogFrame } from './frame.ts';
+import type { DialogTemplate } from './types.ts';
+
+export const dialogs: Record<string, DialogTemplate> = {
+  video_popup: {
+    markup: () =>
+      dialogFrame({
+        key: 'video_popup',
+        indicatorId: 'load-video-popup-el',
+        dataId: 'video-popup-el',
+        button: 'Close Video',
+        loadingText: 'Loading.....',
+      }).text,
+  },
+  msg_preview_popup: {
+    markup: () =>
+      dialogFrame({
+        key: 'msg_preview_popup',
+        indicatorId: 'load-msg-wait-el',
+        dataId: 'msg-preview-el',
+        button: 'Close',
+      }).text,
+  },
+  notification_popup: {
+    markup: () =>
+      dialogFrame({
+        key: 'notification_popup',
+        indicatorId: 'load-notification-popup-el',
+        dataId: 'notification-popup-el',
+        button: 'OK',
+      }).text,
+  },
+};

@@ -1,0 +1,18 @@
+// The sign-out screen: the back link and one button.
+import { funcs } from '../shell/namespace.ts';
+import { html } from './markup.ts';
+import { topNav } from './frame.ts';
+import type { PageTemplate } from './types.ts';
+
+export const logout: PageTemplate = {
+  markup: () =>
+    html`<div class="screen">
+      ${topNav(['Back to Home', 'home'])}
+      <div class="text-center padt20">
+        <button id="logout-button" type="button" class="button button--large themebtn">Click to log out</button>
+      </div>
+    </div>`.text,
+  placed(page) {
+    page.querySelector('#logout-button')?.addEventListener('click', () => funcs().logout());
+  },
+};

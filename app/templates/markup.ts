@@ -1,0 +1,26 @@
+// Fixed markup is written as text; everything interpolated into it is escaped unless marked as markup.
+import { escapeHtml } from '../shell/toolkit.ts';
+
+/** Markup that is already safe to insert. */
+export class Markup {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+/** Builds markup; interpolated texts are escaped, interpolated `Markup` (and lists of it) kept. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+  let out = strings[0];
+  values.forEach((value, i) => {
+    out += render(value) + strings[i + 1];
+  });
+  return new Markup(out);
+}
+
+function render(value: unknown): string {
+  if (value instanceof Markup) return value.text;
+  if (Array.isArray(value)) return value.map(render).join('');
+  if (value === null || value === undefined || value === false) return '';
+  return escapeHtml(String(value));
+}

@@ -1,0 +1,91 @@
+// A recording stand-in for the UI toolkit: alerts are listed and dismissed by the test, pages are placed
+// at once, dialogs are plain elements, and the ready handlers wait for `fireReady`.
+import type { PlatformTests, Toolkit } from '../shell/toolkit.ts';
+
+export type PlatformName = 'browser' | 'ios' | 'android' | 'other';
+
+export class FakeToolkit implements Toolkit {
+  readonly handlers: Array<() => void> = [];
+  /** Every alert shown, oldest first. */
+  alerts: string[] = [];
+  private dismissers: Array<(() => void) | undefined> = [];
+  menuOpens = 0;
+  menuCloses = 0;
+  statusBarFillDisabled = false;
+  platformName: PlatformName = 'browser';
+
+  readonly platform: PlatformTests = {
+    isFirefox: () => false,
+    isChrome: () => this.platformName === 'browser',
+    isIE: () => false,
+    isEdge: () => false,
+    isIOS: () => this.platformName === 'ios',
+    isAndroid: () => this.platformName === 'android',
+  };
+
+  /** Forgets what was recorded (the registered ready handlers stay: they belong to the loaded modules). */
+  reset(platformName: PlatformName = 'browser'): void {
+    this.alerts = [];
+    this.dismissers = [];
+    this.menuOpens = 0;
+    this.menuCloses = 0;
+    this.platformName = platformName;
+  }
+
+  ready(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  /** Runs the registered handlers in their order, as the toolkit does when it is ready. */
+  fireReady(): void {
+    for (const handler of this.handlers) handler();
+  }
+
+  disableAutoStatusBarFill(): void {
+    this.statusBarFillDisabled = true;
+  }
+
+  alert(message: string, onDismiss?: () => void): void {
+    this.alerts.push(message);
+    this.dismissers.push(onDismiss);
+  }
+
+  /** The user taps the oldest open alert away. */
+  dismissAlert(): void {
+    this.dismissers.shift()?.();
+  }
+
+  openMenu(): void {
+    this.menuOpens += 1;
+  }
+
+  closeMenu(): void {
+    this.menuCloses += 1;
+  }
+
+  placePage(container: HTMLElement, page: HTMLElement): Promise<HTMLElement> {
+    container.replaceChildren(page);
+    return Promise.resolve(page);
+  }
+
+  createDialog(markup: string): HTMLElement {
+    const template = document.createElement('template');
+    template.innerHTML = markup.trim();
+    const dialog = template.content.firstElementChild as HTMLElement;
+    document.body.append(dialog);
+    return dialog;
+  }
+
+  showDialog(dialog: HTMLElement): Promise<void> {
+    dialog.dataset.shown = 'true';
+    return Promise.resolve();
+  }
+
+  hideDialog(dialog: HTMLElement): Promise<void> {
+    dialog.dataset.shown = 'false';
+    return Promise.resolve();
+  }
+}
+
+/** The one stand-in every unit test file uses (put in place by the set-up file). */
+export const testToolkit = new FakeToolkit();
