@@ -1,0 +1,159 @@
+import type { CredentialStore } from './definitions.ts';
+
+/** The IndexedDB database that holds the encryption key and the encrypted password. */
+export const CREDENTIALS_DATABASE = 'pellavo-credentials';
+/** Its one object store; records are keyed by `id`. */
+export const CREDENTIALS_STORE = 'secrets';
+/** Ids of the two records: the AES-GCM key and the sealed password. */
+export const KEY_RECORD = 'key';
+export const PASSWORD_RECORD = 'password';
+
+/** The record that holds the password: AES-GCM ciphertext (tag included) and its IV. */
+export interface SealedRecord {
+  id: typeof PASSWORD_RECORD;
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+interface KeyRecord {
+  id: typeof KEY_RECORD;
+  key: CryptoKey;
+}
+
+// Binds the ciphertext to its purpose: a blob copied from elsewhere does not decrypt as the password.
+const ASSOCIATED_DATA = new TextEncoder().encode('pellavo:password:v1');
+
+/**
+ * The credential store of browser mode. The password is encrypted with AES-GCM under a
+ * non-extractable key; key and ciphertext live in IndexedDB, so the page's scripts can use the key
+ * but never read it out, and nothing holds the password as plain text at rest.
+ */
+export class WebCredentialStore implements CredentialStore {
+  private readonly databaseName: string;
+  private database: Promise<IDBDatabase> | null = null;
+  // Writes go one after another, so a read never meets half of two racing replacements.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** `databaseName` is for tests that want a database of their own. */
+  constructor(options: { databaseName?: string } = {}) {
+    this.databaseName = options.databaseName ?? CREDENTIALS_DATABASE;
+  }
+
+  /** Encrypts the password under the stored key (made on first use) with a fresh IV, replacing the old one. */
+  setPassword(password: string): Promise<void> {
+    const run = this.queue.then(() => this.write(String(password)));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The decrypted password; null when none is stored, the key is gone or anything fails. */
+  getPassword(): Promise<string | null> {
+    const run = this.queue.then(() => this.read());
+    this.queue = run;
+    return run;
+  }
+
+  private async write(password: string): Promise<void> {
+    try {
+      const db = await this.open();
+      const held = await readRecords(db);
+      const key = held.key ?? (await generateKey());
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: ASSOCIATED_DATA },
+        key,
+        new TextEncoder().encode(password),
+      );
+      // Key and ciphertext go in one transaction, so the pair stays matched even when another tab
+      // replaced the key meanwhile.
+      await writeRecords(db, [
+        { id: KEY_RECORD, key } satisfies KeyRecord,
+        { id: PASSWORD_RECORD, iv, data } satisfies SealedRecord,
+      ]);
+    } catch {
+      // Never pass on the browser's error: keep the failure free of anything the caller handed in.
+      throw new Error('The credential store could not save the password.');
+    }
+  }
+
+  private async read(): Promise<string | null> {
+    try {
+      const db = await this.open();
+      const { key, sealed } = await readRecords(db);
+      if (!key || !sealed) return null;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: ASSOCIATED_DATA },
+        key,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.database) {
+      this.database = openDatabase(this.databaseName);
+      // A failed open is retried on the next call rather than remembered.
+      this.database.catch(() => (this.database = null));
+    }
+    return this.database;
+  }
+}
+
+function generateKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(CREDENTIALS_STORE)) {
+        request.result.createObjectStore(CREDENTIALS_STORE, { keyPath: 'id' });
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another tab upgrading the database: step aside instead of blocking it.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error('blocked'));
+  });
+}
+
+function readRecords(db: IDBDatabase): Promise<{ key?: CryptoKey; sealed?: SealedRecord }> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(CREDENTIALS_STORE, 'readonly');
+    const store = tx.objectStore(CREDENTIALS_STORE);
+    const keyRequest = store.get(KEY_RECORD);
+    const sealedRequest = store.get(PASSWORD_RECORD);
+    tx.oncomplete = () => {
+      const keyRecord = keyRequest.result as KeyRecord | undefined;
+      const sealed = sealedRequest.result as SealedRecord | undefined;
+      resolve({
+        key: keyRecord?.key instanceof CryptoKey ? keyRecord.key : undefined,
+        sealed:
+          sealed && sealed.iv instanceof Uint8Array && sealed.data instanceof ArrayBuffer
+            ? sealed
+            : undefined,
+      });
+    };
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+function writeRecords(db: IDBDatabase, records: unknown[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(CREDENTIALS_STORE, 'readwrite');
+    const store = tx.objectStore(CREDENTIALS_STORE);
+    for (const record of records) store.put(record);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}

@@ -1,0 +1,40 @@
+import type { DeviceService } from './definitions.ts';
+
+/** The element of the shell document that is the splash screen. */
+export const SPLASH_ID = 'splash-screen';
+/** How long the splash screen fades before it leaves the document, in milliseconds. */
+export const SPLASH_FADE_MS = 400;
+
+/** Device ready and splash screen in browser mode: ready means the shell document has loaded. */
+export class WebDeviceService implements DeviceService {
+  private readonly doc: Document;
+  private readonly fadeMs: number;
+
+  /** `doc` is the shell document (by default the page's), `fadeMs` the splash fade. */
+  constructor(options: { doc?: Document; fadeMs?: number } = {}) {
+    this.doc = options.doc ?? document;
+    this.fadeMs = options.fadeMs ?? SPLASH_FADE_MS;
+  }
+
+  /**
+   * Runs the handler in a task of its own once the document's content has loaded, also when it
+   * already has: callers can count on finishing their own step first.
+   */
+  onReady(handler: () => void): void {
+    const run = () => setTimeout(handler, 0);
+    if (this.doc.readyState === 'loading') {
+      this.doc.addEventListener('DOMContentLoaded', run, { once: true });
+    } else {
+      run();
+    }
+  }
+
+  /** Fades the splash screen out (class `hidden`, hidden from assistive technology), then removes it. */
+  hideSplash(): void {
+    const splash = this.doc.getElementById(SPLASH_ID);
+    if (!splash || splash.classList.contains('hidden')) return;
+    splash.classList.add('hidden');
+    splash.setAttribute('aria-hidden', 'true');
+    setTimeout(() => splash.remove(), this.fadeMs);
+  }
+}

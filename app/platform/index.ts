@@ -1,0 +1,44 @@
+import type { CredentialStore } from './credentials/definitions.ts';
+import { WebCredentialStore } from './credentials/web.ts';
+import type { DeviceService } from './device/definitions.ts';
+import { WebDeviceService } from './device/web.ts';
+import type { HttpClient } from './http/definitions.ts';
+import { WebHttpClient } from './http/web.ts';
+import type { LocaleService } from './locale/definitions.ts';
+import { WebLocaleService } from './locale/web.ts';
+import type { KeyValueStore } from './storage/definitions.ts';
+import { WebKeyValueStore } from './storage/web.ts';
+
+export type { CredentialStore } from './credentials/definitions.ts';
+export type { DeviceService } from './device/definitions.ts';
+export type { HttpClient, HttpFailure } from './http/definitions.ts';
+export type { DatePattern, LocaleService } from './locale/definitions.ts';
+export type { KeyValueStore } from './storage/definitions.ts';
+
+/** The phone services the app uses, one implementation of each. */
+export interface Platform {
+  storage: KeyValueStore;
+  credentials: CredentialStore;
+  device: DeviceService;
+  locale: LocaleService;
+  http: HttpClient;
+}
+
+let current: Platform | null = null;
+
+/** The platform in use: the one given to `usePlatform`, else browser mode's, made on first call. */
+export function platform(): Platform {
+  current ??= {
+    storage: new WebKeyValueStore(),
+    credentials: new WebCredentialStore(),
+    device: new WebDeviceService(),
+    locale: new WebLocaleService(),
+    http: new WebHttpClient(),
+  };
+  return current;
+}
+
+/** Puts these services in place of the current ones (tests; the native shell at start-up). */
+export function usePlatform(p: Platform): void {
+  current = p;
+}

@@ -1,0 +1,102 @@
+import type { DatePattern, LocaleService } from './definitions.ts';
+
+// A date whose month and day are single digits, so zero padding shows in the formatted parts; it is
+// formatted in UTC so that no zone shifts its day.
+const SAMPLE = new Date(Date.UTC(2001, 1, 3, 12));
+
+/** The locale service of browser mode, read from the browser's `Intl`. */
+export class WebLocaleService implements LocaleService {
+  private readonly locale: string | undefined;
+  private readonly timeZone: string | undefined;
+  private readonly now: () => Date;
+
+  /** By default the browser's locale, time zone and clock; tests may fix them. */
+  constructor(options: { locale?: string; timeZone?: string; now?: () => Date } = {}) {
+    this.locale = options.locale;
+    this.timeZone = options.timeZone;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Answers the date pattern in a later task; `error` hears of a browser that cannot tell. */
+  getDatePattern(success: (pattern: DatePattern) => void, error?: (reason: unknown) => void): void {
+    setTimeout(() => {
+      let record: DatePattern;
+      try {
+        record = this.datePattern();
+      } catch (reason) {
+        error?.(reason);
+        return;
+      }
+      success(record);
+    }, 0);
+  }
+
+  /** The record `{ pattern, timezone, utc_offset, dst_offset }`; offsets in seconds east of UTC. */
+  datePattern(): DatePattern {
+    const format = new Intl.DateTimeFormat(this.locale, { timeZone: this.timeZone });
+    const timeZone = format.resolvedOptions().timeZone;
+    const now = this.now();
+    const year = now.getUTCFullYear();
+    const current = offsetSeconds(now, timeZone);
+    // Standard time is the smaller of the winter and summer offsets, in either hemisphere.
+    const standard = Math.min(
+      offsetSeconds(new Date(Date.UTC(year, 0, 1)), timeZone),
+      offsetSeconds(new Date(Date.UTC(year, 6, 1)), timeZone),
+    );
+    const sampleParts = new Intl.DateTimeFormat(this.locale, { timeZone: 'UTC' }).formatToParts(SAMPLE);
+    return {
+      pattern: patternOf(sampleParts),
+      timezone: timeZone,
+      utc_offset: standard,
+      dst_offset: current - standard,
+    };
+  }
+}
+
+/** The pattern ("M/d/yyyy", "dd.MM.yyyy"...) of the parts of the formatted sample date. */
+export function patternOf(parts: Intl.DateTimeFormatPart[]): string {
+  return parts
+    .map((part) => {
+      const width = part.value.length;
+      switch (part.type) {
+        case 'year':
+          return width <= 2 ? 'yy' : 'yyyy';
+        case 'month':
+          if (/^\p{Nd}+$/u.test(part.value)) return width === 1 ? 'M' : 'MM';
+          return width <= 3 ? 'MMM' : 'MMMM';
+        case 'day':
+          return width === 1 ? 'd' : 'dd';
+        case 'weekday':
+          return width <= 3 ? 'EEE' : 'EEEE';
+        case 'era':
+          return 'G';
+        default: // literals, and parts of calendars with no field letter here
+          return quoteLiteral(part.value);
+      }
+    })
+    .join('');
+}
+
+// Letters in a pattern are fields; literal text holding letters is quoted, a quote doubled.
+function quoteLiteral(text: string): string {
+  if (!/[A-Za-z']/.test(text)) return text;
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** The zone's offset from UTC at the instant, in seconds, positive east of Greenwich. */
+export function offsetSeconds(at: Date, timeZone: string | undefined): number {
+  try {
+    const name = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })
+      .formatToParts(at)
+      .find((part) => part.type === 'timeZoneName')?.value;
+    const match = name && /^GMT(?:([+-])(\d{1,2})(?::?(\d{2}))?(?::?(\d{2}))?)?$/.exec(name);
+    if (match) {
+      if (!match[1]) return 0;
+      const sign = match[1] === '-' ? -1 : 1;
+      return sign * (Number(match[2]) * 3600 + Number(match[3] ?? 0) * 60 + Number(match[4] ?? 0));
+    }
+  } catch {
+    // an engine without "longOffset": fall back to the local zone below
+  }
+  return -at.getTimezoneOffset() * 60;
+}
