@@ -18,9 +18,11 @@ export interface FakeRequest {
 }
 
 /** What a handler gives: a JSON answer, `httpFailure(...)`, a promise of either, or `never`. */
-export type FakeReply = object | string | number | boolean | null;
-/** A reply for every request, or a function of the request that gives one. */
-export type FakeHandler = FakeReply | ((request: FakeRequest) => FakeReply);
+export type FakeReply = unknown;
+/** A function of the request that gives the reply. */
+export type FakeResponder = (request: FakeRequest) => FakeReply;
+/** A reply for every request, or a `FakeResponder` (the methods' overloads type its argument). */
+export type FakeHandler = FakeReply | FakeResponder;
 
 /** Marks a reply as a failed request rather than an answer. */
 export class FakeFailureReply {
@@ -52,11 +54,15 @@ export class FakeHttpClient implements HttpClient {
   readonly requests: FakeRequest[] = [];
   private handler: FakeHandler | typeof DEFERRED;
 
+  constructor(responder?: FakeResponder);
+  constructor(reply?: FakeReply);
   constructor(handler: FakeHandler = httpFailure()) {
     this.handler = handler;
   }
 
   /** Answers later requests from this handler: a reply, or a function of the request. */
+  reply(responder: FakeResponder): this;
+  reply(reply: FakeReply): this;
   reply(handler: FakeHandler): this {
     this.handler = handler;
     return this;
@@ -102,7 +108,7 @@ export class FakeHttpClient implements HttpClient {
     let reply: unknown = handler;
     if (typeof handler === 'function') {
       try {
-        reply = (handler as (r: FakeRequest) => FakeReply)(request);
+        reply = (handler as FakeResponder)(request);
       } catch (error) {
         // a handler that throws fails the request, as a client never throws inside the call
         reply = Promise.reject(error);
