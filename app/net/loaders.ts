@@ -110,7 +110,12 @@ export function get_data_logged(
   els?: string[],
   data_els?: string[],
 ): void {
-  const options: SimpleLoadOptions = { els: els ?? [DATA_EL], data_els: data_els ?? [DATA_EL], success, error };
+  const options: SimpleLoadOptions = {
+    els: els ?? [DATA_EL],
+    data_els: data_els ?? [DATA_EL],
+    success,
+    error,
+  };
   options.els.forEach(hideElement);
   showElement(LOAD_WAIT_EL);
 

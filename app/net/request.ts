@@ -3,7 +3,14 @@
 // with the caller's own options record, so concurrent requests never mix.
 import { platform } from '../platform/index.ts';
 import type { HttpFailure } from '../platform/http/definitions.ts';
-import { vor, RemoteErrors, type Envelope, type Failure, type Rec, type Success } from '../shell/namespace.ts';
+import {
+  vor,
+  RemoteErrors,
+  type Envelope,
+  type Failure,
+  type Rec,
+  type Success,
+} from '../shell/namespace.ts';
 
 /** A value as a query component; none goes as the text "null". */
 export function queryValue(value: unknown): string {
@@ -20,10 +27,11 @@ export function commonParams(logged: boolean): string {
     ['appBuild', Config.Global.appBuild],
   ];
   if (logged) {
-    pairs.push(['username', Session.User.username], ['password', Session.User.password], [
-      'token',
-      Session.Device.token,
-    ]);
+    pairs.push(
+      ['username', Session.User.username],
+      ['password', Session.User.password],
+      ['token', Session.Device.token],
+    );
   }
   return pairs.map(([key, value]) => `&${key}=${queryValue(value)}`).join('');
 }
@@ -84,7 +92,13 @@ function post<P>(
 }
 
 /** Posts the caller's fields without the user's credentials (the sign-in). */
-export function send_data<P>(url: string, fields: Rec, success?: Success<P>, error?: Failure<P>, options?: P): void {
+export function send_data<P>(
+  url: string,
+  fields: Rec,
+  success?: Success<P>,
+  error?: Failure<P>,
+  options?: P,
+): void {
   post(url + commonParams(false), encodeForm(fields ?? {}), success, error, options);
 }
 
@@ -105,7 +119,14 @@ export function send_data_logged<P>(
 /** Fetches a screen's data with the user's credentials; stores the answer under the options' `cacheID`. */
 export function load_json_logged<P>(url: string, success: Success<P>, error: Failure<P>, options: P): void {
   const cacheID = isRecord(options) && typeof options.cacheID === 'string' ? options.cacheID : undefined;
-  post(url + commonParams(true), encodeForm({ datePattern: datePatternField() }), success, error, options, cacheID);
+  post(
+    url + commonParams(true),
+    encodeForm({ datePattern: datePatternField() }),
+    success,
+    error,
+    options,
+    cacheID,
+  );
 }
 
 /** True when the remote code means "not signed in"; the number 2 and the text "2" both do. */

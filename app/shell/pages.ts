@@ -9,7 +9,10 @@ import { toolkit } from './toolkit.ts';
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
 const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = 'none');
 
-function defineAreas(root: ParentNode, areas: Record<string, Parameters<typeof defineArea>[1]> | undefined): void {
+function defineAreas(
+  root: ParentNode,
+  areas: Record<string, Parameters<typeof defineArea>[1]> | undefined,
+): void {
   for (const [id, template] of Object.entries(areas ?? {})) {
     const element = root.querySelector(`[id="${id}"]`);
     if (element) defineArea(element, template);
@@ -118,11 +121,15 @@ function runLoader(name: string, args: unknown[]): () => void {
   };
 }
 
-const signedIn = (path: string, loader?: string) => (...args: unknown[]) =>
-  funcs().load4user(path, loader ? runLoader(loader, args) : undefined);
+const signedIn =
+  (path: string, loader?: string) =>
+  (...args: unknown[]) =>
+    funcs().load4user(path, loader ? runLoader(loader, args) : undefined);
 
-const dialog = (key: string, loader: string) => (...args: unknown[]) =>
-  funcs().showDialog(key, runLoader(loader, args));
+const dialog =
+  (key: string, loader: string) =>
+  (...args: unknown[]) =>
+    funcs().showDialog(key, runLoader(loader, args));
 
 /** The page registry, built once by the app stage. */
 export function buildPages(): Pages {
@@ -169,7 +176,9 @@ export function buildPages(): Pages {
     daily_action_5leads: screen('daily_action_5leads', 'get_daily_action_5leads'),
     daily_action_5revisits: screen('daily_action_5revisits', 'get_daily_action_5revisits'),
     lead_raceto100: screen('lead_raceto100', 'get_lead_raceto100'),
-    training_list: entry('training_list', () => funcs().load4user('training_list', runLoader('get_training', []))),
+    training_list: entry('training_list', () =>
+      funcs().load4user('training_list', runLoader('get_training', [])),
+    ),
     training: screen('training', 'get_training'),
     app_training_list: entry('app_training_list', () =>
       funcs().load4user('app_training_list', runLoader('get_app_training', [])),

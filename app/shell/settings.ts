@@ -5,7 +5,10 @@ import type { GlobalSettings } from './namespace.ts';
 declare const __PELLAVO_SERVICE_URL__: string;
 
 /** The service root as configured for this build, or the page's own origin. */
-export function serviceOrigin(configured: string = __PELLAVO_SERVICE_URL__, here: string = location.href): URL {
+export function serviceOrigin(
+  configured: string = __PELLAVO_SERVICE_URL__,
+  here: string = location.href,
+): URL {
   const root = configured.trim() ? configured.trim() : here;
   return new URL(new URL(root).origin + '/');
 }

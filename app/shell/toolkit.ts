@@ -58,10 +58,7 @@ interface OnsDialog extends HTMLElement {
 let elementPageLoader: unknown;
 function pageLoader(): unknown {
   elementPageLoader ??= new ons.PageLoader(
-    (
-      { page, parent }: { page: HTMLElement; parent: HTMLElement },
-      done: (element: HTMLElement) => void,
-    ) => {
+    ({ page, parent }: { page: HTMLElement; parent: HTMLElement }, done: (element: HTMLElement) => void) => {
       parent.appendChild(page);
       done(page);
     },

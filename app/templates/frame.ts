@@ -43,9 +43,9 @@ export function screenHeader({ icon, title, subtitle, subtitle2 }: HeaderParts):
 
 /** A loading indicator: the spinning icon and its text, visible when placed. */
 export function loadWait(id = 'load-wait-el', text = 'Loading...'): Markup {
-  return html`<div id="${id}" class="load_wait text_gray" role="status"
-    ><i class="fa fa-spinner fa-spin" style="font-size: 35px" aria-hidden="true"></i> ${text}</div
-  >`;
+  return html`<div id="${id}" class="load_wait text_gray" role="status">
+    <i class="fa fa-spinner fa-spin" style="font-size: 35px" aria-hidden="true"></i> ${text}
+  </div>`;
 }
 
 /** A data area, hidden when placed; the loader shows it once the data is bound. */

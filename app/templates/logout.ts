@@ -9,7 +9,9 @@ export const logout: PageTemplate = {
     html`<div class="screen">
       ${topNav(['Back to Home', 'home'])}
       <div class="text-center padt20">
-        <button id="logout-button" type="button" class="button button--large themebtn">Click to log out</button>
+        <button id="logout-button" type="button" class="button button--large themebtn">
+          Click to log out
+        </button>
       </div>
     </div>`.text,
   placed(page) {

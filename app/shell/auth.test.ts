@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { httpFailure } from '../platform/fake.ts';
+import { flush, signInAnswer, startApp, textOf } from '../test/harness.ts';
+
+function type(username: string, password: string): void {
+  (document.getElementById('username') as HTMLInputElement).value = username;
+  (document.getElementById('password') as HTMLInputElement).value = password;
+  (document.getElementById('login-form') as HTMLFormElement).requestSubmit();
+}
+
+const button = (id: string) => document.getElementById(id) as HTMLButtonElement;
+
+describe('the sign-in button', () => {
+  it.each([
+    ['an empty user name', '', 'pw'],
+    ['a user name of blanks', '   ', 'pw'],
+    ['an empty password', 'ann', ''],
+  ])('with %s alerts and sends nothing', async (_case, username, password) => {
+    const { kit, phone } = await startApp();
+    type(username, password);
+    await flush();
+    expect(kit.alerts).toEqual(['Please enter your Username and Password.']);
+    expect(phone.http.requests).toHaveLength(0);
+    expect(button('login-button').disabled).toBe(false);
+  });
+
+  it('signs in with trimmed texts, stores the records without the password, and opens home', async () => {
+    const { kit, phone, VOR } = await startApp({ http: signInAnswer('ann', 'secret pw') });
+    type('  ann ', ' secret pw ');
+    expect(button('login-button').disabled).toBe(true);
+    await flush();
+    expect(phone.http.last.params.get('username')).toBe('ann');
+    expect(phone.http.last.params.get('password')).toBe('secret pw');
+    expect(kit.alerts).toEqual([]);
+    const stored = JSON.parse(phone.storage.getItem('user')!);
+    expect(stored).toEqual({ id: 7, username: 'ann', logged: true, sub_domain: 'demo' });
+    expect(phone.credentials.held).toBe('secret pw');
+    expect(JSON.parse(phone.storage.getItem('userSettings')!)).toEqual({ reminders: 1 });
+    expect(JSON.parse(phone.storage.getItem('config')!)).toEqual({ site_domain: 'office.example.com' });
+    expect(VOR.Session.User.logged).toBe(true);
+    expect(textOf('content')).toContain('Home');
+    expect(Object.values(phone.storage.dump()).join()).not.toContain('secret pw');
+  });
+
+  it.each([
+    [
+      'error true with a message',
+      { total: 0, dataset: { error: true, code: 1, message: 'Wrong password' } },
+      'Wrong password',
+    ],
+    [
+      'error true without a message',
+      { total: 0, dataset: { error: true, message: '' } },
+      'Error communication with server',
+    ],
+    ['no error and no success', { total: 0, dataset: { success: false } }, 'Cannot sign in.'],
+    [
+      'success that is not exactly true',
+      { total: 1, dataset: { success: 'true', user: {} } },
+      'Cannot sign in.',
+    ],
+    ['a failed request', httpFailure(), 'Cannot sign in.'],
+    ['an answer that is not JSON', httpFailure(200, 'parse'), 'Cannot sign in.'],
+  ])('refused with %s: alert, button enabled, fields kept, nothing stored', async (_case, reply, shown) => {
+    const { kit, phone } = await startApp({ http: reply });
+    const before = phone.storage.dump();
+    type('ann', 'pw');
+    await flush();
+    expect(kit.alerts).toEqual([shown]);
+    expect(button('login-button').disabled).toBe(false);
+    expect((document.getElementById('username') as HTMLInputElement).value).toBe('ann');
+    expect(phone.storage.dump()).toEqual(before);
+    expect(phone.credentials.held).toBeNull();
+  });
+
+  it('shows no second alert for a second refusal while the first is open', async () => {
+    const { kit } = await startApp({ http: { total: 0, dataset: { error: true, message: 'No' } } });
+    type('ann', 'pw');
+    await flush();
+    type('ann', 'pw');
+    await flush();
+    expect(kit.alerts).toEqual(['No']);
+  });
+});
+
+describe('the automatic sign-in', () => {
+  const storedUser = { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) };
+
+  it('shows the refusal and then the sign-in screen', async () => {
+    const { kit } = await startApp({
+      storage: storedUser,
+      password: 'old',
+      http: { total: 0, dataset: { error: true, code: 2, message: 'Password changed' } },
+    });
+    expect(kit.alerts).toEqual(['Password changed']);
+    expect(document.getElementById('login-button')).not.toBeNull();
+  });
+
+  it('shows the sign-in screen, not an alert loop, when the credential store lost the password', async () => {
+    const { kit, phone } = await startApp({ storage: storedUser, password: null });
+    expect(phone.http.requests).toHaveLength(0);
+    expect(kit.alerts).toEqual([]);
+    expect(document.getElementById('login-button')).not.toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  async function signedInApp(reply: unknown) {
+    const started = await startApp({ http: signInAnswer('ann', 'pw') });
+    type('ann', 'pw');
+    await flush();
+    started.phone.http.reply(reply);
+    started.VOR.Pages.logout.load();
+    await flush();
+    return started;
+  }
+
+  it('keeps the user record with logged false, then a restart shows the sign-in screen', async () => {
+    const { phone, VOR } = await signedInApp({ total: 1, dataset: { success: true } });
+    button('logout-button').click();
+    await flush();
+    expect(phone.http.last.url).toContain('logout?&json=1');
+    expect(phone.http.last.params.get('token')).toBe('browser_token');
+    expect(JSON.parse(phone.storage.getItem('user')!)).toMatchObject({ username: 'ann', logged: false });
+    expect(phone.credentials.held).toBe('pw');
+    expect(document.getElementById('login-button')).not.toBeNull();
+    expect(VOR.Session.User.logged).toBe(false);
+
+    const restarted = await startApp({ phone });
+    expect(restarted.VOR.Session.User).toMatchObject({ username: 'ann', logged: false });
+    expect(document.getElementById('login-button')).not.toBeNull();
+    expect(phone.http.requests.filter((r) => r.url.includes('login?&'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', { total: 0, dataset: { success: false } }],
+    ['failed', httpFailure()],
+  ])('%s: alert, button enabled, still signed in', async (_case, reply) => {
+    const { kit, VOR } = await signedInApp(reply);
+    button('logout-button').click();
+    expect(button('logout-button').disabled).toBe(true);
+    await flush();
+    expect(kit.alerts).toEqual(['Cannot logout.']);
+    expect(button('logout-button').disabled).toBe(false);
+    expect(VOR.Session.User.logged).toBe(true);
+  });
+});
+
+describe('the back-office hand-off', () => {
+  it('navigates to the back office with the encoded credentials', async () => {
+    const { VOR, navigations } = await startApp({ holdDevice: true });
+    VOR.Session.User = { id: 1, username: 'a b', password: 'p&ss#1', logged: true };
+    VOR.Pages.full_backoffice.load();
+    expect(navigations).toEqual([
+      VOR.Config.Global.responderUrl + 'account/login?username=a%20b&password=p%26ss%231',
+    ]);
+  });
+
+  it('shows the sign-in screen after sign-out instead', async () => {
+    const { VOR, navigations } = await startApp();
+    VOR.Session.User = { id: 1, username: 'ann', password: 'pw', logged: false };
+    VOR.Pages.full_backoffice.load();
+    await flush();
+    expect(navigations).toEqual([]);
+    expect(document.getElementById('login-button')).not.toBeNull();
+  });
+});
