@@ -1,0 +1,45 @@
+// One headless Chromium per test file, from Debian's package (never downloaded); each test gets a
+// fresh browser context, so stored app data starts empty unless the test reuses a context.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { chromiumPath } from './chromium-path.ts';
+
+let browser: Browser | undefined;
+
+/** Launches the browser for this file and closes it afterwards. */
+export function useBrowser(): void {
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+}
+
+/** A new context (an empty phone) with a desktop-phone-sized viewport. */
+export async function newContext(): Promise<BrowserContext> {
+  if (!browser) throw new Error('useBrowser() first');
+  return browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: inject('baseURL') });
+}
+
+/** Opens the app in the context and collects page errors and console output. */
+export async function openApp(context: BrowserContext): Promise<{ page: Page; errors: string[]; consoleLines: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto('/');
+  return { page, errors, consoleLines };
+}
+
+/** Signs in through the sign-in screen. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.locator('#username').fill(username);
+  await page.locator('#password').fill(password);
+  await page.locator('#login-button').click();
+}

@@ -1,0 +1,112 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+
+useBrowser();
+
+const themeSheets = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('link[id^="theme_css_"]')].map((l) => (l as HTMLLinkElement).href));
+
+/** Everything the page keeps in its key-value store and in IndexedDB, as one text. */
+const storedText = (page: Page) =>
+  page.evaluate(async () => {
+    const parts = [JSON.stringify({ ...localStorage })];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      for (const name of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((done) => {
+          const request = db.transaction(name).objectStore(name).getAll();
+          request.onsuccess = () => done(request.result);
+        });
+        parts.push(JSON.stringify(all, (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? Array.from(new Uint8Array((v as ArrayBufferView).buffer ?? v)) : v)));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+
+describe('first start and sign-in', () => {
+  it('shows the sign-in screen in the light theme, refuses a wrong password, then signs in', async () => {
+    const context = await newContext();
+    const { page, errors, consoleLines } = await openApp(context);
+
+    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#splash-screen').isVisible()).toBe(false);
+    expect(await page.locator('#username').getAttribute('placeholder')).toBe('Enter Username');
+    expect(await page.locator('#password').getAttribute('type')).toBe('password');
+    expect(await page.locator('.login_screen').innerText()).toContain('App Login:');
+    expect(await page.locator('.login_screen').innerText()).toContain('Enter Your Site Login Info');
+    expect(await themeSheets(page)).toHaveLength(3);
+
+    await signIn(page, 'demo', 'wrong password');
+    const alert = page.locator('ons-alert-dialog .alert-dialog-content');
+    await expect.poll(() => alert.isVisible()).toBe(true);
+    expect((await alert.innerText()).trim().length).toBeGreaterThan(0);
+    await page.locator('ons-alert-dialog .alert-dialog-button').click();
+    await expect.poll(() => page.locator('ons-alert-dialog').count()).toBe(0);
+    expect(await page.locator('#login-button').isEnabled()).toBe(true);
+    expect(await page.locator('#username').inputValue()).toBe('demo');
+
+    const password = inject('demoPassword');
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await signIn(page, 'demo', password);
+    await expect.poll(() => page.locator('#login-button').count()).toBe(0);
+    await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
+
+    const signInRequest = requests.find((url) => url.includes('/login?'))!;
+    expect(signInRequest).toMatch(/main4\/login\?&json=1&m_app=1&platform=browser&appBuild=4006$/);
+
+    const stored = await storedText(page);
+    expect(stored).not.toContain(password);
+    expect(stored).toContain('"logged":true');
+    expect(errors).toEqual([]);
+    expect(consoleLines.join('\n')).not.toContain(password);
+
+    // A restart signs in again by itself, carrying the browser token.
+    const restartRequests: string[] = [];
+    page.on('request', (request) => restartRequests.push(request.url() + ' ' + (request.postData() ?? '')));
+    await page.reload();
+    await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
+    const again = restartRequests.find((line) => line.includes('/login?'))!;
+    expect(again).toContain('token=browser_token');
+    expect(new URLSearchParams(again.split(' ')[1]).get('password')).toBe(password);
+    await context.close();
+  });
+});
+
+describe('side menu, sign-out and theme', () => {
+  it('signs out from the menu, keeps the user name, and keeps the dark theme over a restart', async () => {
+    const context = await newContext();
+    const { page, errors } = await openApp(context);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
+
+    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    const entries = page.locator('#menu-list [data-menu-entry]');
+    await expect.poll(() => entries.count()).toBe(13);
+    await page.locator('[data-menu-entry="logout"]').click();
+    await page.locator('#logout-button').click();
+    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+
+    await page.evaluate(() => window.VOR.Funcs.set_htmlTheme(2));
+    await page.reload();
+    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    const sheets = await themeSheets(page);
+    expect(sheets).toHaveLength(2);
+    expect(sheets[1]).toContain('dark-teal');
+    expect(await page.evaluate(() => window.VOR.Session.User.username)).toBe('demo');
+    expect(await page.evaluate(() => window.VOR.Session.User.logged)).toBe(false);
+
+    // The hand-off needs a signed-in user: after sign-out it shows the sign-in screen.
+    await page.evaluate(() => window.VOR.Pages.full_backoffice.load());
+    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    expect(page.url()).toBe(inject('baseURL'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
