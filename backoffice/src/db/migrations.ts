@@ -1,0 +1,297 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * The schema, one step per entry. A step never changes once shipped: add a new one instead.
+ * `PRAGMA user_version` records how many steps a database has taken.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    username      TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    first_name    TEXT NOT NULL DEFAULT '',
+    last_name     TEXT NOT NULL DEFAULT '',
+    email         TEXT NOT NULL DEFAULT '',
+    sub_domain    TEXT NOT NULL,
+    created_at    INTEGER NOT NULL
+  );
+
+  -- Values of the service itself (the secret that signs visitor tokens).
+  CREATE TABLE service_settings (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  -- Phones signed in to an account, by push token.
+  CREATE TABLE devices (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token      TEXT NOT NULL,
+    platform   TEXT NOT NULL,
+    app_build  TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, token)
+  );
+
+  CREATE TABLE auth_events (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind       TEXT NOT NULL CHECK (kind IN ('login', 'logout', 'web_login', 'web_logout')),
+    platform   TEXT NOT NULL DEFAULT '',
+    token      TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_events_user ON auth_events (user_id, created_at);
+
+  -- Signed-in browsers of the web back office; only a hash of the cookie is kept.
+  CREATE TABLE web_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  -- App contacts: people from the phone's address book who were sent something. Keyed by the digits of the phone.
+  CREATE TABLE contacts (
+    id                INTEGER PRIMARY KEY,
+    user_id           INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    phone             TEXT NOT NULL,
+    phone_key         TEXT NOT NULL,
+    name              TEXT NOT NULL,
+    email             TEXT NOT NULL DEFAULT '',
+    device_contact_id TEXT NOT NULL DEFAULT '',
+    created_at        INTEGER NOT NULL,
+    UNIQUE (user_id, phone_key)
+  );
+
+  CREATE TABLE land_docs (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name          TEXT NOT NULL,
+    alias         TEXT NOT NULL,
+    headline      TEXT NOT NULL DEFAULT '',
+    body          TEXT NOT NULL DEFAULT '',
+    is_video      INTEGER NOT NULL DEFAULT 0 CHECK (is_video IN (0, 1)),
+    video_seconds INTEGER NOT NULL DEFAULT 0,
+    has_form      INTEGER NOT NULL DEFAULT 0 CHECK (has_form IN (0, 1)),
+    color         TEXT NOT NULL DEFAULT '#2f6fb0',
+    position      INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX land_docs_user ON land_docs (user_id, position);
+
+  CREATE TABLE template_groups (
+    id       INTEGER PRIMARY KEY,
+    user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name     TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE templates (
+    id       INTEGER PRIMARY KEY,
+    user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    group_id INTEGER NOT NULL REFERENCES template_groups(id) ON DELETE CASCADE,
+    subject  TEXT NOT NULL,
+    body     TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX templates_user ON templates (user_id, group_id, position);
+
+  CREATE TABLE own_messages (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    subject    TEXT NOT NULL,
+    body       TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX own_messages_user ON own_messages (user_id, id);
+
+  CREATE TABLE message_sends (
+    id             INTEGER PRIMARY KEY,
+    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    contact_id     INTEGER NOT NULL REFERENCES contacts(id) ON DELETE CASCADE,
+    shareapp_id    INTEGER NOT NULL,
+    template_id    INTEGER REFERENCES templates(id) ON DELETE SET NULL,
+    own_message_id INTEGER REFERENCES own_messages(id) ON DELETE SET NULL,
+    subject        TEXT NOT NULL,
+    body           TEXT NOT NULL,
+    created_at     INTEGER NOT NULL
+  );
+  CREATE INDEX message_sends_user ON message_sends (user_id, created_at);
+  CREATE INDEX message_sends_contact ON message_sends (contact_id, created_at);
+
+  CREATE TABLE tracking_links (
+    id                    INTEGER PRIMARY KEY,
+    user_id               INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    contact_id            INTEGER NOT NULL REFERENCES contacts(id) ON DELETE CASCADE,
+    land_doc_id           INTEGER NOT NULL REFERENCES land_docs(id) ON DELETE CASCADE,
+    shareapp_id           INTEGER NOT NULL,
+    code                  TEXT NOT NULL UNIQUE,
+    hits                  INTEGER NOT NULL DEFAULT 0,
+    video_watched_seconds INTEGER NOT NULL DEFAULT 0,
+    video_progress        INTEGER NOT NULL DEFAULT 0,
+    video_completed_at    INTEGER,
+    last_click_at         INTEGER,
+    created_at            INTEGER NOT NULL
+  );
+  CREATE INDEX tracking_links_user ON tracking_links (user_id, created_at);
+  CREATE INDEX tracking_links_contact ON tracking_links (contact_id, created_at);
+  CREATE INDEX tracking_links_clicked ON tracking_links (user_id, last_click_at);
+
+  CREATE TABLE link_clicks (
+    id              INTEGER PRIMARY KEY,
+    link_id         INTEGER NOT NULL REFERENCES tracking_links(id) ON DELETE CASCADE,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    via             TEXT NOT NULL CHECK (via IN ('link', 'qr')),
+    seconds_on_page INTEGER NOT NULL DEFAULT 0,
+    created_at      INTEGER NOT NULL
+  );
+  CREATE INDEX link_clicks_user ON link_clicks (user_id, created_at);
+
+  -- Site leads.
+  CREATE TABLE subscribers (
+    id                 INTEGER PRIMARY KEY,
+    user_id            INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    contact_id         INTEGER REFERENCES contacts(id) ON DELETE SET NULL,
+    tracking_link_id   INTEGER REFERENCES tracking_links(id) ON DELETE SET NULL,
+    source             TEXT NOT NULL,
+    name               TEXT NOT NULL,
+    phone              TEXT NOT NULL DEFAULT '',
+    email              TEXT NOT NULL DEFAULT '',
+    message_group_name TEXT NOT NULL DEFAULT '',
+    notes              TEXT NOT NULL DEFAULT '',
+    score              INTEGER NOT NULL DEFAULT 0,
+    created_at         INTEGER NOT NULL
+  );
+  CREATE INDEX subscribers_user ON subscribers (user_id, created_at);
+
+  CREATE TABLE subscriber_activities (
+    id            INTEGER PRIMARY KEY,
+    subscriber_id INTEGER NOT NULL REFERENCES subscribers(id) ON DELETE CASCADE,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name          TEXT NOT NULL,
+    source        TEXT NOT NULL,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX subscriber_activities_sub ON subscriber_activities (subscriber_id, created_at);
+  CREATE INDEX subscriber_activities_user ON subscriber_activities (user_id, created_at);
+
+  CREATE TABLE page_visits (
+    id            INTEGER PRIMARY KEY,
+    subscriber_id INTEGER NOT NULL REFERENCES subscribers(id) ON DELETE CASCADE,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    page          TEXT NOT NULL,
+    seconds       INTEGER NOT NULL DEFAULT 0,
+    visit_index   INTEGER NOT NULL,
+    is_revisit    INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX page_visits_sub ON page_visits (subscriber_id, created_at);
+  CREATE INDEX page_visits_revisits ON page_visits (user_id, is_revisit, created_at);
+
+  CREATE TABLE subscriber_scores (
+    id            INTEGER PRIMARY KEY,
+    subscriber_id INTEGER NOT NULL REFERENCES subscribers(id) ON DELETE CASCADE,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name          TEXT NOT NULL,
+    value         INTEGER NOT NULL,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX subscriber_scores_sub ON subscriber_scores (subscriber_id, created_at);
+
+  -- The activity history: 1 sent link, 2 completed video, 3 sent message, 4 new lead.
+  CREATE TABLE activities (
+    id               INTEGER PRIMARY KEY,
+    user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    activity_type    INTEGER NOT NULL CHECK (activity_type IN (1, 2, 3, 4)),
+    contact_id       INTEGER REFERENCES contacts(id) ON DELETE CASCADE,
+    tracking_link_id INTEGER REFERENCES tracking_links(id) ON DELETE CASCADE,
+    message_send_id  INTEGER REFERENCES message_sends(id) ON DELETE CASCADE,
+    subscriber_id    INTEGER REFERENCES subscribers(id) ON DELETE CASCADE,
+    created_at       INTEGER NOT NULL
+  );
+  CREATE INDEX activities_user ON activities (user_id, created_at);
+
+  CREATE TABLE notifications (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    push_type  INTEGER NOT NULL CHECK (push_type IN (1, 2, 3, 4, 5, 10)),
+    title      TEXT NOT NULL,
+    body       TEXT NOT NULL,
+    data       TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications (user_id, created_at);
+
+  -- Published for every user of the app.
+  CREATE TABLE articles (
+    id         INTEGER PRIMARY KEY,
+    collection TEXT NOT NULL CHECK (collection IN ('training', 'news', 'app_training')),
+    title      TEXT NOT NULL,
+    content    TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX articles_collection ON articles (collection, created_at);
+
+  CREATE TABLE help_videos (
+    help_id     TEXT PRIMARY KEY,
+    title       TEXT NOT NULL,
+    description TEXT NOT NULL,
+    minutes     INTEGER NOT NULL DEFAULT 2,
+    video_url   TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE broadcast_groups (
+    id             INTEGER PRIMARY KEY,
+    name           TEXT NOT NULL,
+    default_active INTEGER NOT NULL DEFAULT 1 CHECK (default_active IN (0, 1)),
+    position       INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE user_broadcast_groups (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    group_id   INTEGER NOT NULL REFERENCES broadcast_groups(id) ON DELETE CASCADE,
+    active     INTEGER NOT NULL CHECK (active IN (0, 1)),
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, group_id)
+  );
+
+  CREATE TABLE reminder_kinds (
+    type     INTEGER PRIMARY KEY,
+    title    TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE reminder_intervals (
+    type           INTEGER NOT NULL REFERENCES reminder_kinds(type) ON DELETE CASCADE,
+    interval       INTEGER NOT NULL,
+    title          TEXT NOT NULL,
+    default_active INTEGER NOT NULL DEFAULT 0 CHECK (default_active IN (0, 1)),
+    PRIMARY KEY (type, interval)
+  );
+
+  CREATE TABLE user_reminders (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type       INTEGER NOT NULL,
+    interval   INTEGER NOT NULL,
+    active     INTEGER NOT NULL CHECK (active IN (0, 1)),
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, type, interval),
+    FOREIGN KEY (type, interval) REFERENCES reminder_intervals(type, interval) ON DELETE CASCADE
+  );
+  `,
+];
+
+/** Brings the schema up to date, each step in its own transaction. */
+export function migrate(db: Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema version ${current} is newer than this service (${migrations.length})`);
+  }
+  for (let step = current; step < migrations.length; step++) {
+    db.transaction(() => {
+      db.exec(migrations[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}

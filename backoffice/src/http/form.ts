@@ -1,0 +1,96 @@
+/**
+ * Strict parsing of URL-encoded text (query strings and form bodies). Percent escapes must be well formed and
+ * the bytes they stand for valid UTF-8; an empty pair (as in `home?&json=1` or `remove_id=7&&json=1`) is skipped.
+ * The first value of a repeated name wins.
+ */
+export type Fields = Record<string, string>;
+
+export class EncodingError extends Error {}
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+function decode(part: string): string {
+  const text = part.includes('+') ? part.replace(/\+/g, ' ') : part;
+  if (!text.includes('%')) {
+    return text;
+  }
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x25) {
+      const hex = text.slice(i + 1, i + 3);
+      if (!/^[0-9a-fA-F]{2}$/.test(hex)) throw new EncodingError('malformed percent escape');
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else if (c < 0x80) {
+      bytes.push(c);
+    } else {
+      for (const b of Buffer.from(text[i], 'utf8')) bytes.push(b);
+    }
+  }
+  try {
+    return decoder.decode(Uint8Array.from(bytes));
+  } catch {
+    throw new EncodingError('invalid UTF-8');
+  }
+}
+
+/** Parses `a=1&b=2`. Throws `EncodingError` on a malformed escape or invalid UTF-8. */
+export function parseUrlEncoded(text: string): Fields {
+  const out: Fields = Object.create(null);
+  if (!text) return out;
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
+    if (!(name in out)) out[name] = value;
+  }
+  return out;
+}
+
+/** The query part of a request URL, without the `?`. */
+export function queryOf(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return '';
+  const hash = url.indexOf('#', q);
+  return url.slice(q + 1, hash < 0 ? undefined : hash);
+}
+
+function looseName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).trim().toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
+/** The URL with the value of every `password` parameter replaced by `***`, for logs; the name may be escaped. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url.slice(q + 1).split('&');
+  let changed = false;
+  for (let i = 0; i < pairs.length; i++) {
+    const eq = pairs[i].indexOf('=');
+    if (eq >= 0 && looseName(pairs[i].slice(0, eq)) === 'password') {
+      pairs[i] = pairs[i].slice(0, eq + 1) + '***';
+      changed = true;
+    }
+  }
+  return changed ? url.slice(0, q + 1) + pairs.join('&') : url;
+}
+
+/** Marks fields that could not be decoded; handlers answer such a request with a refusal. */
+export const INVALID = Symbol('invalid encoding');
+
+/** `parseUrlEncoded` that never throws: undecodable text gives a record marked `INVALID`. */
+export function parseOrMark(text: string): Fields {
+  try {
+    return parseUrlEncoded(text);
+  } catch {
+    const marked = Object.create(null) as Fields & { [INVALID]?: true };
+    marked[INVALID] = true;
+    return marked;
+  }
+}

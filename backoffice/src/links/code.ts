@@ -1,0 +1,22 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+
+const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const LENGTH = 8;
+
+/** The form of a link code in a path: what the link routes accept. */
+export const CODE_PATTERN = /^[A-Za-z0-9]{8}$/;
+
+/** A new random code, not yet used by any tracking link (about 47 bits: not guessable one by one). */
+export function newLinkCode(db: Db): string {
+  const limit = 256 - (256 % ALPHABET.length);
+  for (;;) {
+    let code = '';
+    while (code.length < LENGTH) {
+      for (const b of randomBytes(16))
+        if (b < limit && code.length < LENGTH) code += ALPHABET[b % ALPHABET.length];
+    }
+    if (!sql(db, `SELECT 1 FROM tracking_links WHERE code = ?`).get(code)) return code;
+  }
+}

@@ -1,0 +1,205 @@
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+import { deny } from '../envelope.ts';
+import { addActivity, SENT_LINK, SENT_MESSAGE } from '../events.ts';
+import { phoneKey } from '../format.ts';
+import type { Fields } from '../http/form.ts';
+import { newLinkCode } from '../links/code.ts';
+import type { Services } from '../services.ts';
+import { isEmail, requireId, requireShareApp, SHARE_APPS, text } from '../validate.ts';
+import type { apiRouter } from './api.ts';
+
+interface ContactFields {
+  phone: string;
+  name: string;
+  email: string;
+  deviceId: string;
+}
+
+/** The contact of a send, checked before anything is written. */
+function contactFields(form: Fields): ContactFields {
+  const phone = text(form, 'contact_phone', "The contact's phone number", 40, true);
+  if (phoneKey(phone).length < 3) deny("The contact's phone number is not valid.");
+  const name = text(form, 'contact_name', "The contact's name", 200);
+  const email = text(form, 'contact_email', "The contact's e-mail address", 254);
+  if (email && !isEmail(email)) deny("The contact's e-mail address is not valid.");
+  const deviceId = text(form, 'contact_id', "The contact's id", 200);
+  return { phone, name, email, deviceId };
+}
+
+/** Finds the app contact by the digits of its phone, or adds it; a send refreshes its name and e-mail. */
+function upsertContact(db: Db, userId: number, contact: ContactFields, now: number) {
+  return sql<[Record<string, unknown>], { id: number; name: string }>(
+    db,
+    `INSERT INTO contacts (user_id, phone, phone_key, name, email, device_contact_id, created_at)
+     VALUES (@user, @phone, @key, CASE WHEN @name <> '' THEN @name ELSE @phone END, @email, @device, @now)
+     ON CONFLICT (user_id, phone_key) DO UPDATE SET
+       phone = excluded.phone,
+       name = CASE WHEN @name <> '' THEN @name ELSE contacts.name END,
+       email = CASE WHEN @email <> '' THEN @email ELSE contacts.email END,
+       device_contact_id = CASE WHEN @device <> '' THEN @device ELSE contacts.device_contact_id END
+     RETURNING id, name`,
+  ).get({
+    user: userId,
+    phone: contact.phone,
+    key: phoneKey(contact.phone),
+    name: contact.name,
+    email: contact.email,
+    device: contact.deviceId,
+    now,
+  })!;
+}
+
+interface MessageRow {
+  id: number;
+  user_id: number;
+  subject: string;
+  body: string;
+}
+
+/** A prepared message ("tpl-" and its id) or one of the user's own ("msg-" and its id), checked for its owner. */
+function findMessage(db: Db, userId: number, choice: string | undefined) {
+  if (!choice) deny('Please choose a message.');
+  const match = /^(tpl|msg)-(\d{1,15})$/.exec(choice);
+  if (!match) deny('The message must be "tpl-" or "msg-" followed by its number.');
+  const own = match[1] === 'msg';
+  const row = sql<[number], MessageRow>(
+    db,
+    own
+      ? `SELECT id, user_id, subject, body FROM own_messages WHERE id = ?`
+      : `SELECT id, user_id, subject, body FROM templates WHERE id = ?`,
+  ).get(Number(match[2]));
+  if (!row) deny('This message does not exist.');
+  if (row.user_id !== userId) deny('This message belongs to another account.');
+  return { ...row, own, choice: `${match[1]}-${row.id}` };
+}
+
+/** Fills the placeholders of a prepared message for its contact. */
+function personalise(body: string, contactName: string): string {
+  const first = contactName.trim().split(/\s+/)[0] ?? '';
+  return body.replace(/\{first_name\}/g, first).replace(/\{name\}/g, contactName.trim());
+}
+
+/** The two sending screens: messages and tracking links. */
+export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
+  const { db } = services;
+
+  api.logged('text_invite2', ({ user }) => {
+    const groups = sql<[number], { id: number; name: string }>(
+      db,
+      `SELECT id, name FROM template_groups WHERE user_id = ? ORDER BY position, id`,
+    ).all(user.id);
+    const templates = sql<[number], { id: number; group_id: number; subject: string }>(
+      db,
+      `SELECT id, group_id, subject FROM templates WHERE user_id = ? ORDER BY position, id`,
+    ).all(user.id);
+    const own = sql<[number], { id: number; subject: string }>(
+      db,
+      `SELECT id, subject FROM own_messages WHERE user_id = ? ORDER BY id`,
+    ).all(user.id);
+    return {
+      tpls: groups.map((group) => ({
+        id: group.id,
+        name: group.name,
+        messages: templates
+          .filter((t) => t.group_id === group.id)
+          .map((t) => ({ id: t.id, subject: t.subject })),
+      })),
+      messages: own.map((m) => ({ id: m.id, subject: m.subject })),
+    };
+  });
+
+  api.logged('get_message', ({ user, query }) => {
+    const message = findMessage(db, user.id, query.msg_id);
+    return { message: { id: message.choice, subject: message.subject, body: message.body } };
+  });
+
+  api.logged(
+    'save_text_invite',
+    ({ user, form }) => {
+      const shareApp = requireShareApp(form);
+      const message = findMessage(db, user.id, form.template_id);
+      const contact = contactFields(form);
+      const now = services.now();
+      return db.transaction(() => {
+        const saved = upsertContact(db, user.id, contact, now);
+        const body = personalise(message.body, saved.name);
+        const sendId = Number(
+          sql(
+            db,
+            `INSERT INTO message_sends (user_id, contact_id, shareapp_id, template_id, own_message_id, subject, body, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            user.id,
+            saved.id,
+            shareApp,
+            message.own ? null : message.id,
+            message.own ? message.id : null,
+            message.subject,
+            body,
+            now,
+          ).lastInsertRowid,
+        );
+        addActivity(db, user.id, SENT_MESSAGE, { contactId: saved.id, sendId }, now);
+        return { message: body, subject: message.subject };
+      })();
+    },
+    { write: true },
+  );
+
+  api.logged('text_link', ({ user }) => ({
+    land_docs: sql<[number], { id: number; name: string; alias: string }>(
+      db,
+      `SELECT id, name, alias FROM land_docs WHERE user_id = ? ORDER BY position, id`,
+    ).all(user.id),
+  }));
+
+  api.logged(
+    'save_text_link',
+    ({ user, form, origin }) => {
+      const shareApp = requireShareApp(form);
+      const docId = requireId(form, 'land_doc_id', 'The page (land_doc_id)');
+      const doc = sql<[number], { id: number; user_id: number }>(
+        db,
+        `SELECT id, user_id FROM land_docs WHERE id = ?`,
+      ).get(docId);
+      if (!doc) deny('This page does not exist.');
+      if (doc.user_id !== user.id) deny('This page belongs to another account.');
+      const contact = contactFields(form);
+      const now = services.now();
+      return db.transaction(() => {
+        const saved = upsertContact(db, user.id, contact, now);
+        const code = newLinkCode(db);
+        const linkId = Number(
+          sql(
+            db,
+            `INSERT INTO tracking_links (user_id, contact_id, land_doc_id, shareapp_id, code, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+          ).run(user.id, saved.id, doc.id, shareApp, code, now).lastInsertRowid,
+        );
+        addActivity(db, user.id, SENT_LINK, { contactId: saved.id, linkId }, now);
+        return { short_url: `${origin}/s/${code}` };
+      })();
+    },
+    { write: true },
+  );
+
+  // Counts of messages sent, by channel and by message, for the message statistics screen.
+  api.logged('text_invite_stats', ({ user }) => {
+    const byChannel = sql<[number], { shareapp_id: number; sends: number }>(
+      db,
+      `SELECT shareapp_id, count(*) AS sends FROM message_sends WHERE user_id = ? GROUP BY shareapp_id ORDER BY sends DESC, shareapp_id`,
+    ).all(user.id);
+    const byMessage = sql<[number], { subject: string; sends: number }>(
+      db,
+      `SELECT subject, count(*) AS sends FROM message_sends WHERE user_id = ? GROUP BY subject ORDER BY sends DESC, subject`,
+    ).all(user.id);
+    return {
+      messages_sent: byMessage.reduce((sum, row) => sum + row.sends, 0),
+      by_channel: byChannel.map((row) => ({
+        shareapp_name: SHARE_APPS[row.shareapp_id] ?? 'device',
+        sends: row.sends,
+      })),
+      by_message: byMessage,
+    };
+  });
+}

@@ -1,0 +1,195 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db/index.ts';
+import { seed } from './db/seed.ts';
+import { Authenticator } from './auth/credentials.ts';
+import { parseOrMark, redactUrl } from './http/form.ts';
+import { refused, ACCESS_DENIED } from './envelope.ts';
+import { API_PREFIX, apiRouter, sendEnvelope } from './routes/api.ts';
+import { serviceSecret } from './db/secret.ts';
+import type { Services } from './services.ts';
+import { accountRoutes } from './routes/account.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
+import { outreachRoutes } from './routes/outreach.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { contactRoutes } from './routes/contacts.ts';
+import { leadRoutes } from './routes/leads.ts';
+import { contentRoutes } from './routes/content.ts';
+import { settingsRoutes } from './routes/settings.ts';
+import { linkRoutes } from './routes/links.ts';
+import { responderRoutes, RESPONDER_PREFIX } from './routes/responder.ts';
+
+export interface ServerOptions {
+  /** The SQLite file; created and migrated when missing. */
+  dbPath: string;
+  /** The demo user's password; when unset at the first seed a random one is made (see `seedInfo`). */
+  demoPassword?: string;
+  /** Folder of the built app served at `/`; default `dist/app` of the repository. */
+  appDir?: string;
+  /** Other origins allowed to call the service with credentials. */
+  appOrigins?: string[];
+  logger?: boolean | Record<string, unknown>;
+  /** Base of short links and absolute addresses (e.g. `https://go.example.com`); default the request's origin. */
+  publicUrl?: string;
+  /** Domain of the users' sites, shown in the app's settings. */
+  siteDomain?: string;
+  /** The clock, for tests. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set when this start seeded the demo account with a password it made up: show it once. */
+    seedInfo: { generatedDemoPassword?: string; seeded: boolean };
+    services: Services;
+  }
+}
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const BODY_LIMIT = 64 * 1024;
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  const serializers = (base.serializers ?? {}) as Record<string, unknown>;
+  return {
+    level: 'info',
+    ...base,
+    serializers: {
+      ...serializers,
+      // The app sends the password in the query: an access log line never shows it.
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  } as FastifyServerOptions['logger'];
+}
+
+/** Builds the back office (not listening): the app's service, tracked links, the web back office and the app. */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    routerOptions: { querystringParser: parseOrMark, maxParamLength: 200 },
+  });
+
+  const db = openDatabase(options.dbPath);
+  const now = options.now ?? Date.now;
+  const seeded = seed(db, { demoPassword: options.demoPassword, now: now() });
+  const services: Services = {
+    db,
+    auth: new Authenticator(db, now),
+    now,
+    secret: serviceSecret(db),
+    publicUrl: options.publicUrl,
+    siteDomain: options.siteDomain ?? 'pellavo.example',
+  };
+  app.decorate('services', services);
+  app.decorate('seedInfo', seeded);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (_request, body: Buffer, done) => {
+      // Raw bytes outside an escape must be UTF-8 too; a lenient decode would hide the fault.
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+      } catch {
+        text = '%';
+      }
+      done(null, parseOrMark(text));
+    },
+  );
+
+  // Answers of the service and of the back office are never stored by browsers or proxies.
+  const origins = new Set(options.appOrigins ?? []);
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.url;
+    if (!url.startsWith('/module/') && !url.startsWith('/s/')) return;
+    reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    const origin = request.headers.origin;
+    if (origin && origins.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('vary', 'Origin');
+    }
+  });
+  app.route({
+    method: 'OPTIONS',
+    url: '/module/*',
+    handler: async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin && origins.has(origin)) {
+        reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+        reply.header('access-control-allow-headers', 'Content-Type');
+        reply.header('access-control-max-age', '600');
+      }
+      return reply.code(204).send();
+    },
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      status === 413
+        ? 'The request is too large.'
+        : status === 415
+          ? 'The request must be sent as URL-encoded form fields.'
+          : status < 500
+            ? 'The request could not be read.'
+            : 'The service could not answer this request. Please try again.';
+    if (request.url.startsWith(API_PREFIX)) return sendEnvelope(reply, refused(ACCESS_DENIED, message));
+    return reply.code(status).type('text/plain; charset=utf-8').send(message);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) {
+      return reply.code(404).send(refused(ACCESS_DENIED, 'There is no such endpoint.'));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+  });
+
+  const api = apiRouter(app, services);
+  accountRoutes(app, api, services);
+  dashboardRoutes(api, services);
+  outreachRoutes(api, services);
+  notificationRoutes(api, services);
+  contactRoutes(api, services);
+  leadRoutes(api, services);
+  contentRoutes(api, services);
+  settingsRoutes(api, services);
+  linkRoutes(app, services);
+  responderRoutes(app, services);
+
+  const appDir = options.appDir ?? resolve(REPO_ROOT, 'dist/app');
+  if (existsSync(appDir) && statSync(appDir).isDirectory()) {
+    app.register(fastifyStatic, {
+      root: resolve(appDir),
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n'),
+    );
+  }
+  void RESPONDER_PREFIX;
+  return app;
+}

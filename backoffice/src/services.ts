@@ -1,0 +1,15 @@
+import type { Db } from './db/index.ts';
+import type { Authenticator } from './auth/credentials.ts';
+
+/** What every feature of the service shares: the database, the credential check, the clock and settings. */
+export interface Services {
+  db: Db;
+  auth: Authenticator;
+  now: () => number;
+  /** Signs visitor tokens of the landing pages; made once and kept in the database. */
+  secret: Buffer;
+  /** Base of the short links and absolute addresses, when set; else the request's own origin. */
+  publicUrl?: string;
+  /** The domain under which each user's site lives: `https://<sub_domain>.<siteDomain>`. */
+  siteDomain: string;
+}

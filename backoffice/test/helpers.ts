@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/server.ts';
+import { createUser } from '../src/db/users.ts';
+
+export const DEMO_PASSWORD = 'demo-secret-pass';
+export const API = '/module/mobile_app/main4/';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  dbPath: string;
+  close: () => Promise<void>;
+}
+
+/** A back office on a fresh temporary SQLite file, seeded with the demo account. */
+export function testServer(options: Partial<ServerOptions> = {}): TestServer {
+  const dir = mkdtempSync(join(tmpdir(), 'pellavo-test-'));
+  const dbPath = join(dir, 'test.sqlite');
+  const app = buildServer({ dbPath, demoPassword: DEMO_PASSWORD, appDir: join(dir, 'no-app'), ...options });
+  return {
+    app,
+    dir,
+    dbPath,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Adds a second, empty account. */
+export function addUser(server: TestServer, username: string, password: string): number {
+  return createUser(server.app.services.db, { username, password }, Date.now());
+}
+
+export interface CallOptions {
+  username?: string;
+  password?: string;
+  form?: Record<string, string>;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+}
+
+/** The query the app appends to a logged request's path. */
+export function commonQuery(username: string, password: string): string {
+  return (
+    `&json=1&m_app=1&platform=browser&appBuild=4006&username=${encodeURIComponent(username)}` +
+    `&password=${encodeURIComponent(password)}&token=browser_token`
+  );
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
+type Answer = { total: number; success: boolean; dataset: Record<string, any> };
+
+/** Posts to an endpoint exactly as the app does: the path as built, the common query, the form with datePattern. */
+export async function call(app: FastifyInstance, path: string, options: CallOptions = {}) {
+  const username = options.username ?? 'demo';
+  const password = options.password ?? DEMO_PASSWORD;
+  const form = new URLSearchParams({ ...(options.form ?? {}), datePattern: '' }).toString();
+  const response = await app.inject({
+    method: options.method ?? 'POST',
+    url: API + path + commonQuery(username, password),
+    payload: options.method === 'GET' ? undefined : form,
+    headers: {
+      ...(options.method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+      ...options.headers,
+    },
+  });
+  return {
+    response,
+    body: response.json() as Answer,
+  };
+}
