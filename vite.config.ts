@@ -1,7 +1,12 @@
 import { defineConfig } from 'vite';
 
 // The service root is fixed at build time; empty means "the origin the app is served from".
-const serviceUrl = process.env.PELLAVO_SERVICE_URL ?? '';
+const serviceUrl = (process.env.PELLAVO_SERVICE_URL ?? '').trim();
+if (serviceUrl && !/^https?:\/\/[^/]+/.test(serviceUrl)) {
+  throw new Error(
+    `PELLAVO_SERVICE_URL must be an http(s) address such as https://office.example.com/, not ${serviceUrl}`,
+  );
+}
 
 export default defineConfig({
   root: 'app',

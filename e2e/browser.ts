@@ -12,7 +12,13 @@ export function useBrowser(): void {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+      ],
     });
   });
   afterAll(async () => {
@@ -27,7 +33,9 @@ export async function newContext(): Promise<BrowserContext> {
 }
 
 /** Opens the app in the context and collects page errors and console output. */
-export async function openApp(context: BrowserContext): Promise<{ page: Page; errors: string[]; consoleLines: string[] }> {
+export async function openApp(
+  context: BrowserContext,
+): Promise<{ page: Page; errors: string[]; consoleLines: string[] }> {
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleLines: string[] = [];

@@ -5,7 +5,9 @@ import { newContext, openApp, signIn, useBrowser } from './browser.ts';
 useBrowser();
 
 const themeSheets = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('link[id^="theme_css_"]')].map((l) => (l as HTMLLinkElement).href));
+  page.evaluate(() =>
+    [...document.querySelectorAll('link[id^="theme_css_"]')].map((l) => (l as HTMLLinkElement).href),
+  );
 
 /** Everything the page keeps in its key-value store and in IndexedDB, as one text. */
 const storedText = (page: Page) =>
@@ -22,7 +24,13 @@ const storedText = (page: Page) =>
           const request = db.transaction(name).objectStore(name).getAll();
           request.onsuccess = () => done(request.result);
         });
-        parts.push(JSON.stringify(all, (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? Array.from(new Uint8Array((v as ArrayBufferView).buffer ?? v)) : v)));
+        parts.push(
+          JSON.stringify(all, (_k, v) =>
+            v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+              ? Array.from(new Uint8Array((v as ArrayBufferView).buffer ?? v))
+              : v,
+          ),
+        );
       }
       db.close();
     }

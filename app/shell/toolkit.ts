@@ -46,6 +46,7 @@ interface OnsSplitterSide extends HTMLElement {
 
 interface OnsSplitterContent extends HTMLElement {
   pageLoader: unknown;
+  page: unknown;
   load(page: unknown): Promise<HTMLElement>;
 }
 
@@ -108,7 +109,10 @@ const onsenToolkit: Toolkit = {
     const content = container as OnsSplitterContent;
     if (typeof content.load === 'function') {
       if (content.pageLoader !== pageLoader()) content.pageLoader = pageLoader();
-      return content.load(page);
+      const placed = content.load(page);
+      // The element remembers the page to load it again once it has upgraded; a page is placed once.
+      content.page = null;
+      return placed;
     }
     // A plain element (markup from the service may have replaced the content area).
     container.replaceChildren(page);

@@ -1,0 +1,10 @@
+// The toolkit's module build defines no elements by itself: each element the shell uses is defined
+// here, once, by the app's entry (unit tests run on a stand-in toolkit and leave them out).
+import 'onsenui/esm/elements/ons-page.js';
+import 'onsenui/esm/elements/ons-splitter.js';
+import 'onsenui/esm/elements/ons-splitter-side.js';
+import 'onsenui/esm/elements/ons-splitter-content.js';
+import 'onsenui/esm/elements/ons-splitter-mask.js';
+import 'onsenui/esm/elements/ons-dialog.js';
+import 'onsenui/esm/elements/ons-alert-dialog.js';
+import 'onsenui/esm/elements/ons-alert-dialog-button.js';
