@@ -1,5 +1,7 @@
 // The toolkit's module build defines no elements by itself: each element the shell uses is defined
 // here, once, by the app's entry (unit tests run on a stand-in toolkit and leave them out).
+// The toolkit's set-up (its polyfills) runs first.
+import 'onsenui';
 import 'onsenui/esm/elements/ons-page.js';
 import 'onsenui/esm/elements/ons-splitter.js';
 import 'onsenui/esm/elements/ons-splitter-side.js';
