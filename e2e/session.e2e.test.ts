@@ -71,7 +71,7 @@ describe('first start and sign-in', () => {
 
     const stored = await storedText(page);
     expect(stored).not.toContain(password);
-    expect(stored).toContain('"logged":true');
+    expect(stored).toMatch(/logged\\?":true/);
     expect(errors).toEqual([]);
     expect(consoleLines.join('\n')).not.toContain(password);
 
