@@ -54,6 +54,6 @@ const titles: Record<string, string> = {
 /** The template at a path; a screen this version lacks gets the "not available yet" page. */
 export function pageTemplate(path: string): PageTemplate {
   return (
-    templates[path] ?? unavailable(titles[path] ?? 'Screen', path === 'home' ? undefined : ['Home', 'home'])
+    templates[path] ?? unavailable(titles[path] ?? 'Screen', path === 'home' ? null : ['Home', 'home'])
   );
 }

@@ -12,7 +12,7 @@ export function unavailable(
   return {
     markup: () =>
       screen({
-        back,
+        back: back ?? undefined,
         header: {
           icon: 'wrench',
           title: html`<b>${title}</b>`,
