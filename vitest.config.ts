@@ -22,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['app/**/*.browser.test.ts'],
+          setupFiles: ['app/test/setup.ts'],
           browser: {
             enabled: true,
             headless: true,

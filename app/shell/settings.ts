@@ -4,11 +4,11 @@ import type { GlobalSettings } from './namespace.ts';
 
 declare const __PELLAVO_SERVICE_URL__: string;
 
+// Replaced by the build; absent where the code runs unbuilt (some test runners).
+const configuredRoot = typeof __PELLAVO_SERVICE_URL__ === 'string' ? __PELLAVO_SERVICE_URL__ : '';
+
 /** The service root as configured for this build, or the page's own origin. */
-export function serviceOrigin(
-  configured: string = __PELLAVO_SERVICE_URL__,
-  here: string = location.href,
-): URL {
+export function serviceOrigin(configured: string = configuredRoot, here: string = location.href): URL {
   const root = configured.trim() ? configured.trim() : here;
   return new URL(new URL(root).origin + '/');
 }
