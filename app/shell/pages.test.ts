@@ -148,3 +148,29 @@ describe('get_activity paging', () => {
     expect(phone.http.last.url).toContain('get_subscribers?start=0&limit=30&json=1');
   });
 });
+
+describe('the prospects-activity screen', () => {
+  it('pages with its buttons and keeps start within 0 and the total', async () => {
+    const page = (start: number) => ({
+      total: 1,
+      dataset: {
+        user_activities: [{ activity_type: 4, contact_name: 'Ann' }],
+        start,
+        limit: 10,
+        activities_total: 15,
+      },
+    });
+    const { VOR, phone } = await signedIn(page(0));
+    VOR.Pages.prospectsActivity.load(0);
+    await flush();
+    const [previous, next] = [...document.querySelectorAll<HTMLButtonElement>('#data-el button')];
+    expect([previous.disabled, next.disabled]).toEqual([true, false]);
+    expect(document.getElementById('data-el')!.textContent).toContain('Ann');
+    phone.http.reply(page(10));
+    next.click();
+    await flush();
+    expect(phone.http.last.url).toContain('get_activity?start=10&limit=10&');
+    const [previous2, next2] = [...document.querySelectorAll<HTMLButtonElement>('#data-el button')];
+    expect([previous2.disabled, next2.disabled]).toEqual([false, true]);
+  });
+});

@@ -1,6 +1,7 @@
 // The page templates, by template path (the page key; the prospects screens sit in their sub-folder).
 import { login } from './login.ts';
 import { logout } from './logout.ts';
+import { prospectsActivity, prospectsManager, textInviteStats } from './prospects.ts';
 import { unavailable } from './unavailable.ts';
 import type { PageTemplate } from './types.ts';
 
@@ -9,6 +10,9 @@ export { dialogs } from './dialogs.ts';
 const templates: Record<string, PageTemplate> = {
   login,
   logout,
+  'prospects/activity': prospectsActivity,
+  'prospects/manager': prospectsManager,
+  text_invite_stats: textInviteStats,
 };
 
 // Screens that come with later versions still open, and say so plainly.
@@ -53,7 +57,5 @@ const titles: Record<string, string> = {
 
 /** The template at a path; a screen this version lacks gets the "not available yet" page. */
 export function pageTemplate(path: string): PageTemplate {
-  return (
-    templates[path] ?? unavailable(titles[path] ?? 'Screen', path === 'home' ? null : ['Home', 'home'])
-  );
+  return templates[path] ?? unavailable(titles[path] ?? 'Screen', path === 'home' ? null : ['Home', 'home']);
 }

@@ -5,10 +5,7 @@ import { screen } from './frame.ts';
 import type { PageTemplate } from './types.ts';
 
 /** A frame that says plainly that the screen is not in this version. */
-export function unavailable(
-  title: string,
-  back: [string, string] | undefined = ['Home', 'home'],
-): PageTemplate {
+export function unavailable(title: string, back: [string, string] | null): PageTemplate {
   return {
     markup: () =>
       screen({

@@ -1,0 +1,101 @@
+// The three screens that only their registry entries open: the prospects' activity (paged), the
+// prospects manager (the first 30 leads) and the message statistics.
+import { html as lit, nothing } from 'lit-html';
+import type { AreaTemplate } from '../net/binder.ts';
+import { ActivityTypes, vor, type Rec } from '../shell/namespace.ts';
+import { html } from './markup.ts';
+import { screen } from './frame.ts';
+import type { PageTemplate } from './types.ts';
+
+interface Dataset<D> {
+  dataset: D;
+}
+
+const asList = (value: unknown): Rec[] =>
+  Array.isArray(value) ? value : value && typeof value === 'object' ? (Object.values(value) as Rec[]) : [];
+
+const ACTIVITY_TEXT: Record<number, string> = {
+  [ActivityTypes.SENT_LINK]: 'was sent a tracking link',
+  [ActivityTypes.COMPLETED_VIDEO]: 'completed a video',
+  [ActivityTypes.SENT_MESSAGE]: 'was sent a message',
+  [ActivityTypes.NEW_LEAD]: 'became a new lead',
+};
+
+const row = (title: unknown, line: unknown, when: unknown) =>
+  lit`<div class="list-item">
+    <div class="list-item__center">
+      <div class="list-item__title text_main">${title}</div>
+      <div class="list-item__subtitle text_gray">${line}${when ? lit` · ${when}` : nothing}</div>
+    </div>
+  </div>`;
+
+interface ActivityPage {
+  user_activities?: unknown;
+  start?: number;
+  limit?: number;
+  activities_total?: number;
+}
+
+const activityArea: AreaTemplate<Dataset<ActivityPage>> = ({ dataset }) => {
+  const start = Number(dataset.start ?? 0);
+  const limit = Number(dataset.limit ?? 10);
+  const total = Number(dataset.activities_total ?? 0);
+  const step = (by: number) => () => vor().Funcs.get_activity(by);
+  return lit`<div class="list">
+      ${asList(dataset.user_activities).map((a) =>
+        row(a.contact_name, ACTIVITY_TEXT[Number(a.activity_type)] ?? '', a.create_dt),
+      )}
+    </div>
+    <div class="padt10" style="display: flex; align-items: center; justify-content: space-between; gap: 8px">
+      <button type="button" class="button themebtn_lite" ?disabled=${start <= 0} @click=${step(-1)}>Previous</button>
+      <span class="text_gray">${total ? `${start + 1}–${Math.min(start + limit, total)} of ${total}` : nothing}</span>
+      <button type="button" class="button themebtn_lite" ?disabled=${start + limit >= total} @click=${step(1)}>Next</button>
+    </div>`;
+};
+
+const subscribersArea: AreaTemplate<Dataset<{ subscribers?: unknown }>> = ({ dataset }) =>
+  lit`<div class="list">
+    ${asList(dataset.subscribers).map((s) => row(s.name, [s.email, s.phone].filter(Boolean).join(' · '), s.create_dt))}
+  </div>`;
+
+interface InviteStats {
+  messages_sent?: unknown;
+  by_channel?: unknown;
+  by_message?: unknown;
+}
+
+const statsArea: AreaTemplate<Dataset<InviteStats>> = ({ dataset }) =>
+  lit`<div class="padb10"><span class="theme fs32 fw700">${dataset.messages_sent}</span>
+      <span class="text_gray">messages sent</span></div>
+    <div class="list">
+      ${asList(dataset.by_channel).map((c) => row(c.shareapp_name, `${c.sends} sent`, ''))}
+      ${asList(dataset.by_message).map((m) => row(m.subject, `${m.sends} sent`, ''))}
+    </div>`;
+
+const frame = (title: string, subtitle: string, helpId: string, icon: string) => () =>
+  screen({ back: ['Home', 'home'], helpId, header: { icon, title: html`<b>${title}</b>`, subtitle } }).text;
+
+export const prospectsActivity: PageTemplate = {
+  markup: frame(
+    'Prospects Activity',
+    'What your prospects did, newest first.',
+    'prospectsActivity',
+    'history',
+  ),
+  areas: { 'data-el': activityArea },
+};
+
+export const prospectsManager: PageTemplate = {
+  markup: frame('Prospects Manager', 'Your newest 30 leads.', 'prospectsManager', 'users'),
+  areas: { 'data-el': subscribersArea },
+};
+
+export const textInviteStats: PageTemplate = {
+  markup: frame(
+    'Message Stats',
+    'Messages sent, by channel and by message.',
+    'text_invite_stats',
+    'bar-chart',
+  ),
+  areas: { 'data-el': statsArea },
+};
