@@ -20,7 +20,7 @@ import { leadRoutes } from './routes/leads.ts';
 import { contentRoutes } from './routes/content.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { linkRoutes } from './routes/links.ts';
-import { responderRoutes, RESPONDER_PREFIX } from './routes/responder.ts';
+import { responderRoutes } from './routes/responder.ts';
 
 export interface ServerOptions {
   /** The SQLite file; created and migrated when missing. */
@@ -190,6 +190,5 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         .send('The app is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n'),
     );
   }
-  void RESPONDER_PREFIX;
   return app;
 }
