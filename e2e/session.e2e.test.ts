@@ -118,3 +118,18 @@ describe('side menu, sign-out and theme', () => {
     await context.close();
   });
 });
+
+describe('the back-office hand-off', () => {
+  it('opens the web back office signed in, with no credentials left in the address', async () => {
+    const context = await newContext();
+    const { page } = await openApp(context);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
+    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await page.locator('[data-menu-entry="full_backoffice"]').click();
+    await page.waitForURL(/\/module\/responder\//);
+    expect(page.url()).not.toContain('password');
+    expect(page.url()).not.toContain('account/login');
+    await context.close();
+  });
+});
