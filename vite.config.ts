@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The service root is fixed at build time; empty means "the origin the app is served from".
 const serviceUrl = (process.env.PELLAVO_SERVICE_URL ?? '').trim();
@@ -8,7 +8,39 @@ if (serviceUrl && !/^https?:\/\/[^/]+/.test(serviceUrl)) {
   );
 }
 
+const serviceOrigin = serviceUrl ? new URL(serviceUrl).origin : '';
+
+// The shell document's content security policy: scripts only from the app itself, so markup from the
+// service can never bring its own; requests and pictures from the app and the service.
+function contentSecurityPolicy(): Plugin {
+  const self = serviceOrigin ? `'self' ${serviceOrigin}` : "'self'";
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline' https:",
+    `connect-src ${self}`,
+    `img-src ${self} data: blob: https:`,
+    "font-src 'self' data:",
+    'frame-src https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'pellavo-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
+  plugins: [contentSecurityPolicy()],
   root: 'app',
   base: './',
   define: {

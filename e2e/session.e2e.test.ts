@@ -74,6 +74,7 @@ describe('first start and sign-in', () => {
     expect(stored).toMatch(/logged\\?":true/);
     expect(errors).toEqual([]);
     expect(consoleLines.join('\n')).not.toContain(password);
+    expect(consoleLines.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
 
     // A restart signs in again by itself, carrying the browser token.
     const restartRequests: string[] = [];
