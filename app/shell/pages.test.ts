@@ -86,6 +86,14 @@ describe('dialogs', () => {
     expect(loader).toHaveBeenCalledWith(12, 'msg-preview-el');
   });
 
+  it('says so in the indicator when this version has no loader for the dialog', async () => {
+    const { VOR } = await signedIn();
+    delete VOR.Funcs.get_video_popup;
+    VOR.Pages.video_popup.load('home');
+    await flush();
+    expect(document.getElementById('load-video-popup-el')!.textContent).toContain('not available');
+  });
+
   it('leaves a dialog that was never opened alone', async () => {
     const { VOR } = await signedIn();
     expect(() =>

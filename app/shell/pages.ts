@@ -126,10 +126,23 @@ const signedIn =
   (...args: unknown[]) =>
     funcs().load4user(path, loader ? runLoader(loader, args) : undefined);
 
+/** Calls a dialog's loader; a dialog whose loader this version lacks says so instead of loading forever. */
+function runDialogLoader(key: string, name: string, args: unknown[]): () => void {
+  return () => {
+    const loader = vor().Funcs[name];
+    if (typeof loader === 'function') {
+      loader(...args);
+      return;
+    }
+    const indicator = document.getElementById(dialogs[key]?.indicatorId ?? '');
+    if (indicator) indicator.textContent = 'This is not available in this version of the app yet.';
+  };
+}
+
 const dialog =
   (key: string, loader: string) =>
   (...args: unknown[]) =>
-    funcs().showDialog(key, runLoader(loader, args));
+    funcs().showDialog(key, runDialogLoader(key, loader, args));
 
 /** The page registry, built once by the app stage. */
 export function buildPages(): Pages {
@@ -190,7 +203,10 @@ export function buildPages(): Pages {
     settings: screen('settings', 'get_settings'),
     video_popup: entry('video_popup', dialog('video_popup', 'get_video_popup')),
     msg_preview_popup: entry('msg_preview_popup', (id: unknown, elementId: unknown = 'msg-preview-el') =>
-      funcs().showDialog('msg_preview_popup', runLoader('get_message', [id, elementId])),
+      funcs().showDialog(
+        'msg_preview_popup',
+        runDialogLoader('msg_preview_popup', 'get_message', [id, elementId]),
+      ),
     ),
     full_backoffice: entry(vor().Config.Global.responderUrl, full_backoffice),
   };

@@ -4,6 +4,7 @@ import type { DialogTemplate } from './types.ts';
 
 export const dialogs: Record<string, DialogTemplate> = {
   video_popup: {
+    indicatorId: 'load-video-popup-el',
     markup: () =>
       dialogFrame({
         key: 'video_popup',
@@ -14,6 +15,7 @@ export const dialogs: Record<string, DialogTemplate> = {
       }).text,
   },
   msg_preview_popup: {
+    indicatorId: 'load-msg-wait-el',
     markup: () =>
       dialogFrame({
         key: 'msg_preview_popup',
@@ -23,6 +25,7 @@ export const dialogs: Record<string, DialogTemplate> = {
       }).text,
   },
   notification_popup: {
+    indicatorId: 'load-notification-popup-el',
     markup: () =>
       dialogFrame({
         key: 'notification_popup',
