@@ -53,7 +53,7 @@ export function commonQuery(username: string, password: string): string {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
-type Answer = { total: number; success: boolean; dataset: Record<string, any> };
+export type Answer = { total: number; success: boolean; dataset: Record<string, any> };
 
 /** Posts to an endpoint exactly as the app does: the path as built, the common query, the form with datePattern. */
 export async function call(app: FastifyInstance, path: string, options: CallOptions = {}) {

@@ -67,6 +67,9 @@ export const HELP_VIDEOS: ReadonlyArray<[id: string, title: string, description:
   ['news_list', 'News and events', 'Company news, launches and upcoming events.', 1],
   ['news', 'Reading the news', 'Share what matters with your team.', 1],
   ['settings', 'Settings', 'Dark mode, push-notification groups and action reminders.', 2],
+  ['prospectsActivity', 'Prospects activity', 'Everything your prospects did, page by page.', 1],
+  ['prospectsManager', 'Prospects manager', 'Your newest leads with their details.', 1],
+  ['text_invite_stats', 'Message statistics', 'Which messages and channels you use the most.', 1],
 ];
 
 const BROADCAST_GROUPS: ReadonlyArray<[id: number, name: string, defaultActive: 0 | 1]> = [

@@ -1,0 +1,87 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { commonQuery } from './helpers.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const TSX = join(ROOT, 'node_modules/.bin/tsx');
+let dirs: string[] = [];
+let children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  children = [];
+  dirs = [];
+});
+
+/** Starts `main.ts` as the end-to-end tests do and waits for its address. */
+async function startMain(
+  dbPath: string,
+): Promise<{ child: ChildProcess; base: string; output: () => string }> {
+  const child = spawn(TSX, ['backoffice/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PELLAVO_DB: dbPath,
+      PELLAVO_DEMO_PASSWORD: 'process-pass',
+      PELLAVO_LOG: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  const base = await new Promise<string>((resolveBase, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address in time: ${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveBase(match[1]);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.on('exit', () => reject(new Error(`exited early: ${output}`)));
+  });
+  return { child, base, output: () => output };
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolveExit) => child.on('exit', (code) => resolveExit(code)));
+
+describe('the service process', () => {
+  it('prints its address, keeps an acknowledged send when killed, and exits cleanly on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pellavo-proc-'));
+    dirs.push(dir);
+    const dbPath = join(dir, 'data', 'p.sqlite');
+    const first = await startMain(dbPath);
+    const sent = await fetch(
+      `${first.base}/module/mobile_app/main4/save_text_link?${commonQuery('demo', 'process-pass')}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'shareapp_id=1&land_doc_id=1&contact_name=Kill%20Test&contact_phone=5559990000&contact_email=&contact_id=',
+      },
+    );
+    const { dataset } = (await sent.json()) as { dataset: { short_url: string } };
+    const code = dataset.short_url.split('/s/')[1];
+    // No chance to flush or close: the acknowledged link must already be on disk.
+    const killed = exited(first.child);
+    first.child.kill('SIGKILL');
+    await killed;
+    const db = new Database(dbPath, { readonly: true });
+    expect(db.prepare(`SELECT count(*) AS n FROM tracking_links WHERE code = ?`).get(code)).toEqual({ n: 1 });
+    db.close();
+
+    const second = await startMain(dbPath);
+    const stopped = exited(second.child);
+    second.child.kill('SIGTERM');
+    expect(await stopped).toBe(0);
+  }, 60_000);
+});

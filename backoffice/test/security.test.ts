@@ -1,0 +1,171 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { API, addUser, call, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
+
+let servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+function start(options: Parameters<typeof testServer>[0] = {}) {
+  const server = testServer(options);
+  servers.push(server);
+  return server;
+}
+
+describe('access logs', () => {
+  it('never hold the password, in the app service or the web sign-in', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { app } = start({ logger: { level: 'info', stream } });
+    await call(app, 'home?');
+    await call(app, 'home?', { password: 'a-wrong-one' });
+    await app.inject({
+      method: 'GET',
+      url: `/module/responder/account/login?username=demo&password=${DEMO_PASSWORD}`,
+    });
+    await app.inject({ method: 'GET', url: `${API}home?&pass%77ord=${DEMO_PASSWORD}` });
+    const log = lines.join('');
+    expect(log).toContain('password=***');
+    expect(log).toContain('/module/mobile_app/main4/home?');
+    expect(log).not.toContain(DEMO_PASSWORD);
+    expect(log).not.toContain('a-wrong-one');
+  });
+});
+
+describe('failed sign-ins', () => {
+  it('slow one user name down until a wait has passed, without touching other names', async () => {
+    let now = Date.parse('2026-03-01T10:00:00Z');
+    const server = start({ now: () => now });
+    addUser(server, 'bystander', 'bystander-pass');
+    for (let i = 0; i < 5; i++) {
+      expect((await call(server.app, 'home?', { password: `guess-${i}` })).body.dataset.message).toBe(
+        'Invalid username or password.',
+      );
+    }
+    // Even the right password waits now, so that guessing gains nothing.
+    const held = (await call(server.app, 'home?')).body.dataset;
+    expect(held).toMatchObject({ error: true, code: 2 });
+    expect(held.message).toMatch(/Too many failed sign-ins\. Please wait \d+ seconds/);
+    expect(
+      (await call(server.app, 'home?', { username: 'bystander', password: 'bystander-pass' })).body.dataset
+        .error,
+    ).toBeUndefined();
+    now += 1500;
+    expect((await call(server.app, 'home?')).body.dataset.error).toBeUndefined();
+  });
+});
+
+describe('cross-origin app', () => {
+  it('answers the configured origins with credentials, and no others', async () => {
+    const { app } = start({ appOrigins: ['http://app.example:5173'] });
+    const allowed = await call(app, 'home?', { headers: { origin: 'http://app.example:5173' } });
+    expect(allowed.response.headers['access-control-allow-origin']).toBe('http://app.example:5173');
+    expect(allowed.response.headers['access-control-allow-credentials']).toBe('true');
+    const other = await call(app, 'home?', { headers: { origin: 'http://evil.example' } });
+    expect(other.response.headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: API + 'home?',
+      headers: { origin: 'http://app.example:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST');
+  });
+
+  it('sends no CORS headers by default', async () => {
+    const { app } = start();
+    const { response } = await call(app, 'home?', { headers: { origin: 'http://app.example:5173' } });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the web back office', () => {
+  it('signs in from the hand-off and redirects at once to an address without credentials', async () => {
+    const { app } = start();
+    const handOff = await app.inject({
+      method: 'GET',
+      url: `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`,
+    });
+    expect(handOff.statusCode).toBe(303);
+    expect(handOff.headers.location).toBe('/module/responder/');
+    expect(handOff.headers['cache-control']).toBe('no-store');
+    const cookie = String(handOff.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).not.toContain(DEMO_PASSWORD);
+    const dashboard = await app.inject({
+      method: 'GET',
+      url: '/module/responder/',
+      headers: { cookie: cookie.split(';')[0] },
+    });
+    expect(dashboard.statusCode).toBe(200);
+    expect(dashboard.body).toContain('Dana Whitfield');
+    expect(dashboard.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it('sends a refused sign-in back to the form, and a signed-out browser to it too', async () => {
+    const { app } = start();
+    const refused = await app.inject({
+      method: 'GET',
+      url: '/module/responder/account/login?username=demo&password=nope',
+    });
+    expect(refused.statusCode).toBe(303);
+    expect(refused.headers.location).toBe('/module/responder/account/login?failed=invalid');
+    expect(refused.headers['set-cookie']).toBeUndefined();
+    const form = await app.inject({ method: 'GET', url: refused.headers.location as string });
+    expect(form.body).toContain('Invalid username or password.');
+    const anonymous = await app.inject({ method: 'GET', url: '/module/responder/' });
+    expect(anonymous.headers.location).toBe('/module/responder/account/login');
+  });
+
+  it('answers a screenshot image for each landing page and 404 for others', async () => {
+    const { app } = start();
+    const pages = (await call(app, 'text_link?')).body.dataset.land_docs as Array<{
+      id: number;
+      name: string;
+    }>;
+    for (const page of pages) {
+      const shot = await app.inject({
+        method: 'GET',
+        url: `/module/responder/site/get_doc_screenshot?m_app=1&doc_id=${page.id}`,
+      });
+      expect(shot.statusCode).toBe(200);
+      expect(shot.headers['content-type']).toContain('image/svg+xml');
+      expect(shot.body).toMatch(/^<svg /);
+    }
+    for (const id of ['999', 'abc', '']) {
+      const missing = await app.inject({
+        method: 'GET',
+        url: `/module/responder/site/get_doc_screenshot?m_app=1&doc_id=${id}`,
+      });
+      expect(missing.statusCode).toBe(404);
+    }
+  });
+});
+
+describe('the built app', () => {
+  it('is served at / from the app folder', async () => {
+    const server = start();
+    const appDir = join(server.dir, 'app');
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Pellavo</title>');
+    const withApp = start({ appDir });
+    const page = await withApp.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Pellavo</title>');
+  });
+
+  it('when not built, / says so and how to build it', async () => {
+    const { app } = start();
+    const page = await app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['content-type']).toContain('text/plain');
+    expect(page.body).toContain('npm run build');
+  });
+});
