@@ -173,7 +173,7 @@ const reads: Array<[string, (dataset: Answer['dataset']) => void]> = [
     'notifications?',
     (d) => {
       expect(d.notifications_total).toBeGreaterThanOrEqual(d.notifications.length);
-      const types = new Set(d.notifications.map((n: { push_type: number }) => n.push_type));
+      const types = new Set<number>(d.notifications.map((n: { push_type: number }) => n.push_type));
       expect([...types].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 10]);
       for (const n of d.notifications)
         expect(n).toMatchObject({ id: num, title: text, body: text, create_dt: text });
