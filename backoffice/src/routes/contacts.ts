@@ -86,6 +86,8 @@ export function contactRoutes(api: ReturnType<typeof apiRouter>, services: Servi
   }));
 
   api.logged('app_prospect', (call) => {
+    // A notification about no one (a broadcast) opens this page with an empty phone.
+    if (!(call.query.phone ?? '').trim()) deny('There is no app contact to show for this entry.');
     const phone = text(call.query, 'phone', 'The phone number', 40, true);
     const contact = sql<[number, string], { id: number; contact_name: string; contact_phone: string }>(
       db,
