@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { buildServer } from './server.ts';
 
 const host = process.env.HOST || '127.0.0.1';
@@ -14,7 +15,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-// buildServer makes the data folder, creates and migrates the database and seeds it at the first start.
+mkdirSync(dirname(dbPath), { recursive: true });
+// buildServer creates and migrates the database and seeds it at the first start.
 const app = buildServer({
   dbPath,
   demoPassword: process.env.PELLAVO_DEMO_PASSWORD || undefined,

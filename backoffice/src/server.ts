@@ -96,6 +96,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db.close();
   });
 
+  // Every body the service takes is URL-encoded form fields; anything else is refused before a handler sees it.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer', bodyLimit: BODY_LIMIT },

@@ -217,6 +217,22 @@ describe('malformed input', () => {
     },
   );
 
+  it.each(['text/plain', 'application/json', 'multipart/form-data; boundary=x'])(
+    'a %s body is refused as not being form fields',
+    async (type) => {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: API + 'save_text_invite?' + commonQuery('demo', DEMO_PASSWORD),
+        payload: type === 'application/json' ? '{"contact_phone": 5551234567}' : 'x',
+        headers: { 'content-type': type },
+      });
+      expect(response.json().dataset).toMatchObject({
+        error: true,
+        message: expect.stringMatching(/URL-encoded/),
+      });
+    },
+  );
+
   it('a send as GET is not accepted', async () => {
     const response = await server.app.inject({
       method: 'GET',
