@@ -1,6 +1,7 @@
 import { sql } from '../db/sql.ts';
 import { deny } from '../envelope.ts';
 import { formatSpan } from '../format.ts';
+import type { LeadRow } from '../queries.ts';
 import type { Services } from '../services.ts';
 import { requireId } from '../validate.ts';
 import type { apiRouter, Call } from './api.ts';
@@ -73,17 +74,7 @@ export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services
   });
 
   api.logged('leads_name', (call) => ({
-    leads: sql<
-      [number],
-      {
-        subscriber_id: number;
-        name: string;
-        phone: string;
-        score: number;
-        source: string;
-        created_at: number;
-      }
-    >(
+    leads: sql<[number], LeadRow>(
       db,
       `SELECT id AS subscriber_id, name, phone, score, source, created_at FROM subscribers
         WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 500`,

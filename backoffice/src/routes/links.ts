@@ -22,6 +22,7 @@ import {
   landingPageHtml,
   thankYouHtml,
   unknownLinkHtml,
+  type LandingPage,
 } from '../pages/landing.ts';
 import { qrSvg } from '../qr/encode.ts';
 import type { Services } from '../services.ts';
@@ -30,16 +31,7 @@ import { isEmail } from '../validate.ts';
 const LEAD_COOKIE = 'pellavo_lead';
 const MAX_SECONDS_ON_PAGE = 24 * 3600;
 
-interface PageRow {
-  name: string;
-  headline: string;
-  body: string;
-  color: string;
-  is_video: number;
-  video_seconds: number;
-  has_form: number;
-  owner: string;
-}
+type PageRow = Omit<LandingPage, 'code' | 'visit'>;
 
 function fieldsOf(value: unknown): Fields {
   if (!value || typeof value !== 'object' || (value as Record<symbol, unknown>)[INVALID])
