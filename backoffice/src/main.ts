@@ -10,6 +10,13 @@ const appOrigins = (process.env.PELLAVO_APP_ORIGINS ?? '')
   .map((origin) => origin.trim().replace(/\/+$/, ''))
   .filter(Boolean);
 
+/** `PELLAVO_TRUST_PROXY`: unset or empty trusts no proxy, `true` any, else addresses or CIDR ranges, comma-separated. */
+function trustProxy(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim();
+  if (!text || text === 'false' || text === '0') return false;
+  return text === 'true' ? true : text;
+}
+
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
@@ -23,6 +30,7 @@ const app = buildServer({
   appDir: process.env.PELLAVO_APP_DIR ? resolve(process.env.PELLAVO_APP_DIR) : undefined,
   appOrigins,
   publicUrl: process.env.PELLAVO_PUBLIC_URL || undefined,
+  trustProxy: trustProxy(process.env.PELLAVO_TRUST_PROXY),
   siteDomain: process.env.PELLAVO_SITE_DOMAIN || undefined,
   logger: process.env.PELLAVO_LOG === '0' ? false : { level: process.env.PELLAVO_LOG_LEVEL || 'info' },
 });

@@ -245,6 +245,7 @@ describe('each endpoint answers its screen', () => {
     expect(contact.contact).toEqual({
       contact_name: app_leads[0].contact_name,
       contact_phone: app_leads[0].contact_phone,
+      contact_email: expect.any(String),
       hits: app_leads[0].hits,
     });
     expect(contact.message_send_items).toEqual(expect.any(Array));

@@ -61,12 +61,22 @@ describe('the service process', () => {
     dirs.push(dir);
     const dbPath = join(dir, 'data', 'p.sqlite');
     const first = await startMain(dbPath);
+    const pages = await fetch(
+      `${first.base}/module/mobile_app/main4/text_link?${commonQuery('demo', 'process-pass')}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'datePattern=',
+      },
+    );
+    const page = ((await pages.json()) as { dataset: { land_docs: Array<{ id: number }> } }).dataset
+      .land_docs[0];
     const sent = await fetch(
       `${first.base}/module/mobile_app/main4/save_text_link?${commonQuery('demo', 'process-pass')}`,
       {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'shareapp_id=1&land_doc_id=1&contact_name=Kill%20Test&contact_phone=5559990000&contact_email=&contact_id=',
+        body: `shareapp_id=1&land_doc_id=${page.id}&contact_name=Kill%20Test&contact_phone=5559990000&contact_email=&contact_id=`,
       },
     );
     const { dataset } = (await sent.json()) as { dataset: { short_url: string } };

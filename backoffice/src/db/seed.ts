@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { Db } from './index.ts';
 import { sql } from './sql.ts';
 import { seedCatalog } from './catalog.ts';
@@ -300,6 +301,14 @@ const NOTES = [
   'Wants to start part-time in the autumn.',
 ];
 
+/** A page id nobody can count through (screenshots are public images found by page id). */
+function newPageId(db: Db): number {
+  for (;;) {
+    const id = 1_000_000_000 + randomInt(0, 2 ** 47);
+    if (!sql(db, `SELECT 1 FROM land_docs WHERE id = ?`).get(id)) return id;
+  }
+}
+
 export interface SeedResult {
   seeded: boolean;
   generatedDemoPassword?: string;
@@ -350,9 +359,10 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     Number(
       sql(
         db,
-        `INSERT INTO land_docs (user_id, name, alias, headline, body, is_video, video_seconds, has_form, color, position, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO land_docs (id, user_id, name, alias, headline, body, is_video, video_seconds, has_form, color, position, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
+        newPageId(db),
         userId,
         page.name,
         page.alias,
@@ -493,7 +503,7 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
           userId,
           name: link.contact_name,
           phone: link.contact_phone,
-          email: `${link.contact_name.split(' ')[0].toLowerCase()}@example.com`,
+          email: `${link.contact_name.toLowerCase().replace(/\s+/g, '.')}.${i}@example.com`,
           source,
           contactId: link.contact_id,
           linkId: link.id,
@@ -514,7 +524,7 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
           phone: r.chance(0.85)
             ? `(${AREA[(i + 3) % AREA.length]}) 555-02${String(i + 10).padStart(2, '0')}`
             : '',
-          email: `${first.toLowerCase()}.${last.toLowerCase()}@example.com`,
+          email: `${first.toLowerCase()}.${last.toLowerCase()}.${i}@example.com`,
           source,
           messageGroup: r.pick(MESSAGE_GROUPS),
           notes: r.pick(NOTES),
