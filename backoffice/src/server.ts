@@ -27,6 +27,9 @@ import { contentRoutes } from './routes/content.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { linkRoutes } from './routes/links.ts';
 import { responderRoutes } from './routes/responder.ts';
+import { HELP_VIDEO_DIR, HELP_VIDEO_PATH } from './routes/content.ts';
+
+const HELP_PATH = '/module/responder/help/';
 
 export interface ServerOptions {
   /** The SQLite file; created and migrated when missing. */
@@ -162,7 +165,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Answers of the service and of the back office are never stored by browsers or proxies.
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url;
+    if (url.startsWith(HELP_PATH)) return;
     if (url.startsWith('/module/') || url.startsWith('/s/')) reply.header('cache-control', 'no-store');
+  });
+  // Help videos and their stills are the same for everyone and change only with a new release.
+  app.register(fastifyStatic, {
+    root: HELP_VIDEO_DIR,
+    prefix: HELP_VIDEO_PATH,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
   });
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {

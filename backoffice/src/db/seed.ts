@@ -316,7 +316,8 @@ export interface SeedResult {
 
 /**
  * First start: the shared catalog and the demo account with a full, believable history relative to `now`.
- * Later starts change nothing, except that a demo password given in the settings replaces a different one.
+ * Later starts move the demo's history forward so that it still ends "now" (see `keepDemoCurrent`), and a demo
+ * password given in the settings replaces a different one.
  */
 export function seed(db: Db, options: { demoPassword?: string; now: number }): SeedResult {
   const { now } = options;
@@ -330,6 +331,7 @@ export function seed(db: Db, options: { demoPassword?: string; now: number }): S
     if (options.demoPassword && !verifyPasswordSync(options.demoPassword, existing.password_hash)) {
       setPassword(db, existing.id, options.demoPassword);
     }
+    keepDemoCurrent(db, existing.id, now);
     return { seeded: false };
   }
   const password = options.demoPassword || generatePassword();
@@ -346,8 +348,96 @@ export function seed(db: Db, options: { demoPassword?: string; now: number }): S
       now - 120 * DAY,
     );
     seedDemoAccount(db, userId, now);
+    setClock(db, DEMO_CLOCK, now);
+    if (clock(db, CATALOG_CLOCK) === null) setClock(db, CATALOG_CLOCK, now);
   })();
   return options.demoPassword ? { seeded: true } : { seeded: true, generatedDemoPassword: password };
+}
+
+/**
+ * Replaces the demo account with a freshly seeded one. Its password stays, unless one is given or `newPassword`
+ * asks for a random one (then it is in the result, to be shown once).
+ */
+export function resetDemo(
+  db: Db,
+  options: { demoPassword?: string; newPassword?: boolean; now: number },
+): SeedResult {
+  const old = db
+    .prepare<[string], { password_hash: string }>(`SELECT password_hash FROM users WHERE username = ?`)
+    .get(DEMO_USERNAME);
+  const keep = old && !options.demoPassword && !options.newPassword ? old.password_hash : null;
+  return db.transaction(() => {
+    db.prepare(`DELETE FROM users WHERE username = ?`).run(DEMO_USERNAME);
+    const result = seed(db, { demoPassword: options.demoPassword, now: options.now });
+    if (keep) {
+      db.prepare(`UPDATE users SET password_hash = ? WHERE username = ?`).run(keep, DEMO_USERNAME);
+      return { seeded: true };
+    }
+    return result;
+  })();
+}
+
+// When the demo's history and the shared articles were last dated relative to: the clock they "end" at.
+const DEMO_CLOCK = 'demo_clock';
+const CATALOG_CLOCK = 'catalog_clock';
+
+function clock(db: Db, key: string): number | null {
+  const row = db
+    .prepare<[string], { value: string }>(`SELECT value FROM service_settings WHERE key = ?`)
+    .get(key);
+  return row && /^\d+$/.test(row.value) ? Number(row.value) : null;
+}
+
+function setClock(db: Db, key: string, at: number): void {
+  db.prepare(
+    `INSERT INTO service_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  ).run(key, String(at));
+}
+
+// Every time of the demo's history, table by table: moved together, the story keeps its shape.
+const DEMO_TIMES: ReadonlyArray<[table: string, columns: string[]]> = [
+  ['land_docs', ['created_at']],
+  ['own_messages', ['created_at']],
+  ['contacts', ['created_at']],
+  ['message_sends', ['created_at']],
+  ['tracking_links', ['created_at', 'video_completed_at', 'last_click_at']],
+  ['link_clicks', ['created_at']],
+  ['subscribers', ['created_at']],
+  ['subscriber_activities', ['created_at']],
+  ['page_visits', ['created_at']],
+  ['subscriber_scores', ['created_at']],
+  ['activities', ['created_at']],
+  ['notifications', ['created_at']],
+];
+
+/**
+ * The demo is a story told relative to the day it was seeded; a day later "Today" would be empty and after a week
+ * the 7-day lists too. At each start the demo's history (and the seeded articles) move forward by the time passed
+ * since, so the newest events are recent again. Real users' data is never touched.
+ */
+export function keepDemoCurrent(db: Db, demoId: number, now: number): void {
+  db.transaction(() => {
+    // Databases seeded before the clock was kept: the demo user was made 120 days before its history ended.
+    const demoClock =
+      clock(db, DEMO_CLOCK) ??
+      db
+        .prepare<[number, number], { at: number }>(`SELECT created_at + ? AS at FROM users WHERE id = ?`)
+        .get(120 * DAY, demoId)!.at;
+    const shift = now - demoClock;
+    if (shift > 0) {
+      sql(db, `UPDATE users SET created_at = created_at + ? WHERE id = ?`).run(shift, demoId);
+      for (const [table, columns] of DEMO_TIMES) {
+        const set = columns.map((column) => `${column} = ${column} + @shift`).join(', ');
+        sql(db, `UPDATE ${table} SET ${set} WHERE user_id = @user`).run({ shift, user: demoId });
+      }
+      setClock(db, DEMO_CLOCK, now);
+    }
+    const catalogClock = clock(db, CATALOG_CLOCK) ?? demoClock;
+    if (now > catalogClock) {
+      sql(db, `UPDATE articles SET created_at = created_at + ?`).run(now - catalogClock);
+    }
+    setClock(db, CATALOG_CLOCK, Math.max(now, catalogClock));
+  })();
 }
 
 function seedDemoAccount(db: Db, userId: number, now: number): void {

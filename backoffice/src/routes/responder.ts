@@ -191,6 +191,9 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
         ).get(match[1])
       : undefined;
     if (!video) return reply.code(404).type('text/plain; charset=utf-8').send('No such video.');
-    return svg(reply, helpPosterSvg(video.title, video.minutes));
+    return svg(
+      reply.header('cache-control', 'public, max-age=86400'),
+      helpPosterSvg(video.title, video.minutes),
+    );
   });
 }
