@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync } from 'node:zlib';
 import { redactUrl } from '../src/http/form.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API, addUser, call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
@@ -256,6 +257,33 @@ describe('the built app', () => {
     const page = await withApp.app.inject({ method: 'GET', url: '/' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>Pellavo</title>');
+  });
+
+  it('keeps hashed assets a year, checks index.html every time, and compresses what is worth it', async () => {
+    const server = start();
+    const appDir = join(server.dir, 'app');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Pellavo</title>');
+    const script = `export const menu = ${JSON.stringify('x'.repeat(20_000))};\n`;
+    writeFileSync(join(appDir, 'assets', 'index-Bq3xY_9a.js'), script);
+    const { app } = start({ appDir });
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await app.inject({
+      method: 'GET',
+      url: '/assets/index-Bq3xY_9a.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
+    const gzipped = await app.inject({
+      method: 'GET',
+      url: '/assets/index-Bq3xY_9a.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(gzipped.rawPayload.length).toBeLessThan(script.length / 10);
   });
 
   it('when not built, / says so and how to build it', async () => {

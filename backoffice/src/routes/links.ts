@@ -24,7 +24,7 @@ import {
   unknownLinkHtml,
   type LandingPage,
 } from '../pages/landing.ts';
-import { qrSvg } from '../qr/encode.ts';
+import { qrSvg } from '../links/qr.ts';
 import type { Services } from '../services.ts';
 import { isEmail } from '../validate.ts';
 
@@ -227,7 +227,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     return reply
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .type('image/svg+xml')
-      .send(qrSvg(`${originOf(request, services)}/s/${code}?src=qr`));
+      .send(await qrSvg(`${originOf(request, services)}/s/${code}?src=qr`));
   });
 
   app.get('/s/_/landing.js', async (_request, reply) =>
