@@ -27,10 +27,33 @@ export interface Binding {
 
 const areaTemplates = new WeakMap<Element, AreaTemplate>();
 const bindings = new WeakMap<Element, Binding>();
+let resolveArea: (element: Element) => AreaTemplate | undefined = () => undefined;
 
-/** Gives an element the template its bindings draw. */
+/** Gives an element the template its bindings draw, ahead of the one its page's template names. */
 export function defineArea(element: Element, template: AreaTemplate): void {
   areaTemplates.set(element, template);
+}
+
+/**
+ * Sets how a bound element finds its template when it has none of its own: the templates module looks it
+ * up by the page (or dialog) the element sits in and the element's id, at each draw, so elements that
+ * the toolkit creates (tab pages, dialogs) draw as well as those placed by `load`.
+ */
+export function useAreaResolver(resolver: (element: Element) => AreaTemplate | undefined): void {
+  resolveArea = resolver;
+}
+
+/** The template an element's binding draws. */
+export function areaTemplateOf(element: Element): AreaTemplate | undefined {
+  return areaTemplates.get(element) ?? resolveArea(element);
+}
+
+function missingTemplate(element: Element): Drawn {
+  const where = element.closest('[data-template],[data-dialog]');
+  const name = where?.getAttribute('data-template') ?? where?.getAttribute('data-dialog') ?? '?';
+  // A data area without a template is a development error: say so loudly rather than draw a blank.
+  reportError(new Error(`No template for the data area "${element.id}" of "${name}"`));
+  return nothing;
 }
 
 /** The binding of an element, if it is bound. */
@@ -56,8 +79,8 @@ export function bind(element: Element, context: Rec, methods: Record<string, Ope
   let scheduled = false;
 
   const draw = (): void => {
-    const template = areaTemplates.get(element);
-    render(template ? template(values, operations) : nothing, element as HTMLElement);
+    const template = areaTemplateOf(element);
+    render(template ? template(values, operations) : missingTemplate(element), element as HTMLElement);
   };
 
   runner = effect(draw, {

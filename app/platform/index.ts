@@ -1,3 +1,11 @@
+import type { AppProbe } from './apps/definitions.ts';
+import { WebAppProbe } from './apps/web.ts';
+import type { AddressBook } from './contacts/definitions.ts';
+import { WebAddressBook } from './contacts/web.ts';
+import type { PushService } from './push/definitions.ts';
+import { WebPushService } from './push/web.ts';
+import type { ShareService } from './share/definitions.ts';
+import { WebShareService } from './share/web.ts';
 import type { CredentialStore } from './credentials/definitions.ts';
 import { WebCredentialStore } from './credentials/web.ts';
 import type { DeviceService } from './device/definitions.ts';
@@ -9,6 +17,10 @@ import { WebLocaleService } from './locale/web.ts';
 import type { KeyValueStore } from './storage/definitions.ts';
 import { WebKeyValueStore } from './storage/web.ts';
 
+export type { AppProbe } from './apps/definitions.ts';
+export type { AddressBook, Contact, ContactField, FindByPhoneOptions } from './contacts/definitions.ts';
+export type { PushMessage, PushService } from './push/definitions.ts';
+export type { ShareService, ShareSheetOptions } from './share/definitions.ts';
 export type { CredentialStore } from './credentials/definitions.ts';
 export type { DeviceService } from './device/definitions.ts';
 export type { HttpClient, HttpFailure } from './http/definitions.ts';
@@ -22,6 +34,10 @@ export interface Platform {
   device: DeviceService;
   locale: LocaleService;
   http: HttpClient;
+  contacts: AddressBook;
+  apps: AppProbe;
+  share: ShareService;
+  push: PushService;
 }
 
 let current: Platform | null = null;
@@ -34,6 +50,10 @@ export function platform(): Platform {
     device: new WebDeviceService(),
     locale: new WebLocaleService(),
     http: new WebHttpClient(),
+    contacts: new WebAddressBook(),
+    apps: new WebAppProbe(),
+    share: new WebShareService(),
+    push: new WebPushService(),
   };
   return current;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, isShown, startApp } from '../test/harness.ts';
+import { flush, isShown, looseFuncs, startApp } from '../test/harness.ts';
 
 async function signedIn(reply: unknown = { total: 1, dataset: {} }) {
   const started = await startApp({ http: reply });
@@ -23,7 +23,8 @@ describe('load', () => {
   it('runs the loader after the template is in place, with the arguments of load', async () => {
     const { VOR } = await signedIn();
     const seen: unknown[] = [];
-    VOR.Funcs.get_app_prospect = (phone: unknown) => seen.push([phone, !!document.getElementById('data-el')]);
+    looseFuncs(VOR).get_app_prospect = (phone: unknown) =>
+      seen.push([phone, !!document.getElementById('data-el')]);
     VOR.Pages.app_prospect.load('+15551234');
     await flush();
     expect(seen).toEqual([['+15551234', true]]);
@@ -32,7 +33,7 @@ describe('load', () => {
   it('shows the sign-in screen for a signed-in screen while nobody is signed in, without its loader', async () => {
     const { VOR, kit } = await startApp();
     const loader = vi.fn();
-    VOR.Funcs.get_notifications = loader;
+    looseFuncs(VOR).get_notifications = loader;
     VOR.Pages.notifications.load();
     await flush();
     expect(document.getElementById('login-button')).not.toBeNull();
@@ -61,7 +62,7 @@ describe('dialogs', () => {
   it('creates a dialog once, runs the loader when shown, and resets it through its button', async () => {
     const { VOR } = await signedIn();
     const loader = vi.fn();
-    VOR.Funcs.get_video_popup = loader;
+    looseFuncs(VOR).get_video_popup = loader;
     VOR.Pages.video_popup.load('home');
     await flush();
     expect(loader).toHaveBeenCalledWith('home');
@@ -80,7 +81,7 @@ describe('dialogs', () => {
   it('opens the message preview with the default element id', async () => {
     const { VOR } = await signedIn();
     const loader = vi.fn();
-    VOR.Funcs.get_message = loader;
+    looseFuncs(VOR).get_message = loader;
     VOR.Pages.msg_preview_popup.load(12);
     await flush();
     expect(loader).toHaveBeenCalledWith(12, 'msg-preview-el');
@@ -88,7 +89,7 @@ describe('dialogs', () => {
 
   it('says so in the indicator when this version has no loader for the dialog', async () => {
     const { VOR } = await signedIn();
-    delete VOR.Funcs.get_video_popup;
+    delete looseFuncs(VOR).get_video_popup;
     VOR.Pages.video_popup.load('home');
     await flush();
     expect(document.getElementById('load-video-popup-el')!.textContent).toContain('not available');

@@ -1,31 +1,20 @@
 // Navigation: the page registry, placing pages, dialogs, the single alert and the side-menu opener.
-import { defineArea } from '../net/binder.ts';
 import { platform } from '../platform/index.ts';
 import { dialogs, pageTemplate } from '../templates/index.ts';
 import { full_backoffice } from './auth.ts';
-import { funcs, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
+import { funcs, optionalFunc, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
 import { toolkit } from './toolkit.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
 const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = 'none');
-
-function defineAreas(
-  root: ParentNode,
-  areas: Record<string, Parameters<typeof defineArea>[1]> | undefined,
-): void {
-  for (const [id, template] of Object.entries(areas ?? {})) {
-    const element = root.querySelector(`[id="${id}"]`);
-    if (element) defineArea(element, template);
-  }
-}
 
 /** Places the template at the path in the content area, then runs the loader. */
 export function load(templatePath: string, loader?: () => void): void {
   toolkit().closeMenu();
   const template = pageTemplate(templatePath);
   const page = document.createElement('ons-page');
+  page.dataset.template = templatePath;
   page.innerHTML = template.markup();
-  defineAreas(page, template.areas);
   const content = document.getElementById('content');
   if (!content) return;
   void toolkit()
@@ -54,7 +43,7 @@ export function showDialog(key: string, callback?: () => void): void {
     const template = dialogs[key];
     if (!template) return;
     dialog = toolkit().createDialog(template.markup());
-    defineAreas(dialog, template.areas);
+    dialog.dataset.dialog = key;
   }
   void toolkit()
     .showDialog(dialog)
@@ -91,33 +80,11 @@ export function rnd(n?: unknown): number {
   return typeof n === 'number' && !Number.isNaN(n) ? fraction * n : fraction;
 }
 
-/** The prospects-activity loader: step 0 starts over, -1 and 1 page back and forth by 10. */
-export function get_activity(step: number): void {
-  const state = vor().State;
-  if (step === 0) state.prospectsActivity = { start: 0, limit: 10, total: 0 };
-  else if (state.prospectsActivity && step === -1) state.prospectsActivity.start -= 10;
-  else if (state.prospectsActivity && step === 1) state.prospectsActivity.start += 10;
-  const paging = state.prospectsActivity ?? { start: 0, limit: 10, total: 0 };
-  funcs().get_data_logged(
-    vor().Config.Global.mobileAppUrlMain + 'get_activity?start=' + paging.start + '&limit=' + paging.limit,
-  );
-}
-
-/** The prospects-manager loader: always the first 30. */
-export function get_subscribers(): void {
-  funcs().get_data_logged(vor().Config.Global.mobileAppUrlMain + 'get_subscribers?start=0&limit=30');
-}
-
-/** The message-stats loader. */
-export function get_text_invite_stats(): void {
-  funcs().get_data_logged(vor().Config.Global.mobileAppUrlMain + 'text_invite_stats?');
-}
-
 /** Calls the named loader of `Funcs` with the arguments `load` was given, if that loader exists yet. */
 function runLoader(name: string, args: unknown[]): () => void {
   return () => {
-    const loader = vor().Funcs[name];
-    if (typeof loader === 'function') loader(...args);
+    const loader = optionalFunc(name);
+    if (loader) loader(...args);
   };
 }
 
@@ -129,8 +96,8 @@ const signedIn =
 /** Calls a dialog's loader; a dialog whose loader this version lacks says so instead of loading forever. */
 function runDialogLoader(key: string, name: string, args: unknown[]): () => void {
   return () => {
-    const loader = vor().Funcs[name];
-    if (typeof loader === 'function') {
+    const loader = optionalFunc(name);
+    if (loader) {
       loader(...args);
       return;
     }

@@ -3,7 +3,15 @@
 import { bind, defineArea } from '../net/binder.ts';
 import { platform } from '../platform/index.ts';
 import { menuArea } from '../templates/menu.ts';
-import { funcs, HtmlThemes, Platforms, vor, type MainAppObject, type PlatformValue } from './namespace.ts';
+import {
+  funcs,
+  HtmlThemes,
+  optionalFunc,
+  Platforms,
+  vor,
+  type MainAppObject,
+  type PlatformValue,
+} from './namespace.ts';
 import { readRecord } from './session.ts';
 import { toolkit } from './toolkit.ts';
 
@@ -57,8 +65,7 @@ export const MainApp: MainAppObject = {
       Session.Device.token = 'browser_token';
     } else {
       // Push registration joins here once the phone shell provides the push service.
-      const register = vor().Funcs.push_register;
-      if (typeof register === 'function') register();
+      optionalFunc('push_register')?.();
     }
     platform().locale.getDatePattern((pattern) => {
       vor().Session.Device.datePattern = pattern;

@@ -16,6 +16,24 @@ import { alert, hideDialog, load, load4user, openMenu, rnd, showDialog } from '.
 import { load_json_logged, parse_error, send_data, send_data_logged } from '../net/request.ts';
 import { get_data_logged, get_data_logged2, show_response } from '../net/loaders.ts';
 
+/** The core operations: navigation, dialogs, the alert, requests and screen loading. */
+export const coreFuncs = {
+  alert,
+  rnd,
+  openMenu,
+  showDialog,
+  hideDialog,
+  load,
+  load4user,
+  load_json_logged,
+  parse_error,
+  send_data,
+  send_data_logged,
+  get_data_logged,
+  get_data_logged2,
+  show_response,
+};
+
 /** Runs the core stage. */
 export function coreStage(): void {
   const VOR = { version: '1.0.0.0', isDefined, applyIf } as VORNamespace;
@@ -26,22 +44,7 @@ export function coreStage(): void {
   VOR.Session = createSession();
   VOR.State = applyIf(VOR.State, { auto_login: false });
   VOR.Cache = applyIf(VOR.Cache, { data: {} });
-  VOR.Funcs = applyIf<Funcs>(VOR.Funcs, {
-    alert,
-    rnd,
-    openMenu,
-    showDialog,
-    hideDialog,
-    load,
-    load4user,
-    load_json_logged,
-    parse_error,
-    send_data,
-    send_data_logged,
-    get_data_logged,
-    get_data_logged2,
-    show_response,
-  });
+  VOR.Funcs = applyIf<Funcs>(VOR.Funcs, coreFuncs);
 }
 
 toolkit().ready(coreStage);

@@ -17,3 +17,10 @@ export interface DialogTemplate {
   indicatorId: string;
   areas?: Record<string, AreaTemplate>;
 }
+
+/** What a feature folder contributes: its templates and the operations it adds to `Funcs`. */
+export interface Feature {
+  templates?: Record<string, PageTemplate>;
+  dialogs?: Record<string, DialogTemplate>;
+  funcs?: Record<string, (...args: never[]) => unknown>;
+}

@@ -1,11 +1,11 @@
 // The three screens that only their registry entries open: the prospects' activity (paged), the
 // prospects manager (the first 30 leads) and the message statistics.
 import { html as lit, nothing } from 'lit-html';
-import type { AreaTemplate } from '../net/binder.ts';
-import { ActivityTypes, vor, type Rec } from '../shell/namespace.ts';
-import { html } from './markup.ts';
-import { screen } from './frame.ts';
-import type { PageTemplate } from './types.ts';
+import type { AreaTemplate } from '../../net/binder.ts';
+import { ActivityTypes, vor, type Rec } from '../../shell/namespace.ts';
+import { html } from '../../templates/markup.ts';
+import { screen } from '../../templates/frame.ts';
+import type { PageTemplate } from '../../templates/types.ts';
 
 interface Dataset<D> {
   dataset: D;
