@@ -3,6 +3,7 @@ import { platform } from '../platform/index.ts';
 import { dialogs, pageTemplate } from '../templates/index.ts';
 import { full_backoffice } from './auth.ts';
 import { funcs, optionalFunc, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
+import { attachPullToRefresh } from './refresh.ts';
 import { toolkit } from './toolkit.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
@@ -16,18 +17,37 @@ export function load(templatePath: string, loader?: () => void): void {
   page.dataset.template = templatePath;
   page.innerHTML = template.markup();
   const content = document.getElementById('content');
-  if (!content) return;
-  void toolkit()
-    .placePage(content, page)
-    .then(() => {
+  // Without a content area nothing can be placed, but the splash must still go: the app stays usable.
+  const placed = content ? toolkit().placePage(content, page) : Promise.reject(new Error('no content area'));
+  void placed.then(
+    () => {
       template.placed?.(page);
-      const vars = vor().Vars;
-      if (vars.splash_screen_is_open) {
-        vars.splash_screen_is_open = false;
-        platform().device.hideSplash();
-      }
-      loader?.();
-    });
+      hideSplashOnce();
+      if (!loader) return;
+      // A pull at the top of the screen runs its loader again, with the arguments `load` was given.
+      const run = () => runContained(loader);
+      if (template.pullToRefresh !== false) attachPullToRefresh(toolkit().pageContent(page), run);
+      run();
+    },
+    () => hideSplashOnce(),
+  );
+}
+
+/** Runs a screen's loader; one that throws shows the failure the way a failed load does. */
+function runContained(loader: () => void): void {
+  try {
+    loader();
+  } catch {
+    toolkit().alert('Cannot get data.');
+  }
+}
+
+/** The first page placed in a run hides the splash screen; no later one touches it. */
+function hideSplashOnce(): void {
+  const vars = vor().Vars;
+  if (!vars.splash_screen_is_open) return;
+  vars.splash_screen_is_open = false;
+  platform().device.hideSplash();
 }
 
 /** `load` for signed-in users; anyone else gets the sign-in screen and the request is dropped. */

@@ -29,6 +29,13 @@ export interface Toolkit {
   createDialog(markup: string): HTMLElement;
   showDialog(dialog: HTMLElement): Promise<void>;
   hideDialog(dialog: HTMLElement): Promise<void>;
+  /** The element of a placed page that scrolls (the page itself where the toolkit adds none). */
+  pageContent(page: HTMLElement): HTMLElement;
+  /**
+   * Adds the pull-down gesture to the top of a scrolling element: a pull past the threshold calls
+   * `onPull`, whose promise keeps the hook's "Loading..." state until it settles. Returns the detacher.
+   */
+  attachPullHook(scrollContainer: HTMLElement, onPull: () => Promise<void>): () => void;
 }
 
 /** Escapes a text for the places where the toolkit takes markup. */
@@ -48,6 +55,10 @@ interface OnsSplitterContent extends HTMLElement {
   pageLoader: unknown;
   page: unknown;
   load(page: unknown): Promise<HTMLElement>;
+}
+
+interface OnsPullHook extends HTMLElement {
+  onAction: ((done: () => void) => void) | null;
 }
 
 interface OnsDialog extends HTMLElement {
@@ -126,6 +137,33 @@ const onsenToolkit: Toolkit = {
   },
   hideDialog(dialog) {
     return Promise.resolve((dialog as OnsDialog).hide?.()).then(() => undefined);
+  },
+  pageContent(page) {
+    const content = page.querySelector(':scope > .page__content');
+    return content instanceof HTMLElement ? content : page;
+  },
+  attachPullHook(scrollContainer, onPull) {
+    const hook = document.createElement('ons-pull-hook') as OnsPullHook;
+    hook.className = 'pull_hook text_gray';
+    // The gesture is for touch; keyboard and screen-reader users reach the same loader by other ways.
+    hook.setAttribute('aria-hidden', 'true');
+    const label = document.createElement('span');
+    label.textContent = 'Pull down to refresh';
+    hook.append(label);
+    const texts: Record<string, string> = {
+      initial: 'Pull down to refresh',
+      preaction: 'Release to refresh',
+      action: 'Loading...',
+    };
+    hook.addEventListener('changestate', (event) => {
+      const state = (event as Event & { state?: string }).state ?? 'initial';
+      label.textContent = texts[state] ?? texts.initial;
+    });
+    hook.onAction = (done) => {
+      void onPull().finally(done);
+    };
+    scrollContainer.prepend(hook);
+    return () => hook.remove();
   },
 };
 

@@ -30,6 +30,7 @@ export class FakeToolkit implements Toolkit {
     this.menuOpens = 0;
     this.menuCloses = 0;
     this.platformName = platformName;
+    this.pullHooks.clear();
   }
 
   ready(handler: () => void): void {
@@ -84,6 +85,27 @@ export class FakeToolkit implements Toolkit {
   hideDialog(dialog: HTMLElement): Promise<void> {
     dialog.dataset.shown = 'false';
     return Promise.resolve();
+  }
+
+  pageContent(page: HTMLElement): HTMLElement {
+    return page;
+  }
+
+  /** The pull hooks attached, by scrolling element. */
+  readonly pullHooks = new Map<HTMLElement, () => Promise<void>>();
+
+  attachPullHook(scrollContainer: HTMLElement, onPull: () => Promise<void>): () => void {
+    this.pullHooks.set(scrollContainer, onPull);
+    return () => {
+      if (this.pullHooks.get(scrollContainer) === onPull) this.pullHooks.delete(scrollContainer);
+    };
+  }
+
+  /** The user pulls the element down past the threshold; resolves when the hook's refresh settles. */
+  pull(scrollContainer: HTMLElement | null): Promise<void> {
+    const onPull = scrollContainer ? this.pullHooks.get(scrollContainer) : undefined;
+    if (!onPull) throw new Error('no pull hook on this element');
+    return onPull();
   }
 }
 
