@@ -110,6 +110,19 @@ describe('dialogs', () => {
     expect(loader).toHaveBeenLastCalledWith('settings');
   });
 
+  it("closes through the close button's reset when the mask is tapped", async () => {
+    const { VOR, kit } = await signedIn();
+    looseFuncs(VOR).get_video_popup = vi.fn();
+    VOR.Pages.video_popup.load('home');
+    await flush();
+    document.getElementById('video-popup-el')!.style.display = '';
+    document.getElementById('load-video-popup-el')!.style.display = 'none';
+    kit.tapMask(document.getElementById('video_popup'));
+    expect(document.getElementById('video_popup')!.dataset.shown).toBe('false');
+    expect(isShown('video-popup-el')).toBe(false);
+    expect(isShown('load-video-popup-el')).toBe(true);
+  });
+
   it('opens the message preview with the default element id', async () => {
     const { VOR } = await signedIn();
     const loader = vi.fn();

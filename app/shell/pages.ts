@@ -3,6 +3,7 @@ import { platform } from '../platform/index.ts';
 import { dialogs, pageTemplate } from '../templates/index.ts';
 import { full_backoffice } from './auth.ts';
 import { funcs, optionalFunc, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
+import { sanitize } from '../net/sanitize.ts';
 import { attachPullToRefresh } from './refresh.ts';
 import { toolkit } from './toolkit.ts';
 
@@ -62,8 +63,12 @@ export function showDialog(key: string, callback?: () => void): void {
   if (!dialog) {
     const template = dialogs[key];
     if (!template) return;
-    dialog = toolkit().createDialog(template.markup());
-    dialog.dataset.dialog = key;
+    // A tap on the mask (or Escape) closes through the dialog's own button, so it resets as that does.
+    const created: HTMLElement = toolkit().createDialog(template.markup(), () =>
+      created.querySelector<HTMLElement>('[data-hide-dialog]')?.click(),
+    );
+    created.dataset.dialog = key;
+    dialog = created;
   }
   void toolkit()
     .showDialog(dialog)
@@ -84,9 +89,17 @@ export function alert(message: string): void {
   const vars = vor().Vars;
   if (vars.alert_is_open) return;
   vars.alert_is_open = true;
-  toolkit().alert(message, () => {
-    vars.alert_is_open = false;
-  });
+  // The service's messages may carry markup: shown sanitised, as the loading indicator shows them.
+  const shown = sanitize(typeof message === 'string' ? message : '');
+  // Markup that sanitises to nothing still gets a readable alert.
+  const text = shown.trim() === '' ? 'Error communication with server' : shown;
+  toolkit().alert(
+    text,
+    () => {
+      vars.alert_is_open = false;
+    },
+    { markup: true },
+  );
 }
 
 /** Opens the side menu. */

@@ -26,6 +26,7 @@ export class FakeToolkit implements Toolkit {
   /** Forgets what was recorded (the registered ready handlers stay: they belong to the loaded modules). */
   reset(platformName: PlatformName = 'browser'): void {
     this.alerts = [];
+    this.markupAlerts = [];
     this.dismissers = [];
     this.menuOpens = 0;
     this.menuCloses = 0;
@@ -46,8 +47,18 @@ export class FakeToolkit implements Toolkit {
     this.statusBarFillDisabled = true;
   }
 
-  alert(message: string, onDismiss?: () => void): void {
-    this.alerts.push(message);
+  /** Alerts given as markup, as given (`alerts` lists their text). */
+  markupAlerts: string[] = [];
+
+  alert(message: string, onDismiss?: () => void, options: { markup?: boolean } = {}): void {
+    if (options.markup) {
+      this.markupAlerts.push(message);
+      const parsed = document.createElement('template');
+      parsed.innerHTML = message;
+      this.alerts.push(parsed.content.textContent ?? '');
+    } else {
+      this.alerts.push(message);
+    }
     this.dismissers.push(onDismiss);
   }
 
@@ -69,11 +80,15 @@ export class FakeToolkit implements Toolkit {
     return Promise.resolve(page);
   }
 
-  createDialog(markup: string): HTMLElement {
+  /** The close request of each dialog created (a tap on its mask). */
+  readonly closeRequests = new Map<HTMLElement, () => void>();
+
+  createDialog(markup: string, onCloseRequest?: () => void): HTMLElement {
     const template = document.createElement('template');
     template.innerHTML = markup.trim();
     const dialog = template.content.firstElementChild as HTMLElement;
     document.body.append(dialog);
+    if (onCloseRequest) this.closeRequests.set(dialog, onCloseRequest);
     return dialog;
   }
 
@@ -99,6 +114,13 @@ export class FakeToolkit implements Toolkit {
     return () => {
       if (this.pullHooks.get(scrollContainer) === onPull) this.pullHooks.delete(scrollContainer);
     };
+  }
+
+  /** The user taps the dialog's mask. */
+  tapMask(dialog: HTMLElement | null): void {
+    const request = dialog ? this.closeRequests.get(dialog) : undefined;
+    if (!request) throw new Error('no such dialog');
+    request();
   }
 
   /** The user pulls the element down past the threshold; resolves when the hook's refresh settles. */
