@@ -176,8 +176,11 @@ describe('screenshots and keyboard', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#msg-preview-el').isVisible()).toBe(true);
     await shot(page, `msg_preview_popup-${name}`);
-    await page.locator('[data-hide-dialog="msg_preview_popup"]').click();
+    await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#msg_preview_popup').isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('choice_preview'))).toBe(
+      true,
+    );
 
     await page.locator('#text-invite-send').focus();
     await page.keyboard.press('Enter');
@@ -186,6 +189,11 @@ describe('screenshots and keyboard', () => {
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-share')))
       .toBe('sms');
     await shot(page, `share_popup-${name}`);
+    // The focus stays in the dialog: back from the first row to Cancel, on to the first row again.
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Cancel');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-share'))).toBe('sms');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#share-popup-dialog').isVisible()).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('text-invite-send');

@@ -6,6 +6,7 @@ import { vor } from '../shell/namespace.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { html } from '../templates/markup.ts';
 import type { DialogTemplate } from '../templates/types.ts';
+import { keepFocusIn } from './focus.ts';
 
 export const QR_DIALOG = 'qr-popup-dialog';
 const QR_DIALOG_AREA = 'qr-popup-dialog-data-el';
@@ -54,12 +55,7 @@ export function showQrCode(url: string): void {
   if (!dialog) {
     dialog = toolkit().createDialog(qrPopup.markup());
     dialog.dataset.dialog = QR_DIALOG;
-    dialog.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        hideQrCode();
-      }
-    });
+    keepFocusIn(dialog, hideQrCode);
   }
   const area = dialog.querySelector(`#${QR_DIALOG_AREA}`);
   if (area) {

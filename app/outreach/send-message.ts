@@ -8,6 +8,7 @@ import { dialogFrame, loadWait, screen } from '../templates/frame.ts';
 import { html } from '../templates/markup.ts';
 import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
 import { contactChooser, wireContactChooser } from './chooser.ts';
+import { keepFocusIn } from './focus.ts';
 import {
   choiceRadio,
   chosenContact,
@@ -126,9 +127,32 @@ export function get_text_invite(phone?: unknown): void {
   });
 }
 
+const previewsWired = new WeakSet<HTMLElement>();
+// The preview button that opened the dialog: the focus goes back to it when the dialog closes.
+let previewOpener: HTMLElement | null = null;
+
+/** The preview dialog by keyboard: the focus on its Close button and kept inside; Escape closes it. */
+function wirePreviewKeys(): void {
+  const dialog = document.getElementById('msg_preview_popup');
+  if (!dialog) return;
+  const close = dialog.querySelector<HTMLElement>('[data-hide-dialog]');
+  if (!previewsWired.has(dialog)) {
+    previewsWired.add(dialog);
+    keepFocusIn(dialog, () => close?.click());
+    close?.addEventListener('click', () => {
+      if (previewOpener?.isConnected) previewOpener.focus();
+      previewOpener = null;
+    });
+  }
+  const opener = document.activeElement;
+  if (opener instanceof HTMLElement && !dialog.contains(opener)) previewOpener = opener;
+  close?.focus();
+}
+
 /** Loads one message (its choice value, "tpl-" or "msg-" and its id) into the preview dialog. */
 export function get_message(value: unknown, elementId: unknown = 'msg-preview-el'): void {
   const area = text(elementId) || 'msg-preview-el';
+  wirePreviewKeys();
   funcs().get_data_logged2({
     url: vor().Config.Global.mobileAppUrlMain + 'get_message?msg_id=' + encodeURIComponent(text(value)),
     data_el: area,

@@ -4,7 +4,7 @@
 // service's text or short link, hands it to the channel through `do_share`.
 import { html as lit, nothing } from 'lit-html';
 import { reactive } from '@vue/reactivity';
-import { bind, type AreaTemplate } from '../net/binder.ts';
+import { bind, settled, type AreaTemplate } from '../net/binder.ts';
 import { platform, type ShareSheetOptions } from '../platform/index.ts';
 import { Platforms, vor, type Rec } from '../shell/namespace.ts';
 import { toolkit } from '../shell/toolkit.ts';
@@ -12,6 +12,7 @@ import { isRec, text } from '../templates/fields.ts';
 import { html } from '../templates/markup.ts';
 import type { DialogTemplate } from '../templates/types.ts';
 import { shareApps, type ShareAppName, type ShareAppsTable } from './share-apps.ts';
+import { keepFocusIn } from './focus.ts';
 import { qrCodeAddress, showQrCode } from './qr-dialog.ts';
 
 export const SHARE_DIALOG = 'share-popup-dialog';
@@ -55,7 +56,7 @@ const shareArea: AreaTemplate<ShareDialogContext> = ({ app, state: now }) => {
       ${now.offerQr && app.qr.active ? row('qr', 'Show QR Code', 'fa fa-qrcode', busy) : nothing}
       ${row('device', 'More Share Options', 'fa fa-share-alt', busy)}
     </div>
-    <div class="share_status text_gray" role="status">
+    <div class="share_status text_gray" role="status" tabindex="-1">
       ${busy ? lit`<i class="fa fa-spinner fa-spin" aria-hidden="true"></i> Sending...` : nothing}
     </div>
     <div class="text-center padt10">
@@ -80,11 +81,8 @@ function buildShareDialog(): HTMLElement {
   dialog.dataset.dialog = SHARE_DIALOG;
   const area = dialog.querySelector(`#${SHARE_DIALOG_AREA}`);
   if (area) bind(area, { app: shareApps(), state });
-  dialog.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !state.busy) {
-      event.preventDefault();
-      hideShareDialog();
-    }
+  keepFocusIn(dialog, () => {
+    if (!state.busy) hideShareDialog();
   });
   return dialog;
 }
@@ -118,6 +116,13 @@ export function shareDialogBusy(): boolean {
 /** Enables the share dialog again once the service has answered a send, whatever the answer. */
 export function enableShareDialog(): void {
   state.busy = false;
+  // Still open after a refused or failed send: the focus goes back to the channels.
+  void settled().then(() => {
+    const dialog = document.getElementById(SHARE_DIALOG);
+    if (dialog?.contains(document.activeElement)) {
+      dialog.querySelector<HTMLElement>('button[data-share]:not([disabled])')?.focus();
+    }
+  });
 }
 
 /** Records the chosen channel in the outreach in progress and runs its callback (the send). */
@@ -129,6 +134,8 @@ export function share(key: string): void {
   const app = Object.hasOwn(table, key) ? table[key] : undefined;
   if (!isRec(options) || typeof options.callback !== 'function' || !app) return;
   state.busy = true;
+  // The rows are about to be disabled: the focus waits on the status line, inside the dialog.
+  document.querySelector<HTMLElement>(`#${SHARE_DIALOG} .share_status`)?.focus();
   options.shareAppName = key;
   options.shareAppID = app.id;
   try {
