@@ -58,7 +58,9 @@ interface NotificationsContext {
 
 function entryBlock(entry: Rec, position: number, methods: Record<string, Operation>): TemplateResult {
   const title = text(entry.title);
-  const phone = text(methods.get_contact_phone?.(position)).trim();
+  // The same rule as the binding's get_contact_phone, read from the entry itself: the first draw runs
+  // before the load's binding is known.
+  const phone = notificationPhone(entry).trim();
   const open = (event: Event) => {
     event.preventDefault();
     vor().Pages.app_prospect.load(phone);
