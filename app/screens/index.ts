@@ -2,6 +2,7 @@
 // screens, and the operations it adds to `Funcs`. A new feature adds one line to each list below.
 import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
 import { contactFuncs } from '../outreach/contacts.ts';
+import { notify } from '../notify/index.ts';
 import { prospects } from './prospects/index.ts';
 import { outreach } from '../outreach/index.ts';
 
@@ -10,15 +11,18 @@ export const featureFuncs = {
   ...contactFuncs,
   ...prospects.funcs,
   ...outreach.funcs,
+  ...notify.funcs,
 };
 
 /** The page templates the features add, by template path. */
 export const featureTemplates: Record<string, PageTemplate> = {
   ...prospects.templates,
   ...outreach.templates,
+  ...notify.templates,
 };
 
 /** The dialog templates the features add, by dialog key. */
 export const featureDialogs: Record<string, DialogTemplate> = {
   ...outreach.dialogs,
+  ...notify.dialogs,
 };
