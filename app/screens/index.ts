@@ -3,16 +3,22 @@
 import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
 import { contactFuncs } from '../outreach/contacts.ts';
 import { prospects } from './prospects/index.ts';
+import { home } from './home/index.ts';
+import { dailyAction } from './daily-action/index.ts';
 
 /** The operations the features add to `Funcs`; their merged type is part of `Funcs`. */
 export const featureFuncs = {
   ...contactFuncs,
   ...prospects.funcs,
+  ...home.funcs,
+  ...dailyAction.funcs,
 };
 
 /** The page templates the features add, by template path. */
 export const featureTemplates: Record<string, PageTemplate> = {
   ...prospects.templates,
+  ...home.templates,
+  ...dailyAction.templates,
 };
 
 /** The dialog templates the features add, by dialog key. */
