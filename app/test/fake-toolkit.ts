@@ -160,7 +160,12 @@ export class FakeTabBar implements TabBar {
 
   /** The user taps the tab: its click listeners run, then the tab bar changes to it. */
   tap(index: number): void {
-    this.tabs()[index]?.click();
+    // The toolkit's own tab (defined under happy-dom too) leaves a click alone once it is prevented.
+    const tab = this.tabs()[index];
+    const prevent = (event: Event) => event.preventDefault();
+    tab?.addEventListener('click', prevent, true);
+    tab?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    tab?.removeEventListener('click', prevent, true);
     this.change(index, false);
   }
 

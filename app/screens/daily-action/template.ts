@@ -53,7 +53,7 @@ function frame(
 }
 
 const heading = (left: string, right: string | TemplateResult) =>
-  lit`<div class="col_heading"><span>${left}</span><span>${right}</span></div>`;
+  lit`<div class="col_heading"><span>${left}</span> <span>${right}</span></div>`;
 
 const empty = (message: string) => lit`<div class="empty_text text_gray">${message}</div>`;
 

@@ -53,7 +53,8 @@ export function homeMarkup(): string {
 
 function counter(value: unknown, label: string, target: string): TemplateResult {
   return lit`<a class="counter" href="#" data-page=${target}>
-    <span class="counter_value">${text(value)}</span><span class="counter_label">${label}</span>
+    <span class="counter_value">${text(value)}</span>
+    <span class="counter_label">${label}</span>
   </a>`;
 }
 
