@@ -5,6 +5,8 @@ import { contactFuncs } from '../outreach/contacts.ts';
 import { notify } from '../notify/index.ts';
 import { prospects } from './prospects/index.ts';
 import { outreach } from '../outreach/index.ts';
+import { home } from './home/index.ts';
+import { dailyAction } from './daily-action/index.ts';
 
 /** The operations the features add to `Funcs`; their merged type is part of `Funcs`. */
 export const featureFuncs = {
@@ -12,6 +14,8 @@ export const featureFuncs = {
   ...prospects.funcs,
   ...outreach.funcs,
   ...notify.funcs,
+  ...home.funcs,
+  ...dailyAction.funcs,
 };
 
 /** The page templates the features add, by template path. */
@@ -19,6 +23,8 @@ export const featureTemplates: Record<string, PageTemplate> = {
   ...prospects.templates,
   ...outreach.templates,
   ...notify.templates,
+  ...home.templates,
+  ...dailyAction.templates,
 };
 
 /** The dialog templates the features add, by dialog key. */
