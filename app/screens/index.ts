@@ -2,17 +2,23 @@
 // screens, and the operations it adds to `Funcs`. A new feature adds one line to each list below.
 import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
 import { contactFuncs } from '../outreach/contacts.ts';
+import { appContacts } from './app-contacts/index.ts';
 import { prospects } from './prospects/index.ts';
+import { siteLeads } from './site-leads/index.ts';
 
 /** The operations the features add to `Funcs`; their merged type is part of `Funcs`. */
 export const featureFuncs = {
   ...contactFuncs,
   ...prospects.funcs,
+  ...appContacts.funcs,
+  ...siteLeads.funcs,
 };
 
 /** The page templates the features add, by template path. */
 export const featureTemplates: Record<string, PageTemplate> = {
   ...prospects.templates,
+  ...appContacts.templates,
+  ...siteLeads.templates,
 };
 
 /** The dialog templates the features add, by dialog key. */
