@@ -119,7 +119,7 @@ describe('the dark-mode box', () => {
     expect(JSON.parse(phone.storage.getItem('appSettings')!).htmlTheme).toBe(2);
     expect(sheets()).toEqual(['theme_css_1', 'theme_css_2']);
     expect(box('htmlTheme')!.checked).toBe(true);
-    document.querySelector<HTMLElement>('label[for="htmlTheme"] .settings_check_label')!.click();
+    document.querySelector<HTMLElement>('label[for="htmlTheme"]')!.click();
     await flush();
     expect(VOR.Session.AppSettings.htmlTheme).toBe(1);
     expect(sheets()).toEqual(['theme_css_1', 'theme_css_2', 'theme_css_3']);
@@ -165,7 +165,7 @@ describe('saving a box', () => {
       const { phone, kit } = await settingsScreen();
       const before = box(id)!.checked;
       phone.http.reply({ total: 1, success: true, dataset: { success: true } });
-      document.querySelector<HTMLElement>(`label[for="${id}"] .settings_check_label`)!.click();
+      document.querySelector<HTMLElement>(`label[for="${id}"]`)!.click();
       await flush();
       expect(pathOf(phone.http.last)).toBe(path);
       expect(fieldsOf(phone.http.last)).toEqual(fields);

@@ -26,17 +26,19 @@ export const reminderBoxId = (type: string, interval: string): string => 'remind
 /** A row with a check box; tapping the box or its label toggles it. */
 function checkRow(id: string, label: string, checked: boolean, changed: (box: HTMLInputElement) => void) {
   return lit`<li class="list-item settings_row">
-    <label class="checkbox settings_check" for=${id}>
-      <input
-        type="checkbox"
-        class="checkbox__input"
-        id=${id}
-        .checked=${checked}
-        @change=${(event: Event) => changed(event.currentTarget as HTMLInputElement)}
-      />
-      <span class="checkbox__checkmark"></span>
-      <span class="settings_check_label">${label}</span>
-    </label>
+    <div class="list-item__left">
+      <span class="checkbox">
+        <input
+          type="checkbox"
+          class="checkbox__input"
+          id=${id}
+          .checked=${checked}
+          @change=${(event: Event) => changed(event.currentTarget as HTMLInputElement)}
+        />
+        <span class="checkbox__checkmark"></span>
+      </span>
+    </div>
+    <label class="list-item__center settings_label" for=${id}>${label}</label>
   </li>`;
 }
 
@@ -86,7 +88,9 @@ function groups(dataset: unknown) {
     const name = field(group, 'name');
     const active = text(group.active);
     if (active !== '1' && active !== '0') {
-      return lit`<li class="list-item settings_row"><span class="settings_check_label">${name}</span></li>`;
+      return lit`<li class="list-item settings_row">
+        <div class="list-item__center settings_label">${name}</div>
+      </li>`;
     }
     return checkRow(groupBoxId(id), name, active === '1', () => funcs().save_user_broadcast_group(id));
   });
