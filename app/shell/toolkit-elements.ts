@@ -10,3 +10,4 @@ import 'onsenui/esm/elements/ons-splitter-mask.js';
 import 'onsenui/esm/elements/ons-dialog.js';
 import 'onsenui/esm/elements/ons-alert-dialog.js';
 import 'onsenui/esm/elements/ons-alert-dialog-button.js';
+import 'onsenui/esm/elements/ons-pull-hook.js';

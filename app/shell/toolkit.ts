@@ -19,16 +19,30 @@ export interface Toolkit {
   /** Stops the toolkit from padding the status-bar area by itself. */
   disableAutoStatusBarFill(): void;
   readonly platform: PlatformTests;
-  /** The toolkit's alert box; the message is shown as text. */
-  alert(message: string, onDismiss?: () => void): void;
+  /**
+   * The toolkit's alert box: the message as text, or, with `markup`, as markup already sanitised. It is
+   * an alert dialog for assistive technology, takes the focus (Enter, Space or Escape close it), keeps
+   * the page behind out of reach while open, and gives the focus back when it closes.
+   */
+  alert(message: string, onDismiss?: () => void, options?: { markup?: boolean }): void;
   openMenu(): void;
   closeMenu(): void;
   /** Replaces the page held by the content area with the given page element. */
   placePage(container: HTMLElement, page: HTMLElement): Promise<HTMLElement>;
-  /** Builds a dialog from its markup and adds it to the document. */
-  createDialog(markup: string): HTMLElement;
+  /**
+   * Builds a dialog from its markup and adds it to the document. A tap on its mask or Escape calls
+   * `onCloseRequest` (the dialog's own close path); the dialog never closes by itself.
+   */
+  createDialog(markup: string, onCloseRequest?: () => void): HTMLElement;
   showDialog(dialog: HTMLElement): Promise<void>;
   hideDialog(dialog: HTMLElement): Promise<void>;
+  /** The element of a placed page that scrolls (the page itself where the toolkit adds none). */
+  pageContent(page: HTMLElement): HTMLElement;
+  /**
+   * Adds the pull-down gesture to the top of a scrolling element: a pull past the threshold calls
+   * `onPull`, whose promise keeps the hook's "Loading..." state until it settles. Returns the detacher.
+   */
+  attachPullHook(scrollContainer: HTMLElement, onPull: () => Promise<void>): () => void;
 }
 
 /** Escapes a text for the places where the toolkit takes markup. */
@@ -48,6 +62,10 @@ interface OnsSplitterContent extends HTMLElement {
   pageLoader: unknown;
   page: unknown;
   load(page: unknown): Promise<HTMLElement>;
+}
+
+interface OnsPullHook extends HTMLElement {
+  onAction: ((done: () => void) => void) | null;
 }
 
 interface OnsDialog extends HTMLElement {
@@ -73,7 +91,89 @@ function pageLoader(): unknown {
 
 function menu(): OnsSplitterSide | null {
   const element = document.getElementById('menu') as OnsSplitterSide | null;
-  return element && typeof element.open === 'function' ? element : null;
+  if (!element || typeof element.open !== 'function') return null;
+  watchMenu(element);
+  return element;
+}
+
+// The closed menu is out of the Tab order and the accessibility tree; while it is open, the content
+// behind its mask is, and Escape closes it.
+const watchedMenus = new WeakSet<HTMLElement>();
+function watchMenu(side: OnsSplitterSide): void {
+  if (watchedMenus.has(side)) return;
+  watchedMenus.add(side);
+  const content = () => document.getElementById('content');
+  side.inert = !side.hasAttribute('open') && !(side as unknown as { isOpen?: boolean }).isOpen;
+  side.addEventListener('preopen', () => {
+    side.inert = false;
+    const area = content();
+    if (area) area.inert = true;
+  });
+  side.addEventListener('postopen', () => {
+    side.querySelector<HTMLElement>('a[href], button')?.focus();
+  });
+  side.addEventListener('postclose', () => {
+    side.inert = true;
+    const area = content();
+    if (area) area.inert = false;
+  });
+  side.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') void side.close();
+  });
+}
+
+// Open alerts, and the elements made inert behind them.
+let alertCount = 0;
+const openAlerts = new Set<HTMLElement>();
+let behindAlerts: HTMLElement[] = [];
+
+function alertOpened(dialog: HTMLElement): void {
+  const box = dialog.querySelector('.alert-dialog');
+  const content = dialog.querySelector('.alert-dialog-content');
+  const button = dialog.querySelector<HTMLElement>('.alert-dialog-button');
+  dialog.querySelector('.alert-dialog-title')?.remove();
+  if (box && content) {
+    content.id = `${dialog.id}-message`;
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', content.id);
+  }
+  if (button) {
+    button.setAttribute('role', 'button');
+    button.tabIndex = 0;
+  }
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === 'Escape' || event.key === ' ') {
+      event.preventDefault();
+      event.stopPropagation();
+      if (!event.repeat) button?.click();
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      button?.focus();
+    }
+  });
+  dialog.addEventListener('postshow', () => button?.focus());
+  openAlerts.add(dialog);
+  // Everything else leaves the Tab order: Enter behind the mask cannot send the form again.
+  for (const element of Array.from(document.body.children)) {
+    if (element instanceof HTMLElement && !openAlerts.has(element) && !element.inert) {
+      element.inert = true;
+      behindAlerts.push(element);
+    }
+  }
+  button?.focus();
+}
+
+function alertClosed(dialog: HTMLElement | null, returnFocus: HTMLElement | null): void {
+  if (dialog) openAlerts.delete(dialog);
+  const next = [...openAlerts].at(-1);
+  if (next) {
+    next.querySelector<HTMLElement>('.alert-dialog-button')?.focus();
+    return;
+  }
+  for (const element of behindAlerts) element.inert = false;
+  behindAlerts = [];
+  if (returnFocus?.isConnected) returnFocus.focus();
 }
 
 const onsenToolkit: Toolkit = {
@@ -91,13 +191,29 @@ const onsenToolkit: Toolkit = {
     isIOS: () => ons.platform.isIOS(),
     isAndroid: () => ons.platform.isAndroid(),
   },
-  alert(message, onDismiss) {
-    void ons.notification.alert({
-      messageHTML: escapeHtml(message),
-      title: '',
-      cancelable: false,
-      callback: () => onDismiss?.(),
-    });
+  alert(message, onDismiss, options = {}) {
+    const id = `app-alert-${(alertCount += 1)}`;
+    const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const shown = options.markup ? message : escapeHtml(message);
+    let dialog: HTMLElement | null = null;
+    void ons.notification
+      .alert({
+        id,
+        // The toolkit refuses an empty message; an alert must always be dismissible.
+        messageHTML: shown.trim() === '' ? '&nbsp;' : shown,
+        title: '',
+        cancelable: false,
+        callback: () => {
+          alertClosed(dialog, returnFocus);
+          onDismiss?.();
+        },
+      })
+      .catch(() => {
+        alertClosed(dialog, returnFocus);
+        onDismiss?.();
+      });
+    dialog = document.getElementById(id);
+    if (dialog) alertOpened(dialog);
   },
   openMenu() {
     void menu()?.open();
@@ -118,14 +234,53 @@ const onsenToolkit: Toolkit = {
     container.replaceChildren(page);
     return Promise.resolve(page);
   },
-  createDialog(markup) {
-    return ons.createElement(markup, { append: true }) as HTMLElement;
+  createDialog(markup, onCloseRequest) {
+    const dialog = ons.createElement(markup, { append: true }) as HTMLElement;
+    dialog.addEventListener('click', (event) => {
+      if (event.target instanceof Element && event.target.classList.contains('dialog-mask')) {
+        onCloseRequest?.();
+      }
+    });
+    dialog.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onCloseRequest?.();
+      }
+    });
+    return dialog;
   },
   showDialog(dialog) {
     return Promise.resolve((dialog as OnsDialog).show?.()).then(() => undefined);
   },
   hideDialog(dialog) {
     return Promise.resolve((dialog as OnsDialog).hide?.()).then(() => undefined);
+  },
+  pageContent(page) {
+    const content = page.querySelector(':scope > .page__content');
+    return content instanceof HTMLElement ? content : page;
+  },
+  attachPullHook(scrollContainer, onPull) {
+    const hook = document.createElement('ons-pull-hook') as OnsPullHook;
+    hook.className = 'pull_hook text_gray';
+    // The gesture is for touch; keyboard and screen-reader users reach the same loader by other ways.
+    hook.setAttribute('aria-hidden', 'true');
+    const label = document.createElement('span');
+    label.textContent = 'Pull down to refresh';
+    hook.append(label);
+    const texts: Record<string, string> = {
+      initial: 'Pull down to refresh',
+      preaction: 'Release to refresh',
+      action: 'Loading...',
+    };
+    hook.addEventListener('changestate', (event) => {
+      const state = (event as Event & { state?: string }).state ?? 'initial';
+      label.textContent = texts[state] ?? texts.initial;
+    });
+    hook.onAction = (done) => {
+      void onPull().finally(done);
+    };
+    scrollContainer.prepend(hook);
+    return () => hook.remove();
   },
 };
 

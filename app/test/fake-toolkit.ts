@@ -26,10 +26,12 @@ export class FakeToolkit implements Toolkit {
   /** Forgets what was recorded (the registered ready handlers stay: they belong to the loaded modules). */
   reset(platformName: PlatformName = 'browser'): void {
     this.alerts = [];
+    this.markupAlerts = [];
     this.dismissers = [];
     this.menuOpens = 0;
     this.menuCloses = 0;
     this.platformName = platformName;
+    this.pullHooks.clear();
   }
 
   ready(handler: () => void): void {
@@ -45,8 +47,18 @@ export class FakeToolkit implements Toolkit {
     this.statusBarFillDisabled = true;
   }
 
-  alert(message: string, onDismiss?: () => void): void {
-    this.alerts.push(message);
+  /** Alerts given as markup, as given (`alerts` lists their text). */
+  markupAlerts: string[] = [];
+
+  alert(message: string, onDismiss?: () => void, options: { markup?: boolean } = {}): void {
+    if (options.markup) {
+      this.markupAlerts.push(message);
+      const parsed = document.createElement('template');
+      parsed.innerHTML = message;
+      this.alerts.push(parsed.content.textContent ?? '');
+    } else {
+      this.alerts.push(message);
+    }
     this.dismissers.push(onDismiss);
   }
 
@@ -68,11 +80,15 @@ export class FakeToolkit implements Toolkit {
     return Promise.resolve(page);
   }
 
-  createDialog(markup: string): HTMLElement {
+  /** The close request of each dialog created (a tap on its mask). */
+  readonly closeRequests = new Map<HTMLElement, () => void>();
+
+  createDialog(markup: string, onCloseRequest?: () => void): HTMLElement {
     const template = document.createElement('template');
     template.innerHTML = markup.trim();
     const dialog = template.content.firstElementChild as HTMLElement;
     document.body.append(dialog);
+    if (onCloseRequest) this.closeRequests.set(dialog, onCloseRequest);
     return dialog;
   }
 
@@ -84,6 +100,34 @@ export class FakeToolkit implements Toolkit {
   hideDialog(dialog: HTMLElement): Promise<void> {
     dialog.dataset.shown = 'false';
     return Promise.resolve();
+  }
+
+  pageContent(page: HTMLElement): HTMLElement {
+    return page;
+  }
+
+  /** The pull hooks attached, by scrolling element. */
+  readonly pullHooks = new Map<HTMLElement, () => Promise<void>>();
+
+  attachPullHook(scrollContainer: HTMLElement, onPull: () => Promise<void>): () => void {
+    this.pullHooks.set(scrollContainer, onPull);
+    return () => {
+      if (this.pullHooks.get(scrollContainer) === onPull) this.pullHooks.delete(scrollContainer);
+    };
+  }
+
+  /** The user taps the dialog's mask. */
+  tapMask(dialog: HTMLElement | null): void {
+    const request = dialog ? this.closeRequests.get(dialog) : undefined;
+    if (!request) throw new Error('no such dialog');
+    request();
+  }
+
+  /** The user pulls the element down past the threshold; resolves when the hook's refresh settles. */
+  pull(scrollContainer: HTMLElement | null): Promise<void> {
+    const onPull = scrollContainer ? this.pullHooks.get(scrollContainer) : undefined;
+    if (!onPull) throw new Error('no pull hook on this element');
+    return onPull();
   }
 }
 
