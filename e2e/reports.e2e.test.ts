@@ -134,7 +134,9 @@ describe('site leads', () => {
     expect(await page.locator('.report_footer').innerText()).toContain('Score Goal = 100');
     // Each area shows once its answer is bound (an empty one has no height, so look at its display).
     for (const id of ['data-el', 'data-el-pages-visited', 'data-el-scores']) {
-      await expect.poll(() => page.locator(`#${id}`).evaluate((el: HTMLElement) => el.style.display)).toBe('');
+      await expect
+        .poll(() => page.locator(`#${id}`).evaluate((el: HTMLElement) => el.style.display))
+        .toBe('');
     }
     const id = /edit_modal\?subscriber_id=(\d+)&json=1/.exec(requests.join(' '))?.[1];
     expect(id).toBeTruthy();
