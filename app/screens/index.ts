@@ -1,10 +1,12 @@
 // Every feature's contribution, in one place: the page and dialog templates it adds to the registry's
 // screens, and the operations it adds to `Funcs`. A new feature adds one line to each list below.
 import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
+import { contactFuncs } from '../outreach/contacts.ts';
 import { prospects } from './prospects/index.ts';
 
 /** The operations the features add to `Funcs`; their merged type is part of `Funcs`. */
 export const featureFuncs = {
+  ...contactFuncs,
   ...prospects.funcs,
 };
 
