@@ -140,3 +140,10 @@ export function toolkit(): Toolkit {
 export function useToolkit(replacement: Toolkit): void {
   current = replacement;
 }
+
+// Phone shell: the ready notification waits while the phone's services are put in place.
+/** Holds back the toolkit's ready notification until the returned release is called. */
+export function holdReady(): () => void {
+  const lock = (ons as unknown as { _readyLock?: { lock(): () => void } })._readyLock;
+  return typeof lock?.lock === 'function' ? lock.lock() : () => undefined;
+}
