@@ -428,3 +428,10 @@ export function fabMarkup({
     ` title="${escapeHtml(label)}"><i class="fab__icon ${escapeHtml(icon)}" aria-hidden="true"></i></button>`
   );
 }
+
+// Phone shell: the ready notification waits while the phone's services are put in place.
+/** Holds back the toolkit's ready notification until the returned release is called. */
+export function holdReady(): () => void {
+  const lock = (ons as unknown as { _readyLock?: { lock(): () => void } })._readyLock;
+  return typeof lock?.lock === 'function' ? lock.lock() : () => undefined;
+}
