@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { NOT_LOGGED, ok, type Envelope } from '../envelope.ts';
+import { NOT_LOGGED, ok, type Envelope } from '../http/envelope.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { sql } from '../db/sql.ts';
 import type { Services } from '../services.ts';
-import { API_PREFIX, failureMessage, sendEnvelope, type apiRouter } from './api.ts';
-import type { UserRow } from '../auth/credentials.ts';
-import { clientOf, rememberDevice } from '../auth/sessions.ts';
+import { API_PREFIX, failureMessage, sendEnvelope, type apiRouter } from '../http/api.ts';
+import type { UserRow } from './credentials.ts';
+import { clientOf, rememberDevice } from './sessions.ts';
 
 const PLATFORMS = new Set(['ios', 'android', 'browser', 'other']);
 

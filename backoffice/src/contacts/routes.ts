@@ -1,10 +1,10 @@
 import { sql } from '../db/sql.ts';
-import { deny } from '../envelope.ts';
-import { phoneKey } from '../format.ts';
+import { deny } from '../http/envelope.ts';
+import { phoneKey } from '../http/format.ts';
 import type { Services } from '../services.ts';
-import { SHARE_APPS, text } from '../validate.ts';
-import type { apiRouter } from './api.ts';
-import { linkRecord, LINK_COLUMNS, LINK_FROM, type LinkRow } from '../queries.ts';
+import { SHARE_APPS, text } from '../http/validate.ts';
+import type { apiRouter } from '../http/api.ts';
+import { linkRecord, LINK_COLUMNS, LINK_FROM, type LinkRow } from '../links/records.ts';
 
 const LIST_LIMIT = 500;
 const RANKED = 50;

@@ -1,19 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  ApiError,
-  NOT_LOGGED,
-  ok,
-  refused,
-  ACCESS_DENIED,
-  type Dataset,
-  type Envelope,
-} from '../envelope.ts';
-import { INVALID, type Fields } from '../http/form.ts';
-import type { UserRow } from '../auth/credentials.ts';
+import { ApiError, NOT_LOGGED, ok, refused, ACCESS_DENIED, type Dataset, type Envelope } from './envelope.ts';
+import { INVALID, type Fields } from './form.ts';
+import type { UserRow } from '../accounts/credentials.ts';
 import type { Services } from '../services.ts';
-import { formatDateTime, offsetFromDatePattern } from '../format.ts';
-import { originOf } from '../http/origin.ts';
-import { clientOf, rememberDevice } from '../auth/sessions.ts';
+import { formatDateTime, offsetFromDatePattern } from './format.ts';
+import { originOf } from './origin.ts';
+import { clientOf, rememberDevice } from '../accounts/sessions.ts';
 
 /** Where the app's service lives. */
 export const API_PREFIX = '/module/mobile_app/main4/';

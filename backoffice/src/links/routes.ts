@@ -1,21 +1,13 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cookieOptions, sessionUser } from '../auth/sessions.ts';
+import { cookieOptions, sessionUser } from '../accounts/sessions.ts';
 import { sql } from '../db/sql.ts';
-import {
-  addLeadActivity,
-  addScore,
-  linkFacts,
-  recordClick,
-  recordLead,
-  recordPageVisit,
-  recordVideoProgress,
-  type LinkFacts,
-} from '../events.ts';
+import { addLeadActivity, addScore, recordLead, recordPageVisit } from '../leads/events.ts';
+import { linkFacts, recordClick, recordVideoProgress, type LinkFacts } from './events.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { originOf } from '../http/origin.ts';
-import { CODE_PATTERN } from '../links/code.ts';
-import { isPreviewRobot } from '../links/robots.ts';
+import { CODE_PATTERN } from './code.ts';
+import { isPreviewRobot } from './robots.ts';
 import {
   LANDING_CSP,
   LANDING_SCRIPT,
@@ -23,10 +15,10 @@ import {
   thankYouHtml,
   unknownLinkHtml,
   type LandingPage,
-} from '../pages/landing.ts';
-import { qrSvg } from '../links/qr.ts';
+} from './landing.ts';
+import { qrSvg } from './qr.ts';
 import type { Services } from '../services.ts';
-import { isEmail } from '../validate.ts';
+import { isEmail } from '../http/validate.ts';
 
 const LEAD_COOKIE = 'pellavo_lead';
 const MAX_SECONDS_ON_PAGE = 24 * 3600;

@@ -1,8 +1,8 @@
 import { sql } from '../db/sql.ts';
-import { deny } from '../envelope.ts';
+import { deny } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
-import { requireId } from '../validate.ts';
-import type { apiRouter } from './api.ts';
+import { requireId } from '../http/validate.ts';
+import type { apiRouter } from '../http/api.ts';
 
 /** How many notifications the list shows; `notifications_total` counts them all. */
 const LISTED = 100;

@@ -1,5 +1,5 @@
-import { esc } from '../html.ts';
-import { formatClock } from '../format.ts';
+import { esc } from '../http/html.ts';
+import { formatClock } from '../http/format.ts';
 
 export interface LandingPage {
   code: string;

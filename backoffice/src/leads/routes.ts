@@ -1,11 +1,12 @@
 import { sql } from '../db/sql.ts';
-import { deny } from '../envelope.ts';
-import { formatSpan } from '../format.ts';
-import type { LeadRow } from '../queries.ts';
+import { deny } from '../http/envelope.ts';
+import { formatSpan } from '../http/format.ts';
+import type { LeadRow } from './records.ts';
 import type { Services } from '../services.ts';
-import { requireId } from '../validate.ts';
-import type { apiRouter, Call } from './api.ts';
-import { leadStats, pagingNumber } from './dashboard.ts';
+import { requireId } from '../http/validate.ts';
+import type { apiRouter, Call } from '../http/api.ts';
+import { leadStats } from './records.ts';
+import { pagingNumber } from '../http/validate.ts';
 
 const RANKED = 50;
 

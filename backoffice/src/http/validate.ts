@@ -1,5 +1,5 @@
 import { deny } from './envelope.ts';
-import type { Fields } from './http/form.ts';
+import type { Fields } from './form.ts';
 
 /** A positive whole number from a request field, or a refusal naming the field. */
 export function requireId(fields: Fields, name: string, label: string): number {
@@ -51,4 +51,19 @@ export function requireShareApp(fields: Fields): number {
 /** Whether an e-mail address looks deliverable; an empty one is allowed where e-mail is optional. */
 export function isEmail(value: string): boolean {
   return /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(value);
+}
+
+/** A paging value: empty means the default; anything but a whole number in range is refused. */
+export function pagingNumber(
+  raw: string | undefined,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,7}$/.test(raw)) deny(`${name} must be a whole number.`);
+  const value = Number(raw);
+  if (value < min || value > max) deny(`${name} must be between ${min} and ${max}.`);
+  return value;
 }

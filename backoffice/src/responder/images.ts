@@ -1,4 +1,4 @@
-import { esc } from '../html.ts';
+import { esc } from '../http/html.ts';
 
 /** Splits a title into lines of about `width` characters. */
 function wrap(text: string, width: number, maxLines: number): string[] {

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/index.ts';
-import { migrations } from '../src/db/migrations.ts';
-import { resetDemo } from '../src/db/seed.ts';
-import { buildServer } from '../src/server.ts';
-import { call } from './helpers.ts';
+import { openDatabase } from './index.ts';
+import { migrations } from './migrations.ts';
+import { resetDemo } from './seed.ts';
+import { buildServer } from '../server.ts';
+import { call } from '../../test/helpers.ts';
 
 let dirs: string[] = [];
 afterEach(() => {

@@ -1,20 +1,18 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { deny } from '../envelope.ts';
-import { addActivity, SENT_LINK, SENT_MESSAGE } from '../events.ts';
-import { phoneKey } from '../format.ts';
+import { deny } from '../http/envelope.ts';
+import { phoneKey } from '../http/format.ts';
 import type { Fields } from '../http/form.ts';
-import { newLinkCode } from '../links/code.ts';
+import {
+  personalise,
+  recordLinkSend,
+  recordMessageSend,
+  upsertContact,
+  type ContactFields,
+} from './sends.ts';
 import type { Services } from '../services.ts';
-import { isEmail, requireId, requireShareApp, SHARE_APPS, SHARE_EMAIL, text } from '../validate.ts';
-import type { apiRouter } from './api.ts';
-
-interface ContactFields {
-  phone: string;
-  name: string;
-  email: string;
-  deviceId: string;
-}
+import { isEmail, requireId, requireShareApp, SHARE_APPS, SHARE_EMAIL, text } from '../http/validate.ts';
+import type { apiRouter } from '../http/api.ts';
 
 /**
  * The contact of a send, checked before anything is written. The e-mail address matters only to an e-mail send:
@@ -33,29 +31,6 @@ function contactFields(form: Fields, shareApp: number): ContactFields {
   }
   const deviceId = text(form, 'contact_id', "The contact's id", 200);
   return { phone, name, email, deviceId };
-}
-
-/** Finds the app contact by the digits of its phone, or adds it; a send refreshes its name and e-mail. */
-function upsertContact(db: Db, userId: number, contact: ContactFields, now: number) {
-  return sql<[Record<string, unknown>], { id: number; name: string; named: number }>(
-    db,
-    `INSERT INTO contacts (user_id, phone, phone_key, name, email, device_contact_id, created_at)
-     VALUES (@user, @phone, @key, CASE WHEN @name <> '' THEN @name ELSE @phone END, @email, @device, @now)
-     ON CONFLICT (user_id, phone_key) DO UPDATE SET
-       phone = excluded.phone,
-       name = CASE WHEN @name <> '' THEN @name ELSE contacts.name END,
-       email = CASE WHEN @email <> '' THEN @email ELSE contacts.email END,
-       device_contact_id = CASE WHEN @device <> '' THEN @device ELSE contacts.device_contact_id END
-     RETURNING id, name, name <> phone AS named`,
-  ).get({
-    user: userId,
-    phone: contact.phone,
-    key: phoneKey(contact.phone),
-    name: contact.name,
-    email: contact.email,
-    device: contact.deviceId,
-    now,
-  })!;
 }
 
 interface MessageRow {
@@ -80,18 +55,6 @@ function findMessage(db: Db, userId: number, choice: string | undefined) {
   if (!row) deny('This message does not exist.');
   if (row.user_id !== userId) deny('This message belongs to another account.');
   return { ...row, own, choice: `${match[1]}-${row.id}` };
-}
-
-/**
- * Fills the placeholders of a prepared message for its contact. Names are inserted literally (a replacement
- * function, so `$&` and the like in a name stay as typed). A contact without a name is greeted without one:
- * "Hi {first_name}, ..." becomes "Hi, ...".
- */
-export function personalise(body: string, contactName: string): string {
-  const full = contactName.trim();
-  if (!full) return body.replace(/,?[ \t]*\{(?:first_name|name)\}/g, '');
-  const first = full.split(/\s+/)[0];
-  return body.replace(/\{(first_name|name)\}/g, (_match, which: string) => (which === 'name' ? full : first));
 }
 
 /** The two sending screens: messages and tracking links. */
@@ -139,23 +102,7 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
         const saved = upsertContact(db, user.id, contact, now);
         // A contact saved without a name carries its phone as the name in lists; the greeting leaves it out.
         const body = personalise(message.body, saved.named ? saved.name : '');
-        const sendId = Number(
-          sql(
-            db,
-            `INSERT INTO message_sends (user_id, contact_id, shareapp_id, template_id, own_message_id, subject, body, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            user.id,
-            saved.id,
-            shareApp,
-            message.own ? null : message.id,
-            message.own ? message.id : null,
-            message.subject,
-            body,
-            now,
-          ).lastInsertRowid,
-        );
-        addActivity(db, user.id, SENT_MESSAGE, { contactId: saved.id, sendId }, now);
+        recordMessageSend(db, { userId: user.id, contactId: saved.id, shareApp, message, body }, now);
         return { message: body, subject: message.subject };
       })();
     },
@@ -184,14 +131,11 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
       const now = services.now();
       return db.transaction(() => {
         const saved = upsertContact(db, user.id, contact, now);
-        const code = newLinkCode(db);
-        const linkId = Number(
-          sql(
-            db,
-            `INSERT INTO tracking_links (user_id, contact_id, land_doc_id, shareapp_id, code, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(user.id, saved.id, doc.id, shareApp, code, now).lastInsertRowid,
+        const { code } = recordLinkSend(
+          db,
+          { userId: user.id, contactId: saved.id, docId: doc.id, shareApp },
+          now,
         );
-        addActivity(db, user.id, SENT_LINK, { contactId: saved.id, linkId }, now);
         return { short_url: `${origin}/s/${code}` };
       })();
     },

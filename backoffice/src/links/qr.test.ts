@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, pageId, testServer, type TestServer } from './helpers.ts';
+import { call, pageId, testServer, type TestServer } from '../../test/helpers.ts';
 
 let server: TestServer;
 beforeAll(() => {

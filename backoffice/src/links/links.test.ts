@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
+import { call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from '../../test/helpers.ts';
 
 const BROWSER =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1';

@@ -1,39 +1,16 @@
 import { sql } from '../db/sql.ts';
-import { startOfDay } from '../format.ts';
-import { deny } from '../envelope.ts';
 import type { Services } from '../services.ts';
-import type { apiRouter, Call } from './api.ts';
-import {
-  activityRecords,
-  leadRecord,
-  LEAD_COLUMNS,
-  linkRecord,
-  LINK_COLUMNS,
-  LINK_FROM,
-  notificationPhone,
-  totals,
-  type LeadRow,
-  type LinkRow,
-} from '../queries.ts';
+import type { apiRouter, Call } from '../http/api.ts';
+import { activityRecords } from './activity.ts';
+import { leadRecord, leadStats, LEAD_COLUMNS, type LeadRow } from '../leads/records.ts';
+import { pagingNumber } from '../http/validate.ts';
+import { linkRecord, LINK_COLUMNS, LINK_FROM, type LinkRow } from '../links/records.ts';
+import { notificationPhone } from '../notifications/notify.ts';
+import { totals } from './totals.ts';
 
 const DAY = 86_400_000;
 /** How many entries the Recent tab and the activity history show. */
 const RECENT_ACTIVITIES = 50;
-
-/** New-lead counts of today (in the user's time zone), the last 7 and the last 30 days. */
-export function leadStats(services: Services, call: Call) {
-  const now = services.now();
-  return sql<
-    [number, number, number, number],
-    { leads_today: number; leads_7_days: number; leads_30_days: number }
-  >(
-    services.db,
-    `SELECT count(CASE WHEN created_at >= ? THEN 1 END) AS leads_today,
-            count(CASE WHEN created_at >= ? THEN 1 END) AS leads_7_days,
-            count(CASE WHEN created_at >= ? THEN 1 END) AS leads_30_days
-       FROM subscribers WHERE user_id = ?`,
-  ).get(startOfDay(now, call.offset), now - 7 * DAY, now - 30 * DAY, call.user.id)!;
-}
 
 /** The follow-up window "about N days ago": from a day before to a day after. */
 function followUps(services: Services, call: Call, days: number) {
@@ -141,19 +118,4 @@ export function dashboardRoutes(api: ReturnType<typeof apiRouter>, services: Ser
       activities_total: n,
     };
   });
-}
-
-/** A paging value: empty means the default; anything but a whole number in range is refused. */
-export function pagingNumber(
-  raw: string | undefined,
-  name: string,
-  min: number,
-  max: number,
-  fallback: number,
-): number {
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d{1,7}$/.test(raw)) deny(`${name} must be a whole number.`);
-  const value = Number(raw);
-  if (value < min || value > max) deny(`${name} must be between ${min} and ${max}.`);
-  return value;
 }

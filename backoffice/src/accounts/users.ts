@@ -1,5 +1,5 @@
-import { hashPassword } from '../auth/passwords.ts';
-import type { Db } from './index.ts';
+import { hashPassword } from './passwords.ts';
+import type { Db } from '../db/index.ts';
 
 export interface NewUser {
   username: string;

@@ -2,12 +2,12 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from '../db/sql.ts';
-import { deny } from '../envelope.ts';
-import { formatDate } from '../format.ts';
-import { esc } from '../html.ts';
+import { deny } from '../http/envelope.ts';
+import { formatDate } from '../http/format.ts';
+import { esc } from '../http/html.ts';
 import type { Services } from '../services.ts';
-import { requireId } from '../validate.ts';
-import type { apiRouter } from './api.ts';
+import { requireId } from '../http/validate.ts';
+import type { apiRouter } from '../http/api.ts';
 
 /** The short videos shipped for the help ids, `<help id>.webm`, served under `HELP_VIDEO_PATH`. */
 export const HELP_VIDEO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../static/help');

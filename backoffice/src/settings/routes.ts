@@ -1,8 +1,8 @@
 import { sql } from '../db/sql.ts';
-import { deny } from '../envelope.ts';
+import { deny } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
-import { requireFlag, requireId } from '../validate.ts';
-import type { apiRouter } from './api.ts';
+import { requireFlag, requireId } from '../http/validate.ts';
+import type { apiRouter } from '../http/api.ts';
 
 /** The push-notification groups and action reminders of the user, and their switches. */
 export function settingsRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { clientOf, endSession, rememberDevice, sessionUser, startSession } from '../auth/sessions.ts';
+import { clientOf, endSession, rememberDevice, sessionUser, startSession } from '../accounts/sessions.ts';
 import { sql } from '../db/sql.ts';
-import { formatDateTime } from '../format.ts';
+import { formatDateTime } from '../http/format.ts';
 import { INVALID, type Fields } from '../http/form.ts';
-import { esc } from '../html.ts';
+import { esc } from '../http/html.ts';
 import { originOf } from '../http/origin.ts';
-import { BACKOFFICE_CSP, backofficePage, loginPageHtml } from '../pages/backoffice.ts';
-import { helpPosterSvg, pageScreenshotSvg, type PageLook } from '../pages/images.ts';
-import { totals } from '../queries.ts';
+import { BACKOFFICE_CSP, backofficePage, loginPageHtml } from './pages.ts';
+import { helpPosterSvg, pageScreenshotSvg, type PageLook } from './images.ts';
+import { totals } from '../dashboard/totals.ts';
 import type { Services } from '../services.ts';
-import { failureMessage } from './api.ts';
+import { failureMessage } from '../http/api.ts';
 
 export const RESPONDER_PREFIX = '/module/responder/';
 const LOGIN_PAGE = RESPONDER_PREFIX + 'account/login';

@@ -1,4 +1,4 @@
-import { esc } from '../html.ts';
+import { esc } from '../http/html.ts';
 
 /** The security policy of the web back office pages: no scripts at all. */
 export const BACKOFFICE_CSP =
