@@ -8,6 +8,7 @@ import type { PageTemplate } from './types.ts';
 export const login: PageTemplate = {
   markup: () =>
     html`<div class="login_screen">
+      <h1 class="visually_hidden">Pellavo</h1>
       <img class="login_picture" src="${loginPicture}" alt="Pellavo" />
       <form id="login-form" class="pad20" autocomplete="on" novalidate>
         <label class="login_label text_main fs18 fw600" for="username">App Login:</label>
