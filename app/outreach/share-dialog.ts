@@ -69,7 +69,13 @@ const shareArea: AreaTemplate<ShareDialogContext> = ({ app, state: now }) => {
 export const sharePopup: DialogTemplate = {
   indicatorId: '',
   markup: () =>
-    html`<ons-dialog id="${SHARE_DIALOG}" class="share_dialog" aria-labelledby="share-popup-title">
+    html`<ons-dialog
+      id="${SHARE_DIALOG}"
+      class="share_dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="share-popup-title"
+    >
       <div class="dialog_body"><div id="${SHARE_DIALOG_AREA}"></div></div>
     </ons-dialog>`.text,
   areas: { [SHARE_DIALOG_AREA]: shareArea },
