@@ -86,7 +86,9 @@ describe('token refresh', () => {
     ['an empty token', '', 'token_not_found'],
   ])('while signed in: signs in again with %s and shows the home screen', async (_case, token, sent) => {
     const { phone, VOR } = await signedInPhone();
-    expect(phone.http.requests).toHaveLength(1);
+    // The home screen makes requests of its own once signed in: count the sign-ins.
+    const signIns = () => phone.http.requests.filter((request) => request.url.includes('login?'));
+    expect(signIns()).toHaveLength(1);
     VOR.Pages.logout.load();
     await flush();
     expect(document.getElementById('logout-button')).not.toBeNull();
@@ -95,11 +97,11 @@ describe('token refresh', () => {
     phone.push.refresh(token);
     await flush();
     expect(phone.storage.getItem('token')).toBe(sent);
-    expect(phone.http.requests).toHaveLength(2);
-    expect(phone.http.last.url).toContain('login?');
-    expect(phone.http.last.params.get('token')).toBe(sent);
-    expect(phone.http.last.params.get('username')).toBe('ann');
-    expect(phone.http.last.params.get('password')).toBe('pw');
+    expect(signIns()).toHaveLength(2);
+    const again = signIns()[1];
+    expect(again.params.get('token')).toBe(sent);
+    expect(again.params.get('username')).toBe('ann');
+    expect(again.params.get('password')).toBe('pw');
     expect(VOR.State.auto_login).toBe(true);
     expect(document.getElementById('logout-button')).toBeNull();
     expect(textOf('content')).toContain('Home');
