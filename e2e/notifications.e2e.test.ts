@@ -2,10 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { axeViolations, useTheme } from './axe.ts';
 import { newContext, openApp, signIn, useBrowser } from './browser.ts';
 
 useBrowser();
 
+// The landmark that holds every screen (a main region around the content area) is the shell document's;
+// until it has one, its absence is not counted against this screen.
+const AXE = { disableRules: ['region'] };
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const PHONE_BROWSER =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -53,7 +57,7 @@ describe('notifications', () => {
     const context = await newContext();
     const { page, errors } = await openApp(context);
     await signIn(page, 'demo', inject('demoPassword'));
-    await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
+    await page.locator('ons-page[data-template="home"]').waitFor();
 
     await openNotificationsFromMenu(page);
     const before = await count(page);
@@ -78,15 +82,13 @@ describe('notifications', () => {
     expect((await titles(page))[0]).toBe('Tessa Visit clicked your link');
     expect(await page.locator('.notification_body').first().innerText()).toContain(page0.name);
 
-    // Light and dark, at a phone's size.
-    await shoot(page, 'notifications-light');
-    await page.evaluate(() => window.VOR.Funcs.set_htmlTheme(2));
-    await expect
-      .poll(() => page.evaluate(() => document.querySelectorAll('link[id^="theme_css_"]').length))
-      .toBe(2);
-    await page.waitForTimeout(300);
-    await shoot(page, 'notifications-dark');
-    await page.evaluate(() => window.VOR.Funcs.set_htmlTheme(1));
+    // Light and dark, at a phone's size, with no accessibility violations in either.
+    for (const theme of ['light', 'dark'] as const) {
+      await useTheme(page, theme);
+      expect(await axeViolations(page, AXE)).toEqual([]);
+      await shoot(page, `notifications-${theme}`);
+    }
+    await useTheme(page, 'light');
 
     // Tapping the notification opens the app-contact page of its phone.
     await page.evaluate(() => {
@@ -125,7 +127,7 @@ describe('notifications', () => {
     const context = await newContext();
     const { page } = await openApp(context);
     await signIn(page, 'demo', inject('demoPassword'));
-    await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
+    await page.locator('ons-page[data-template="home"]').waitFor();
     await openNotificationsFromMenu(page);
     const before = await count(page);
     const firstTitle = (await titles(page))[0];
@@ -156,11 +158,11 @@ describe('notifications', () => {
     const context = await newContext();
     const { page, errors } = await openApp(context);
     await signIn(page, 'demo', inject('demoPassword'));
-    await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
+    await page.locator('ons-page[data-template="home"]').waitFor();
 
     // Browser mode receives no push messages: hand one to the handler the push service would call.
-    for (const theme of [1, 2] as const) {
-      await page.evaluate((theme) => window.VOR.Funcs.set_htmlTheme(theme), theme);
+    for (const theme of ['light', 'dark'] as const) {
+      await useTheme(page, theme);
       await page.evaluate(() =>
         window.VOR.Funcs.open_notification({
           json_param_names: 'notify_data',
@@ -173,8 +175,8 @@ describe('notifications', () => {
       const popup = page.locator('#notification-popup-el');
       await expect.poll(() => popup.isVisible()).toBe(true);
       expect(await popup.innerText()).toContain('Tessa <b>clicked</b> your link');
-      await page.waitForTimeout(400);
-      await shoot(page, `notification-popup-${theme === 1 ? 'light' : 'dark'}`);
+      expect(await axeViolations(page, AXE)).toEqual([]);
+      await shoot(page, `notification-popup-${theme}`);
       await page.locator('#notification_popup button[data-hide-dialog]').click();
       await expect.poll(() => page.locator('.notifications_list').isVisible()).toBe(true);
       await expect.poll(() => page.locator('#notification_popup').isVisible()).toBe(false);
