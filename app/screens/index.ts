@@ -2,7 +2,9 @@
 // screens, and the operations it adds to `Funcs`. A new feature adds one line to each list below.
 import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
 import { contactFuncs } from '../outreach/contacts.ts';
+import { notify } from '../notify/index.ts';
 import { prospects } from './prospects/index.ts';
+import { outreach } from '../outreach/index.ts';
 import { home } from './home/index.ts';
 import { dailyAction } from './daily-action/index.ts';
 
@@ -10,6 +12,8 @@ import { dailyAction } from './daily-action/index.ts';
 export const featureFuncs = {
   ...contactFuncs,
   ...prospects.funcs,
+  ...outreach.funcs,
+  ...notify.funcs,
   ...home.funcs,
   ...dailyAction.funcs,
 };
@@ -17,9 +21,14 @@ export const featureFuncs = {
 /** The page templates the features add, by template path. */
 export const featureTemplates: Record<string, PageTemplate> = {
   ...prospects.templates,
+  ...outreach.templates,
+  ...notify.templates,
   ...home.templates,
   ...dailyAction.templates,
 };
 
 /** The dialog templates the features add, by dialog key. */
-export const featureDialogs: Record<string, DialogTemplate> = {};
+export const featureDialogs: Record<string, DialogTemplate> = {
+  ...outreach.dialogs,
+  ...notify.dialogs,
+};
