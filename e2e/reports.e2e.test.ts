@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { axeViolations, useTheme } from './axe.ts';
 import { newContext, openApp, signIn, useBrowser } from './browser.ts';
 
 useBrowser();
@@ -37,6 +38,7 @@ async function fromMenu(page: Page, entry: string) {
 
 /** A phone-sized picture of the screen, and one of the whole page (the page scrolls inside itself). */
 async function shoot(page: Page, name: string) {
+  found[name] = await axeViolations(page);
   await page.screenshot({ path: join(SHOTS, `reports-${name}.png`) });
   const height = await page.evaluate(
     () => document.querySelector('#content ons-page > .page__content')?.scrollHeight ?? 844,
@@ -45,6 +47,9 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, `reports-${name}-whole.png`) });
   await page.setViewportSize(PHONE);
 }
+
+/** The accessibility violations of each screen photographed, by picture name. */
+const found: Record<string, unknown[]> = {};
 
 const scrollTop = (page: Page) =>
   page.evaluate(() => document.querySelector('#content ons-page > .page__content')?.scrollTop ?? -1);
@@ -134,7 +139,9 @@ describe('site leads', () => {
     expect(await page.locator('.report_footer').innerText()).toContain('Score Goal = 100');
     // Each area shows once its answer is bound (an empty one has no height, so look at its display).
     for (const id of ['data-el', 'data-el-pages-visited', 'data-el-scores']) {
-      await expect.poll(() => page.locator(`#${id}`).evaluate((el: HTMLElement) => el.style.display)).toBe('');
+      await expect
+        .poll(() => page.locator(`#${id}`).evaluate((el: HTMLElement) => el.style.display))
+        .toBe('');
     }
     const id = /edit_modal\?subscriber_id=(\d+)&json=1/.exec(requests.join(' '))?.[1];
     expect(id).toBeTruthy();
@@ -184,8 +191,8 @@ describe('screenshots at a phone size, light and dark', () => {
       ['leads_toppages'],
     ];
     for (const theme of [1, 2]) {
-      await page.evaluate((t) => window.VOR.Funcs.set_htmlTheme(t), theme);
       const name = theme === 1 ? 'light' : 'dark';
+      await useTheme(page, name);
       for (const [key] of screens) {
         await page.evaluate((k) => window.VOR.Pages[k].load(), key);
         await showing(page, key);
@@ -204,6 +211,7 @@ describe('screenshots at a phone size, light and dark', () => {
       await expect.poll(() => page.locator('#data-el-scores').isVisible()).toBe(true);
       await shoot(page, `prospect-${name}`);
     }
+    expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length > 0))).toEqual({});
     expect(errors).toEqual([]);
     await context.close();
   });

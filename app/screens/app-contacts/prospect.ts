@@ -6,8 +6,7 @@ import type { AreaTemplate } from '../../net/binder.ts';
 import { num, list, rec, text } from '../../templates/fields.ts';
 import { vor, type Rec } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
-import { screen } from '../../templates/frame.ts';
-import { badge, gauge, systemAddress, systemButton } from '../../templates/rows.ts';
+import { badge, gauge, systemAddress, systemButton, reportScreen } from '../../templates/rows.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import { channelIcon } from './channels.ts';
 
@@ -92,6 +91,6 @@ const prospectArea: AreaTemplate<Bound> = ({ dataset }) => {
 };
 
 export const appProspect: PageTemplate = {
-  markup: () => screen({ back: ['App Contacts', 'app_leads'], helpId: 'app_prospect' }).text,
+  markup: () => reportScreen({ back: ['App Contacts', 'app_leads'], helpId: 'app_prospect' }),
   areas: { 'data-el': prospectArea },
 };
