@@ -81,7 +81,7 @@ describe('app contacts', () => {
     );
     await expect.poll(() => page.locator('#data-el .report_name').innerText()).toBe(name);
     expect(await page.locator('#data-el a.report_action', { hasText: 'Call' }).getAttribute('href')).toMatch(
-      /^tel:\(\d{3}\)%20555-01\d\d$/,
+      /^tel:\d{3}55501\d\d$/,
     );
     const history = page.locator('#data-el .section_line', { hasText: 'Link and Click History' });
     await expect.poll(() => history.isVisible()).toBe(true);
@@ -154,11 +154,7 @@ describe('site leads', () => {
     expect(await page.locator('#data-el .report_action', { hasText: 'Email' }).count()).toBe(1);
 
     // The lead's phone opens an app-contact page made from the lead: no alert, empty histories.
-    const phone = await page.evaluate(() => {
-      const href =
-        document.querySelector('#data-el a.report_action[href^="tel:"]')?.getAttribute('href') ?? '';
-      return decodeURIComponent(href.slice(4));
-    });
+    const phone = (await page.locator('#data-el .report_detail a[href^="tel:"]').innerText()).trim();
     expect(phone).not.toBe('');
     await page.evaluate((p) => window.VOR.Pages.app_prospect.load(p), phone);
     await showing(page, 'app_prospect');
