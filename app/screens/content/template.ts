@@ -60,7 +60,7 @@ export const articleListArea =
   ({ dataset }) => {
     const articles = articlesOf(dataset);
     if (!articles.length) return nothing;
-    return lit`<ul class="list article_area article_list">
+    return lit`<section aria-label="Articles"><ul class="list article_area article_list">
       ${articles.map((article) => {
         const id = text(article.id);
         const title = field(article, 'title') || 'Untitled article';
@@ -79,24 +79,24 @@ export const articleListArea =
           </div>
         </li>`;
       })}
-    </ul>`;
+    </ul></section>`;
   };
 
 /** The article screen: each article's title and its body, across the screen's width. */
 export const articleArea: AreaTemplate<Bound> = ({ dataset }) =>
-  lit`${articlesOf(dataset).map(
+  lit`<section aria-label="Article">${articlesOf(dataset).map(
     (article) =>
       lit`<article class="article_area article_body">
         <h2 class="article_title">${field(article, 'title')}</h2>
         <div class="article_content">${unsafeHTML(sanitize(field(article, 'content')))}</div>
       </article>`,
-  )}`;
+  )}</section>`;
 
 /** The help video dialog's content: the service's markup for the video. */
 export const videoPopupArea: AreaTemplate<Bound> = ({ dataset }) =>
-  lit`<div class="video_frame help_video">
+  lit`<section class="video_frame help_video" aria-label="Help video">
     ${unsafeHTML(sanitize(field(dataset, 'video_popup_content')))}
-  </div>`;
+  </section>`;
 
 function page(
   collection: Collection,
