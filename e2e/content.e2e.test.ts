@@ -48,6 +48,35 @@ describe('articles', () => {
   });
 });
 
+describe('a long list', () => {
+  it("keeps its place when the user comes back by the article's back link", async () => {
+    const { context, page, errors } = await signedInPhone();
+    // A short window, so the list scrolls.
+    await page.setViewportSize({ width: 390, height: 360 });
+    await fromMenu(page, 'training_list');
+    const scroller = page.locator('#content ons-page .page__content').first();
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const top = await scroller.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(50);
+    await page.locator('#data-el a.list-item__title').last().click();
+    await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe('training');
+    await page.locator('#content .top_nav_btn_left').click();
+    await expect
+      .poll(() => page.locator('#content ons-page').getAttribute('data-template'))
+      .toBe('training_list');
+    await expect
+      .poll(() =>
+        page
+          .locator('#content ons-page .page__content')
+          .first()
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(top);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the help video dialog', () => {
   it('opens the video of three screens with "Loading....." first, and the service message for an unknown id', async () => {
     const { context, page, errors } = await signedInPhone();

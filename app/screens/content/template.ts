@@ -9,6 +9,7 @@ import { field, list, rec, text } from '../../templates/fields.ts';
 import { screen, type HeaderParts } from '../../templates/frame.ts';
 import { html } from '../../templates/markup.ts';
 import type { PageTemplate } from '../../templates/types.ts';
+import { rememberListPosition, returningToList } from './scroll.ts';
 
 interface Bound {
   dataset: unknown;
@@ -56,7 +57,7 @@ const articlesOf = (dataset: unknown) => list(rec(dataset).articles);
 
 /** The list: each title opens its article; the date under it. An empty list shows nothing. */
 export const articleListArea =
-  (articlePage: string): AreaTemplate<Bound> =>
+  (listPage: string, articlePage: string): AreaTemplate<Bound> =>
   ({ dataset }) => {
     const articles = articlesOf(dataset);
     if (!articles.length) return nothing;
@@ -66,6 +67,7 @@ export const articleListArea =
         const title = field(article, 'title') || 'Untitled article';
         const open = (event: Event) => {
           event.preventDefault();
+          rememberListPosition(listPage, event.currentTarget as Element);
           vor().Pages[articlePage].load(id);
         };
         return lit`<li class="list-item">
@@ -103,6 +105,7 @@ function page(
   back: [string, string],
   helpId: string,
   area: AreaTemplate,
+  placed?: PageTemplate['placed'],
 ): PageTemplate {
   const header: HeaderParts = {
     icon: collection.icon,
@@ -112,13 +115,23 @@ function page(
   return {
     markup: () => screen({ back, helpId, header }).text,
     areas: { 'data-el': area },
+    placed,
   };
 }
+
+// The article's back link returns to the list where the user left it.
+const backToListKeepsPlace =
+  (list: string) =>
+  (placedPage: HTMLElement): void => {
+    placedPage
+      .querySelector(`.top_nav_btn_left[data-page="${list}"]`)
+      ?.addEventListener('click', () => returningToList(list));
+  };
 
 /** The six screens, by page key. */
 export const contentTemplates: Record<string, PageTemplate> = Object.fromEntries(
   COLLECTIONS.flatMap((c) => [
-    [c.list, page(c, ['Home', 'home'], c.list, articleListArea(c.article))],
-    [c.article, page(c, [c.label, c.list], c.article, articleArea)],
+    [c.list, page(c, ['Home', 'home'], c.list, articleListArea(c.list, c.article))],
+    [c.article, page(c, [c.label, c.list], c.article, articleArea, backToListKeepsPlace(c.list))],
   ]),
 );
