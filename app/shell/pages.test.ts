@@ -84,7 +84,7 @@ describe('load', () => {
 
   it('places a plain "not available yet" page for screens this version lacks', async () => {
     const { VOR } = await signedIn();
-    VOR.Pages.daily_action.load();
+    VOR.Funcs.load('no_such_screen');
     await flush();
     expect(document.getElementById('content')!.textContent).toContain('not available in this version');
   });

@@ -1,7 +1,7 @@
 // The start-up object: platform detection, the app settings and theme, the wait for the device, then
 // the session restore and the automatic sign-in.
 import { bind, defineArea } from '../net/binder.ts';
-import { platform } from '../platform/index.ts';
+import { nativePlatform, platform } from '../platform/index.ts';
 import { menuArea } from '../templates/menu.ts';
 import {
   funcs,
@@ -15,8 +15,14 @@ import {
 import { readRecord } from './session.ts';
 import { toolkit } from './toolkit.ts';
 
-/** The platform, by the toolkit's tests: any desktop browser first, then iOS, then Android. */
+/**
+ * The platform: inside the phone shell, the system its bridge reports (an Android web view passes the
+ * toolkit's Chrome test); elsewhere by the toolkit's tests: any desktop browser first, then iOS, then
+ * Android.
+ */
 export function detectPlatform(): PlatformValue {
+  const native = nativePlatform();
+  if (native) return native === 'ios' ? Platforms.iOS : Platforms.Android;
   const tests = toolkit().platform;
   if (tests.isFirefox() || tests.isChrome() || tests.isIE() || tests.isEdge()) return Platforms.Browser;
   if (tests.isIOS()) return Platforms.iOS;

@@ -1,6 +1,7 @@
 // The one door to the UI toolkit. Nothing else in the app touches the toolkit directly, so it could be
 // swapped, and tests put a recording stand-in in its place.
 import ons from 'onsenui';
+import type { Rec } from './namespace.ts';
 
 /** The toolkit's platform tests, used by platform detection. */
 export interface PlatformTests {
@@ -43,6 +44,41 @@ export interface Toolkit {
    * `onPull`, whose promise keeps the hook's "Loading..." state until it settles. Returns the detacher.
    */
   attachPullHook(scrollContainer: HTMLElement, onPull: () => Promise<void>): () => void;
+
+  // ---- tab bar and full-screen modal (home screen) ----
+  /** The tab bar held by the element: its changes and the operation that shows a tab. */
+  tabBar(element: HTMLElement): TabBar;
+  /** Shows a full-screen modal; the callback runs once it is on screen. */
+  showModal(modal: HTMLElement, onShown?: () => void): void;
+  hideModal(modal: HTMLElement): void;
+}
+
+/** A change of the shown tab, as the tab bar reports it. */
+export interface TabChange {
+  /** The index of the tab that becomes (pre-change) or has become (post-change) the shown one. */
+  index: number;
+  /** That tab's page, or null. */
+  page: HTMLElement | null;
+  /** True when a sideways swipe made the change. */
+  swipe: boolean;
+}
+
+/** A pre-change: the handler may cancel it. */
+export interface TabPreChange extends TabChange {
+  cancel(): void;
+}
+
+/** What the app uses of a tab bar. */
+export interface TabBar {
+  /** Makes the tab at the index the shown one; `onDone` runs once the change has settled (also when
+   * there was nothing to change, or the change was cancelled). */
+  setActiveTab(index: number, onDone?: () => void): void;
+  /** The index of the shown tab. */
+  activeIndex(): number;
+  /** Runs before each change, tap or swipe. */
+  onPreChange(handler: (change: TabPreChange) => void): void;
+  /** Runs after each completed change. */
+  onPostChange(handler: (change: TabChange) => void): void;
 }
 
 /** Escapes a text for the places where the toolkit takes markup. */
@@ -62,6 +98,23 @@ interface OnsSplitterContent extends HTMLElement {
   pageLoader: unknown;
   page: unknown;
   load(page: unknown): Promise<HTMLElement>;
+}
+
+interface OnsTab extends HTMLElement {
+  pageElement?: HTMLElement | null;
+}
+
+interface OnsTabbar extends HTMLElement {
+  setActiveTab(index: number, options?: Rec): Promise<unknown>;
+  getActiveTabIndex(): number;
+  tabs?: OnsTab[];
+}
+
+interface OnsTabEvent extends Event {
+  index: number;
+  tabItem?: OnsTab;
+  swipe?: boolean;
+  cancel?: () => void;
 }
 
 interface OnsPullHook extends HTMLElement {
@@ -282,7 +335,58 @@ const onsenToolkit: Toolkit = {
     scrollContainer.prepend(hook);
     return () => hook.remove();
   },
+
+  // ---- tab bar and full-screen modal (home screen) ----
+  tabBar(element) {
+    return onsenTabBar(element as OnsTabbar);
+  },
+  showModal(modal, onShown) {
+    const shown = (modal as OnsDialog).show?.();
+    void Promise.resolve(shown).then(
+      () => onShown?.(),
+      () => onShown?.(),
+    );
+  },
+  hideModal(modal) {
+    void Promise.resolve((modal as OnsDialog).hide?.()).catch(() => undefined);
+  },
 };
+
+/** The toolkit's tab bar behind the app's `TabBar`. */
+function onsenTabBar(element: OnsTabbar): TabBar {
+  const change = (event: OnsTabEvent): TabChange => ({
+    index: event.index,
+    page: event.tabItem?.pageElement ?? null,
+    swipe: event.swipe === true,
+  });
+  return {
+    setActiveTab(index, onDone) {
+      // A change that is cancelled, or that there is nothing to change for, settles all the same, so a
+      // chain of changes never stops half-way.
+      const settle = () => onDone?.();
+      if (typeof element.setActiveTab !== 'function') {
+        settle();
+        return;
+      }
+      void Promise.resolve(element.setActiveTab(index, { reject: false })).then(settle, settle);
+    },
+    activeIndex() {
+      return typeof element.getActiveTabIndex === 'function' ? element.getActiveTabIndex() : 0;
+    },
+    onPreChange(handler) {
+      element.addEventListener('prechange', (event) => {
+        if (event.target !== element) return;
+        const tabEvent = event as OnsTabEvent;
+        handler({ ...change(tabEvent), cancel: () => tabEvent.cancel?.() });
+      });
+    },
+    onPostChange(handler) {
+      element.addEventListener('postchange', (event) => {
+        if (event.target === element) handler(change(event as OnsTabEvent));
+      });
+    },
+  };
+}
 
 let current: Toolkit = onsenToolkit;
 
@@ -294,4 +398,40 @@ export function toolkit(): Toolkit {
 /** Puts another toolkit in place (tests use a recording one). */
 export function useToolkit(replacement: Toolkit): void {
   current = replacement;
+}
+
+// ---- floating action button (the sending screens; any screen may use it) ----
+
+/** Where a floating action button sits. */
+export interface FabParts {
+  id: string;
+  /** Font Awesome classes of its icon. */
+  icon: string;
+  /** What it does, for screen readers and as its tooltip. */
+  label: string;
+  position?: 'bottom_right' | 'bottom_left' | 'bottom_center';
+  /** On a screen with a tab bar below: kept above the bar. */
+  aboveTabbar?: boolean;
+}
+
+/** The markup of a floating action button in the toolkit's look; its texts are escaped. */
+export function fabMarkup({
+  id,
+  icon,
+  label,
+  position = 'bottom_right',
+  aboveTabbar = false,
+}: FabParts): string {
+  const classes = `fab fab_${position}${aboveTabbar ? ' fab_above_tabbar' : ''}`;
+  return (
+    `<button type="button" id="${escapeHtml(id)}" class="${classes}" aria-label="${escapeHtml(label)}"` +
+    ` title="${escapeHtml(label)}"><i class="fab__icon ${escapeHtml(icon)}" aria-hidden="true"></i></button>`
+  );
+}
+
+// Phone shell: the ready notification waits while the phone's services are put in place.
+/** Holds back the toolkit's ready notification until the returned release is called. */
+export function holdReady(): () => void {
+  const lock = (ons as unknown as { _readyLock?: { lock(): () => void } })._readyLock;
+  return typeof lock?.lock === 'function' ? lock.lock() : () => undefined;
 }
