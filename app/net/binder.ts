@@ -1,6 +1,7 @@
 // The template binder: an element's data-area template bound to named values and operations. The
-// values are made reactive, so a change made anywhere (a theme switch, a photo found) redraws what shows
-// it; redraws are batched per microtask.
+// values are made deeply reactive, so a change made anywhere (a theme switch, a photo set on an item of
+// the bound answer) redraws what shows it; redraws are batched per microtask. A template that throws is
+// contained: the element keeps what it showed before, and the binding reports the failure.
 import { render, nothing, type TemplateResult } from 'lit-html';
 import { effect, markRaw, reactive, stop, type ReactiveEffectRunner } from '@vue/reactivity';
 import type { Operation, Rec } from '../shell/namespace.ts';
@@ -23,6 +24,10 @@ export interface Binding {
   set(name: string, value: unknown): void;
   /** Replaces the operation bound under a name. */
   setMethod(name: string, operation: Operation): void;
+  /** What the last draw threw, or undefined when it drew. */
+  readonly drawError: unknown;
+  /** Called when a later draw (a redraw after a change) throws; replaces the earlier handler. */
+  onDrawError(handler: ((error: unknown) => void) | undefined): void;
 }
 
 const areaTemplates = new WeakMap<Element, AreaTemplate>();
@@ -73,14 +78,33 @@ export function bind(element: Element, context: Rec, methods: Record<string, Ope
     return existing;
   }
 
-  const values = reactive({ ...context }) as Rec;
+  // Deeply reactive: a write through `binding.context` at any depth redraws, and so does one made on
+  // the very records that were bound (the answer, its dataset and items), which now belong to it.
+  const values = reactive(context) as Rec;
   const operations = reactive({ ...methods }) as Record<string, Operation>;
   let runner: ReactiveEffectRunner | undefined;
   let scheduled = false;
+  let drawError: unknown;
+  let errorHandler: ((error: unknown) => void) | undefined;
 
   const draw = (): void => {
-    const template = areaTemplateOf(element);
-    render(template ? template(values, operations) : missingTemplate(element), element as HTMLElement);
+    let drawn: Drawn;
+    try {
+      const template = areaTemplateOf(element);
+      drawn = template ? template(values, operations) : missingTemplate(element);
+    } catch (error) {
+      // The element keeps what it showed before.
+      drawError = error;
+      return;
+    }
+    try {
+      render(drawn, element as HTMLElement);
+      drawError = undefined;
+    } catch (error) {
+      drawError = error;
+      // A render that failed halfway leaves lit's record of the element unusable: start it afresh.
+      clearRendered(element);
+    }
   };
 
   runner = effect(draw, {
@@ -96,6 +120,7 @@ export function bind(element: Element, context: Rec, methods: Record<string, Ope
           return;
         }
         runner?.();
+        if (drawError !== undefined) errorHandler?.(drawError);
       });
     },
   });
@@ -110,9 +135,21 @@ export function bind(element: Element, context: Rec, methods: Record<string, Ope
     setMethod(name: string, operation: Operation) {
       operations[name] = markRaw(operation);
     },
+    get drawError() {
+      return drawError;
+    },
+    onDrawError(handler: ((error: unknown) => void) | undefined) {
+      errorHandler = handler;
+    },
   });
   bindings.set(element, binding);
   return binding;
+}
+
+/** Clears an element lit has drawn into, so the next render starts from nothing. */
+function clearRendered(element: Element): void {
+  delete (element as unknown as Record<string, unknown>)['_$litPart$'];
+  element.replaceChildren();
 }
 
 /** Waits until pending redraws have run (for code that reads the DOM right after a change). */

@@ -95,25 +95,46 @@ export function get_contact_photo_by_phone(
   platform().contacts.findByPhone({ phone, fields: PHOTO_FIELDS }).then(found, failure);
 }
 
-/** Looks the items of the bound collection up one at a time, from key number `index`, adding photos. */
-function enrichFrom(collection: Rec, keys: string[], index: number, phoneField: string): void {
-  for (let i = index; i < keys.length; i += 1) {
-    const item = collection[keys[i]];
+// Photos found are written to the bound items once per frame, not one by one: each write redraws the
+// whole list, so writing them one by one would cost a redraw per item (quadratic on a long list).
+let photosToShow: Array<[item: Rec, photo: string]> = [];
+
+function showPhotos(): void {
+  const batch = photosToShow;
+  photosToShow = [];
+  for (const [item, photo] of batch) item.contact_photo = photo;
+}
+
+function showPhoto(item: Rec, photo: string): void {
+  if (photosToShow.push([item, photo]) > 1) return;
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(showPhotos);
+  else setTimeout(showPhotos, 16);
+}
+
+/**
+ * Looks the items of a collection up in the address book, one at a time in key order, and sets each
+ * found photo on its item. Given the bound collection, every photo shows by the next frame. A failed lookup ends
+ * the chain; what was set stays. Resolves when the chain has ended.
+ */
+export async function enrichCollection(collection: object, phoneField: string): Promise<void> {
+  const items = collection as Rec;
+  for (const key of Object.keys(items)) {
+    const item = items[key];
     const phone = isRec(item) ? phoneOf(item[phoneField]) : '';
-    if (phone === '') continue;
-    platform()
-      .contacts.findByPhone({ phone, fields: PHOTO_FIELDS, hasPhoneNumber: true, multiple: false })
-      .then(
-        (found) => {
-          const photo = firstPhoto(found);
-          // Written through the binding, so the row's icon gives way to the picture at once.
-          if (photo !== '' && isRec(item)) item.contact_photo = photo;
-          enrichFrom(collection, keys, i + 1, phoneField);
-        },
-        // A failed lookup ends the chain; what was set stays.
-        () => undefined,
-      );
-    return;
+    if (!isRec(item) || phone === '') continue;
+    let found: unknown;
+    try {
+      found = await platform().contacts.findByPhone({
+        phone,
+        fields: PHOTO_FIELDS,
+        hasPhoneNumber: true,
+        multiple: false,
+      });
+    } catch {
+      return;
+    }
+    const photo = firstPhoto(found);
+    if (photo !== '') showPhoto(item, photo);
   }
 }
 
@@ -123,12 +144,7 @@ function enrich(options: ContactsLoadOptions): void {
   if (!isRec(dataset)) return;
   const collection = dataset[options.contactsObjName ?? 'tracking_links'];
   if (!collection || typeof collection !== 'object') return;
-  enrichFrom(
-    collection as Rec,
-    Object.keys(collection),
-    0,
-    options.contactsPhoneFieldName ?? 'contact_phone',
-  );
+  void enrichCollection(collection, options.contactsPhoneFieldName ?? 'contact_phone');
 }
 
 /** The caller's options over the defaults; a field the caller leaves undefined keeps its default. */

@@ -29,8 +29,10 @@ describe('the sign-in button', () => {
     type('  ann ', ' secret pw ');
     expect(button('login-button').disabled).toBe(true);
     await flush();
-    expect(phone.http.last.params.get('username')).toBe('ann');
-    expect(phone.http.last.params.get('password')).toBe('secret pw');
+    // Home's own loads follow the sign-in.
+    const signInRequest = phone.http.requests.find((r) => r.url.includes('/login?'))!;
+    expect(signInRequest.params.get('username')).toBe('ann');
+    expect(signInRequest.params.get('password')).toBe('secret pw');
     expect(kit.alerts).toEqual([]);
     const stored = JSON.parse(phone.storage.getItem('user')!);
     expect(stored).toEqual({ id: 7, username: 'ann', logged: true, sub_domain: 'demo' });

@@ -4,6 +4,7 @@ import type { Binding } from '../net/binder.ts';
 import type { coreFuncs } from '../stages/core.ts';
 import type { appFuncs } from '../stages/app.ts';
 import type { shellFuncs } from '../stages/shell.ts';
+import type { ShareAppsTable } from '../outreach/share-apps.ts';
 
 /** A record as the service sends it: named fields holding JSON values (a field may be absent or null). */
 export type Rec = Record<string, unknown>;
@@ -51,7 +52,7 @@ export interface Consts {
   HtmlThemes: typeof HtmlThemes;
   PushNotifyTypes: typeof PushNotifyTypes;
   ActivityTypes: typeof ActivityTypes;
-  Device: { Platforms: typeof Platforms; ShareApps?: Rec };
+  Device: { Platforms: typeof Platforms; ShareApps: ShareAppsTable };
 }
 
 export interface Vars {

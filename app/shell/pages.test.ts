@@ -41,6 +41,38 @@ describe('load', () => {
     expect(kit.alerts).toEqual([]);
   });
 
+  it('gives every screen placed with a loader pull-to-refresh that runs that loader again', async () => {
+    const { VOR, kit } = await signedIn();
+    const seen: unknown[] = [];
+    looseFuncs(VOR).get_app_prospect = (phone: unknown) => seen.push(phone);
+    VOR.Pages.app_prospect.load('+15551234');
+    await flush();
+    const page = document.querySelector<HTMLElement>('#content > [data-template="app_prospect"]');
+    await kit.pull(page);
+    await kit.pull(page);
+    expect(seen).toEqual(['+15551234', '+15551234', '+15551234']);
+  });
+
+  it.each(['login', 'logout'])('gives the %s screen no pull-to-refresh', async (key) => {
+    const { VOR, kit } = await signedIn();
+    VOR.Pages[key].load();
+    await flush();
+    const page = document.querySelector<HTMLElement>(`#content > [data-template="${key}"]`);
+    expect(page).not.toBeNull();
+    expect(kit.pullHooks.has(page!)).toBe(false);
+  });
+
+  it('contains a loader that throws, at the first load and at a refresh', async () => {
+    const { VOR, kit } = await signedIn();
+    looseFuncs(VOR).get_settings = () => {
+      throw new Error('broken');
+    };
+    VOR.Pages.settings.load();
+    await flush();
+    await kit.pull(document.querySelector<HTMLElement>('[data-template="settings"]'));
+    expect(kit.alerts).toEqual(['Cannot get data.', 'Cannot get data.']);
+  });
+
   it('keeps the later of two quick loads', async () => {
     const { VOR } = await signedIn();
     VOR.Pages.settings.load();
@@ -52,7 +84,7 @@ describe('load', () => {
 
   it('places a plain "not available yet" page for screens this version lacks', async () => {
     const { VOR } = await signedIn();
-    VOR.Pages.daily_action.load();
+    VOR.Funcs.load('no_such_screen');
     await flush();
     expect(document.getElementById('content')!.textContent).toContain('not available in this version');
   });
@@ -76,6 +108,19 @@ describe('dialogs', () => {
     await flush();
     expect(document.querySelectorAll('#video_popup')).toHaveLength(1);
     expect(loader).toHaveBeenLastCalledWith('settings');
+  });
+
+  it("closes through the close button's reset when the mask is tapped", async () => {
+    const { VOR, kit } = await signedIn();
+    looseFuncs(VOR).get_video_popup = vi.fn();
+    VOR.Pages.video_popup.load('home');
+    await flush();
+    document.getElementById('video-popup-el')!.style.display = '';
+    document.getElementById('load-video-popup-el')!.style.display = 'none';
+    kit.tapMask(document.getElementById('video_popup'));
+    expect(document.getElementById('video_popup')!.dataset.shown).toBe('false');
+    expect(isShown('video-popup-el')).toBe(false);
+    expect(isShown('load-video-popup-el')).toBe(true);
   });
 
   it('opens the message preview with the default element id', async () => {

@@ -3,6 +3,8 @@ import { platform } from '../platform/index.ts';
 import { dialogs, pageTemplate } from '../templates/index.ts';
 import { full_backoffice } from './auth.ts';
 import { funcs, optionalFunc, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
+import { sanitize } from '../net/sanitize.ts';
+import { attachPullToRefresh } from './refresh.ts';
 import { toolkit } from './toolkit.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
@@ -16,18 +18,37 @@ export function load(templatePath: string, loader?: () => void): void {
   page.dataset.template = templatePath;
   page.innerHTML = template.markup();
   const content = document.getElementById('content');
-  if (!content) return;
-  void toolkit()
-    .placePage(content, page)
-    .then(() => {
+  // Without a content area nothing can be placed, but the splash must still go: the app stays usable.
+  const placed = content ? toolkit().placePage(content, page) : Promise.reject(new Error('no content area'));
+  void placed.then(
+    () => {
       template.placed?.(page);
-      const vars = vor().Vars;
-      if (vars.splash_screen_is_open) {
-        vars.splash_screen_is_open = false;
-        platform().device.hideSplash();
-      }
-      loader?.();
-    });
+      hideSplashOnce();
+      if (!loader) return;
+      // A pull at the top of the screen runs its loader again, with the arguments `load` was given.
+      const run = () => runContained(loader);
+      if (template.pullToRefresh !== false) attachPullToRefresh(toolkit().pageContent(page), run);
+      run();
+    },
+    () => hideSplashOnce(),
+  );
+}
+
+/** Runs a screen's loader; one that throws shows the failure the way a failed load does. */
+function runContained(loader: () => void): void {
+  try {
+    loader();
+  } catch {
+    toolkit().alert('Cannot get data.');
+  }
+}
+
+/** The first page placed in a run hides the splash screen; no later one touches it. */
+function hideSplashOnce(): void {
+  const vars = vor().Vars;
+  if (!vars.splash_screen_is_open) return;
+  vars.splash_screen_is_open = false;
+  platform().device.hideSplash();
 }
 
 /** `load` for signed-in users; anyone else gets the sign-in screen and the request is dropped. */
@@ -42,8 +63,12 @@ export function showDialog(key: string, callback?: () => void): void {
   if (!dialog) {
     const template = dialogs[key];
     if (!template) return;
-    dialog = toolkit().createDialog(template.markup());
-    dialog.dataset.dialog = key;
+    // A tap on the mask (or Escape) closes through the dialog's own button, so it resets as that does.
+    const created: HTMLElement = toolkit().createDialog(template.markup(), () =>
+      created.querySelector<HTMLElement>('[data-hide-dialog]')?.click(),
+    );
+    created.dataset.dialog = key;
+    dialog = created;
   }
   void toolkit()
     .showDialog(dialog)
@@ -64,9 +89,17 @@ export function alert(message: string): void {
   const vars = vor().Vars;
   if (vars.alert_is_open) return;
   vars.alert_is_open = true;
-  toolkit().alert(message, () => {
-    vars.alert_is_open = false;
-  });
+  // The service's messages may carry markup: shown sanitised, as the loading indicator shows them.
+  const shown = sanitize(typeof message === 'string' ? message : '');
+  // Markup that sanitises to nothing still gets a readable alert.
+  const text = shown.trim() === '' ? 'Error communication with server' : shown;
+  toolkit().alert(
+    text,
+    () => {
+      vars.alert_is_open = false;
+    },
+    { markup: true },
+  );
 }
 
 /** Opens the side menu. */

@@ -15,6 +15,7 @@ import { createSession } from '../shell/session.ts';
 import { alert, hideDialog, load, load4user, openMenu, rnd, showDialog } from '../shell/pages.ts';
 import { load_json_logged, parse_error, send_data, send_data_logged } from '../net/request.ts';
 import { get_data_logged, get_data_logged2, show_response } from '../net/loaders.ts';
+import { checkShareApp, createShareApps } from '../outreach/share-apps.ts';
 
 /** The core operations: navigation, dialogs, the alert, requests and screen loading. */
 export const coreFuncs = {
@@ -32,6 +33,7 @@ export const coreFuncs = {
   get_data_logged,
   get_data_logged2,
   show_response,
+  checkShareApp,
 };
 
 /** Runs the core stage. */
@@ -39,7 +41,12 @@ export function coreStage(): void {
   const VOR = { version: '1.0.0.0', isDefined, applyIf } as VORNamespace;
   window.VOR = VOR;
   VOR.Vars = { alert_is_open: false, splash_screen_is_open: true };
-  VOR.Consts = { HtmlThemes, PushNotifyTypes, ActivityTypes, Device: { Platforms } };
+  VOR.Consts = {
+    HtmlThemes,
+    PushNotifyTypes,
+    ActivityTypes,
+    Device: { Platforms, ShareApps: createShareApps() },
+  };
   VOR.Exception = { Remote: { Const: RemoteErrors } };
   VOR.Session = createSession();
   VOR.State = applyIf(VOR.State, { auto_login: false });

@@ -78,7 +78,7 @@ export interface DialogParts {
 
 /** A dialog in the common dialog frame: its own indicator, a hidden data element and one close button. */
 export function dialogFrame({ key, indicatorId, dataId, button, loadingText }: DialogParts): Markup {
-  return html`<ons-dialog id="${key}" cancelable>
+  return html`<ons-dialog id="${key}">
     <div class="dialog_body pad10">
       ${loadWait(indicatorId, loadingText ?? 'Loading...')}
       <div id="${dataId}" style="display: none"></div>

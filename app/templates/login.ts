@@ -34,6 +34,7 @@ export const login: PageTemplate = {
         <div class="login_note text_gray text-center padt10">Enter Your Site Login Info</div>
       </form>
     </div>`.text,
+  pullToRefresh: false,
   placed(page) {
     page.querySelector('#login-form')?.addEventListener('submit', (event) => {
       event.preventDefault();

@@ -14,6 +14,7 @@ export const logout: PageTemplate = {
         </button>
       </div>
     </div>`.text,
+  pullToRefresh: false,
   placed(page) {
     page.querySelector('#logout-button')?.addEventListener('click', () => funcs().logout());
   },

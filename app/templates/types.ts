@@ -8,6 +8,8 @@ export interface PageTemplate {
   areas?: Record<string, AreaTemplate>;
   /** The code the template carries: runs once the page is in place. */
   placed?(page: HTMLElement): void;
+  /** False for screens whose loader shows no data (sign-in, sign-out): no pull-to-refresh. */
+  pullToRefresh?: boolean;
 }
 
 /** A dialog template: the dialog element's markup (its id is the dialog key) and its data area. */

@@ -1,5 +1,6 @@
 import type { Db } from './db/index.ts';
 import { sql } from './db/sql.ts';
+import { phoneKey } from './format.ts';
 
 /** Push types of notifications, as the app knows them. */
 export const PUSH_SUBSCRIBE = 1;
@@ -201,8 +202,8 @@ export function recordLead(db: Db, lead: NewLead, at: number): number {
   const id = Number(
     sql(
       db,
-      `INSERT INTO subscribers (user_id, contact_id, tracking_link_id, source, name, phone, email, message_group_name, notes, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO subscribers (user_id, contact_id, tracking_link_id, source, name, phone, phone_key, email, message_group_name, notes, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       lead.userId,
       lead.contactId ?? null,
@@ -210,6 +211,7 @@ export function recordLead(db: Db, lead: NewLead, at: number): number {
       lead.source,
       lead.name,
       lead.phone,
+      phoneKey(lead.phone),
       lead.email,
       lead.messageGroup ?? 'New Prospects',
       lead.notes ?? '',

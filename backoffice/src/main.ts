@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import pino from 'pino';
 import { buildServer } from './server.ts';
+import { passwordBox } from './cli/box.ts';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
@@ -10,12 +12,41 @@ const appOrigins = (process.env.PELLAVO_APP_ORIGINS ?? '')
   .map((origin) => origin.trim().replace(/\/+$/, ''))
   .filter(Boolean);
 
+/** `PELLAVO_TRUST_PROXY`: unset or empty trusts no proxy, `true` any, else addresses or CIDR ranges, comma-separated. */
+function trustProxy(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim();
+  if (!text || text === 'false' || text === '0') return false;
+  return text === 'true' ? true : text;
+}
+
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
 
 mkdirSync(dirname(dbPath), { recursive: true });
+
+/**
+ * The access log (JSON lines): by default a file beside the database, so the terminal keeps what a person reads;
+ * `PELLAVO_LOG=stdout` shows it in the terminal, `PELLAVO_LOG=0` turns it off, any other value names the file.
+ * Errors go to the terminal as well.
+ */
+function accessLog() {
+  const setting = (process.env.PELLAVO_LOG ?? '').trim();
+  if (setting === '0' || setting === 'off') return { logger: false as const, file: null };
+  const level = process.env.PELLAVO_LOG_LEVEL || 'info';
+  if (setting === 'stdout') return { logger: { level }, file: null };
+  const file = resolve(setting || resolve(dirname(dbPath), 'access.log'));
+  // Written in the background in blocks: the log costs the requests little.
+  const destination = pino.destination({ dest: file, sync: false, mkdir: true, minLength: 4096 });
+  const stream = pino.multistream([
+    { level: level as pino.Level, stream: destination },
+    { level: 'error', stream: process.stderr },
+  ]);
+  return { logger: { level, stream }, file, flush: () => destination.flushSync() };
+}
+const log = accessLog();
+
 // buildServer creates and migrates the database and seeds it at the first start.
 const app = buildServer({
   dbPath,
@@ -23,8 +54,9 @@ const app = buildServer({
   appDir: process.env.PELLAVO_APP_DIR ? resolve(process.env.PELLAVO_APP_DIR) : undefined,
   appOrigins,
   publicUrl: process.env.PELLAVO_PUBLIC_URL || undefined,
+  trustProxy: trustProxy(process.env.PELLAVO_TRUST_PROXY),
   siteDomain: process.env.PELLAVO_SITE_DOMAIN || undefined,
-  logger: process.env.PELLAVO_LOG === '0' ? false : { level: process.env.PELLAVO_LOG_LEVEL || 'info' },
+  logger: log.logger,
 });
 
 let closing = false;
@@ -34,6 +66,7 @@ async function shutdown(signal: string): Promise<void> {
   app.log.info(`${signal}: closing`);
   try {
     await app.close();
+    log.flush?.();
     process.exit(0);
   } catch (err) {
     console.error(err);
@@ -47,12 +80,13 @@ try {
   const address = await app.listen({ host, port });
   console.log(`Pellavo back office listening on ${address.replace(/^http:\/\/\[::1\]/, 'http://localhost')}`);
   console.log(`Database: ${dbPath}`);
-  if (app.seedInfo.generatedDemoPassword) {
-    // Shown once, at the seed that made it; it is stored only as a hash.
-    console.log(
-      `Demo account created: user "demo", password "${app.seedInfo.generatedDemoPassword}" (shown only now)`,
-    );
+  console.log(log.file ? `Access log: ${log.file}` : `Access log: ${log.logger ? 'here' : 'off'}`);
+  const loopback = /^(127\.|localhost$|::1$)/.test(host);
+  if (!loopback && !process.env.PELLAVO_PUBLIC_URL) {
+    console.log('Short links use the loopback address: set PELLAVO_PUBLIC_URL to the address phones reach.');
   }
+  // Last, so that it is what stays on screen; a password made now is shown this once (only its hash is kept).
+  console.log(passwordBox(app.seedInfo.generatedDemoPassword, Boolean(process.env.PELLAVO_DEMO_PASSWORD)));
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);

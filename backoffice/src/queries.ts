@@ -143,17 +143,15 @@ export function notificationPhone(pushType: number, data: string | null): string
   }
 }
 
-/** The four running totals of the home screen. */
+/** The running totals of the home screen and the race to 100, kept up to date by the database. */
 export function totals(db: Db, userId: number) {
-  return sql<
-    [number, number, number, number, number],
-    { app_contacts: number; links_sent: number; links_hits: number; leads: number; top_leads: number }
-  >(
-    db,
-    `SELECT (SELECT count(*) FROM contacts WHERE user_id = ?) AS app_contacts,
-            (SELECT count(*) FROM tracking_links WHERE user_id = ?) AS links_sent,
-            (SELECT COALESCE(sum(hits), 0) FROM tracking_links WHERE user_id = ?) AS links_hits,
-            (SELECT count(*) FROM subscribers WHERE user_id = ?) AS leads,
-            (SELECT count(*) FROM subscribers WHERE user_id = ? AND score >= 100) AS top_leads`,
-  ).get(userId, userId, userId, userId, userId)!;
+  return (
+    sql<
+      [number],
+      { app_contacts: number; links_sent: number; links_hits: number; leads: number; top_leads: number }
+    >(
+      db,
+      `SELECT app_contacts, links_sent, links_hits, leads, top_leads FROM user_totals WHERE user_id = ?`,
+    ).get(userId) ?? { app_contacts: 0, links_sent: 0, links_hits: 0, leads: 0, top_leads: 0 }
+  );
 }

@@ -1,5 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyCompress from '@fastify/compress';
+import { createHmac } from 'node:crypto';
+import { constants as zlib } from 'node:zlib';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +27,9 @@ import { contentRoutes } from './routes/content.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { linkRoutes } from './routes/links.ts';
 import { responderRoutes } from './routes/responder.ts';
+import { HELP_VIDEO_DIR, HELP_VIDEO_PATH } from './routes/content.ts';
+
+const HELP_PATH = '/module/responder/help/';
 
 export interface ServerOptions {
   /** The SQLite file; created and migrated when missing. */
@@ -34,6 +43,11 @@ export interface ServerOptions {
   logger?: boolean | Record<string, unknown>;
   /** Base of short links and absolute addresses (e.g. `https://go.example.com`); default the request's origin. */
   publicUrl?: string;
+  /**
+   * Proxies whose `X-Forwarded-*` headers are believed (client address, https): `true` for any, a hop count, or
+   * addresses and CIDR ranges. Off by default: a direct client could forge them.
+   */
+  trustProxy?: boolean | string;
   /** Domain of the users' sites, shown in the app's settings. */
   siteDomain?: string;
   /** The clock, for tests. */
@@ -75,19 +89,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     routerOptions: { querystringParser: parseOrMark, maxParamLength: 200 },
   });
 
   const db = openDatabase(options.dbPath);
   const now = options.now ?? Date.now;
   const seeded = seed(db, { demoPassword: options.demoPassword, now: now() });
+  const secret = serviceSecret(db);
+  const derived = (purpose: string) => createHmac('sha256', secret).update(purpose).digest();
+  const origins = new Set(options.appOrigins ?? []);
   const services: Services = {
     db,
-    auth: new Authenticator(db, now),
+    auth: new Authenticator(db, now, derived('device cookies')),
     now,
-    secret: serviceSecret(db),
+    secret,
     publicUrl: options.publicUrl,
+    knownHosts: new Set([...origins].map((origin) => new URL(origin).host.toLowerCase())),
     siteDomain: options.siteDomain ?? 'pellavo.example',
   };
   app.decorate('services', services);
@@ -113,33 +131,51 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   );
 
+  app.register(fastifyCookie, { secret: derived('cookies') });
+  // The configured app origins may call the service with credentials; others get no CORS headers.
+  app.register(fastifyCors, {
+    origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+  // Security headers for everything; the landing and back-office pages set their own stricter policies.
+  app.register(fastifyHelmet, {
+    // The app's own policy is in its document; the header adds what a document cannot say: no framing.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Screenshots, help stills and videos are loaded by the app from wherever it runs.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Quality 4 keeps brotli about as cheap as gzip for answers made on the fly.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
   // Answers of the service and of the back office are never stored by browsers or proxies.
-  const origins = new Set(options.appOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url;
-    if (!url.startsWith('/module/') && !url.startsWith('/s/')) return;
-    reply.header('cache-control', 'no-store');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    const origin = request.headers.origin;
-    if (origin && origins.has(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('access-control-allow-credentials', 'true');
-      reply.header('vary', 'Origin');
-    }
+    if (url.startsWith(HELP_PATH)) return;
+    if (url.startsWith('/module/') || url.startsWith('/s/')) reply.header('cache-control', 'no-store');
   });
-  app.route({
-    method: 'OPTIONS',
-    url: '/module/*',
-    handler: async (request, reply) => {
-      const origin = request.headers.origin;
-      if (origin && origins.has(origin)) {
-        reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-        reply.header('access-control-allow-headers', 'Content-Type');
-        reply.header('access-control-max-age', '600');
-      }
-      return reply.code(204).send();
-    },
+  // Help videos and their stills are the same for everyone and change only with a new release.
+  app.register(fastifyStatic, {
+    root: HELP_VIDEO_DIR,
+    prefix: HELP_VIDEO_PATH,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
   });
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
@@ -165,17 +201,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
   });
 
-  const api = apiRouter(app, services);
-  accountRoutes(app, api, services);
-  dashboardRoutes(api, services);
-  outreachRoutes(api, services);
-  notificationRoutes(api, services);
-  contactRoutes(api, services);
-  leadRoutes(api, services);
-  contentRoutes(api, services);
-  settingsRoutes(api, services);
-  linkRoutes(app, services);
-  responderRoutes(app, services);
+  app.register(async (scope) => {
+    const api = apiRouter(scope, services);
+    accountRoutes(scope, api, services);
+    dashboardRoutes(api, services);
+    outreachRoutes(api, services);
+    notificationRoutes(api, services);
+    contactRoutes(api, services);
+    leadRoutes(api, services);
+    contentRoutes(api, services);
+    settingsRoutes(api, services);
+    linkRoutes(scope, services);
+    responderRoutes(scope, services);
+  });
 
   const appDir = options.appDir ?? resolve(REPO_ROOT, 'dist/app');
   if (existsSync(appDir) && statSync(appDir).isDirectory()) {
@@ -184,6 +222,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      cacheControl: false,
+      // Built assets carry a hash of their content in the name: they never change, so keep them a year.
+      // Everything else (index.html above all) is checked again on every load.
+      setHeaders: (res, path) => {
+        const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>

@@ -10,6 +10,8 @@ export interface Services {
   secret: Buffer;
   /** Base of the short links and absolute addresses, when set; else the request's own origin. */
   publicUrl?: string;
+  /** Hosts (with port) of the configured app origins: besides loopback, the only Host headers addresses are built from. */
+  knownHosts: Set<string>;
   /** The domain under which each user's site lives: `https://<sub_domain>.<siteDomain>`. */
   siteDomain: string;
 }

@@ -39,6 +39,7 @@ export function requireFlag(fields: Fields, name: string, label: string): boolea
 
 /** The share channel of a send: 0 device share sheet, 1 SMS, 2 e-mail, 3 Messenger, 4 WhatsApp. */
 export const SHARE_APPS = ['device', 'sms', 'email', 'fb_messenger', 'whatsapp'] as const;
+export const SHARE_EMAIL = 2;
 
 export function requireShareApp(fields: Fields): number {
   const raw = fields.shareapp_id;

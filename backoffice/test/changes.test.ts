@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, call, commonQuery, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
+import { API, call, commonQuery, DEMO_PASSWORD, pageId, testServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(() => {
@@ -39,7 +39,7 @@ describe('sends', () => {
     const links = new Set<string>();
     for (let i = 0; i < 3; i++) {
       const { body } = await call(server.app, 'save_text_link?', {
-        form: { ...contact('+1 (555) 010-9999'), land_doc_id: '2' },
+        form: { ...contact('+1 (555) 010-9999'), land_doc_id: await pageId(server.app) },
       });
       expect(body.dataset.short_url).toMatch(/^http:\/\/localhost(:80)?\/s\/[A-Za-z0-9]{8}$/);
       links.add(body.dataset.short_url);
@@ -63,7 +63,7 @@ describe('sends', () => {
     const other = testServer({ publicUrl: 'https://go.example.com/' });
     try {
       const { body } = await call(other.app, 'save_text_link?', {
-        form: { ...contact('5550100000'), land_doc_id: '1' },
+        form: { ...contact('5550100000'), land_doc_id: await pageId(other.app) },
       });
       expect(body.dataset.short_url).toMatch(/^https:\/\/go\.example\.com\/s\/[A-Za-z0-9]{8}$/);
     } finally {
@@ -149,7 +149,8 @@ describe('malformed input', () => {
     ],
     [
       'a send without a phone',
-      () => raw('save_text_link?', 'shareapp_id=1&land_doc_id=1&contact_name=Ann'),
+      async () =>
+        raw('save_text_link?', `shareapp_id=1&land_doc_id=${await pageId(server.app)}&contact_name=Ann`),
       /phone number is missing/,
     ],
     [

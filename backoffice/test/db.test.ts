@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
+import { resetDemo } from '../src/db/seed.ts';
 import { buildServer } from '../src/server.ts';
 import { call } from './helpers.ts';
 
@@ -73,5 +74,70 @@ describe('the demo seed', () => {
     const restarted = buildServer({ dbPath });
     expect(restarted.seedInfo.generatedDemoPassword).toBeUndefined();
     await restarted.close();
+  });
+});
+
+describe('the demo over time', () => {
+  const DAY = 86_400_000;
+  const seededAt = Date.parse('2026-03-01T12:00:00Z');
+  const screens = async (app: ReturnType<typeof buildServer>) => ({
+    today: (await call(app, 'daily_action?', { password: 'pw-123456' })).body.dataset.lead_stats.leads_today,
+    week: (await call(app, 'daily_action_7days?', { password: 'pw-123456' })).body.dataset,
+    articles: (await call(app, 'get_articles_news?', { password: 'pw-123456' })).body.dataset.articles,
+  });
+
+  it('looks the same at every start, however long after the seed', async () => {
+    const dbPath = tempDb();
+    const first = buildServer({ dbPath, demoPassword: 'pw-123456', now: () => seededAt });
+    const fresh = await screens(first);
+    await first.close();
+    expect(fresh.today).toBeGreaterThan(0);
+    expect(fresh.week.tracking_links.length).toBeGreaterThan(0);
+
+    const later = seededAt + 3 * DAY + 5 * 3_600_000;
+    const again = buildServer({ dbPath, demoPassword: 'pw-123456', now: () => later });
+    const current = await screens(again);
+    await again.close();
+    expect(current.today).toBe(fresh.today);
+    expect(current.week.tracking_links.length).toBe(fresh.week.tracking_links.length);
+    expect(current.week.leads.length).toBe(fresh.week.leads.length);
+    expect(current.articles[0].create_dt).not.toBe(fresh.articles[0].create_dt);
+  });
+
+  it('is seeded afresh by reset-demo, keeping its password unless asked for a new one', async () => {
+    const dbPath = tempDb();
+    const app = buildServer({ dbPath, demoPassword: 'pw-123456' });
+    const before = (await call(app, 'home?', { password: 'pw-123456' })).body.dataset.total;
+    await call(app, 'save_text_link?', {
+      password: 'pw-123456',
+      form: {
+        shareapp_id: '1',
+        land_doc_id: String(
+          (await call(app, 'text_link?', { password: 'pw-123456' })).body.dataset.land_docs[0].id,
+        ),
+        contact_name: 'Extra',
+        contact_phone: '5550001234',
+        contact_email: '',
+        contact_id: '',
+      },
+    });
+    await app.close();
+
+    const db = openDatabase(dbPath);
+    expect(resetDemo(db, { now: Date.now() })).toEqual({ seeded: true });
+    db.close();
+    const reset = buildServer({ dbPath });
+    expect((await call(reset, 'home?', { password: 'pw-123456' })).body.dataset.total).toEqual(before);
+    await reset.close();
+
+    const again = openDatabase(dbPath);
+    const { generatedDemoPassword } = resetDemo(again, { newPassword: true, now: Date.now() });
+    again.close();
+    const renewed = buildServer({ dbPath });
+    expect((await call(renewed, 'home?', { password: 'pw-123456' })).body.dataset.code).toBe(2);
+    expect(
+      (await call(renewed, 'home?', { password: generatedDemoPassword })).body.dataset.error,
+    ).toBeUndefined();
+    await renewed.close();
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, call, testServer, type Answer, type TestServer } from './helpers.ts';
+import { HELP_VIDEOS } from '../src/db/catalog.ts';
 
 let server: TestServer;
 beforeAll(() => {
@@ -245,6 +246,7 @@ describe('each endpoint answers its screen', () => {
     expect(contact.contact).toEqual({
       contact_name: app_leads[0].contact_name,
       contact_phone: app_leads[0].contact_phone,
+      contact_email: expect.any(String),
       hits: app_leads[0].hits,
     });
     expect(contact.message_send_items).toEqual(expect.any(Array));
@@ -319,5 +321,27 @@ describe("another user's records", () => {
     const phone = (await call(server.app, 'app_leads?')).body.dataset.app_leads[0].contact_phone;
     const { body } = await call(server.app, `app_prospect?phone=${encodeURIComponent(phone)}`, asOther);
     expect(body.dataset).toMatchObject({ error: true, code: 1 });
+  });
+});
+
+describe('help videos', () => {
+  it.each(HELP_VIDEOS.map(([id]) => [id]))('%s plays a short video served here', async (id) => {
+    const { body } = await call(server.app, `get_video_popup?id=${id}`);
+    const src = /<video [^>]*src="([^"]+)"/.exec(body.dataset.video_popup_content)?.[1];
+    expect(src).toMatch(new RegExp(`/module/responder/help/video/${id}\\.webm$`));
+    const file = await server.app.inject({ method: 'GET', url: new URL(src!).pathname });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('video/webm');
+    expect(file.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+  });
+
+  it('answers byte ranges, as video players ask', async () => {
+    const part = await server.app.inject({
+      method: 'GET',
+      url: '/module/responder/help/video/settings.webm',
+      headers: { range: 'bytes=0-99' },
+    });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload).toHaveLength(100);
   });
 });

@@ -42,6 +42,8 @@ export interface CallOptions {
   form?: Record<string, string>;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
+  /** The client's address; every client is 127.0.0.1 otherwise. */
+  remoteAddress?: string;
 }
 
 /** The query the app appends to a logged request's path. */
@@ -64,6 +66,7 @@ export async function call(app: FastifyInstance, path: string, options: CallOpti
     method: options.method ?? 'POST',
     url: API + path + commonQuery(username, password),
     payload: options.method === 'GET' ? undefined : form,
+    remoteAddress: options.remoteAddress,
     headers: {
       ...(options.method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
       ...options.headers,
@@ -73,4 +76,21 @@ export async function call(app: FastifyInstance, path: string, options: CallOpti
     response,
     body: response.json() as Answer,
   };
+}
+
+/** The `name=value` pair of one cookie a response sets, ready for a `cookie` header. */
+export function cookieFrom(response: { headers: Record<string, unknown> }, name: string): string {
+  const header = response.headers['set-cookie'];
+  const all = Array.isArray(header) ? header : header === undefined ? [] : [String(header)];
+  const found = all.map(String).find((line) => line.startsWith(`${name}=`));
+  if (!found) throw new Error(`no ${name} cookie in ${JSON.stringify(all)}`);
+  return found.split(';')[0];
+}
+
+/** The id of one of the demo's landing pages, by name (page ids are random). */
+export async function pageId(app: FastifyInstance, name = 'Product Overview'): Promise<string> {
+  const pages = (await call(app, 'text_link?')).body.dataset.land_docs as Array<{ id: number; name: string }>;
+  const page = pages.find((p) => p.name === name);
+  if (!page) throw new Error(`no page ${name}`);
+  return String(page.id);
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
+import { call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
 
 const BROWSER =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1';
@@ -87,7 +87,7 @@ describe('a visit of a tracked link', () => {
       method: 'GET',
       url: `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`,
     });
-    const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+    const cookie = cookieFrom(signIn, 'pellavo_session');
     await visit(path, { 'user-agent': BROWSER, cookie });
     expect((await prospect('(555) 700-0002')).contact.hits).toBe(0);
     await visit(path, { 'user-agent': BROWSER, cookie: 'pellavo_session=forged' });
@@ -228,7 +228,7 @@ describe('the capture form', () => {
     expect(activity.device_id).not.toBe('');
 
     // The lead's browser is known from then on: its next visit is a revisit.
-    const cookie = String(done.headers['set-cookie']).split(';')[0];
+    const cookie = cookieFrom(done, 'pellavo_lead');
     await visit(path, { 'user-agent': BROWSER, cookie });
     const revisits = (await call(server.app, 'daily_action_5revisits?')).body.dataset.leads;
     expect(revisits[0]).toMatchObject({ subscriber_id: details.subscriber_id, source: 'Free Sample Offer' });

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -20,6 +20,7 @@ afterEach(() => {
 /** Starts `main.ts` as the end-to-end tests do and waits for its address. */
 async function startMain(
   dbPath: string,
+  env: Record<string, string | undefined> = { PELLAVO_LOG: '0' },
 ): Promise<{ child: ChildProcess; base: string; output: () => string }> {
   const child = spawn(TSX, ['backoffice/src/main.ts'], {
     cwd: ROOT,
@@ -29,7 +30,8 @@ async function startMain(
       HOST: '127.0.0.1',
       PELLAVO_DB: dbPath,
       PELLAVO_DEMO_PASSWORD: 'process-pass',
-      PELLAVO_LOG: '0',
+      PELLAVO_LOG: undefined,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -40,7 +42,8 @@ async function startMain(
     const read = (chunk: Buffer) => {
       output += chunk;
       const match = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (match) {
+      // The start-up output ends with the demo's sign-in box.
+      if (match && /└─+┘/.test(output)) {
         clearTimeout(timer);
         resolveBase(match[1]);
       }
@@ -61,12 +64,22 @@ describe('the service process', () => {
     dirs.push(dir);
     const dbPath = join(dir, 'data', 'p.sqlite');
     const first = await startMain(dbPath);
+    const pages = await fetch(
+      `${first.base}/module/mobile_app/main4/text_link?${commonQuery('demo', 'process-pass')}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'datePattern=',
+      },
+    );
+    const page = ((await pages.json()) as { dataset: { land_docs: Array<{ id: number }> } }).dataset
+      .land_docs[0];
     const sent = await fetch(
       `${first.base}/module/mobile_app/main4/save_text_link?${commonQuery('demo', 'process-pass')}`,
       {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'shareapp_id=1&land_doc_id=1&contact_name=Kill%20Test&contact_phone=5559990000&contact_email=&contact_id=',
+        body: `shareapp_id=1&land_doc_id=${page.id}&contact_name=Kill%20Test&contact_phone=5559990000&contact_email=&contact_id=`,
       },
     );
     const { dataset } = (await sent.json()) as { dataset: { short_url: string } };
@@ -79,9 +92,29 @@ describe('the service process', () => {
     expect(db.prepare(`SELECT count(*) AS n FROM tracking_links WHERE code = ?`).get(code)).toEqual({ n: 1 });
     db.close();
 
-    const second = await startMain(dbPath);
+    // By default the access log goes to a file beside the database; the terminal ends with the demo's sign-in.
+    const second = await startMain(dbPath, {});
+    await fetch(`${second.base}/module/mobile_app/main4/home?${commonQuery('demo', 'process-pass')}`);
+    await new Promise((r) => setTimeout(r, 300));
     const stopped = exited(second.child);
     second.child.kill('SIGTERM');
     expect(await stopped).toBe(0);
+    const lines = second.output().trimEnd().split('\n');
+    expect(lines.at(-2)).toContain('Demo account: user "demo", password from PELLAVO_DEMO_PASSWORD');
+    expect(lines.at(-1)).toMatch(/^└─+┘$/);
+    expect(second.output()).not.toContain('"reqId"');
+    const log = readFileSync(join(dir, 'data', 'access.log'), 'utf8');
+    expect(log).toContain('"reqId"');
+    expect(log).toContain('password=***');
+    expect(log).not.toContain('process-pass');
+  }, 60_000);
+
+  it('shows a demo password it made up once, last, in a box', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pellavo-proc-'));
+    dirs.push(dir);
+    const started = await startMain(join(dir, 'p.sqlite'), { PELLAVO_DEMO_PASSWORD: '' });
+    const lines = started.output().trimEnd().split('\n');
+    expect(lines.at(-3)).toMatch(/^│ Demo account: user "demo", password "[A-Za-z0-9]{16}" +│$/);
+    expect(lines.at(-1)).toMatch(/^└─+┘$/);
   }, 60_000);
 });

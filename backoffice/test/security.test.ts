@@ -1,8 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync } from 'node:zlib';
+import { redactUrl } from '../src/http/form.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { API, addUser, call, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
+import { API, addUser, call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -31,12 +33,40 @@ describe('access logs', () => {
       method: 'GET',
       url: `/module/responder/account/login?username=demo&password=${DEMO_PASSWORD}`,
     });
-    await app.inject({ method: 'GET', url: `${API}home?&pass%77ord=${DEMO_PASSWORD}` });
+    for (const shape of [
+      `home?&pass%77ord=${DEMO_PASSWORD}`,
+      `home#?&password=${DEMO_PASSWORD}`,
+      `home?&password[]=${DEMO_PASSWORD}`,
+      `home?&password%5B%5D=${DEMO_PASSWORD}`,
+      `home?&pass%2577ord=${DEMO_PASSWORD}`,
+      `home?&a=1;password=${DEMO_PASSWORD}`,
+      `home?&password=${DEMO_PASSWORD.slice(0, 4)};${DEMO_PASSWORD.slice(4)}`,
+    ]) {
+      await app.inject({ method: 'GET', url: API + shape });
+    }
     const log = lines.join('');
     expect(log).toContain('password=***');
     expect(log).toContain('/module/mobile_app/main4/home?');
     expect(log).not.toContain(DEMO_PASSWORD);
     expect(log).not.toContain('a-wrong-one');
+  });
+});
+
+describe('redacting a URL for the log', () => {
+  it.each([
+    ['/x?password=s3cret&a=1', '/x?password=***&a=1'],
+    ['/x#?password=s3cret', '/x#?password=***'],
+    ['/x#&password=s3cret', '/x#&password=***'],
+    ['/x?password[]=s3cret', '/x?password[]=***'],
+    ['/x?password%5B%5D=s3cret', '/x?password%5B%5D=***'],
+    ['/x?pass%2577ord=s3cret', '/x?pass%2577ord=***'],
+    ['/x?PassWord=s3cret', '/x?PassWord=***'],
+    ['/x?a=1;password=s3cret&b=2', '/x?a=1;password=***&b=2'],
+    ['/x?password=s3c;ret=x&b=2', '/x?password=***&b=2'],
+    ['/x?password=s3c#ret&b=2', '/x?password=***&b=2'],
+    ['/x?token=abc&compass=north', '/x?token=abc&compass=north'],
+  ])('%s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });
 
@@ -53,13 +83,79 @@ describe('failed sign-ins', () => {
     // Even the right password waits now, so that guessing gains nothing.
     const held = (await call(server.app, 'home?')).body.dataset;
     expect(held).toMatchObject({ error: true, code: 2 });
-    expect(held.message).toMatch(/Too many failed sign-ins\. Please wait \d+ seconds/);
+    expect(held.message).toBe('Too many failed sign-ins. Please wait 1 second and try again.');
     expect(
       (await call(server.app, 'home?', { username: 'bystander', password: 'bystander-pass' })).body.dataset
         .error,
     ).toBeUndefined();
     now += 1500;
     expect((await call(server.app, 'home?')).body.dataset.error).toBeUndefined();
+  });
+
+  it('check at most the free tries of a burst in flight: the right password hidden in it is refused', async () => {
+    const { app } = start();
+    const burst = Array.from({ length: 300 }, (_, i) =>
+      call(app, 'home?', { password: i === 150 ? DEMO_PASSWORD : `guess-${i}`, remoteAddress: '10.0.0.9' }),
+    );
+    const answers = (await Promise.all(burst)).map((r) => r.body.dataset);
+    expect(answers.filter((d) => d.message === 'Invalid username or password.').length).toBeLessThanOrEqual(
+      5,
+    );
+    expect(answers.filter((d) => !d.error)).toHaveLength(0);
+    expect(answers[150].message).toMatch(/^Too many failed sign-ins|^The service is busy/);
+  });
+
+  it("keep the user's own device working while someone elsewhere, or at the same address, guesses", async () => {
+    const { app } = start();
+    const signIn = await app.inject({
+      method: 'POST',
+      url: API + 'login?&json=1&m_app=1&platform=browser&appBuild=4006',
+      payload: new URLSearchParams({ username: 'demo', password: DEMO_PASSWORD, token: '' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const device = cookieFrom(signIn, 'pellavo_device');
+    for (const remoteAddress of ['127.0.0.1', '10.0.0.7']) {
+      for (let i = 0; i < 8; i++) await call(app, 'home?', { password: `guess-${i}`, remoteAddress });
+      expect((await call(app, 'home?', { remoteAddress })).body.dataset.code).toBe(2);
+    }
+    const own = await call(app, 'home?', { headers: { cookie: device } });
+    expect(own.body.dataset.error).toBeUndefined();
+    // Another address, not guessing, is not held up by the guessers either.
+    expect((await call(app, 'home?', { remoteAddress: '10.0.0.8' })).body.dataset.error).toBeUndefined();
+    // A forged device cookie is just another guesser at its address.
+    const forged = await call(app, 'home?', {
+      headers: { cookie: 'pellavo_device=AAAAAAAAAAAAAAAAAAAAAA.x' },
+    });
+    expect(forged.body.dataset.code).toBe(2);
+  });
+
+  it('give a guesser no fresh tries after a real request from the same address', async () => {
+    const { app } = start();
+    const remoteAddress = '10.0.0.5';
+    for (let i = 0; i < 4; i++) await call(app, 'home?', { password: `guess-${i}`, remoteAddress });
+    expect((await call(app, 'home?', { remoteAddress })).body.dataset.error).toBeUndefined();
+    await call(app, 'home?', { password: 'guess-5', remoteAddress });
+    expect((await call(app, 'home?', { password: 'guess-6', remoteAddress })).body.dataset.message).toMatch(
+      /^Too many failed sign-ins/,
+    );
+  });
+
+  it('refuse a flood of made-up names at once, and still check a real sign-in among it', async () => {
+    const { app } = start();
+    const flood = Array.from({ length: 400 }, (_, i) =>
+      call(app, 'home?', {
+        username: `nobody-${i}`,
+        password: 'x',
+        remoteAddress: `10.1.${i >> 8}.${i & 255}`,
+      }),
+    );
+    const real = call(app, 'home?', { remoteAddress: '10.2.0.1' });
+    const answers = (await Promise.all(flood)).map((r) => r.body.dataset);
+    expect(
+      answers.filter((d) => d.message === 'The service is busy. Please try again in a moment.').length,
+    ).toBeGreaterThan(300);
+    expect(answers.every((d) => d.error)).toBe(true);
+    expect((await real).body.dataset.error).toBeUndefined();
   });
 });
 
@@ -97,13 +193,14 @@ describe('the web back office', () => {
     expect(handOff.statusCode).toBe(303);
     expect(handOff.headers.location).toBe('/module/responder/');
     expect(handOff.headers['cache-control']).toBe('no-store');
-    const cookie = String(handOff.headers['set-cookie']);
-    expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).not.toContain(DEMO_PASSWORD);
+    const cookies = String(handOff.headers['set-cookie']);
+    expect(cookies).toMatch(/HttpOnly/);
+    expect(cookies).not.toContain(DEMO_PASSWORD);
+    const cookie = cookieFrom(handOff, 'pellavo_session');
     const dashboard = await app.inject({
       method: 'GET',
       url: '/module/responder/',
-      headers: { cookie: cookie.split(';')[0] },
+      headers: { cookie },
     });
     expect(dashboard.statusCode).toBe(200);
     expect(dashboard.body).toContain('Dana Whitfield');
@@ -160,6 +257,33 @@ describe('the built app', () => {
     const page = await withApp.app.inject({ method: 'GET', url: '/' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>Pellavo</title>');
+  });
+
+  it('keeps hashed assets a year, checks index.html every time, and compresses what is worth it', async () => {
+    const server = start();
+    const appDir = join(server.dir, 'app');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Pellavo</title>');
+    const script = `export const menu = ${JSON.stringify('x'.repeat(20_000))};\n`;
+    writeFileSync(join(appDir, 'assets', 'index-Bq3xY_9a.js'), script);
+    const { app } = start({ appDir });
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await app.inject({
+      method: 'GET',
+      url: '/assets/index-Bq3xY_9a.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
+    const gzipped = await app.inject({
+      method: 'GET',
+      url: '/assets/index-Bq3xY_9a.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(gzipped.rawPayload.length).toBeLessThan(script.length / 10);
   });
 
   it('when not built, / says so and how to build it', async () => {

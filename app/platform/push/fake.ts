@@ -10,6 +10,10 @@ export class FakePushService implements PushService {
   /** Whether the refresh subscription fails. */
   refreshFails = false;
   permissionRequests = 0;
+  /** Whether the user grants the permission when asked (it then holds for later questions). */
+  grantOnRequest = false;
+  /** How many times the token was asked for. */
+  tokenRequests = 0;
   private refreshHandlers: Array<(token: string) => void> = [];
   private messageHandlers: Array<(message: PushMessage) => void> = [];
 
@@ -19,10 +23,12 @@ export class FakePushService implements PushService {
 
   requestPermission(): Promise<void> {
     this.permissionRequests += 1;
+    if (this.grantOnRequest) this.permitted = true;
     return Promise.resolve();
   }
 
   getToken(): Promise<string> {
+    this.tokenRequests += 1;
     return this.token === null ? new Promise(() => undefined) : Promise.resolve(this.token);
   }
 
@@ -40,6 +46,11 @@ export class FakePushService implements PushService {
   /** The push service hands out a new token. */
   refresh(token: string): void {
     for (const handler of this.refreshHandlers) handler(token);
+  }
+
+  /** Whether the app listens for token refreshes and for messages. */
+  get subscribed(): { refresh: number; messages: number } {
+    return { refresh: this.refreshHandlers.length, messages: this.messageHandlers.length };
   }
 
   /** A message arrives. */

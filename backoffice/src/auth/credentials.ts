@@ -13,67 +13,134 @@ export interface UserRow {
 }
 
 export type CheckResult =
-  | { ok: true; user: UserRow }
-  | { ok: false; reason: 'missing' | 'invalid' }
+  | { ok: true; user: UserRow; knownDevice: boolean }
+  | { ok: false; reason: 'missing' | 'invalid' | 'busy' }
   | { ok: false; reason: 'throttled'; retryAfterSeconds: number };
 
-// Failed sign-ins allowed for one user name before each further one makes it wait, doubling from one second.
+/** Who is asking: the client's address and, when its browser or phone carries one, its device id. */
+export interface Client {
+  address: string;
+  /** The id of a device on which this user's password was verified before (a signed cookie); checked here. */
+  device?: string;
+}
+
+// Attempts allowed for one name from one client (address, or device) before each further one waits, doubling from
+// one second. Attempts still being checked count too, so a burst in flight cannot get past the limit.
 const FREE_FAILURES = 5;
 const FIRST_WAIT_MS = 1000;
 const MAX_WAIT_MS = 60_000;
+// Failures of one name from all clients together, after which only devices known to that user may still try.
+const NAME_FAILURES = 50;
 // Failures older than this are forgotten.
 const FAILURE_MEMORY_MS = 15 * 60_000;
-const MAX_TRACKED_NAMES = 10_000;
+const MAX_TRACKED = 10_000;
+// scrypt checks running at once, in all and per client address: the rest is refused at once rather than queued
+// behind a flood. A check takes tens of milliseconds, so the busy answer is rare for anyone but a flood.
+const SCRYPT_IN_FLIGHT = 16;
+const SCRYPT_IN_FLIGHT_UNKNOWN_NAMES = 8;
+const SCRYPT_IN_FLIGHT_PER_ADDRESS = 4;
 
-interface Failures {
-  count: number;
+interface Attempts {
+  failures: number;
+  inFlight: number;
   last: number;
   blockedUntil: number;
+}
+
+/** A bounded map that forgets its oldest entries first. */
+class Recent<V> extends Map<string, V> {
+  touch(key: string, value: V): void {
+    this.delete(key);
+    this.set(key, value);
+    if (this.size > MAX_TRACKED) {
+      const oldest = this.keys().next().value;
+      if (oldest !== undefined) this.delete(oldest);
+    }
+  }
 }
 
 /**
  * Checks user name and password on every logged request. A password is checked with scrypt once; after that a
  * keyed hash of it, held only in memory under a key made at start, answers the next requests of that user quickly.
- * Repeated failures for one user name make it wait before its next attempt is even checked.
+ *
+ * Guessing is throttled per name and client: the client is the device id when the request carries one signed for
+ * this user (a phone or browser on which the password was verified), else the client address. Someone guessing a
+ * name from elsewhere therefore never holds up the user's own devices. Successes never wipe the failures of an
+ * address, so real requests from a shared address give a guesser there no fresh tries.
  */
 export class Authenticator {
   private readonly key = randomBytes(32);
   private readonly verified = new Map<number, { hash: string; mac: Buffer }>();
   private readonly pending = new Map<string, Promise<boolean>>();
-  private readonly failures = new Map<string, Failures>();
+  private readonly attempts = new Recent<Attempts>();
+  private readonly nameFailures = new Recent<{ count: number; last: number }>();
+  private readonly scryptByAddress = new Map<string, number>();
+  private scryptInFlight = 0;
+  private scryptUnknownInFlight = 0;
   private readonly byName;
 
   constructor(
     db: Db,
     private readonly now: () => number,
+    /** Signs device ids; stable over restarts when given, so devices stay known. */
+    private readonly deviceKey: Buffer = randomBytes(32),
   ) {
     this.byName = db.prepare<[string], UserRow>(
       `SELECT id, username, password_hash, first_name, last_name, email, sub_domain FROM users WHERE username = ?`,
     );
   }
 
+  /** A device id signed for a user whose password was just verified: the value of the device cookie. */
+  deviceToken(userId: number): string {
+    const id = randomBytes(16).toString('base64url');
+    return `${id}.${this.deviceTag(userId, id)}`;
+  }
+
+  private deviceTag(userId: number, id: string): string {
+    return createHmac('sha256', this.deviceKey).update(`${userId}\0${id}`).digest('base64url').slice(0, 22);
+  }
+
   /** Checks a pair of credentials. Empty or absent values are `missing` and count as no attempt. */
-  async check(username: string | undefined, password: string | undefined): Promise<CheckResult> {
+  async check(
+    username: string | undefined,
+    password: string | undefined,
+    client: Client = { address: '' },
+  ): Promise<CheckResult> {
     if (!username || !password) return { ok: false, reason: 'missing' };
     const name = username.toLowerCase();
     const now = this.now();
-    const failed = this.failures.get(name);
-    if (failed && now - failed.last > FAILURE_MEMORY_MS) this.failures.delete(name);
-    else if (failed && failed.blockedUntil > now) {
-      return {
-        ok: false,
-        reason: 'throttled',
-        retryAfterSeconds: Math.ceil((failed.blockedUntil - now) / 1000),
-      };
+    const user = this.byName.get(username) ?? null;
+    const knownDevice =
+      user !== null && client.device !== undefined && this.isDeviceOf(user.id, client.device);
+    const key = knownDevice ? `${name}\0device\0${client.device}` : `${name}\0address\0${client.address}`;
+
+    const attempts = this.current(key, now);
+    const wait = this.waitFor(attempts, now);
+    if (wait > 0) return { ok: false, reason: 'throttled', retryAfterSeconds: Math.ceil(wait / 1000) };
+    if (!knownDevice) {
+      const named = this.nameFailures.get(name);
+      if (named && now - named.last <= FAILURE_MEMORY_MS && named.count >= NAME_FAILURES) {
+        return { ok: false, reason: 'throttled', retryAfterSeconds: Math.ceil(MAX_WAIT_MS / 1000) };
+      }
     }
 
-    const user = this.byName.get(username) ?? null;
-    const good = user ? await this.matches(user, password) : await verifyPassword(password, null);
-    if (good && user) {
-      this.failures.delete(name);
-      return { ok: true, user };
+    attempts.inFlight += 1;
+    this.attempts.touch(key, attempts);
+    let good: boolean | 'busy';
+    try {
+      good = user
+        ? await this.matches(user, password, client.address)
+        : await this.dummy(password, client.address);
+    } finally {
+      attempts.inFlight -= 1;
     }
-    this.fail(name);
+    if (good === 'busy') return { ok: false, reason: 'busy' };
+    if (good && user) {
+      // A known device proved itself again: its own earlier slips are forgiven. An address's failures stay.
+      if (knownDevice) attempts.failures = 0;
+      return { ok: true, user, knownDevice };
+    }
+    this.fail(key, name, attempts);
     return { ok: false, reason: 'invalid' };
   }
 
@@ -82,7 +149,44 @@ export class Authenticator {
     this.verified.delete(userId);
   }
 
-  private async matches(user: UserRow, password: string): Promise<boolean> {
+  private isDeviceOf(userId: number, device: string): boolean {
+    const [id, tag] = device.split('.');
+    if (!id || !tag || !/^[A-Za-z0-9_-]{16,64}$/.test(id)) return false;
+    const expected = this.deviceTag(userId, id);
+    return tag.length === expected.length && timingSafeEqual(Buffer.from(tag), Buffer.from(expected));
+  }
+
+  private current(key: string, now: number): Attempts {
+    const entry = this.attempts.get(key);
+    if (entry && (entry.inFlight > 0 || now - entry.last <= FAILURE_MEMORY_MS)) return entry;
+    return { failures: 0, inFlight: 0, last: now, blockedUntil: 0 };
+  }
+
+  /** How long this client must wait before its next attempt is even checked. */
+  private waitFor(attempts: Attempts, now: number): number {
+    if (attempts.blockedUntil > now) return attempts.blockedUntil - now;
+    // Attempts still being checked may all fail: they use up the free tries already.
+    if (attempts.failures + attempts.inFlight >= FREE_FAILURES) {
+      return attempts.failures >= FREE_FAILURES ? 0 : FIRST_WAIT_MS;
+    }
+    return 0;
+  }
+
+  private fail(key: string, name: string, attempts: Attempts): void {
+    const now = this.now();
+    attempts.failures += 1;
+    attempts.last = now;
+    if (attempts.failures >= FREE_FAILURES) {
+      attempts.blockedUntil =
+        now + Math.min(FIRST_WAIT_MS * 2 ** (attempts.failures - FREE_FAILURES), MAX_WAIT_MS);
+    }
+    this.attempts.touch(key, attempts);
+    const named = this.nameFailures.get(name);
+    const count = named && now - named.last <= FAILURE_MEMORY_MS ? named.count + 1 : 1;
+    this.nameFailures.touch(name, { count, last: now });
+  }
+
+  private async matches(user: UserRow, password: string, address: string): Promise<boolean | 'busy'> {
     const mac = createHmac('sha256', this.key).update(`${user.id}\0${password}`).digest();
     const known = this.verified.get(user.id);
     if (known && known.hash === user.password_hash && timingSafeEqual(known.mac, mac)) return true;
@@ -91,7 +195,9 @@ export class Authenticator {
     const id = `${user.id}:${mac.toString('hex')}`;
     let check = this.pending.get(id);
     if (!check) {
-      check = verifyPassword(password, user.password_hash).finally(() => this.pending.delete(id));
+      const run = this.bounded(address, false, () => verifyPassword(password, user.password_hash));
+      if (!run) return 'busy';
+      check = run.finally(() => this.pending.delete(id));
       this.pending.set(id, check);
     }
     const good = await check;
@@ -99,19 +205,37 @@ export class Authenticator {
     return good;
   }
 
-  private fail(name: string): void {
-    const now = this.now();
-    const entry = this.failures.get(name) ?? { count: 0, last: now, blockedUntil: 0 };
-    entry.count += 1;
-    entry.last = now;
-    if (entry.count >= FREE_FAILURES) {
-      entry.blockedUntil = now + Math.min(FIRST_WAIT_MS * 2 ** (entry.count - FREE_FAILURES), MAX_WAIT_MS);
+  /** The same work as a real check for a name that does not exist, so that the answer takes as long. */
+  private async dummy(password: string, address: string): Promise<false | 'busy'> {
+    const run = this.bounded(address, true, () => verifyPassword(password, null));
+    if (!run) return 'busy';
+    await run;
+    return false;
+  }
+
+  /** Runs an scrypt check when there is room for it, or answers null at once. */
+  private bounded(
+    address: string,
+    unknownName: boolean,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> | null {
+    const byAddress = this.scryptByAddress.get(address) ?? 0;
+    if (
+      this.scryptInFlight >= SCRYPT_IN_FLIGHT ||
+      byAddress >= SCRYPT_IN_FLIGHT_PER_ADDRESS ||
+      (unknownName && this.scryptUnknownInFlight >= SCRYPT_IN_FLIGHT_UNKNOWN_NAMES)
+    ) {
+      return null;
     }
-    this.failures.delete(name);
-    this.failures.set(name, entry);
-    if (this.failures.size > MAX_TRACKED_NAMES) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
+    this.scryptInFlight += 1;
+    if (unknownName) this.scryptUnknownInFlight += 1;
+    this.scryptByAddress.set(address, byAddress + 1);
+    return check().finally(() => {
+      this.scryptInFlight -= 1;
+      if (unknownName) this.scryptUnknownInFlight -= 1;
+      const left = (this.scryptByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.scryptByAddress.set(address, left);
+      else this.scryptByAddress.delete(address);
+    });
   }
 }

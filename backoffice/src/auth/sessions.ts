@@ -1,28 +1,28 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import { sql } from '../db/sql.ts';
 import type { Services } from '../services.ts';
+import type { CheckResult, Client } from './credentials.ts';
 
 export const SESSION_COOKIE = 'pellavo_session';
+export const DEVICE_COOKIE = 'pellavo_device';
 const SESSION_DAYS = 14;
+const DEVICE_DAYS = 365;
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** The cookies of a request, by name; a malformed pair is skipped. */
-export function cookies(request: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 1) continue;
-    const name = part.slice(0, eq).trim();
-    const raw = part.slice(eq + 1).trim();
-    try {
-      if (!(name in out)) out[name] = decodeURIComponent(raw);
-    } catch {
-      // not ours
-    }
-  }
-  return out;
+/** Cookie flags: `Secure` whenever the request came over https (behind a trusted proxy too). */
+export function cookieOptions(request: FastifyRequest, path: string, days: number): CookieSerializeOptions {
+  const secure = request.protocol === 'https';
+  return {
+    path,
+    httpOnly: true,
+    // An app served from another origin only sends cookies marked for cross-site use, which needs https.
+    sameSite: secure ? 'none' : 'lax',
+    secure,
+    maxAge: days * 86400,
+  };
 }
 
 /** Opens a web session for the user and sets its cookie (only a hash of it is stored). */
@@ -39,16 +39,12 @@ export function startSession(
     `INSERT INTO web_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
   ).run(hash(token), userId, now, now + SESSION_DAYS * 86_400_000);
   sql(services.db, `DELETE FROM web_sessions WHERE expires_at < ?`).run(now);
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header(
-    'set-cookie',
-    `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_DAYS * 86400}${secure}`,
-  );
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request, '/', SESSION_DAYS), sameSite: 'lax' });
 }
 
 /** The user whose web session the request carries, or null. */
 export function sessionUser(services: Services, request: FastifyRequest): number | null {
-  const token = cookies(request)[SESSION_COOKIE];
+  const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
   const row = sql<[string, number], { user_id: number }>(
     services.db,
@@ -59,9 +55,33 @@ export function sessionUser(services: Services, request: FastifyRequest): number
 
 /** Ends the request's web session and clears its cookie. */
 export function endSession(services: Services, request: FastifyRequest, reply: FastifyReply): number | null {
-  const token = cookies(request)[SESSION_COOKIE];
+  const token = request.cookies[SESSION_COOKIE];
   const userId = sessionUser(services, request);
   if (token) sql(services.db, `DELETE FROM web_sessions WHERE token_hash = ?`).run(hash(token));
-  reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
   return userId;
+}
+
+/** Who is signing in: the client address and the device cookie, when the request carries one. */
+export function clientOf(request: FastifyRequest): Client {
+  const device = request.cookies[DEVICE_COOKIE];
+  return { address: request.ip, device: device && device.length <= 100 ? device : undefined };
+}
+
+/**
+ * After a verified password: a request without a device cookie of this user gets one, so that this phone or
+ * browser keeps working while someone elsewhere guesses the same name.
+ */
+export function rememberDevice(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  checked: Extract<CheckResult, { ok: true }>,
+): void {
+  if (checked.knownDevice) return;
+  reply.setCookie(
+    DEVICE_COOKIE,
+    services.auth.deviceToken(checked.user.id),
+    cookieOptions(request, '/module/', DEVICE_DAYS),
+  );
 }

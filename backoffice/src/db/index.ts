@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './migrations.ts';
+import { phoneKey } from '../format.ts';
 
 export type Db = Database.Database;
 
@@ -16,6 +17,7 @@ export function openDatabase(path: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.function('phone_key', { deterministic: true }, (phone: unknown) => phoneKey(String(phone ?? '')));
   migrate(db);
   return db;
 }

@@ -280,6 +280,70 @@ export const migrations: readonly string[] = [
     FOREIGN KEY (type, interval) REFERENCES reminder_intervals(type, interval) ON DELETE CASCADE
   );
   `,
+  `
+  -- Site leads are found by the digits of their phone too (the app opens a lead's phone as a contact).
+  ALTER TABLE subscribers ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
+  UPDATE subscribers SET phone_key = phone_key(phone);
+  CREATE INDEX subscribers_phone ON subscribers (user_id, phone_key);
+
+  -- Pages get ids that cannot be counted through: their screenshots are public images.
+  PRAGMA defer_foreign_keys = ON;
+  CREATE TEMP TABLE doc_ids AS
+    SELECT id AS old, 1000000000 + abs(random() % 899999000000000) AS new FROM land_docs;
+  UPDATE tracking_links SET land_doc_id = (SELECT new FROM doc_ids WHERE old = land_doc_id);
+  UPDATE land_docs SET id = (SELECT new FROM doc_ids WHERE old = land_docs.id);
+  DROP TABLE doc_ids;
+
+  -- Running totals of the home screen, kept by triggers so that reading them never scans a user's history.
+  CREATE TABLE user_totals (
+    user_id      INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    app_contacts INTEGER NOT NULL DEFAULT 0,
+    links_sent   INTEGER NOT NULL DEFAULT 0,
+    links_hits   INTEGER NOT NULL DEFAULT 0,
+    leads        INTEGER NOT NULL DEFAULT 0,
+    top_leads    INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO user_totals (user_id, app_contacts, links_sent, links_hits, leads, top_leads)
+    SELECT u.id,
+           (SELECT count(*) FROM contacts WHERE user_id = u.id),
+           (SELECT count(*) FROM tracking_links WHERE user_id = u.id),
+           (SELECT COALESCE(sum(hits), 0) FROM tracking_links WHERE user_id = u.id),
+           (SELECT count(*) FROM subscribers WHERE user_id = u.id),
+           (SELECT count(*) FROM subscribers WHERE user_id = u.id AND score >= 100)
+      FROM users u;
+  CREATE TRIGGER user_totals_user AFTER INSERT ON users BEGIN
+    INSERT INTO user_totals (user_id) VALUES (NEW.id);
+  END;
+  CREATE TRIGGER user_totals_contact_in AFTER INSERT ON contacts BEGIN
+    UPDATE user_totals SET app_contacts = app_contacts + 1 WHERE user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER user_totals_contact_out AFTER DELETE ON contacts BEGIN
+    UPDATE user_totals SET app_contacts = app_contacts - 1 WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER user_totals_link_in AFTER INSERT ON tracking_links BEGIN
+    UPDATE user_totals SET links_sent = links_sent + 1, links_hits = links_hits + NEW.hits
+     WHERE user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER user_totals_link_out AFTER DELETE ON tracking_links BEGIN
+    UPDATE user_totals SET links_sent = links_sent - 1, links_hits = links_hits - OLD.hits
+     WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER user_totals_link_hits AFTER UPDATE OF hits ON tracking_links BEGIN
+    UPDATE user_totals SET links_hits = links_hits + NEW.hits - OLD.hits WHERE user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER user_totals_lead_in AFTER INSERT ON subscribers BEGIN
+    UPDATE user_totals SET leads = leads + 1, top_leads = top_leads + (NEW.score >= 100)
+     WHERE user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER user_totals_lead_out AFTER DELETE ON subscribers BEGIN
+    UPDATE user_totals SET leads = leads - 1, top_leads = top_leads - (OLD.score >= 100)
+     WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER user_totals_lead_score AFTER UPDATE OF score ON subscribers BEGIN
+    UPDATE user_totals SET top_leads = top_leads + (NEW.score >= 100) - (OLD.score >= 100)
+     WHERE user_id = NEW.user_id;
+  END;
+  `,
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { Db } from './index.ts';
 import { sql } from './sql.ts';
 import { seedCatalog } from './catalog.ts';
@@ -300,6 +301,14 @@ const NOTES = [
   'Wants to start part-time in the autumn.',
 ];
 
+/** A page id nobody can count through (screenshots are public images found by page id). */
+function newPageId(db: Db): number {
+  for (;;) {
+    const id = 1_000_000_000 + randomInt(0, 2 ** 47);
+    if (!sql(db, `SELECT 1 FROM land_docs WHERE id = ?`).get(id)) return id;
+  }
+}
+
 export interface SeedResult {
   seeded: boolean;
   generatedDemoPassword?: string;
@@ -307,7 +316,8 @@ export interface SeedResult {
 
 /**
  * First start: the shared catalog and the demo account with a full, believable history relative to `now`.
- * Later starts change nothing, except that a demo password given in the settings replaces a different one.
+ * Later starts move the demo's history forward so that it still ends "now" (see `keepDemoCurrent`), and a demo
+ * password given in the settings replaces a different one.
  */
 export function seed(db: Db, options: { demoPassword?: string; now: number }): SeedResult {
   const { now } = options;
@@ -321,6 +331,7 @@ export function seed(db: Db, options: { demoPassword?: string; now: number }): S
     if (options.demoPassword && !verifyPasswordSync(options.demoPassword, existing.password_hash)) {
       setPassword(db, existing.id, options.demoPassword);
     }
+    keepDemoCurrent(db, existing.id, now);
     return { seeded: false };
   }
   const password = options.demoPassword || generatePassword();
@@ -337,8 +348,96 @@ export function seed(db: Db, options: { demoPassword?: string; now: number }): S
       now - 120 * DAY,
     );
     seedDemoAccount(db, userId, now);
+    setClock(db, DEMO_CLOCK, now);
+    if (clock(db, CATALOG_CLOCK) === null) setClock(db, CATALOG_CLOCK, now);
   })();
   return options.demoPassword ? { seeded: true } : { seeded: true, generatedDemoPassword: password };
+}
+
+/**
+ * Replaces the demo account with a freshly seeded one. Its password stays, unless one is given or `newPassword`
+ * asks for a random one (then it is in the result, to be shown once).
+ */
+export function resetDemo(
+  db: Db,
+  options: { demoPassword?: string; newPassword?: boolean; now: number },
+): SeedResult {
+  const old = db
+    .prepare<[string], { password_hash: string }>(`SELECT password_hash FROM users WHERE username = ?`)
+    .get(DEMO_USERNAME);
+  const keep = old && !options.demoPassword && !options.newPassword ? old.password_hash : null;
+  return db.transaction(() => {
+    db.prepare(`DELETE FROM users WHERE username = ?`).run(DEMO_USERNAME);
+    const result = seed(db, { demoPassword: options.demoPassword, now: options.now });
+    if (keep) {
+      db.prepare(`UPDATE users SET password_hash = ? WHERE username = ?`).run(keep, DEMO_USERNAME);
+      return { seeded: true };
+    }
+    return result;
+  })();
+}
+
+// When the demo's history and the shared articles were last dated relative to: the clock they "end" at.
+const DEMO_CLOCK = 'demo_clock';
+const CATALOG_CLOCK = 'catalog_clock';
+
+function clock(db: Db, key: string): number | null {
+  const row = db
+    .prepare<[string], { value: string }>(`SELECT value FROM service_settings WHERE key = ?`)
+    .get(key);
+  return row && /^\d+$/.test(row.value) ? Number(row.value) : null;
+}
+
+function setClock(db: Db, key: string, at: number): void {
+  db.prepare(
+    `INSERT INTO service_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  ).run(key, String(at));
+}
+
+// Every time of the demo's history, table by table: moved together, the story keeps its shape.
+const DEMO_TIMES: ReadonlyArray<[table: string, columns: string[]]> = [
+  ['land_docs', ['created_at']],
+  ['own_messages', ['created_at']],
+  ['contacts', ['created_at']],
+  ['message_sends', ['created_at']],
+  ['tracking_links', ['created_at', 'video_completed_at', 'last_click_at']],
+  ['link_clicks', ['created_at']],
+  ['subscribers', ['created_at']],
+  ['subscriber_activities', ['created_at']],
+  ['page_visits', ['created_at']],
+  ['subscriber_scores', ['created_at']],
+  ['activities', ['created_at']],
+  ['notifications', ['created_at']],
+];
+
+/**
+ * The demo is a story told relative to the day it was seeded; a day later "Today" would be empty and after a week
+ * the 7-day lists too. At each start the demo's history (and the seeded articles) move forward by the time passed
+ * since, so the newest events are recent again. Real users' data is never touched.
+ */
+export function keepDemoCurrent(db: Db, demoId: number, now: number): void {
+  db.transaction(() => {
+    // Databases seeded before the clock was kept: the demo user was made 120 days before its history ended.
+    const demoClock =
+      clock(db, DEMO_CLOCK) ??
+      db
+        .prepare<[number, number], { at: number }>(`SELECT created_at + ? AS at FROM users WHERE id = ?`)
+        .get(120 * DAY, demoId)!.at;
+    const shift = now - demoClock;
+    if (shift > 0) {
+      sql(db, `UPDATE users SET created_at = created_at + ? WHERE id = ?`).run(shift, demoId);
+      for (const [table, columns] of DEMO_TIMES) {
+        const set = columns.map((column) => `${column} = ${column} + @shift`).join(', ');
+        sql(db, `UPDATE ${table} SET ${set} WHERE user_id = @user`).run({ shift, user: demoId });
+      }
+      setClock(db, DEMO_CLOCK, now);
+    }
+    const catalogClock = clock(db, CATALOG_CLOCK) ?? demoClock;
+    if (now > catalogClock) {
+      sql(db, `UPDATE articles SET created_at = created_at + ?`).run(now - catalogClock);
+    }
+    setClock(db, CATALOG_CLOCK, Math.max(now, catalogClock));
+  })();
 }
 
 function seedDemoAccount(db: Db, userId: number, now: number): void {
@@ -350,9 +449,10 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     Number(
       sql(
         db,
-        `INSERT INTO land_docs (user_id, name, alias, headline, body, is_video, video_seconds, has_form, color, position, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO land_docs (id, user_id, name, alias, headline, body, is_video, video_seconds, has_form, color, position, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
+        newPageId(db),
         userId,
         page.name,
         page.alias,
@@ -493,7 +593,7 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
           userId,
           name: link.contact_name,
           phone: link.contact_phone,
-          email: `${link.contact_name.split(' ')[0].toLowerCase()}@example.com`,
+          email: `${link.contact_name.toLowerCase().replace(/\s+/g, '.')}.${i}@example.com`,
           source,
           contactId: link.contact_id,
           linkId: link.id,
@@ -514,7 +614,7 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
           phone: r.chance(0.85)
             ? `(${AREA[(i + 3) % AREA.length]}) 555-02${String(i + 10).padStart(2, '0')}`
             : '',
-          email: `${first.toLowerCase()}.${last.toLowerCase()}@example.com`,
+          email: `${first.toLowerCase()}.${last.toLowerCase()}.${i}@example.com`,
           source,
           messageGroup: r.pick(MESSAGE_GROUPS),
           notes: r.pick(NOTES),

@@ -37,7 +37,10 @@ export function createUser(db: Db, user: NewUser, now: number): number {
   return Number(info.lastInsertRowid);
 }
 
-/** Replaces a user's password. */
+/** Replaces a user's password and ends the user's web sessions: whoever held the old one is signed out. */
 export function setPassword(db: Db, userId: number, password: string): void {
-  db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hashPassword(password), userId);
+  db.transaction(() => {
+    db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hashPassword(password), userId);
+    db.prepare(`DELETE FROM web_sessions WHERE user_id = ?`).run(userId);
+  })();
 }

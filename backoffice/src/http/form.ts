@@ -57,28 +57,37 @@ export function queryOf(url: string): string {
   return url.slice(q + 1, hash < 0 ? undefined : hash);
 }
 
+/** A parameter name as a lenient server might read it: decoded (twice over too), letters only, lower case. */
 function looseName(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' ')).trim().toLowerCase();
-  } catch {
-    return raw.toLowerCase();
-  }
-}
-
-/** The URL with the value of every `password` parameter replaced by `***`, for logs; the name may be escaped. */
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const pairs = url.slice(q + 1).split('&');
-  let changed = false;
-  for (let i = 0; i < pairs.length; i++) {
-    const eq = pairs[i].indexOf('=');
-    if (eq >= 0 && looseName(pairs[i].slice(0, eq)) === 'password') {
-      pairs[i] = pairs[i].slice(0, eq + 1) + '***';
-      changed = true;
+  let name = raw.replace(/\+/g, ' ');
+  for (let i = 0; i < 3 && name.includes('%'); i++) {
+    try {
+      name = decodeURIComponent(name);
+    } catch {
+      name = name.replace(/%[0-9a-f]{2}/gi, (escape) => String.fromCharCode(parseInt(escape.slice(1), 16)));
     }
   }
-  return changed ? url.slice(0, q + 1) + pairs.join('&') : url;
+  return name.toLowerCase().replace(/[^a-z]/g, '');
+}
+
+const SECRET_NAME = /pass(?:word|wd)|^pw(?:d)?$/;
+
+/**
+ * The URL with the value of every password parameter replaced by `***`, for logs. A parameter may start after any
+ * `?`, `#`, `&` or `;`, its name is read leniently (`password[]`, `pass%77ord`, `PassWord`), and its value is hidden
+ * up to the next `&`, so no reading a server or framework might make of the URL gets any of the value through.
+ */
+export function redactUrl(url: string): string {
+  let out = '';
+  let from = 0;
+  for (const match of url.matchAll(/[?#&;]([^=?#&;]*)=/g)) {
+    if (match.index < from || !SECRET_NAME.test(looseName(match[1]))) continue;
+    const valueStart = match.index + match[0].length;
+    const next = url.indexOf('&', valueStart);
+    out += url.slice(from, valueStart) + '***';
+    from = next < 0 ? url.length : next;
+  }
+  return from === 0 ? url : out + url.slice(from);
 }
 
 /** Marks fields that could not be decoded; handlers answer such a request with a refusal. */

@@ -1,13 +1,19 @@
 import type { FastifyRequest } from 'fastify';
+import type { Services } from '../services.ts';
 
-// A host header we are willing to build addresses from: a name or address and an optional port.
-const HOST =
-  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
 
-/** The origin that absolute addresses start with: the configured public address, else the request's own. */
-export function originOf(request: FastifyRequest, publicUrl?: string): string {
+/**
+ * The origin that absolute addresses (short links, QR codes, pictures) start with: the configured public address.
+ * Without one, the Host header is used only when it names this machine's loopback or a configured app origin, so a
+ * forged Host cannot put someone else's address into a link; anything else gets the loopback address.
+ */
+export function originOf(
+  request: FastifyRequest,
+  { publicUrl, knownHosts }: Pick<Services, 'publicUrl' | 'knownHosts'>,
+): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  const host = request.headers.host ?? '';
-  const safeHost = HOST.test(host) ? host : `127.0.0.1`;
-  return `${request.protocol}://${safeHost}`;
+  const host = (request.host ?? '').toLowerCase();
+  if (LOOPBACK.test(host) || knownHosts.has(host)) return `${request.protocol}://${host}`;
+  return `${request.protocol}://127.0.0.1:${request.socket?.localPort ?? 80}`;
 }

@@ -5,6 +5,7 @@ import { sql } from '../db/sql.ts';
 import type { Services } from '../services.ts';
 import { API_PREFIX, failureMessage, sendEnvelope, type apiRouter } from './api.ts';
 import type { UserRow } from '../auth/credentials.ts';
+import { clientOf, rememberDevice } from '../auth/sessions.ts';
 
 const PLATFORMS = new Set(['ios', 'android', 'browser', 'other']);
 
@@ -13,7 +14,7 @@ function signInRefused(message: string): Envelope {
 }
 
 /** The push token and platform a phone signed in with; placeholders of phones without push are not kept. */
-function rememberDevice(services: Services, userId: number, query: Fields, token: string): void {
+function rememberPushToken(services: Services, userId: number, query: Fields, token: string): void {
   const platform = PLATFORMS.has(query.platform ?? '') ? query.platform : 'other';
   if (token && token !== 'null' && token !== 'token_not_found' && token !== 'browser_token') {
     sql(
@@ -56,7 +57,7 @@ export function accountRoutes(
     if (username.length > 100 || password.length > 256 || token.length > 512) {
       return sendEnvelope(reply, signInRefused('Invalid username or password.'));
     }
-    const checked = await services.auth.check(username, password);
+    const checked = await services.auth.check(username, password, clientOf(request));
     if (!checked.ok) {
       const wait = checked.reason === 'throttled' ? checked.retryAfterSeconds : 0;
       const message =
@@ -65,10 +66,11 @@ export function accountRoutes(
           : failureMessage(checked.reason, wait);
       return sendEnvelope(reply, signInRefused(message));
     }
+    rememberDevice(services, request, reply, checked);
     const { user } = checked;
     const platform = PLATFORMS.has(query.platform ?? '') ? query.platform : 'other';
     services.db.transaction(() => {
-      rememberDevice(services, user.id, query, token);
+      rememberPushToken(services, user.id, query, token);
       sql(
         services.db,
         `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'login', ?, ?, ?)`,

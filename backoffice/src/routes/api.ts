@@ -13,6 +13,7 @@ import type { UserRow } from '../auth/credentials.ts';
 import type { Services } from '../services.ts';
 import { formatDateTime, offsetFromDatePattern } from '../format.ts';
 import { originOf } from '../http/origin.ts';
+import { clientOf, rememberDevice } from '../auth/sessions.ts';
 
 /** Where the app's service lives. */
 export const API_PREFIX = '/module/mobile_app/main4/';
@@ -49,10 +50,16 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyRe
   return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(envelope);
 }
 
-export function failureMessage(reason: 'missing' | 'invalid' | 'throttled', retryAfterSeconds = 0): string {
+/** The text of a refused credential check. */
+export function failureMessage(
+  reason: 'missing' | 'invalid' | 'throttled' | 'busy',
+  retryAfterSeconds = 0,
+): string {
   if (reason === 'missing') return 'Please sign in.';
+  if (reason === 'busy') return 'The service is busy. Please try again in a moment.';
   if (reason === 'throttled') {
-    return `Too many failed sign-ins. Please wait ${retryAfterSeconds} seconds and try again.`;
+    const wait = retryAfterSeconds === 1 ? '1 second' : `${retryAfterSeconds} seconds`;
+    return `Too many failed sign-ins. Please wait ${wait} and try again.`;
   }
   return 'Invalid username or password.';
 }
@@ -71,11 +78,14 @@ export function apiRouter(app: FastifyInstance, services: Services) {
         const query = fieldsOf(request.query);
         const form = fieldsOf(request.body);
         if (!query || !form) return reject(reply, 'The request holds characters that could not be read.');
-        const checked = await services.auth.check(query.username, query.password);
+        const checked = await services.auth.check(query.username, query.password, clientOf(request));
         if (!checked.ok) {
           const wait = checked.reason === 'throttled' ? checked.retryAfterSeconds : 0;
-          return sendEnvelope(reply, refused(NOT_LOGGED, failureMessage(checked.reason, wait)));
+          // Busy is no verdict on the credentials: the app stays signed in and may simply try again.
+          const code = checked.reason === 'busy' ? ACCESS_DENIED : NOT_LOGGED;
+          return sendEnvelope(reply, refused(code, failureMessage(checked.reason, wait)));
         }
+        rememberDevice(services, request, reply, checked);
         const offset = offsetFromDatePattern(form.datePattern);
         const call: Call = {
           user: checked.user,
@@ -84,7 +94,7 @@ export function apiRouter(app: FastifyInstance, services: Services) {
           request,
           offset,
           dt: (ms) => (ms === null ? '' : formatDateTime(ms, offset)),
-          origin: originOf(request, services.publicUrl),
+          origin: originOf(request, services),
         };
         try {
           return sendEnvelope(reply, ok(handler(call)));

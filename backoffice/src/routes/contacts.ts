@@ -27,6 +27,15 @@ export function contactRoutes(api: ReturnType<typeof apiRouter>, services: Servi
        FROM contacts c LEFT JOIN tracking_links l ON l.contact_id = c.id
       WHERE c.user_id = ? GROUP BY c.id ORDER BY ${order} LIMIT ?`;
 
+  /** The newest lead of the user whose phone has these digits. */
+  function leadByPhone(userId: number, key: string) {
+    return sql<[number, string], { name: string; phone: string; email: string }>(
+      db,
+      `SELECT name, phone, email FROM subscribers WHERE user_id = ? AND phone_key = ?
+        ORDER BY created_at DESC, id DESC LIMIT 1`,
+    ).get(userId, key);
+  }
+
   api.logged('app_dashboard', (call) => {
     const counts = sql<
       [number, number, number],
@@ -86,14 +95,30 @@ export function contactRoutes(api: ReturnType<typeof apiRouter>, services: Servi
   }));
 
   api.logged('app_prospect', (call) => {
-    // A notification about no one (a broadcast) opens this page with an empty phone.
-    if (!(call.query.phone ?? '').trim()) deny('There is no app contact to show for this entry.');
+    if (!(call.query.phone ?? '').trim()) deny('This prospect has no phone number.');
     const phone = text(call.query, 'phone', 'The phone number', 40, true);
-    const contact = sql<[number, string], { id: number; contact_name: string; contact_phone: string }>(
-      db,
-      `SELECT id, name AS contact_name, phone AS contact_phone FROM contacts WHERE user_id = ? AND phone_key = ?`,
-    ).get(call.user.id, phoneKey(phone));
-    if (!contact) deny('There is no app contact with this phone number.');
+    const key = phoneKey(phone);
+    const contact = key
+      ? sql<
+          [number, string],
+          { id: number; contact_name: string; contact_phone: string; contact_email: string }
+        >(
+          db,
+          `SELECT id, name AS contact_name, phone AS contact_phone, email AS contact_email
+             FROM contacts WHERE user_id = ? AND phone_key = ?`,
+        ).get(call.user.id, key)
+      : undefined;
+    if (!contact) {
+      // A site lead's phone (from a notification, the action dashboard or the new-lead rows): the lead as a
+      // contact who was sent nothing yet.
+      const lead = key ? leadByPhone(call.user.id, key) : undefined;
+      if (!lead) deny('There is no app contact with this phone number.');
+      return {
+        contact: { contact_name: lead.name, contact_phone: lead.phone, contact_email: lead.email, hits: 0 },
+        message_send_items: [],
+        tracking_links: [],
+      };
+    }
     const links = sql<[number], LinkRow>(
       db,
       `SELECT ${LINK_COLUMNS} FROM ${LINK_FROM} WHERE l.contact_id = ? ORDER BY l.created_at DESC, l.id DESC`,
@@ -106,6 +131,7 @@ export function contactRoutes(api: ReturnType<typeof apiRouter>, services: Servi
       contact: {
         contact_name: contact.contact_name,
         contact_phone: contact.contact_phone,
+        contact_email: contact.contact_email,
         hits: links.reduce((sum, link) => sum + link.hits, 0),
       },
       message_send_items: sends.map((send) => ({

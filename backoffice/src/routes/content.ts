@@ -1,3 +1,6 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from '../db/sql.ts';
 import { deny } from '../envelope.ts';
 import { formatDate } from '../format.ts';
@@ -5,6 +8,17 @@ import { esc } from '../html.ts';
 import type { Services } from '../services.ts';
 import { requireId } from '../validate.ts';
 import type { apiRouter } from './api.ts';
+
+/** The short videos shipped for the help ids, `<help id>.webm`, served under `HELP_VIDEO_PATH`. */
+export const HELP_VIDEO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../static/help');
+export const HELP_VIDEO_PATH = '/module/responder/help/video/';
+const shipped = new Set(
+  existsSync(HELP_VIDEO_DIR)
+    ? readdirSync(HELP_VIDEO_DIR)
+        .filter((file) => file.endsWith('.webm'))
+        .map((file) => file.slice(0, -'.webm'.length))
+    : [],
+);
 
 const COLLECTIONS: ReadonlyArray<[path: string, collection: string]> = [
   ['get_articles_training', 'training'],
@@ -57,8 +71,14 @@ export function contentRoutes(api: ReturnType<typeof apiRouter>, services: Servi
     );
     if (!video) deny('There is no help video for this screen yet.');
     const poster = `${origin}/module/responder/help/poster/${encodeURIComponent(video.help_id)}.svg`;
-    const player = video.video_url
-      ? `<video controls preload="none" playsinline poster="${esc(poster)}" src="${esc(video.video_url)}" style="width:100%;max-width:480px"></video>`
+    // A video set in the catalogue wins; otherwise the one shipped for this help id.
+    const url =
+      video.video_url ||
+      (shipped.has(video.help_id)
+        ? `${origin}${HELP_VIDEO_PATH}${encodeURIComponent(video.help_id)}.webm`
+        : '');
+    const player = url
+      ? `<video controls preload="metadata" playsinline poster="${esc(poster)}" src="${esc(url)}" style="width:100%;max-width:480px"></video>`
       : `<img src="${esc(poster)}" alt="${esc(video.title)}" style="width:100%;max-width:480px;border-radius:6px">`;
     return {
       video_popup_content:

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cookies, sessionUser } from '../auth/sessions.ts';
+import { cookieOptions, sessionUser } from '../auth/sessions.ts';
 import { sql } from '../db/sql.ts';
 import {
   addLeadActivity,
@@ -24,7 +24,7 @@ import {
   unknownLinkHtml,
   type LandingPage,
 } from '../pages/landing.ts';
-import { qrSvg } from '../qr/encode.ts';
+import { qrSvg } from '../links/qr.ts';
 import type { Services } from '../services.ts';
 import { isEmail } from '../validate.ts';
 
@@ -50,9 +50,10 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
 
   /** The lead whose browser carries our signed lead cookie, when it is a lead of this link's owner. */
   function knownLead(request: FastifyRequest, userId: number): number | null {
-    const value = cookies(request)[LEAD_COOKIE] ?? '';
-    const [id, mac] = value.split('.');
-    if (!/^\d{1,15}$/.test(id ?? '') || !mac || !signedEqual(mac, sign(`lead:${id}`))) return null;
+    const value = request.cookies[LEAD_COOKIE];
+    const unsigned = value ? request.unsignCookie(value) : null;
+    const id = unsigned?.valid ? unsigned.value : null;
+    if (!id || !/^\d{1,15}$/.test(id)) return null;
     const row = sql<[number], { user_id: number }>(db, `SELECT user_id FROM subscribers WHERE id = ?`).get(
       Number(id),
     );
@@ -172,15 +173,24 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       return html(reply, 400, landingPageHtml({ code, ...page }, problem || 'This page has no form.'));
     }
     const now = services.now();
-    const leadId = db.transaction(() => {
+    const ownLead = knownLead(request, link.user_id);
+    const lead = db.transaction(() => {
       const known = sql<[number, string], { id: number }>(
         db,
         `SELECT id FROM subscribers WHERE user_id = ? AND email = ? COLLATE NOCASE`,
       ).get(link.user_id, email);
       if (known) {
-        addLeadActivity(db, known.id, link.user_id, 'Asked for information again', link.land_doc_name, now);
-        addScore(db, known.id, link.user_id, 'Filled in a form again', 5, now);
-        return known.id;
+        // A lead counts once per page: sending the form again (or replaying it) earns nothing more.
+        const counted = sql<[number, string], { n: number }>(
+          db,
+          `SELECT count(*) AS n FROM subscriber_activities
+            WHERE subscriber_id = ? AND source = ? AND name IN ('Opted in', 'Asked for information again')`,
+        ).get(known.id, link.land_doc_name)!.n;
+        if (counted === 0) {
+          addLeadActivity(db, known.id, link.user_id, 'Asked for information again', link.land_doc_name, now);
+          addScore(db, known.id, link.user_id, 'Filled in a form again', 5, now);
+        }
+        return { id: known.id, created: false };
       }
       // A lead who came through a link sent to an app contact belongs to that contact.
       const id = recordLead(
@@ -197,13 +207,16 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
         now,
       );
       recordPageVisit(db, id, link.user_id, link.land_doc_name, 0, now);
-      return id;
+      return { id, created: true };
     })();
-    const secure = request.protocol === 'https' ? '; Secure' : '';
-    reply.header(
-      'set-cookie',
-      `${LEAD_COOKIE}=${leadId}.${sign(`lead:${leadId}`)}; Path=/s/; HttpOnly; SameSite=Lax; Max-Age=31536000${secure}`,
-    );
+    // The browser learns only its own identity: a form naming someone else's e-mail gets no cookie of theirs.
+    if (lead.created || lead.id === ownLead) {
+      reply.setCookie(LEAD_COOKIE, String(lead.id), {
+        ...cookieOptions(request, '/s/', 365),
+        sameSite: 'lax',
+        signed: true,
+      });
+    }
     return html(reply, 200, thankYouHtml(page, name));
   });
 
@@ -214,7 +227,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     return reply
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .type('image/svg+xml')
-      .send(qrSvg(`${originOf(request, services.publicUrl)}/s/${code}?src=qr`));
+      .send(await qrSvg(`${originOf(request, services)}/s/${code}?src=qr`));
   });
 
   app.get('/s/_/landing.js', async (_request, reply) =>

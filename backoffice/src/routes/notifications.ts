@@ -14,8 +14,10 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
     sql<[number], { n: number }>(db, `SELECT count(*) AS n FROM notifications WHERE user_id = ?`).get(userId)!
       .n;
 
-  api.logged('notifications', ({ user, query, dt }) => {
+  api.logged('notifications', ({ user, query, dt, request }) => {
     if ('remove_id' in query) {
+      // A removal changes data: only a POST may do it, never a link followed or a page prefetched.
+      if (request.method !== 'POST') deny('A notification is removed with a POST request only.');
       const id = requireId(query, 'remove_id', 'The notification (remove_id)');
       const owner = sql<[number], { user_id: number }>(
         db,

@@ -6,7 +6,7 @@ import { phoneKey } from '../format.ts';
 import type { Fields } from '../http/form.ts';
 import { newLinkCode } from '../links/code.ts';
 import type { Services } from '../services.ts';
-import { isEmail, requireId, requireShareApp, SHARE_APPS, text } from '../validate.ts';
+import { isEmail, requireId, requireShareApp, SHARE_APPS, SHARE_EMAIL, text } from '../validate.ts';
 import type { apiRouter } from './api.ts';
 
 interface ContactFields {
@@ -16,20 +16,28 @@ interface ContactFields {
   deviceId: string;
 }
 
-/** The contact of a send, checked before anything is written. */
-function contactFields(form: Fields): ContactFields {
+/**
+ * The contact of a send, checked before anything is written. The e-mail address matters only to an e-mail send:
+ * for the other channels a malformed one (address books hold plenty) is left out rather than refusing the send.
+ */
+function contactFields(form: Fields, shareApp: number): ContactFields {
   const phone = text(form, 'contact_phone', "The contact's phone number", 40, true);
   if (phoneKey(phone).length < 3) deny("The contact's phone number is not valid.");
   const name = text(form, 'contact_name', "The contact's name", 200);
-  const email = text(form, 'contact_email', "The contact's e-mail address", 254);
-  if (email && !isEmail(email)) deny("The contact's e-mail address is not valid.");
+  let email = (form.contact_email ?? '').trim();
+  if (shareApp === SHARE_EMAIL) {
+    email = text(form, 'contact_email', "The contact's e-mail address", 254);
+    if (email && !isEmail(email)) deny("The contact's e-mail address is not valid.");
+  } else if (email.length > 254 || !isEmail(email)) {
+    email = '';
+  }
   const deviceId = text(form, 'contact_id', "The contact's id", 200);
   return { phone, name, email, deviceId };
 }
 
 /** Finds the app contact by the digits of its phone, or adds it; a send refreshes its name and e-mail. */
 function upsertContact(db: Db, userId: number, contact: ContactFields, now: number) {
-  return sql<[Record<string, unknown>], { id: number; name: string }>(
+  return sql<[Record<string, unknown>], { id: number; name: string; named: number }>(
     db,
     `INSERT INTO contacts (user_id, phone, phone_key, name, email, device_contact_id, created_at)
      VALUES (@user, @phone, @key, CASE WHEN @name <> '' THEN @name ELSE @phone END, @email, @device, @now)
@@ -38,7 +46,7 @@ function upsertContact(db: Db, userId: number, contact: ContactFields, now: numb
        name = CASE WHEN @name <> '' THEN @name ELSE contacts.name END,
        email = CASE WHEN @email <> '' THEN @email ELSE contacts.email END,
        device_contact_id = CASE WHEN @device <> '' THEN @device ELSE contacts.device_contact_id END
-     RETURNING id, name`,
+     RETURNING id, name, name <> phone AS named`,
   ).get({
     user: userId,
     phone: contact.phone,
@@ -74,10 +82,16 @@ function findMessage(db: Db, userId: number, choice: string | undefined) {
   return { ...row, own, choice: `${match[1]}-${row.id}` };
 }
 
-/** Fills the placeholders of a prepared message for its contact. */
-function personalise(body: string, contactName: string): string {
-  const first = contactName.trim().split(/\s+/)[0] ?? '';
-  return body.replace(/\{first_name\}/g, first).replace(/\{name\}/g, contactName.trim());
+/**
+ * Fills the placeholders of a prepared message for its contact. Names are inserted literally (a replacement
+ * function, so `$&` and the like in a name stay as typed). A contact without a name is greeted without one:
+ * "Hi {first_name}, ..." becomes "Hi, ...".
+ */
+export function personalise(body: string, contactName: string): string {
+  const full = contactName.trim();
+  if (!full) return body.replace(/,?[ \t]*\{(?:first_name|name)\}/g, '');
+  const first = full.split(/\s+/)[0];
+  return body.replace(/\{(first_name|name)\}/g, (_match, which: string) => (which === 'name' ? full : first));
 }
 
 /** The two sending screens: messages and tracking links. */
@@ -119,11 +133,12 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
     ({ user, form }) => {
       const shareApp = requireShareApp(form);
       const message = findMessage(db, user.id, form.template_id);
-      const contact = contactFields(form);
+      const contact = contactFields(form, shareApp);
       const now = services.now();
       return db.transaction(() => {
         const saved = upsertContact(db, user.id, contact, now);
-        const body = personalise(message.body, saved.name);
+        // A contact saved without a name carries its phone as the name in lists; the greeting leaves it out.
+        const body = personalise(message.body, saved.named ? saved.name : '');
         const sendId = Number(
           sql(
             db,
@@ -165,7 +180,7 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
       ).get(docId);
       if (!doc) deny('This page does not exist.');
       if (doc.user_id !== user.id) deny('This page belongs to another account.');
-      const contact = contactFields(form);
+      const contact = contactFields(form, shareApp);
       const now = services.now();
       return db.transaction(() => {
         const saved = upsertContact(db, user.id, contact, now);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { endSession, sessionUser, startSession } from '../auth/sessions.ts';
+import { clientOf, endSession, rememberDevice, sessionUser, startSession } from '../auth/sessions.ts';
 import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../format.ts';
 import { INVALID, type Fields } from '../http/form.ts';
@@ -50,12 +50,21 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
     reply: FastifyReply,
   ) {
     if (!fields) return reply.redirect(`${LOGIN_PAGE}?failed=unreadable`, 303);
-    const checked = await services.auth.check((fields.username ?? '').trim(), fields.password ?? '');
+    const checked = await services.auth.check(
+      (fields.username ?? '').trim(),
+      fields.password ?? '',
+      clientOf(request),
+    );
     if (!checked.ok) {
       const reason =
-        checked.reason === 'throttled' ? `throttled&wait=${checked.retryAfterSeconds}` : 'invalid';
+        checked.reason === 'throttled'
+          ? `throttled&wait=${checked.retryAfterSeconds}`
+          : checked.reason === 'busy'
+            ? 'busy'
+            : 'invalid';
       return reply.redirect(`${LOGIN_PAGE}?failed=${reason}`, 303);
     }
+    rememberDevice(services, request, reply, checked);
     startSession(services, request, reply, checked.user.id);
     sql(db, `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_login', ?)`).run(
       checked.user.id,
@@ -74,9 +83,11 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
         ? failureMessage('throttled', wait)
         : failed === 'invalid'
           ? failureMessage('invalid')
-          : failed === 'unreadable'
-            ? 'The sign-in could not be read.'
-            : '';
+          : failed === 'busy'
+            ? failureMessage('busy')
+            : failed === 'unreadable'
+              ? 'The sign-in could not be read.'
+              : '';
     return page(reply, 200, loginPageHtml(message));
   });
 
@@ -120,7 +131,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
       db,
       `SELECT name, source, score, created_at FROM subscribers WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 10`,
     ).all(userId);
-    const origin = originOf(request, services.publicUrl);
+    const origin = originOf(request, services);
     const who = `${user.first_name} ${user.last_name}`.trim() || user.username;
     return page(
       reply,
@@ -180,6 +191,9 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
         ).get(match[1])
       : undefined;
     if (!video) return reply.code(404).type('text/plain; charset=utf-8').send('No such video.');
-    return svg(reply, helpPosterSvg(video.title, video.minutes));
+    return svg(
+      reply.header('cache-control', 'public, max-age=86400'),
+      helpPosterSvg(video.title, video.minutes),
+    );
   });
 }

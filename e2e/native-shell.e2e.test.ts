@@ -1,5 +1,5 @@
 // The phone bundle in Chromium, inside a simulated Android phone shell: the app talks to its plugins
-// through the bridge the shell would inject, and the simulated phone answers them (e2e/phone.ts).
+// through the bridge the shell would inject, and the simulated phone answers them (e2e/native-shell.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { newContext, signIn, useBrowser } from './browser.ts';
-import { APP_ORIGIN, SimulatedPhone } from './phone.ts';
+import { APP_ORIGIN, SimulatedPhone } from './native-shell.ts';
 
 useBrowser();
 
