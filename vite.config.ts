@@ -1,10 +1,22 @@
 import { defineConfig, type Plugin } from 'vite';
 
-// The service root is fixed at build time; empty means "the origin the app is served from".
+// The service root is fixed at build time; empty means "the origin the app is served from", which only
+// browser mode has. A build for phones (PELLAVO_TARGET=phone) is served from the phone itself, so it
+// must name its service, over https.
 const serviceUrl = (process.env.PELLAVO_SERVICE_URL ?? '').trim();
+const target = (process.env.PELLAVO_TARGET ?? 'browser').trim() || 'browser';
+if (target !== 'browser' && target !== 'phone') {
+  throw new Error(`PELLAVO_TARGET must be "browser" or "phone", not "${target}"`);
+}
 if (serviceUrl && !/^https?:\/\/[^/]+/.test(serviceUrl)) {
   throw new Error(
     `PELLAVO_SERVICE_URL must be an http(s) address such as https://office.example.com/, not ${serviceUrl}`,
+  );
+}
+if (target === 'phone' && !/^https:\/\/[^/]+/.test(serviceUrl)) {
+  throw new Error(
+    'A phone build needs the service it talks to: set PELLAVO_SERVICE_URL to its https address, ' +
+      'for example PELLAVO_SERVICE_URL=https://office.example.com/',
   );
 }
 
@@ -17,10 +29,10 @@ function contentSecurityPolicy(): Plugin {
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline' https:",
+    `style-src ${self} 'unsafe-inline' https:`,
     `connect-src ${self}`,
     `img-src ${self} data: blob: https:`,
-    "font-src 'self' data:",
+    `font-src ${self} data:`,
     'frame-src https:',
     "object-src 'none'",
     "base-uri 'self'",

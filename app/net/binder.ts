@@ -1,6 +1,7 @@
 // The template binder: an element's data-area template bound to named values and operations. The
-// values are made reactive, so a change made anywhere (a theme switch, a photo found) redraws what shows
-// it; redraws are batched per microtask.
+// values are made deeply reactive, so a change made anywhere (a theme switch, a photo set on an item of
+// the bound answer) redraws what shows it; redraws are batched per microtask. A template that throws is
+// contained: the element keeps what it showed before, and the binding reports the failure.
 import { render, nothing, type TemplateResult } from 'lit-html';
 import { effect, markRaw, reactive, stop, type ReactiveEffectRunner } from '@vue/reactivity';
 import type { Operation, Rec } from '../shell/namespace.ts';
@@ -23,14 +24,41 @@ export interface Binding {
   set(name: string, value: unknown): void;
   /** Replaces the operation bound under a name. */
   setMethod(name: string, operation: Operation): void;
+  /** What the last draw threw, or undefined when it drew. */
+  readonly drawError: unknown;
+  /** Called when a later draw (a redraw after a change) throws; replaces the earlier handler. */
+  onDrawError(handler: ((error: unknown) => void) | undefined): void;
 }
 
 const areaTemplates = new WeakMap<Element, AreaTemplate>();
 const bindings = new WeakMap<Element, Binding>();
+let resolveArea: (element: Element) => AreaTemplate | undefined = () => undefined;
 
-/** Gives an element the template its bindings draw. */
+/** Gives an element the template its bindings draw, ahead of the one its page's template names. */
 export function defineArea(element: Element, template: AreaTemplate): void {
   areaTemplates.set(element, template);
+}
+
+/**
+ * Sets how a bound element finds its template when it has none of its own: the templates module looks it
+ * up by the page (or dialog) the element sits in and the element's id, at each draw, so elements that
+ * the toolkit creates (tab pages, dialogs) draw as well as those placed by `load`.
+ */
+export function useAreaResolver(resolver: (element: Element) => AreaTemplate | undefined): void {
+  resolveArea = resolver;
+}
+
+/** The template an element's binding draws. */
+export function areaTemplateOf(element: Element): AreaTemplate | undefined {
+  return areaTemplates.get(element) ?? resolveArea(element);
+}
+
+function missingTemplate(element: Element): Drawn {
+  const where = element.closest('[data-template],[data-dialog]');
+  const name = where?.getAttribute('data-template') ?? where?.getAttribute('data-dialog') ?? '?';
+  // A data area without a template is a development error: say so loudly rather than draw a blank.
+  reportError(new Error(`No template for the data area "${element.id}" of "${name}"`));
+  return nothing;
 }
 
 /** The binding of an element, if it is bound. */
@@ -50,14 +78,33 @@ export function bind(element: Element, context: Rec, methods: Record<string, Ope
     return existing;
   }
 
-  const values = reactive({ ...context }) as Rec;
+  // Deeply reactive: a write through `binding.context` at any depth redraws, and so does one made on
+  // the very records that were bound (the answer, its dataset and items), which now belong to it.
+  const values = reactive(context) as Rec;
   const operations = reactive({ ...methods }) as Record<string, Operation>;
   let runner: ReactiveEffectRunner | undefined;
   let scheduled = false;
+  let drawError: unknown;
+  let errorHandler: ((error: unknown) => void) | undefined;
 
   const draw = (): void => {
-    const template = areaTemplates.get(element);
-    render(template ? template(values, operations) : nothing, element as HTMLElement);
+    let drawn: Drawn;
+    try {
+      const template = areaTemplateOf(element);
+      drawn = template ? template(values, operations) : missingTemplate(element);
+    } catch (error) {
+      // The element keeps what it showed before.
+      drawError = error;
+      return;
+    }
+    try {
+      render(drawn, element as HTMLElement);
+      drawError = undefined;
+    } catch (error) {
+      drawError = error;
+      // A render that failed halfway leaves lit's record of the element unusable: start it afresh.
+      clearRendered(element);
+    }
   };
 
   runner = effect(draw, {
@@ -73,6 +120,7 @@ export function bind(element: Element, context: Rec, methods: Record<string, Ope
           return;
         }
         runner?.();
+        if (drawError !== undefined) errorHandler?.(drawError);
       });
     },
   });
@@ -87,9 +135,21 @@ export function bind(element: Element, context: Rec, methods: Record<string, Ope
     setMethod(name: string, operation: Operation) {
       operations[name] = markRaw(operation);
     },
+    get drawError() {
+      return drawError;
+    },
+    onDrawError(handler: ((error: unknown) => void) | undefined) {
+      errorHandler = handler;
+    },
   });
   bindings.set(element, binding);
   return binding;
+}
+
+/** Clears an element lit has drawn into, so the next render starts from nothing. */
+function clearRendered(element: Element): void {
+  delete (element as unknown as Record<string, unknown>)['_$litPart$'];
+  element.replaceChildren();
 }
 
 /** Waits until pending redraws have run (for code that reads the DOM right after a change). */

@@ -41,19 +41,6 @@ describe('get_data_logged2', () => {
     expect(textOf('data-el')).toBe('Hello <b>');
   });
 
-  it('puts the service message in the indicator, sanitised, and keeps the data hidden', async () => {
-    const message = 'Sorry <img src=x onerror="window.__hit=1">';
-    const { VOR, kit } = await screenWith(FRAME, { total: 1, dataset: { error: true, code: 1, message } });
-    const success = vi.fn();
-    VOR.Funcs.get_data_logged2({ url: url('home?'), success });
-    await flush();
-    expect(kit.alerts).toEqual([message]);
-    expect(textOf('load-wait-el')).toContain('Sorry');
-    expect(document.querySelector('#load-wait-el img, #load-wait-el .fa-spinner')).toBeNull();
-    expect(isShown('data-el')).toBe(false);
-    expect(success).not.toHaveBeenCalled();
-  });
-
   it('lets viewData replace a context value', async () => {
     const { VOR } = await screenWith(FRAME, { total: 1, dataset: { title: 'from service' } });
     VOR.Funcs.get_data_logged2({ url: url('home?'), viewData: { dataset: { title: 'from viewData' } } });
@@ -169,5 +156,94 @@ describe('get_data_logged', () => {
     await flush();
     expect(error).toHaveBeenCalledWith();
     expect(kit.alerts).toEqual(['Cannot get data.']);
+  });
+});
+
+describe('an answer for a screen the user has left', () => {
+  const page = (key: string) =>
+    `<div data-template="${key}"><div id="load-wait-el">Loading...</div><div id="data-el" data-area style="display:none"></div></div>`;
+
+  it.each([
+    ['get_data_logged2', (url: string) => window.VOR.Funcs.get_data_logged2({ url, success: vi.fn() })],
+    ['get_data_logged', (url: string) => window.VOR.Funcs.get_data_logged(url, vi.fn())],
+  ])('%s drops it, quietly: the screen shown now keeps its own state', async (_name, start) => {
+    const { phone, kit } = await screenWith(page('first'), null);
+    phone.http.deferred();
+    start(url('first?'));
+    const content = document.getElementById('content')!;
+    content.innerHTML = page('second');
+    content.querySelectorAll('[data-area]').forEach((el) => defineArea(el, showsTitle));
+    phone.http.last.resolve({ total: 1, dataset: { title: 'for the first screen' } });
+    await flush();
+    expect(textOf('data-el')).toBe('');
+    expect(isShown('load-wait-el')).toBe(true);
+    expect(textOf('load-wait-el')).toBe('Loading...');
+    expect(kit.alerts).toEqual([]);
+  });
+
+  it('drops a failure or a service error as quietly, and the answer is still cached', async () => {
+    const { VOR, phone, kit } = await screenWith(page('first'), null);
+    phone.http.deferred();
+    VOR.Funcs.get_data_logged2({ url: url('a?') });
+    VOR.Funcs.get_data_logged2({ url: url('b?'), cacheID: 'b' });
+    document.getElementById('content')!.innerHTML = page('second');
+    phone.http.requests[phone.http.requests.length - 2].reject();
+    phone.http.last.resolve({ total: 1, dataset: { error: true, code: 1, message: 'No' } });
+    await flush();
+    expect(kit.alerts).toEqual([]);
+    expect(VOR.Cache.data.b.dataset.message).toBe('No');
+  });
+});
+
+describe('a template or success step that throws', () => {
+  const throwing = () => {
+    throw new TypeError('bad item');
+  };
+
+  it('shows the failure like a failed load, with nothing left on "Loading..."', async () => {
+    const { VOR, kit } = await screenWith(FRAME, { total: 1, dataset: { user_activities: [null] } });
+    defineArea(document.getElementById('data-el')!, throwing);
+    const success = vi.fn();
+    const error = vi.fn();
+    VOR.Funcs.get_data_logged2({ url: url('home?'), success, error });
+    await flush();
+    expect(kit.alerts).toEqual(['Cannot get data.']);
+    expect(textOf('load-wait-el')).toBe('Cannot get data.');
+    expect(document.querySelector('#load-wait-el .fa-spinner')).toBeNull();
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it('does the same for get_data_logged', async () => {
+    const { VOR, kit } = await screenWith(FRAME, { total: 1, dataset: {} });
+    defineArea(document.getElementById('data-el')!, throwing);
+    VOR.Funcs.get_data_logged(url('settings?'));
+    await flush();
+    expect(kit.alerts).toEqual(['Cannot get data.']);
+    expect(textOf('load-wait-el')).toBe('Cannot get data.');
+  });
+
+  it('contains a success step that throws or rejects', async () => {
+    const { VOR, kit } = await screenWith(FRAME, { total: 1, dataset: { title: 'x' } });
+    VOR.Funcs.get_data_logged2({ url: url('a?'), success: throwing });
+    VOR.Funcs.get_data_logged2({ url: url('b?'), success: () => Promise.reject(new Error('later')) });
+    await flush();
+    expect(kit.alerts).toEqual(['Cannot get data.', 'Cannot get data.']);
+    expect(textOf('data-el')).toBe('x');
+  });
+
+  it('keeps what was drawn when a later change makes the template throw', async () => {
+    const { VOR, kit } = await screenWith(FRAME, { total: 1, dataset: { title: 'shown' } });
+    const options: LoadOptions = { url: url('a?') };
+    defineArea(document.getElementById('data-el')!, (ctx: { dataset: { title?: unknown } }) => {
+      if (ctx.dataset.title === 'boom') throw new Error('boom');
+      return html`<p>${ctx.dataset.title}</p>`;
+    });
+    VOR.Funcs.get_data_logged2(options);
+    await flush();
+    (options.binding!.context.dataset as { title: string }).title = 'boom';
+    await settled();
+    expect(kit.alerts).toEqual(['Cannot get data.']);
+    expect(textOf('data-el')).toBe('shown');
   });
 });

@@ -127,6 +127,32 @@ describe('answers and failures', () => {
     expect(JSON.stringify(error.mock.calls[0][0])).not.toContain('pw');
   });
 
+  it('reads an empty list as dataset as an empty record', async () => {
+    const { VOR, phone } = await signedIn();
+    phone.http.reply({ total: 1, dataset: [] });
+    const success = vi.fn();
+    const error = vi.fn();
+    VOR.Funcs.load_json_logged(VOR.Config.Global.mobileAppUrlMain + 'home?', success, error, {});
+    await flush();
+    expect(error).not.toHaveBeenCalled();
+    expect(success.mock.calls[0][0].dataset).toEqual({});
+  });
+
+  it('still sends when the user record holds absurd values', async () => {
+    const { VOR, phone } = await signedIn();
+    let deep: unknown[] = [];
+    for (let i = 0; i < 10_000; i += 1) deep = [deep];
+    VOR.Session.User.username = deep as unknown as string;
+    phone.http.reply({ total: 1, dataset: { success: true } });
+    const success = vi.fn();
+    expect(() =>
+      VOR.Funcs.send_data_logged(VOR.Config.Global.mobileAppUrlMain + 'logout?', { token: deep }, success),
+    ).not.toThrow();
+    await flush();
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(phone.http.requests.at(-1)!.url).toContain('&username=&password=pw');
+  });
+
   it('keeps each concurrent request paired with its own options', async () => {
     const { VOR, phone } = await signedIn();
     phone.http.deferred();

@@ -12,9 +12,14 @@ import {
   type Success,
 } from '../shell/namespace.ts';
 
-/** A value as a query component; none goes as the text "null". */
+/**
+ * A value as a query component; none goes as the text "null". Only texts, numbers and flags are
+ * written out: anything else (a stored record gone wrong) goes empty rather than throw.
+ */
 export function queryValue(value: unknown): string {
-  return encodeURIComponent(value === null || value === undefined ? 'null' : String(value));
+  if (value === null || value === undefined) return 'null';
+  const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+  return scalar ? encodeURIComponent(String(value)) : '';
 }
 
 /** The common query parameters, in their fixed order; `logged` adds the user's credentials and token. */
@@ -39,8 +44,14 @@ export function commonParams(logged: boolean): string {
 /** A form field's text: texts as they are, flags and numbers as text, a missing value as "". */
 function fieldText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  return typeof value === 'function' || typeof value === 'symbol' ? '' : String(value);
 }
 
 /** The URL-encoded form body (UTF-8) of a record of fields, in the record's order. */
@@ -72,7 +83,11 @@ function post<P>(
     .http.postForm(url, body)
     .then(
       (answer) => {
-        // Every answer of the service is an envelope with a `dataset` record; anything else is unreadable.
+        // Every answer of the service is an envelope with a `dataset` record; `[]` is how many back
+        // ends write an empty one. Anything else is unreadable.
+        if (isRecord(answer) && Array.isArray(answer.dataset) && answer.dataset.length === 0) {
+          answer.dataset = {};
+        }
         if (!isRecord(answer) || !isRecord(answer.dataset)) {
           const failure: HttpFailure = { status: 200, reason: 'parse', localParams: options };
           error?.(failure as unknown as Parameters<Failure<P>>[0]);
@@ -88,7 +103,10 @@ function post<P>(
         failure.localParams = options ?? null;
         error?.(failure as Parameters<Failure<P>>[0]);
       },
-    );
+    )
+    // Callers contain their own failures; one that still throws must not become an unhandled
+    // rejection (nor run the error callback for an answer that arrived).
+    .catch(() => undefined);
 }
 
 /** Posts the caller's fields without the user's credentials (the sign-in). */

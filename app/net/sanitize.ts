@@ -125,10 +125,12 @@ function makeHeadPurifier(): Purifier {
 function working(purifier: Purifier): Purifier | null {
   try {
     if (!purifier.isSupported) return null;
-    const probe = purifier.sanitize('<img src="x" onerror="x()"><script>x()</script><b>ok</b>', {
+    // No event-handler attribute in the probe: the browser reports one to the page's script policy as
+    // soon as it parses it, even in a document that never runs script.
+    const probe = purifier.sanitize('<script>x()</script><a href="javascript:x()">go</a><b>ok</b>', {
       FORCE_BODY: true,
     }) as string;
-    return probe === '<img src="x"><b>ok</b>' ? purifier : null;
+    return probe === '<a>go</a><b>ok</b>' ? purifier : null;
   } catch {
     return null;
   }

@@ -1,5 +1,10 @@
 // A simulated phone for tests. Shipped code never imports this file.
+import { FakeAppProbe } from './apps/fake.ts';
+import type { Contact } from './contacts/definitions.ts';
+import { FakeAddressBook } from './contacts/fake.ts';
 import { FakeCredentialStore } from './credentials/fake.ts';
+import { FakePushService } from './push/fake.ts';
+import { FakeShareService } from './share/fake.ts';
 import { FakeDeviceService } from './device/fake.ts';
 import { FakeHttpClient, type FakeHandler } from './http/fake.ts';
 import type { Platform } from './index.ts';
@@ -7,6 +12,10 @@ import type { DatePattern } from './locale/definitions.ts';
 import { FakeLocaleService } from './locale/fake.ts';
 import { FakeKeyValueStore } from './storage/fake.ts';
 
+export { FakeAppProbe } from './apps/fake.ts';
+export { FakeAddressBook } from './contacts/fake.ts';
+export { FakePushService } from './push/fake.ts';
+export { FakeShareService, type ShareEntry } from './share/fake.ts';
 export { FakeCredentialStore } from './credentials/fake.ts';
 export { FakeDeviceService } from './device/fake.ts';
 export {
@@ -27,6 +36,10 @@ export interface FakePlatform extends Platform {
   device: FakeDeviceService;
   locale: FakeLocaleService;
   http: FakeHttpClient;
+  contacts: FakeAddressBook;
+  apps: FakeAppProbe;
+  share: FakeShareService;
+  push: FakePushService;
 }
 
 /** What a fake phone starts with. */
@@ -39,6 +52,10 @@ export interface FakePlatformOptions {
   datePattern?: DatePattern | null;
   /** How the service answers. */
   http?: FakeHandler;
+  /** The address book's contacts. */
+  contacts?: Contact[];
+  /** The identifiers of the installed outside apps. */
+  installedApps?: string[];
 }
 
 /** Builds a fresh fake phone; pass it to `usePlatform` to put it in place. */
@@ -52,5 +69,9 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
         ? new FakeLocaleService()
         : new FakeLocaleService(options.datePattern),
     http: new FakeHttpClient(options.http),
+    contacts: new FakeAddressBook(options.contacts),
+    apps: new FakeAppProbe(options.installedApps),
+    share: new FakeShareService(),
+    push: new FakePushService(),
   };
 }

@@ -1,6 +1,10 @@
 // The root namespace and the types of its groups. Every operation, screen, constant and piece of state
 // hangs under `VOR`; the set-up stages build it through `applyIf`, so the first definition of a name wins.
 import type { Binding } from '../net/binder.ts';
+import type { coreFuncs } from '../stages/core.ts';
+import type { appFuncs } from '../stages/app.ts';
+import type { shellFuncs } from '../stages/shell.ts';
+import type { ShareAppsTable } from '../outreach/share-apps.ts';
 
 /** A record as the service sends it: named fields holding JSON values (a field may be absent or null). */
 export type Rec = Record<string, unknown>;
@@ -48,7 +52,7 @@ export interface Consts {
   HtmlThemes: typeof HtmlThemes;
   PushNotifyTypes: typeof PushNotifyTypes;
   ActivityTypes: typeof ActivityTypes;
-  Device: { Platforms: typeof Platforms; ShareApps?: Rec };
+  Device: { Platforms: typeof Platforms; ShareApps: ShareAppsTable };
 }
 
 export interface Vars {
@@ -148,37 +152,11 @@ export interface HideDialogOptions {
 export type Success<P = unknown> = (answer: Envelope<Rec, P>) => void;
 export type Failure<P = unknown> = (failure: { localParams?: P; [field: string]: unknown }) => void;
 
-/** The operation table. Members are added by the set-up stages as each subsystem is built. */
-export interface Funcs {
-  alert(message: string): void;
-  rnd(n?: unknown): number;
-  openMenu(): void;
-  showDialog(key: string, callback?: () => void): void;
-  hideDialog(key: string, options?: HideDialogOptions): void;
-  load(templatePath: string, loader?: () => void): void;
-  load4user(templatePath: string, loader?: () => void): void;
-  load_json_logged<P>(url: string, success: Success<P>, error: Failure<P>, options: P): void;
-  parse_error(answer: Envelope): boolean;
-  send_data<P>(url: string, fields: Rec, success?: Success<P>, error?: Failure<P>, options?: P): void;
-  send_data_logged<P>(url: string, fields?: Rec, success?: Success<P>, error?: Failure<P>, options?: P): void;
-  get_data_logged(
-    url: string,
-    success?: (answer: Envelope) => void,
-    error?: () => void,
-    els?: string[],
-    data_els?: string[],
-  ): void;
-  get_data_logged2(options: LoadOptions): void;
-  show_response(answer: Envelope<Rec, LoadOptions>): void;
-  get_activity(step: number): void;
-  get_subscribers(ignored?: unknown): void;
-  get_text_invite_stats(): void;
-  set_htmlTheme(theme: unknown): void;
-  login(username: string, password: string, callback?: () => void): void;
-  logout(): void;
-  get_login(): void;
-  [member: string]: Operation;
-}
+/**
+ * The operation table: the union of the records the set-up stages merge in, each made of what its
+ * subsystems contribute. There is no index signature, so a misspelt member does not compile.
+ */
+export type Funcs = typeof coreFuncs & typeof appFuncs & typeof shellFuncs;
 
 /** A page registry entry. */
 export interface PageEntry {
@@ -225,4 +203,13 @@ export function vor(): VORNamespace {
 /** The operation table of the root namespace. */
 export function funcs(): Funcs {
   return window.VOR.Funcs;
+}
+
+/**
+ * A member of `Funcs` looked up by name, for the registry's loaders and hooks that a feature may or may
+ * not provide; undefined while no feature provides it.
+ */
+export function optionalFunc(name: string): Operation | undefined {
+  const member = (window.VOR.Funcs as unknown as Record<string, unknown>)[name];
+  return typeof member === 'function' ? (member as Operation) : undefined;
 }

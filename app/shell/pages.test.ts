@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, isShown, startApp } from '../test/harness.ts';
+import { flush, isShown, looseFuncs, startApp } from '../test/harness.ts';
 
 async function signedIn(reply: unknown = { total: 1, dataset: {} }) {
   const started = await startApp({ http: reply });
@@ -23,7 +23,8 @@ describe('load', () => {
   it('runs the loader after the template is in place, with the arguments of load', async () => {
     const { VOR } = await signedIn();
     const seen: unknown[] = [];
-    VOR.Funcs.get_app_prospect = (phone: unknown) => seen.push([phone, !!document.getElementById('data-el')]);
+    looseFuncs(VOR).get_app_prospect = (phone: unknown) =>
+      seen.push([phone, !!document.getElementById('data-el')]);
     VOR.Pages.app_prospect.load('+15551234');
     await flush();
     expect(seen).toEqual([['+15551234', true]]);
@@ -32,12 +33,44 @@ describe('load', () => {
   it('shows the sign-in screen for a signed-in screen while nobody is signed in, without its loader', async () => {
     const { VOR, kit } = await startApp();
     const loader = vi.fn();
-    VOR.Funcs.get_notifications = loader;
+    looseFuncs(VOR).get_notifications = loader;
     VOR.Pages.notifications.load();
     await flush();
     expect(document.getElementById('login-button')).not.toBeNull();
     expect(loader).not.toHaveBeenCalled();
     expect(kit.alerts).toEqual([]);
+  });
+
+  it('gives every screen placed with a loader pull-to-refresh that runs that loader again', async () => {
+    const { VOR, kit } = await signedIn();
+    const seen: unknown[] = [];
+    looseFuncs(VOR).get_app_prospect = (phone: unknown) => seen.push(phone);
+    VOR.Pages.app_prospect.load('+15551234');
+    await flush();
+    const page = document.querySelector<HTMLElement>('#content > [data-template="app_prospect"]');
+    await kit.pull(page);
+    await kit.pull(page);
+    expect(seen).toEqual(['+15551234', '+15551234', '+15551234']);
+  });
+
+  it.each(['login', 'logout'])('gives the %s screen no pull-to-refresh', async (key) => {
+    const { VOR, kit } = await signedIn();
+    VOR.Pages[key].load();
+    await flush();
+    const page = document.querySelector<HTMLElement>(`#content > [data-template="${key}"]`);
+    expect(page).not.toBeNull();
+    expect(kit.pullHooks.has(page!)).toBe(false);
+  });
+
+  it('contains a loader that throws, at the first load and at a refresh', async () => {
+    const { VOR, kit } = await signedIn();
+    looseFuncs(VOR).get_settings = () => {
+      throw new Error('broken');
+    };
+    VOR.Pages.settings.load();
+    await flush();
+    await kit.pull(document.querySelector<HTMLElement>('[data-template="settings"]'));
+    expect(kit.alerts).toEqual(['Cannot get data.', 'Cannot get data.']);
   });
 
   it('keeps the later of two quick loads', async () => {
@@ -51,7 +84,7 @@ describe('load', () => {
 
   it('places a plain "not available yet" page for screens this version lacks', async () => {
     const { VOR } = await signedIn();
-    VOR.Pages.daily_action.load();
+    VOR.Funcs.load('no_such_screen');
     await flush();
     expect(document.getElementById('content')!.textContent).toContain('not available in this version');
   });
@@ -61,7 +94,7 @@ describe('dialogs', () => {
   it('creates a dialog once, runs the loader when shown, and resets it through its button', async () => {
     const { VOR } = await signedIn();
     const loader = vi.fn();
-    VOR.Funcs.get_video_popup = loader;
+    looseFuncs(VOR).get_video_popup = loader;
     VOR.Pages.video_popup.load('home');
     await flush();
     expect(loader).toHaveBeenCalledWith('home');
@@ -77,10 +110,23 @@ describe('dialogs', () => {
     expect(loader).toHaveBeenLastCalledWith('settings');
   });
 
+  it("closes through the close button's reset when the mask is tapped", async () => {
+    const { VOR, kit } = await signedIn();
+    looseFuncs(VOR).get_video_popup = vi.fn();
+    VOR.Pages.video_popup.load('home');
+    await flush();
+    document.getElementById('video-popup-el')!.style.display = '';
+    document.getElementById('load-video-popup-el')!.style.display = 'none';
+    kit.tapMask(document.getElementById('video_popup'));
+    expect(document.getElementById('video_popup')!.dataset.shown).toBe('false');
+    expect(isShown('video-popup-el')).toBe(false);
+    expect(isShown('load-video-popup-el')).toBe(true);
+  });
+
   it('opens the message preview with the default element id', async () => {
     const { VOR } = await signedIn();
     const loader = vi.fn();
-    VOR.Funcs.get_message = loader;
+    looseFuncs(VOR).get_message = loader;
     VOR.Pages.msg_preview_popup.load(12);
     await flush();
     expect(loader).toHaveBeenCalledWith(12, 'msg-preview-el');
@@ -88,7 +134,7 @@ describe('dialogs', () => {
 
   it('says so in the indicator when this version has no loader for the dialog', async () => {
     const { VOR } = await signedIn();
-    delete VOR.Funcs.get_video_popup;
+    delete looseFuncs(VOR).get_video_popup;
     VOR.Pages.video_popup.load('home');
     await flush();
     expect(document.getElementById('load-video-popup-el')!.textContent).toContain('not available');

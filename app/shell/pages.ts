@@ -1,44 +1,54 @@
 // Navigation: the page registry, placing pages, dialogs, the single alert and the side-menu opener.
-import { defineArea } from '../net/binder.ts';
 import { platform } from '../platform/index.ts';
 import { dialogs, pageTemplate } from '../templates/index.ts';
 import { full_backoffice } from './auth.ts';
-import { funcs, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
+import { funcs, optionalFunc, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
+import { sanitize } from '../net/sanitize.ts';
+import { attachPullToRefresh } from './refresh.ts';
 import { toolkit } from './toolkit.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
 const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = 'none');
-
-function defineAreas(
-  root: ParentNode,
-  areas: Record<string, Parameters<typeof defineArea>[1]> | undefined,
-): void {
-  for (const [id, template] of Object.entries(areas ?? {})) {
-    const element = root.querySelector(`[id="${id}"]`);
-    if (element) defineArea(element, template);
-  }
-}
 
 /** Places the template at the path in the content area, then runs the loader. */
 export function load(templatePath: string, loader?: () => void): void {
   toolkit().closeMenu();
   const template = pageTemplate(templatePath);
   const page = document.createElement('ons-page');
+  page.dataset.template = templatePath;
   page.innerHTML = template.markup();
-  defineAreas(page, template.areas);
   const content = document.getElementById('content');
-  if (!content) return;
-  void toolkit()
-    .placePage(content, page)
-    .then(() => {
+  // Without a content area nothing can be placed, but the splash must still go: the app stays usable.
+  const placed = content ? toolkit().placePage(content, page) : Promise.reject(new Error('no content area'));
+  void placed.then(
+    () => {
       template.placed?.(page);
-      const vars = vor().Vars;
-      if (vars.splash_screen_is_open) {
-        vars.splash_screen_is_open = false;
-        platform().device.hideSplash();
-      }
-      loader?.();
-    });
+      hideSplashOnce();
+      if (!loader) return;
+      // A pull at the top of the screen runs its loader again, with the arguments `load` was given.
+      const run = () => runContained(loader);
+      if (template.pullToRefresh !== false) attachPullToRefresh(toolkit().pageContent(page), run);
+      run();
+    },
+    () => hideSplashOnce(),
+  );
+}
+
+/** Runs a screen's loader; one that throws shows the failure the way a failed load does. */
+function runContained(loader: () => void): void {
+  try {
+    loader();
+  } catch {
+    toolkit().alert('Cannot get data.');
+  }
+}
+
+/** The first page placed in a run hides the splash screen; no later one touches it. */
+function hideSplashOnce(): void {
+  const vars = vor().Vars;
+  if (!vars.splash_screen_is_open) return;
+  vars.splash_screen_is_open = false;
+  platform().device.hideSplash();
 }
 
 /** `load` for signed-in users; anyone else gets the sign-in screen and the request is dropped. */
@@ -53,8 +63,12 @@ export function showDialog(key: string, callback?: () => void): void {
   if (!dialog) {
     const template = dialogs[key];
     if (!template) return;
-    dialog = toolkit().createDialog(template.markup());
-    defineAreas(dialog, template.areas);
+    // A tap on the mask (or Escape) closes through the dialog's own button, so it resets as that does.
+    const created: HTMLElement = toolkit().createDialog(template.markup(), () =>
+      created.querySelector<HTMLElement>('[data-hide-dialog]')?.click(),
+    );
+    created.dataset.dialog = key;
+    dialog = created;
   }
   void toolkit()
     .showDialog(dialog)
@@ -75,9 +89,17 @@ export function alert(message: string): void {
   const vars = vor().Vars;
   if (vars.alert_is_open) return;
   vars.alert_is_open = true;
-  toolkit().alert(message, () => {
-    vars.alert_is_open = false;
-  });
+  // The service's messages may carry markup: shown sanitised, as the loading indicator shows them.
+  const shown = sanitize(typeof message === 'string' ? message : '');
+  // Markup that sanitises to nothing still gets a readable alert.
+  const text = shown.trim() === '' ? 'Error communication with server' : shown;
+  toolkit().alert(
+    text,
+    () => {
+      vars.alert_is_open = false;
+    },
+    { markup: true },
+  );
 }
 
 /** Opens the side menu. */
@@ -91,33 +113,11 @@ export function rnd(n?: unknown): number {
   return typeof n === 'number' && !Number.isNaN(n) ? fraction * n : fraction;
 }
 
-/** The prospects-activity loader: step 0 starts over, -1 and 1 page back and forth by 10. */
-export function get_activity(step: number): void {
-  const state = vor().State;
-  if (step === 0) state.prospectsActivity = { start: 0, limit: 10, total: 0 };
-  else if (state.prospectsActivity && step === -1) state.prospectsActivity.start -= 10;
-  else if (state.prospectsActivity && step === 1) state.prospectsActivity.start += 10;
-  const paging = state.prospectsActivity ?? { start: 0, limit: 10, total: 0 };
-  funcs().get_data_logged(
-    vor().Config.Global.mobileAppUrlMain + 'get_activity?start=' + paging.start + '&limit=' + paging.limit,
-  );
-}
-
-/** The prospects-manager loader: always the first 30. */
-export function get_subscribers(): void {
-  funcs().get_data_logged(vor().Config.Global.mobileAppUrlMain + 'get_subscribers?start=0&limit=30');
-}
-
-/** The message-stats loader. */
-export function get_text_invite_stats(): void {
-  funcs().get_data_logged(vor().Config.Global.mobileAppUrlMain + 'text_invite_stats?');
-}
-
 /** Calls the named loader of `Funcs` with the arguments `load` was given, if that loader exists yet. */
 function runLoader(name: string, args: unknown[]): () => void {
   return () => {
-    const loader = vor().Funcs[name];
-    if (typeof loader === 'function') loader(...args);
+    const loader = optionalFunc(name);
+    if (loader) loader(...args);
   };
 }
 
@@ -129,8 +129,8 @@ const signedIn =
 /** Calls a dialog's loader; a dialog whose loader this version lacks says so instead of loading forever. */
 function runDialogLoader(key: string, name: string, args: unknown[]): () => void {
   return () => {
-    const loader = vor().Funcs[name];
-    if (typeof loader === 'function') {
+    const loader = optionalFunc(name);
+    if (loader) {
       loader(...args);
       return;
     }

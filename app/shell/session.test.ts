@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyIf, isDefined, PushNotifyTypes } from './namespace.ts';
-import { startApp } from '../test/harness.ts';
+import { looseFuncs, startApp } from '../test/harness.ts';
 
 describe('isDefined', () => {
   it.each([
@@ -43,7 +43,7 @@ describe('applyIf', () => {
     const load = VOR.Funcs.load;
     VOR.Funcs = VOR.applyIf(VOR.Funcs, { load: () => 'replaced', extra: () => 'added' });
     expect(VOR.Funcs.load).toBe(load);
-    expect(VOR.Funcs.extra()).toBe('added');
+    expect(looseFuncs(VOR).extra?.()).toBe('added');
   });
 });
 

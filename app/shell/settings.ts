@@ -7,10 +7,32 @@ declare const __PELLAVO_SERVICE_URL__: string;
 // Replaced by the build; absent where the code runs unbuilt (some test runners).
 const configuredRoot = typeof __PELLAVO_SERVICE_URL__ === 'string' ? __PELLAVO_SERVICE_URL__ : '';
 
-/** The service root as configured for this build, or the page's own origin. */
+/**
+ * The service root as configured for this build, or the page's own origin. It never throws: an address
+ * that does not parse, or a page whose origin is opaque (a phone's app scheme, which a phone build never
+ * relies on since it must name its service), falls back to the page's scheme and host.
+ */
 export function serviceOrigin(configured: string = configuredRoot, here: string = location.href): URL {
-  const root = configured.trim() ? configured.trim() : here;
-  return new URL(new URL(root).origin + '/');
+  const fromConfig = parseRoot(configured.trim());
+  if (fromConfig) return fromConfig;
+  const fromPage = parseRoot(here);
+  if (fromPage) return fromPage;
+  try {
+    const page = new URL(here);
+    return new URL(`${page.protocol}//${page.host}/`);
+  } catch {
+    return new URL('http://localhost/');
+  }
+}
+
+function parseRoot(address: string): URL | null {
+  if (!address) return null;
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : new URL(origin + '/');
+  } catch {
+    return null;
+  }
 }
 
 /** The `Global` group of `Config`, built on the given service root. */

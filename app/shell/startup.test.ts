@@ -54,8 +54,10 @@ describe('session restore', () => {
       password: 'p&ss',
       http: signInAnswer('ann', 'p&ss'),
     });
-    expect(phone.http.requests).toHaveLength(1);
-    const request = phone.http.last;
+    // One sign-in; the home screen it opens makes its own loads.
+    const signIns = phone.http.requests.filter((r) => r.url.includes('/login?'));
+    expect(signIns).toHaveLength(1);
+    const request = signIns[0];
     expect(request.url).toMatch(/login\?&json=1&m_app=1&platform=browser&appBuild=4006$/);
     expect(request.fields.map(([k]) => k)).toEqual(['username', 'password', 'token', 'datePattern']);
     expect(request.params.get('password')).toBe('p&ss');

@@ -10,3 +10,8 @@ import 'onsenui/esm/elements/ons-splitter-mask.js';
 import 'onsenui/esm/elements/ons-dialog.js';
 import 'onsenui/esm/elements/ons-alert-dialog.js';
 import 'onsenui/esm/elements/ons-alert-dialog-button.js';
+import 'onsenui/esm/elements/ons-pull-hook.js';
+// The home screen's tab bar and its loading modal.
+import 'onsenui/esm/elements/ons-tabbar.js';
+import 'onsenui/esm/elements/ons-tab.js';
+import 'onsenui/esm/elements/ons-modal.js';

@@ -2,22 +2,24 @@
 import { toolkit } from '../shell/toolkit.ts';
 import type { Funcs } from '../shell/namespace.ts';
 import { MainApp } from '../shell/startup.ts';
-import { buildPages, get_activity, get_subscribers, get_text_invite_stats } from '../shell/pages.ts';
+import { buildPages } from '../shell/pages.ts';
+import { featureFuncs } from '../screens/index.ts';
 import { get_login, login, logout } from '../shell/auth.ts';
+
+/** The app's operations: sign-in and sign-out, and every feature's. */
+export const appFuncs = {
+  login,
+  logout,
+  get_login,
+  ...featureFuncs,
+};
 
 /** Runs the app stage. */
 export function appStage(): void {
   const VOR = window.VOR;
   window.MainApp = MainApp;
   VOR.Pages = VOR.applyIf(VOR.Pages, buildPages());
-  VOR.Funcs = VOR.applyIf<Funcs>(VOR.Funcs, {
-    get_activity,
-    get_subscribers,
-    get_text_invite_stats,
-    login,
-    logout,
-    get_login,
-  });
+  VOR.Funcs = VOR.applyIf<Funcs>(VOR.Funcs, appFuncs);
 }
 
 toolkit().ready(appStage);

@@ -5,10 +5,13 @@ import { set_htmlTheme } from '../shell/theme.ts';
 import { bindMenu } from '../shell/startup.ts';
 import { installNavigation } from '../shell/navigation.ts';
 
+/** The shell's operations. */
+export const shellFuncs = { set_htmlTheme };
+
 /** Runs the shell stage. */
 export function shellStage(): void {
   const VOR = window.VOR;
-  VOR.Funcs = VOR.applyIf<Funcs>(VOR.Funcs, { set_htmlTheme });
+  VOR.Funcs = VOR.applyIf<Funcs>(VOR.Funcs, shellFuncs);
   installNavigation();
   window.MainApp.initialize();
   bindMenu();

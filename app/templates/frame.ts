@@ -35,7 +35,7 @@ export interface HeaderParts {
 export function screenHeader({ icon, title, subtitle, subtitle2 }: HeaderParts): Markup {
   return html`<div class="screen_header">
     <i class="screen_header_icon theme fa fa-${icon}" aria-hidden="true"></i>
-    <div class="screen_title text_main">${title}</div>
+    <h1 class="screen_title text_main">${title}</h1>
     <div class="screen_subtitle text_gray">${subtitle}</div>
     ${subtitle2 ? html`<div class="screen_subtitle2 text_gray">${subtitle2}</div>` : ''}
   </div>`;
@@ -78,7 +78,7 @@ export interface DialogParts {
 
 /** A dialog in the common dialog frame: its own indicator, a hidden data element and one close button. */
 export function dialogFrame({ key, indicatorId, dataId, button, loadingText }: DialogParts): Markup {
-  return html`<ons-dialog id="${key}" cancelable>
+  return html`<ons-dialog id="${key}">
     <div class="dialog_body pad10">
       ${loadWait(indicatorId, loadingText ?? 'Loading...')}
       <div id="${dataId}" style="display: none"></div>

@@ -1,18 +1,21 @@
 // The page templates, by template path (the page key; the prospects screens sit in their sub-folder).
 import { login } from './login.ts';
 import { logout } from './logout.ts';
-import { prospectsActivity, prospectsManager, textInviteStats } from './prospects.ts';
+import { useAreaResolver } from '../net/binder.ts';
+import { featureDialogs, featureTemplates } from '../screens/index.ts';
 import { unavailable } from './unavailable.ts';
 import type { PageTemplate } from './types.ts';
 
-export { dialogs } from './dialogs.ts';
+import { dialogs as shellDialogs } from './dialogs.ts';
+import type { DialogTemplate } from './types.ts';
+
+/** The dialog templates, by dialog key: the shell's and the features'. */
+export const dialogs: Record<string, DialogTemplate> = { ...shellDialogs, ...featureDialogs };
 
 const templates: Record<string, PageTemplate> = {
   login,
   logout,
-  'prospects/activity': prospectsActivity,
-  'prospects/manager': prospectsManager,
-  text_invite_stats: textInviteStats,
+  ...featureTemplates,
 };
 
 // Screens that come with later versions still open, and say so plainly.
@@ -59,3 +62,12 @@ const titles: Record<string, string> = {
 export function pageTemplate(path: string): PageTemplate {
   return templates[path] ?? unavailable(titles[path] ?? 'Screen', path === 'home' ? null : ['Home', 'home']);
 }
+
+// A bound element finds its template through the page or dialog it sits in, when it is drawn.
+useAreaResolver((element) => {
+  const where = element.closest('[data-template],[data-dialog]');
+  if (!(where instanceof HTMLElement) || !element.id) return undefined;
+  const { template, dialog } = where.dataset;
+  const areas = template !== undefined ? pageTemplate(template).areas : dialogs[dialog ?? '']?.areas;
+  return areas?.[element.id];
+});

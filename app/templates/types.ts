@@ -8,6 +8,8 @@ export interface PageTemplate {
   areas?: Record<string, AreaTemplate>;
   /** The code the template carries: runs once the page is in place. */
   placed?(page: HTMLElement): void;
+  /** False for screens whose loader shows no data (sign-in, sign-out): no pull-to-refresh. */
+  pullToRefresh?: boolean;
 }
 
 /** A dialog template: the dialog element's markup (its id is the dialog key) and its data area. */
@@ -16,4 +18,11 @@ export interface DialogTemplate {
   /** The dialog's own loading indicator. */
   indicatorId: string;
   areas?: Record<string, AreaTemplate>;
+}
+
+/** What a feature folder contributes: its templates and the operations it adds to `Funcs`. */
+export interface Feature {
+  templates?: Record<string, PageTemplate>;
+  dialogs?: Record<string, DialogTemplate>;
+  funcs?: Record<string, (...args: never[]) => unknown>;
 }

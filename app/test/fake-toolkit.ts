@@ -1,6 +1,6 @@
 // A recording stand-in for the UI toolkit: alerts are listed and dismissed by the test, pages are placed
 // at once, dialogs are plain elements, and the ready handlers wait for `fireReady`.
-import type { PlatformTests, Toolkit } from '../shell/toolkit.ts';
+import type { PlatformTests, TabBar, TabChange, TabPreChange, Toolkit } from '../shell/toolkit.ts';
 
 export type PlatformName = 'browser' | 'ios' | 'android' | 'other';
 
@@ -26,10 +26,13 @@ export class FakeToolkit implements Toolkit {
   /** Forgets what was recorded (the registered ready handlers stay: they belong to the loaded modules). */
   reset(platformName: PlatformName = 'browser'): void {
     this.alerts = [];
+    this.markupAlerts = [];
     this.dismissers = [];
     this.menuOpens = 0;
     this.menuCloses = 0;
+    this.modalLog = [];
     this.platformName = platformName;
+    this.pullHooks.clear();
   }
 
   ready(handler: () => void): void {
@@ -45,8 +48,18 @@ export class FakeToolkit implements Toolkit {
     this.statusBarFillDisabled = true;
   }
 
-  alert(message: string, onDismiss?: () => void): void {
-    this.alerts.push(message);
+  /** Alerts given as markup, as given (`alerts` lists their text). */
+  markupAlerts: string[] = [];
+
+  alert(message: string, onDismiss?: () => void, options: { markup?: boolean } = {}): void {
+    if (options.markup) {
+      this.markupAlerts.push(message);
+      const parsed = document.createElement('template');
+      parsed.innerHTML = message;
+      this.alerts.push(parsed.content.textContent ?? '');
+    } else {
+      this.alerts.push(message);
+    }
     this.dismissers.push(onDismiss);
   }
 
@@ -68,11 +81,15 @@ export class FakeToolkit implements Toolkit {
     return Promise.resolve(page);
   }
 
-  createDialog(markup: string): HTMLElement {
+  /** The close request of each dialog created (a tap on its mask). */
+  readonly closeRequests = new Map<HTMLElement, () => void>();
+
+  createDialog(markup: string, onCloseRequest?: () => void): HTMLElement {
     const template = document.createElement('template');
     template.innerHTML = markup.trim();
     const dialog = template.content.firstElementChild as HTMLElement;
     document.body.append(dialog);
+    if (onCloseRequest) this.closeRequests.set(dialog, onCloseRequest);
     return dialog;
   }
 
@@ -84,6 +101,132 @@ export class FakeToolkit implements Toolkit {
   hideDialog(dialog: HTMLElement): Promise<void> {
     dialog.dataset.shown = 'false';
     return Promise.resolve();
+  }
+
+  pageContent(page: HTMLElement): HTMLElement {
+    return page;
+  }
+
+  /** The pull hooks attached, by scrolling element. */
+  readonly pullHooks = new Map<HTMLElement, () => Promise<void>>();
+
+  attachPullHook(scrollContainer: HTMLElement, onPull: () => Promise<void>): () => void {
+    this.pullHooks.set(scrollContainer, onPull);
+    return () => {
+      if (this.pullHooks.get(scrollContainer) === onPull) this.pullHooks.delete(scrollContainer);
+    };
+  }
+
+  /** The user taps the dialog's mask. */
+  tapMask(dialog: HTMLElement | null): void {
+    const request = dialog ? this.closeRequests.get(dialog) : undefined;
+    if (!request) throw new Error('no such dialog');
+    request();
+  }
+
+  /** The user pulls the element down past the threshold; resolves when the hook's refresh settles. */
+  pull(scrollContainer: HTMLElement | null): Promise<void> {
+    const onPull = scrollContainer ? this.pullHooks.get(scrollContainer) : undefined;
+    if (!onPull) throw new Error('no pull hook on this element');
+    return onPull();
+  }
+
+  // ---- tab bar and full-screen modal ----
+  private readonly tabBars = new WeakMap<HTMLElement, FakeTabBar>();
+  /** The modal shows and hides, in order ("show #id", "hide #id"). */
+  modalLog: string[] = [];
+
+  tabBar(element: HTMLElement): FakeTabBar {
+    let bar = this.tabBars.get(element);
+    if (!bar) {
+      bar = new FakeTabBar(element);
+      this.tabBars.set(element, bar);
+    }
+    return bar;
+  }
+
+  showModal(modal: HTMLElement, onShown?: () => void): void {
+    this.modalLog.push(`show #${modal.id}`);
+    modal.dataset.shown = 'true';
+    void Promise.resolve().then(() => onShown?.());
+  }
+
+  hideModal(modal: HTMLElement): void {
+    this.modalLog.push(`hide #${modal.id}`);
+    modal.dataset.shown = 'false';
+  }
+}
+
+/**
+ * A stand-in tab bar over the markup of an `ons-tabbar`: its tabs are the `ons-tab` elements, its pages
+ * the `ons-page` elements of its content, both in their order. Changes run as the toolkit's do: a
+ * pre-change that may be cancelled, then the change, then a post-change, a moment later.
+ */
+export class FakeTabBar implements TabBar {
+  private active: number;
+  private readonly pre: Array<(change: TabPreChange) => void> = [];
+  private readonly post: Array<(change: TabChange) => void> = [];
+  /** Every completed change, by index, oldest first. */
+  readonly changes: number[] = [];
+
+  constructor(readonly element: HTMLElement) {
+    const tabs = this.tabs();
+    const marked = tabs.findIndex((tab) => tab.hasAttribute('active'));
+    this.active = marked >= 0 ? marked : 0;
+  }
+
+  tabs(): HTMLElement[] {
+    return [...this.element.querySelectorAll<HTMLElement>('ons-tab')];
+  }
+
+  pages(): HTMLElement[] {
+    return [...this.element.querySelectorAll<HTMLElement>('ons-page')];
+  }
+
+  activeIndex(): number {
+    return this.active;
+  }
+
+  onPreChange(handler: (change: TabPreChange) => void): void {
+    this.pre.push(handler);
+  }
+
+  onPostChange(handler: (change: TabChange) => void): void {
+    this.post.push(handler);
+  }
+
+  setActiveTab(index: number, onDone?: () => void): void {
+    void Promise.resolve().then(() => {
+      this.change(index, false);
+      onDone?.();
+    });
+  }
+
+  /** The user taps the tab: its click listeners run, then the tab bar changes to it. */
+  tap(index: number): void {
+    // The toolkit's own tab (defined under happy-dom too) leaves a click alone once it is prevented.
+    const tab = this.tabs()[index];
+    const prevent = (event: Event) => event.preventDefault();
+    tab?.addEventListener('click', prevent, true);
+    tab?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    tab?.removeEventListener('click', prevent, true);
+    this.change(index, false);
+  }
+
+  /** The user swipes the pages sideways to the tab at the index. */
+  swipe(index: number): void {
+    this.change(index, true);
+  }
+
+  private change(index: number, swipe: boolean): void {
+    if (index === this.active || index < 0 || index >= this.tabs().length) return;
+    const page = this.pages()[index] ?? null;
+    let cancelled = false;
+    for (const handler of this.pre) handler({ index, page, swipe, cancel: () => (cancelled = true) });
+    if (cancelled) return;
+    this.active = index;
+    this.changes.push(index);
+    for (const handler of this.post) handler({ index, page, swipe });
   }
 }
 

@@ -78,3 +78,8 @@ export function signInAnswer(username = 'demo', password = 'pw', extra: Record<s
     },
   };
 }
+
+/** `Funcs` by member name, for tests that put a stand-in in place of a feature's operation. */
+export function looseFuncs(VOR: VORNamespace): Record<string, ((...args: never[]) => unknown) | undefined> {
+  return VOR.Funcs as unknown as Record<string, ((...args: never[]) => unknown) | undefined>;
+}

@@ -1,0 +1,12 @@
+// Notifications: push registration and incoming messages, the notification popup, the notifications screen.
+import type { Feature } from '../templates/types.ts';
+import { notificationPopup } from './popup.ts';
+import { open_notification, POPUP, push_register } from './push.ts';
+import { get_notifications, notificationsTemplate } from './screen.ts';
+import './notifications.css';
+
+export const notify = {
+  templates: { notifications: notificationsTemplate },
+  dialogs: { [POPUP]: notificationPopup },
+  funcs: { push_register, open_notification, get_notifications },
+} satisfies Feature;

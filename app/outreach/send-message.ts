@@ -1,0 +1,183 @@
+// Send a Message: choose a contact and one of the prepared messages (or the user's own), preview it,
+// and send it over a chosen channel; the service records the send and answers with the text to send.
+import { html as lit, nothing } from 'lit-html';
+import type { AreaTemplate } from '../net/binder.ts';
+import { funcs, vor, type Rec } from '../shell/namespace.ts';
+import { field, list, rec, text } from '../templates/fields.ts';
+import { dialogFrame, loadWait, screen } from '../templates/frame.ts';
+import { html } from '../templates/markup.ts';
+import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
+import { contactChooser, wireContactChooser } from './chooser.ts';
+import { keepFocusIn } from './focus.ts';
+import {
+  choiceRadio,
+  chosenContact,
+  postSend,
+  sendButton,
+  sendHint,
+  stepHeading,
+  validChoice,
+} from './sending.ts';
+
+const MESSAGE_LIST = 'text-invite-messages';
+const SEND_BUTTON = 'text-invite-send';
+
+/** Opens the preview of a message row, choosing that row as well. */
+function preview(value: string): void {
+  const radio = document.getElementById(value);
+  if (radio instanceof HTMLInputElement) radio.checked = true;
+  vor().Pages.msg_preview_popup.load(value);
+}
+
+const messageRow = (prefix: 'tpl-' | 'msg-', message: Rec) => {
+  const id = field(message, 'id');
+  if (id === '') return nothing;
+  const value = prefix + id;
+  const subject = field(message, 'subject');
+  return lit`<div class="list-item choice_row">
+    <div class="list-item__left">${choiceRadio('template_id', value, value)}</div>
+    <label class="list-item__center choice_label" for=${value}>
+      <span class="list-item__title text_main">${subject}</span>
+    </label>
+    <div class="list-item__right">
+      <button type="button" class="button button--quiet choice_preview theme" aria-label="Preview: ${subject}"
+        title="Preview" @click=${() => preview(value)}>
+        <i class="fa fa-file-text-o" aria-hidden="true"></i>
+      </button>
+    </div>
+  </div>`;
+};
+
+interface MessagesDataset {
+  dataset: { tpls?: unknown; messages?: unknown };
+}
+
+const messagesArea: AreaTemplate<MessagesDataset> = ({ dataset }) => {
+  const data = rec(dataset);
+  return lit`<div class="list choice_list" role="radiogroup" aria-label="Messages">
+    ${list(data.tpls).map(
+      (group) => lit`<div class="list-header choice_group text_main">${field(group, 'name')}</div>
+        ${list(group.messages).map((message) => messageRow('tpl-', message))}`,
+    )}
+    ${list(data.messages).map((message) => messageRow('msg-', message))}
+  </div>`;
+};
+
+/** The Send a Message screen (`text_invite`). */
+export const textInvite: PageTemplate = {
+  // The screen is the page's main landmark, its send button with it.
+  markup: () =>
+    html`<main class="send_main">
+      ${screen({
+        back: ['Home', 'home'],
+        helpId: 'text_invite',
+        header: {
+          icon: 'paper-plane',
+          title: html`<b>STEP 1:</b> Send a Message`,
+          subtitle: 'This is the first step in prospecting.',
+          subtitle2: 'Get your prospect interested in receiving info.',
+        },
+        body: html`${loadWait()}
+          <div id="data-el" class="mtop_data send_screen" style="display: none">
+            ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
+            ${stepHeading('2', 'Choose a Message:')}
+            <div id="${MESSAGE_LIST}"></div>
+            ${sendHint('3', 'Send Message:', ['You can edit the message before sending.'])}
+          </div>`,
+      })}
+      ${sendButton(SEND_BUTTON)}
+    </main>`.text,
+  areas: { [MESSAGE_LIST]: messagesArea },
+  placed(page) {
+    wireContactChooser(page);
+    page.querySelector(`#${SEND_BUTTON}`)?.addEventListener('click', () => funcs().save_text_invite());
+  },
+};
+
+interface PreviewDataset {
+  dataset: { message?: unknown };
+}
+
+const previewArea: AreaTemplate<PreviewDataset> = ({ dataset }) => {
+  const message = rec(rec(dataset).message);
+  return lit`<div class="msg_preview text-left">
+    <h2 class="msg_preview_subject text_main">${text(message.subject)}</h2>
+    <div class="msg_preview_body text_main">${text(message.body)}</div>
+  </div>`;
+};
+
+/** The message preview dialog (`msg_preview_popup`). */
+export const msgPreviewPopup: DialogTemplate = {
+  indicatorId: 'load-msg-wait-el',
+  // The common dialog frame, named for assistive technology.
+  markup: () =>
+    dialogFrame({
+      key: 'msg_preview_popup',
+      indicatorId: 'load-msg-wait-el',
+      dataId: 'msg-preview-el',
+      button: 'Close',
+    }).text.replace(
+      '<ons-dialog ',
+      '<ons-dialog role="dialog" aria-modal="true" aria-label="Message preview" ',
+    ),
+  areas: { 'msg-preview-el': previewArea },
+};
+
+/** Loads the screen's messages; opened for a phone, then looks that phone up in the address book. */
+export function get_text_invite(phone?: unknown): void {
+  funcs().get_data_logged2({
+    url: vor().Config.Global.mobileAppUrlMain + 'text_invite2?',
+    data_el: MESSAGE_LIST,
+    success: () => {
+      if (text(phone) !== '') funcs().pick_contact(text(phone));
+    },
+  });
+}
+
+const previewsWired = new WeakSet<HTMLElement>();
+// The preview button that opened the dialog: the focus goes back to it when the dialog closes.
+let previewOpener: HTMLElement | null = null;
+
+/** The preview dialog by keyboard: the focus on its Close button and kept inside; Escape closes it. */
+function wirePreviewKeys(): void {
+  const dialog = document.getElementById('msg_preview_popup');
+  if (!dialog) return;
+  const close = dialog.querySelector<HTMLElement>('[data-hide-dialog]');
+  if (!previewsWired.has(dialog)) {
+    previewsWired.add(dialog);
+    keepFocusIn(dialog, () => close?.click());
+    close?.addEventListener('click', () => {
+      if (previewOpener?.isConnected) previewOpener.focus();
+      previewOpener = null;
+    });
+  }
+  const opener = document.activeElement;
+  if (opener instanceof HTMLElement && !dialog.contains(opener)) previewOpener = opener;
+  close?.focus();
+}
+
+/** Loads one message (its choice value, "tpl-" or "msg-" and its id) into the preview dialog. */
+export function get_message(value: unknown, elementId: unknown = 'msg-preview-el'): void {
+  const area = text(elementId) || 'msg-preview-el';
+  wirePreviewKeys();
+  funcs().get_data_logged2({
+    url: vor().Config.Global.mobileAppUrlMain + 'get_message?msg_id=' + encodeURIComponent(text(value)),
+    data_el: area,
+    data_els: [area],
+    load_wait_el: 'load-msg-wait-el',
+  });
+}
+
+/** The send button: checks the choice, records the outreach in progress and opens the share dialog. */
+export function save_text_invite(): void {
+  const template_id = validChoice('template_id', 'Please choose message');
+  if (template_id === null) return;
+  const outreach: Rec = { template_id, ...chosenContact() };
+  outreach.callback = () =>
+    postSend('save_text_invite?', { template_id: outreach.template_id }, outreach, (dataset) => ({
+      message: text(dataset.message),
+      subject: text(dataset.subject),
+    }));
+  vor().Vars.shareOptions = outreach;
+  funcs().popUpShare();
+}

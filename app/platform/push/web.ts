@@ -1,0 +1,24 @@
+import type { PushService } from './definitions.ts';
+
+/** Browser mode registers for no push messages: no permission, no token, no messages ever arrive. */
+export class WebPushService implements PushService {
+  hasPermission(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  requestPermission(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  getToken(): Promise<string> {
+    return Promise.resolve('');
+  }
+
+  onTokenRefresh(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  onMessage(): Promise<void> {
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,123 @@
+// The home screen's behaviour: the first entry's chain of tab changes behind the loading modal, the
+// three loads of a later entry, the tab bar's change handlers and the Menu tab.
+import { bindingOf } from '../../net/binder.ts';
+import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
+import { toolkit, type TabBar, type TabChange, type TabPreChange } from '../../shell/toolkit.ts';
+import { attachPullToRefresh } from '../../shell/refresh.ts';
+import { MENU_TAB } from './template.ts';
+
+/** True between a tap on the Menu tab and the tab bar's next pre-change. */
+let menuIsClicked = false;
+
+/** The options of each tab's load, by tab template. */
+function tabLoad(template: string): LoadOptions | null {
+  const main = vor().Config.Global.mobileAppUrlMain;
+  switch (template) {
+    case 'tab1':
+      return {
+        url: main + 'home?',
+        data_els: ['tab1-div'],
+        data_el: 'tab1-div',
+        load_wait_el: 'load_wait_el_tab1',
+      };
+    case 'tab2':
+      return {
+        url: main + 'app_lead_stats2?',
+        data_els: ['tab2-div'],
+        data_el: 'tab2-div',
+        contactsObjName: 'user_activities',
+        viewData: { activityTypes: vor().Consts.ActivityTypes },
+        load_wait_el: 'load_wait_el_tab2',
+      };
+    case 'tab3':
+      return {
+        url: main + 'daily_action?',
+        data_els: ['tab3-div'],
+        data_el: 'tab3-div',
+        load_wait_el: 'load_wait_el_tab3',
+      };
+    default:
+      return null;
+  }
+}
+
+/** Starts the load of one tab (by its tab template). */
+export function loadTab(template: string): void {
+  const options = tabLoad(template);
+  if (!options) return;
+  if (template === 'tab2') funcs().get_data_logged_with_contacts(options);
+  else funcs().get_data_logged2(options);
+}
+
+function tabBar(): TabBar | null {
+  const element = document.getElementById('home-tabbar');
+  return element ? toolkit().tabBar(element) : null;
+}
+
+/** Pre-change: the change that a tap on Menu starts is cancelled; so is any change onto the Menu tab,
+ * whose page is empty (a swipe past the Action tab springs back). */
+export function homePreChange(change: TabPreChange): void {
+  if (menuIsClicked) {
+    change.cancel();
+    menuIsClicked = false;
+    return;
+  }
+  if (change.index === MENU_TAB) change.cancel();
+}
+
+/** Post-change: during the first entry, the tab just shown starts its load unless its area is bound. */
+export function homePostChange(change: TabChange): void {
+  const template = change.page?.dataset.template;
+  if (!template || !tabLoad(template)) return;
+  if (bindingOf(document.getElementById(`${template}-div`))) return;
+  if (vor().Pages.home.is_inited !== true) loadTab(template);
+}
+
+/** The code the home template carries: the tab handlers and the Menu tab. */
+export function homePlaced(page: HTMLElement): void {
+  page.id = 'home-page-id';
+  menuIsClicked = false;
+  const element = page.querySelector<HTMLElement>('#home-tabbar');
+  if (!element) return;
+  const bar = toolkit().tabBar(element);
+  bar.onPreChange(homePreChange);
+  bar.onPostChange(homePostChange);
+  page.querySelector('[data-menu-tab]')?.addEventListener('click', () => {
+    menuIsClicked = true;
+    funcs().openMenu();
+  });
+  // Each tab page scrolls by itself: a pull at its top loads that tab again.
+  for (const tabPage of element.querySelectorAll<HTMLElement>('ons-page[data-template]')) {
+    const template = tabPage.dataset.template ?? '';
+    attachPullToRefresh(toolkit().pageContent(tabPage), () => loadTab(template));
+  }
+}
+
+/** The home screen's loader: the modal chain on the first entry of a run, three loads at once later. */
+export function get_home(): void {
+  const entry = vor().Pages.home;
+  if (entry.is_inited === true) {
+    loadTab('tab1');
+    loadTab('tab2');
+    loadTab('tab3');
+    return;
+  }
+  const page = document.getElementById('home-page-id');
+  const modal = document.getElementById('global-load-modal');
+  const bar = tabBar();
+  page?.classList.add('invisible');
+  const finish = () => {
+    if (modal) toolkit().hideModal(modal);
+    page?.classList.remove('invisible');
+    entry.is_inited = true;
+  };
+  const chain = () => {
+    if (!bar) {
+      finish();
+      return;
+    }
+    bar.setActiveTab(2, () => bar.setActiveTab(1, () => bar.setActiveTab(0, finish)));
+  };
+  if (modal) toolkit().showModal(modal, chain);
+  else chain();
+}
