@@ -109,6 +109,16 @@ describe('notifications', () => {
     expect(await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual([
       [phone],
     ]);
+    await expect.poll(() => page.locator('#content').innerText()).toContain('Tessa Visit');
+    await shoot(page, 'notification-prospect');
+
+    // A new lead's notification opens the app-contact page the back office makes from the lead.
+    await openNotificationsFromMenu(page);
+    const lead = page.locator('a.notification_title', { hasText: 'New lead:' }).first();
+    const leadName = (await lead.innerText()).replace('New lead:', '').trim();
+    await lead.click();
+    await expect.poll(() => page.locator('#content').innerText()).toContain(leadName);
+    expect(await page.locator('#content').innerText()).not.toContain('no phone number');
 
     // Removing it takes it off at once and off the service's list.
     await openNotificationsFromMenu(page);
