@@ -86,8 +86,8 @@ describe('token refresh', () => {
     ['an empty token', '', 'token_not_found'],
   ])('while signed in: signs in again with %s and shows the home screen', async (_case, token, sent) => {
     const { phone, VOR } = await signedInPhone();
-    // The home screen makes loads of its own; only the sign-ins count here.
-    const signIns = () => phone.http.requests.filter((r) => r.url.includes('login?'));
+    // The home screen makes requests of its own once signed in: count the sign-ins.
+    const signIns = () => phone.http.requests.filter((request) => request.url.includes('login?'));
     expect(signIns()).toHaveLength(1);
     VOR.Pages.logout.load();
     await flush();

@@ -7,6 +7,10 @@ import { prospects } from './prospects/index.ts';
 import { outreach } from '../outreach/index.ts';
 import { home } from './home/index.ts';
 import { dailyAction } from './daily-action/index.ts';
+import { appContacts } from './app-contacts/index.ts';
+import { siteLeads } from './site-leads/index.ts';
+import { content } from './content/index.ts';
+import { settings } from './settings/index.ts';
 
 /** The operations the features add to `Funcs`; their merged type is part of `Funcs`. */
 export const featureFuncs = {
@@ -16,6 +20,10 @@ export const featureFuncs = {
   ...notify.funcs,
   ...home.funcs,
   ...dailyAction.funcs,
+  ...appContacts.funcs,
+  ...siteLeads.funcs,
+  ...content.funcs,
+  ...settings.funcs,
 };
 
 /** The page templates the features add, by template path. */
@@ -25,10 +33,15 @@ export const featureTemplates: Record<string, PageTemplate> = {
   ...notify.templates,
   ...home.templates,
   ...dailyAction.templates,
+  ...appContacts.templates,
+  ...siteLeads.templates,
+  ...content.templates,
+  ...settings.templates,
 };
 
 /** The dialog templates the features add, by dialog key. */
 export const featureDialogs: Record<string, DialogTemplate> = {
   ...outreach.dialogs,
   ...notify.dialogs,
+  ...content.dialogs,
 };

@@ -1,0 +1,193 @@
+// The app-contact report screens: the dashboard, the ranked and grouped lists and the activity history.
+// Each is the common frame with one data area; every list row with a contact shows its thumbnail.
+import { html as lit, type nothing, type TemplateResult } from 'lit-html';
+import type { AreaTemplate } from '../../net/binder.ts';
+import type { Rec } from '../../shell/namespace.ts';
+import { contactThumb } from '../../templates/contact.ts';
+import { list, rec, text } from '../../templates/fields.ts';
+import { html, type Markup } from '../../templates/markup.ts';
+import { badge, prospectLink, reportScreen } from '../../templates/rows.ts';
+import { keepScroll } from '../../templates/scroll.ts';
+import type { PageTemplate } from '../../templates/types.ts';
+import { activityRow } from './activity.ts';
+
+interface Bound {
+  dataset?: unknown;
+  activityTypes?: unknown;
+}
+
+const TO_DASHBOARD: [string, string] = ['App Dashboard', 'app_dashboard'];
+
+/** A list screen of the report: its frame, one data area, and its place kept over a back link. */
+function listScreen(
+  key: string,
+  header: { icon: string; title: Markup; subtitle: string },
+  area: AreaTemplate<Bound>,
+  back: [string, string] = TO_DASHBOARD,
+): PageTemplate {
+  return {
+    markup: () => reportScreen({ back, helpId: key, header }),
+    areas: { 'data-el': area },
+    placed: (page) => keepScroll(page, key),
+  };
+}
+
+/** The heading row over a list: a label at the left and the column's name at the right. */
+const heading = (left: string, right: string) =>
+  lit`<div class="col_heading"><span>${left}</span><span>${right}</span></div>`;
+
+/** A contact's row: thumbnail, name and the count badge. */
+const contactLine = (item: Rec, count: unknown) =>
+  lit`${contactThumb(item, 'row')}<span class="list_row_title">${text(item.contact_name)}</span>${badge(count)}`;
+
+/** A row that opens the app contact as a whole. */
+const wholeRow = (item: Rec, content: TemplateResult) =>
+  prospectLink('app_prospect', item.contact_phone, 'list_row', content);
+
+/** A row where only the name opens the app contact. */
+const nameRow = (item: Rec, count: unknown) =>
+  lit`<div class="list_row">
+    ${contactThumb(item, 'row')}
+    ${prospectLink('app_prospect', item.contact_phone, 'list_row_title', text(item.contact_name))}
+    ${badge(count)}
+  </div>`;
+
+/** A sent link: the contact's row and, under it, the page it leads to and when it was sent. */
+const linkBlock = (item: Rec, count: TemplateResult | typeof nothing) =>
+  prospectLink(
+    'app_prospect',
+    item.contact_phone,
+    'report_block',
+    lit`<div class="list_row">
+        ${contactThumb(item, 'row')}<span class="list_row_title">${text(item.contact_name)}</span>${count}
+      </div>
+      <div class="list_row_sub">
+        <i class="fa fa-paper-plane" aria-hidden="true"></i><span>${text(item.land_doc_name)}</span>
+      </div>
+      <div class="list_row_sub">
+        <i class="fa fa-clock-o" aria-hidden="true"></i><span>${text(item.create_dt)}</span>
+      </div>`,
+  );
+
+const pageButton = (page: string, icon: string, label: string, className = 'button themebtn_lite') =>
+  lit`<a href="#" class=${className} data-page=${page}><i class="fa ${icon}" aria-hidden="true"></i> ${label}</a>`;
+
+const total = (value: unknown, label: string, page: string) =>
+  lit`<a href="#" class="counter report_link" data-page=${page}>
+    <span class="counter_value">${text(value)}</span><span class="counter_label">${label}</span>
+  </a>`;
+
+const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
+  const data = rec(dataset);
+  return lit`<div class="counter_row">
+      ${total(data.app_contacts_count, 'Contacts', 'app_leads')}
+      ${total(data.tracking_links_count, 'Links', 'app_leads_topsends')}
+      ${total(data.tracking_links_hits, 'Clicks', 'app_leads_topclicks')}
+    </div>
+    <div class="btn_row">
+      ${pageButton('app_leads', 'fa-users', 'App Contacts', 'button gradientbtn3')}
+      ${pageButton('app_leads_topclicks', 'fa-fire', 'Hot Contacts', 'button gradientbtn4')}
+    </div>
+    <div class="section_line text_main">
+      <i class="fa fa-star theme" aria-hidden="true"></i><span>Recent Click Activity</span>
+      <a href="#" class="themebtn_btn_sm" data-page="app_lead_stats">View All</a>
+    </div>
+    <div class="report_list">
+      ${list(data.tracking_links).map((item) => linkBlock(item, lit`<b class="report_hits">${text(item.hits)}</b>`))}
+    </div>
+    <div class="section_line text_main">
+      <i class="fa fa-bar-chart theme" aria-hidden="true"></i><span>Stats and History</span>
+    </div>
+    <div class="btn_row3">
+      ${pageButton('app_leads', 'fa-users', 'Contacts')} ${pageButton('app_lead_stats', 'fa-folder-open', 'History')}
+      ${pageButton('app_lead_statsbyname', 'fa-clipboard', 'Sends')}
+    </div>
+    <div class="btn_row3">
+      ${pageButton('app_leads_topclicks', 'fa-mouse-pointer', 'TOP Clicks')}
+      ${pageButton('app_leads_topsends', 'fa-paper-plane', 'TOP Sends')}
+      ${pageButton('app_toppages', 'fa-file-text-o', 'TOP Pages')}
+    </div>`;
+};
+
+export const appDashboard = listScreen(
+  'app_dashboard',
+  { icon: 'user', title: html`<b>APP</b> Dashboard`, subtitle: 'Tracking Links and Clicks Results.' },
+  dashboardArea,
+  ['Home', 'home'],
+);
+
+export const appLeads = listScreen(
+  'app_leads',
+  {
+    icon: 'user',
+    title: html`<b>APP</b> Contacts`,
+    subtitle: "Contacts who you've imported from your phone.",
+  },
+  ({ dataset }) =>
+    lit`${heading('Sorted by Name:', 'Total Clicks')}
+      <div class="report_list">
+        ${list(rec(dataset).app_leads).map((item) => wholeRow(item, contactLine(item, item.hits)))}
+      </div>`,
+);
+
+export const appLeadStats = listScreen(
+  'app_lead_stats',
+  { icon: 'user', title: html`<b>Activity</b> History`, subtitle: 'Key Contact and Lead activities.' },
+  ({ dataset, activityTypes }) =>
+    lit`<div class="report_list">
+      ${list(rec(dataset).user_activities).map((entry) => activityRow(entry, rec(activityTypes)))}
+    </div>`,
+);
+
+export const appLeadStatsByName = listScreen(
+  'app_lead_statsbyname',
+  {
+    icon: 'user',
+    title: html`<b>Links</b> per Contact`,
+    subtitle: 'APP Tracking Links sent to each contact.',
+  },
+  ({ dataset }) =>
+    lit`${heading('Who, What & When Sent:', 'Clicks')}
+      <div class="report_list">
+        ${list(rec(dataset).tracking_links).map((item) => linkBlock(item, badge(item.hits)))}
+      </div>`,
+);
+
+export const appLeadsTopClicks = listScreen(
+  'app_leads_topclicks',
+  { icon: 'fire', title: html`<b>HOT</b> App Contacts`, subtitle: 'APP Contacts ranked by most clicks.' },
+  ({ dataset }) =>
+    lit`${heading('App Contact:', 'Total Clicks')}
+      <div class="report_list">${list(rec(dataset).tracking_links).map((item) => nameRow(item, item.hits))}</div>`,
+);
+
+export const appLeadsTopSends = listScreen(
+  'app_leads_topsends',
+  {
+    icon: 'paper-plane',
+    title: html`<b>TOP</b> Links Sent`,
+    subtitle: 'APP Contacts ranked by most links sent.',
+  },
+  ({ dataset }) =>
+    lit`${heading('App Contact:', 'Total Links')}
+      <div class="report_list">${list(rec(dataset).tracking_links).map((item) => nameRow(item, item.ids))}</div>`,
+);
+
+export const appTopPages = listScreen(
+  'app_toppages',
+  {
+    icon: 'file-text-o',
+    title: html`<b>TOP</b> Page Links`,
+    subtitle: 'APP Tracking Links ranked by most clicks total.',
+  },
+  ({ dataset }) =>
+    lit`${heading('Page Link Name:', 'Total Clicks')}
+      <div class="report_list">
+        ${list(rec(dataset).tracking_links).map(
+          (item) =>
+            lit`<div class="list_row">
+              <b class="list_row_title">${text(item.land_doc_name)}</b>${badge(item.hits)}
+            </div>`,
+        )}
+      </div>`,
+);

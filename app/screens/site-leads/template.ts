@@ -1,0 +1,160 @@
+// The site-lead report screens: the dashboard, the four ranked lists of leads and the lead pages by
+// number of leads. Each is the common frame with one data area; every row with a lead shows its thumbnail.
+import { html as lit, type TemplateResult } from 'lit-html';
+import type { AreaTemplate } from '../../net/binder.ts';
+import type { Rec } from '../../shell/namespace.ts';
+import { contactThumb } from '../../templates/contact.ts';
+import { list, rec, text } from '../../templates/fields.ts';
+import { html, type Markup } from '../../templates/markup.ts';
+import { badge, gauge, prospectLink, reportScreen } from '../../templates/rows.ts';
+import { keepScroll } from '../../templates/scroll.ts';
+import type { PageTemplate } from '../../templates/types.ts';
+
+interface Bound {
+  dataset?: unknown;
+}
+
+const TO_DASHBOARD: [string, string] = ['Leads Dashboard', 'dashboard'];
+
+function listScreen(
+  key: string,
+  header: { icon: string; title: Markup; subtitle: string },
+  area: AreaTemplate<Bound>,
+  back: [string, string] = TO_DASHBOARD,
+): PageTemplate {
+  return {
+    markup: () => reportScreen({ back, helpId: key, header }),
+    areas: { 'data-el': area },
+    placed: (page) => keepScroll(page, key),
+  };
+}
+
+const heading = (left: string, right: string) =>
+  lit`<div class="col_heading"><span>${left}</span><span>${right}</span></div>`;
+
+/** A lead's row where only the name opens the lead's page. */
+const nameRow = (lead: Rec, right: TemplateResult) =>
+  lit`<div class="list_row">
+    ${contactThumb(lead, 'row')}
+    ${prospectLink('prospect', lead.subscriber_id, 'list_row_title', text(lead.name))} ${right}
+  </div>`;
+
+const leadsOf = (dataset: unknown) => list(rec(dataset).leads);
+
+const counter = (value: unknown, label: string) =>
+  lit`<div class="counter"><span class="counter_value">${text(value)}</span><span class="counter_label">${label}</span></div>`;
+
+const pageButton = (page: string, icon: string, label: string, className = 'button themebtn_lite') =>
+  lit`<a href="#" class=${className} data-page=${page}><i class="fa ${icon}" aria-hidden="true"></i> ${label}</a>`;
+
+/** A recent activity: the whole block opens the lead. */
+const activityBlock = (lead: Rec) =>
+  prospectLink(
+    'prospect',
+    lead.subscriber_id,
+    'report_block',
+    lit`<div class="list_row">
+        ${contactThumb(lead, 'row')}<span class="list_row_title">${text(lead.name)}</span>
+        <span class="report_plus theme" aria-hidden="true">+</span>${badge(lead.score)}
+      </div>
+      <div class="list_row_sub">
+        <i class="fa fa-clock-o" aria-hidden="true"></i><span>${text(lead.activity)}</span>
+        <span class="report_right">${text(lead.create_dt)}</span>
+      </div>`,
+  );
+
+const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
+  const data = rec(dataset);
+  const stats = rec(data.lead_stats);
+  return lit`<div class="counter_row">
+      ${counter(stats.leads_today, 'Today')} ${counter(stats.leads_7_days, '7 Days')}
+      ${counter(stats.leads_30_days, '30 Days')} ${counter(data.subscribers_count, 'Total')}
+    </div>
+    <div class="btn_row">
+      ${pageButton('leads_name', 'fa-users', 'Site Leads', 'button gradientbtn3')}
+      ${pageButton('lead_scores', 'fa-fire', 'Hot Leads', 'button gradientbtn4')}
+    </div>
+    <div class="section_line text_main">
+      <i class="fa fa-star theme" aria-hidden="true"></i><span>Recent Lead Activity</span>
+      <a href="#" class="themebtn_btn_sm" data-page="leads_name">View All</a>
+    </div>
+    <div class="report_list">${leadsOf(data).map(activityBlock)}</div>
+    <div class="section_line text_main">
+      <i class="fa fa-bar-chart theme" aria-hidden="true"></i><span>Stats and History</span>
+    </div>
+    <div class="btn_row3">
+      ${pageButton('lead_pagevisits', 'fa-sign-in', 'TOP Visits')} ${pageButton('lead_pagetime', 'fa-clock-o', 'TOP Time')}
+      ${pageButton('leads_toppages', 'fa-filter', 'TOP Pages')}
+    </div>`;
+};
+
+export const dashboard = listScreen(
+  'dashboard',
+  {
+    icon: 'desktop',
+    title: html`<b>Site Leads</b> Dashboard`,
+    subtitle: 'Contacts from your online lead pages.',
+  },
+  dashboardArea,
+  ['Home', 'home'],
+);
+
+export const leadsName = listScreen(
+  'leads_name',
+  { icon: 'users', title: html`<b>Site</b> Leads`, subtitle: 'Site Leads by most recent opt-in date.' },
+  ({ dataset }) =>
+    lit`${heading('Name & Lead Page Info:', 'Score')}
+      <div class="report_list">
+        ${leadsOf(dataset).map(
+          (lead) =>
+            lit`<div class="report_block">
+              ${nameRow(lead, lit`${badge(lead.score)}`)}
+              <div class="list_row_sub">
+                <i class="fa fa-desktop" aria-hidden="true"></i><span>${text(lead.source)}</span>
+              </div>
+              <div class="list_row_sub">
+                <i class="fa fa-clock-o" aria-hidden="true"></i><span>${text(lead.create_dt)}</span>
+              </div>
+            </div>`,
+        )}
+      </div>`,
+);
+
+export const leadScores = listScreen(
+  'lead_scores',
+  { icon: 'fire', title: html`<b>HOT</b> Leads`, subtitle: 'Site Leads by highest prospect score.' },
+  ({ dataset }) =>
+    lit`${heading('Lead Name:', 'Goal / Score')}
+      <div class="report_list">
+        ${leadsOf(dataset).map((lead) => nameRow(lead, lit`${gauge(lead.score, 'Score goal')} ${badge(lead.score)}`))}
+      </div>`,
+);
+
+export const leadPageVisits = listScreen(
+  'lead_pagevisits',
+  { icon: 'sign-in', title: html`<b>TOP</b> Page Visits`, subtitle: 'Site Leads by most pages visited.' },
+  ({ dataset }) =>
+    lit`${heading('Lead Name:', 'Page Visits')}
+      <div class="report_list">${leadsOf(dataset).map((lead) => nameRow(lead, lit`${badge(lead.page_visits)}`))}</div>`,
+);
+
+export const leadPageTime = listScreen(
+  'lead_pagetime',
+  { icon: 'clock-o', title: html`<b>TOP</b> Time on Page`, subtitle: 'Site Leads by most time on pages.' },
+  ({ dataset }) =>
+    lit`${heading('Lead Name:', 'Total Time')}
+      <div class="report_list">${leadsOf(dataset).map((lead) => nameRow(lead, lit`${badge(lead.pagestime)}`))}</div>`,
+);
+
+export const leadsTopPages = listScreen(
+  'leads_toppages',
+  { icon: 'filter', title: html`<b>TOP</b> Lead Pages`, subtitle: 'Site Capture Pages by most total leads.' },
+  ({ dataset }) =>
+    lit`${heading('Lead Page:', 'Total Leads')}
+      <div class="report_list">
+        ${list(rec(dataset).pages).map(
+          (page) =>
+            lit`<div class="list_row"><b class="list_row_title">${text(page.page_name)}</b>${badge(page.leads_count)}</div>`,
+        )}
+      </div>`,
+);

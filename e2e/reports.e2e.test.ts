@@ -1,0 +1,214 @@
+// The app-contact and site-lead reports against the back office, as a user goes through them: from the
+// side menu into each dashboard, down a ranked list to one prospect's page and back, by touch and by
+// keyboard; and every report screen photographed at a phone's size in the light and the dark theme.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeViolations, useTheme } from './axe.ts';
+import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+
+useBrowser();
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
+const PHONE = { width: 390, height: 844 };
+
+async function signedIn() {
+  const context = await newContext();
+  const opened = await openApp(context);
+  await opened.page.setViewportSize(PHONE);
+  await signIn(opened.page, 'demo', inject('demoPassword'));
+  await expect.poll(() => opened.page.locator('#login-button').count()).toBe(0);
+  return { context, ...opened };
+}
+
+/** The template of the page on screen. */
+const shown = (page: Page) => page.locator('#content ons-page').getAttribute('data-template');
+
+/** Waits until the page is the one named and its main data area shows. */
+async function showing(page: Page, template: string) {
+  await expect.poll(() => shown(page)).toBe(template);
+  await expect.poll(() => page.locator('#data-el').isVisible()).toBe(true);
+}
+
+async function fromMenu(page: Page, entry: string) {
+  await page.evaluate(() => window.VOR.Funcs.openMenu());
+  await page.locator(`[data-menu-entry="${entry}"]`).click();
+}
+
+/** A phone-sized picture of the screen, and one of the whole page (the page scrolls inside itself). */
+async function shoot(page: Page, name: string) {
+  found[name] = await axeViolations(page);
+  await page.screenshot({ path: join(SHOTS, `reports-${name}.png`) });
+  const height = await page.evaluate(
+    () => document.querySelector('#content ons-page > .page__content')?.scrollHeight ?? 844,
+  );
+  await page.setViewportSize({ width: PHONE.width, height: Math.max(PHONE.height, height) });
+  await page.screenshot({ path: join(SHOTS, `reports-${name}-whole.png`) });
+  await page.setViewportSize(PHONE);
+}
+
+/** The accessibility violations of each screen photographed, by picture name. */
+const found: Record<string, unknown[]> = {};
+
+const scrollTop = (page: Page) =>
+  page.evaluate(() => document.querySelector('#content ons-page > .page__content')?.scrollTop ?? -1);
+
+describe('app contacts', () => {
+  it('dashboard, a ranked list, one contact and back to the list where it was', async () => {
+    const { context, page, errors } = await signedIn();
+    await fromMenu(page, 'app_dashboard');
+    await showing(page, 'app_dashboard');
+    const counters = await page.locator('#data-el .counter').allInnerTexts();
+    expect(counters.map((c) => c.replace(/\s+/g, ' ').trim())).toEqual([
+      expect.stringMatching(/^\d+ Contacts$/),
+      expect.stringMatching(/^\d+ Links$/),
+      expect.stringMatching(/^\d+ Clicks$/),
+    ]);
+    expect(await page.locator('#data-el .report_list > a.report_block').count()).toBeGreaterThan(0);
+
+    // The "Clicks" total leads to the contacts ranked by clicks; only the name opens a contact.
+    await page.locator('#data-el .counter', { hasText: 'Clicks' }).click();
+    await showing(page, 'app_leads_topclicks');
+    const first = page.locator('#data-el a.list_row_title').first();
+    const name = (await first.innerText()).trim();
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await first.click();
+    await showing(page, 'app_prospect');
+    expect(requests.find((url) => url.includes('app_prospect?phone='))).toMatch(
+      /phone=\(\d{3}\)%20555-01\d\d&json=1/,
+    );
+    await expect.poll(() => page.locator('#data-el .report_name').innerText()).toBe(name);
+    expect(await page.locator('#data-el a.report_action', { hasText: 'Call' }).getAttribute('href')).toMatch(
+      /^tel:\d{3}55501\d\d$/,
+    );
+    const history = page.locator('#data-el .section_line', { hasText: 'Link and Click History' });
+    await expect.poll(() => history.isVisible()).toBe(true);
+
+    // "Msg" opens the sending screen for this contact's phone.
+    await page.locator('#data-el button.report_action', { hasText: 'Msg' }).click();
+    await expect.poll(() => shown(page)).toBe('text_invite');
+
+    // The back link of a contact's page leads to the contact list; it comes back where it was left.
+    await fromMenu(page, 'app_dashboard');
+    await showing(page, 'app_dashboard');
+    await page.locator('#data-el .counter', { hasText: 'Contacts' }).click();
+    await showing(page, 'app_leads');
+    const rows = page.locator('#data-el a.report_link');
+    expect(await rows.count()).toBeGreaterThan(20);
+    await rows.nth(25).scrollIntoViewIfNeeded();
+    const left = await scrollTop(page);
+    expect(left).toBeGreaterThan(300);
+    await rows.nth(25).click();
+    await showing(page, 'app_prospect');
+    await page.locator('.top_nav_btn_left', { hasText: 'App Contacts' }).click();
+    await showing(page, 'app_leads');
+    await expect.poll(() => scrollTop(page)).toBe(left);
+
+    // By keyboard: back link, help link, then the first contact; Enter opens it.
+    await fromMenu(page, 'app_dashboard');
+    await page.locator('#data-el .counter', { hasText: 'Contacts' }).click();
+    await showing(page, 'app_leads');
+    await page.locator('.top_nav_btn_left').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('report_link'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await showing(page, 'app_prospect');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('site leads', () => {
+  it('dashboard, then one lead with its three loads and the parts that show meanwhile', async () => {
+    const { context, page, errors } = await signedIn();
+    await fromMenu(page, 'dashboard');
+    await showing(page, 'dashboard');
+    expect(await page.locator('#data-el .counter').count()).toBe(4);
+    expect(await page.locator('#data-el a.counter').count()).toBe(0);
+
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.locator('#data-el .report_list > a.report_block').first().click();
+    await expect.poll(() => shown(page)).toBe('prospect');
+    // The fixed headings and the footer are there from the start.
+    expect(await page.locator('.section_line', { hasText: 'Page Visits' }).isVisible()).toBe(true);
+    expect(await page.locator('.report_footer').innerText()).toContain('Score Goal = 100');
+    // Each area shows once its answer is bound (an empty one has no height, so look at its display).
+    for (const id of ['data-el', 'data-el-pages-visited', 'data-el-scores']) {
+      await expect
+        .poll(() => page.locator(`#${id}`).evaluate((el: HTMLElement) => el.style.display))
+        .toBe('');
+    }
+    const id = /edit_modal\?subscriber_id=(\d+)&json=1/.exec(requests.join(' '))?.[1];
+    expect(id).toBeTruthy();
+    expect(requests.some((url) => url.includes(`get_pages_visited?subscriber_id=${id}&json=1`))).toBe(true);
+    expect(requests.some((url) => url.includes(`get_subscriber_scores?subscriber_id=${id}&json=1`))).toBe(
+      true,
+    );
+    expect(await page.locator('#load-wait-el').isVisible()).toBe(false);
+    expect(await page.locator('#data-el-scores').innerText()).toContain('Total Score');
+    expect(await page.locator('#data-el .report_action', { hasText: 'Email' }).count()).toBe(1);
+
+    // The lead's phone opens an app-contact page made from the lead: no alert, empty histories.
+    const phone = (await page.locator('#data-el .report_detail a[href^="tel:"]').innerText()).trim();
+    expect(phone).not.toBe('');
+    await page.evaluate((p) => window.VOR.Pages.app_prospect.load(p), phone);
+    await showing(page, 'app_prospect');
+    expect(await page.locator('ons-alert-dialog').count()).toBe(0);
+
+    await page.locator('.top_nav_btn_left').click();
+    await showing(page, 'app_leads');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('screenshots at a phone size, light and dark', () => {
+  it('shows every report screen without page errors in both themes', async () => {
+    const { context, page, errors } = await signedIn();
+    mkdirSync(SHOTS, { recursive: true });
+    const screens: Array<[string, string?]> = [
+      ['app_dashboard'],
+      ['app_leads'],
+      ['app_lead_stats'],
+      ['app_lead_statsbyname'],
+      ['app_leads_topclicks'],
+      ['app_leads_topsends'],
+      ['app_toppages'],
+      ['dashboard'],
+      ['leads_name'],
+      ['lead_scores'],
+      ['lead_pagevisits'],
+      ['lead_pagetime'],
+      ['leads_toppages'],
+    ];
+    for (const theme of [1, 2]) {
+      const name = theme === 1 ? 'light' : 'dark';
+      await useTheme(page, name);
+      for (const [key] of screens) {
+        await page.evaluate((k) => window.VOR.Pages[k].load(), key);
+        await showing(page, key);
+        await shoot(page, `${key}-${name}`);
+      }
+      // One contact's page and one lead's page, reached as a user would.
+      await page.evaluate(() => window.VOR.Pages.app_leads.load());
+      await showing(page, 'app_leads');
+      await page.locator('#data-el a.report_link').first().click();
+      await showing(page, 'app_prospect');
+      await shoot(page, `app_prospect-${name}`);
+      await page.evaluate(() => window.VOR.Pages.leads_name.load());
+      await showing(page, 'leads_name');
+      await page.locator('#data-el a.report_link').first().click();
+      await showing(page, 'prospect');
+      await expect.poll(() => page.locator('#data-el-scores').isVisible()).toBe(true);
+      await shoot(page, `prospect-${name}`);
+    }
+    expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length > 0))).toEqual({});
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
