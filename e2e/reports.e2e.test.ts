@@ -159,6 +159,9 @@ describe('site leads', () => {
     await page.evaluate((p) => window.VOR.Pages.app_prospect.load(p), phone);
     await showing(page, 'app_prospect');
     expect(await page.locator('ons-alert-dialog').count()).toBe(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await shoot(page, 'app_prospect-from-lead-light');
+    expect(found['app_prospect-from-lead-light']).toEqual([]);
 
     await page.locator('.top_nav_btn_left').click();
     await showing(page, 'app_leads');
