@@ -2,7 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'tools/phone/node_modules/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,6 +4,7 @@ import 'onsenui/css/onsenui-core.css';
 import 'onsenui/css/onsenui-fonts.css';
 import './themes/base.css';
 import './shell/toolkit-elements.ts';
+import './stages/platform.ts';
 import './stages/core.ts';
 import './stages/settings.ts';
 import './stages/app.ts';

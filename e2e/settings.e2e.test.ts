@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser.ts';
-import { fromMenu, screenshots, signedInPhone } from './phone.ts';
+import { fromMenu, lookInBothThemes, signedInPhone } from './phone.ts';
 
 useBrowser();
 
@@ -30,7 +30,7 @@ describe('the settings screen', () => {
     expect(info).toContain('Username: demo');
     expect(info).toMatch(/URL: https:\/\/demo\.\S+/);
     expect(info).toContain('App: 4.0.0 (4006)');
-    await screenshots(page, 'settings');
+    expect(await lookInBothThemes(page, 'settings')).toEqual({ light: [], dark: [] });
 
     const dark = page.getByLabel('Enable Dark Mode');
     expect(await dark.isChecked()).toBe(false);

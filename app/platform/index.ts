@@ -16,6 +16,7 @@ import type { LocaleService } from './locale/definitions.ts';
 import { WebLocaleService } from './locale/web.ts';
 import type { KeyValueStore } from './storage/definitions.ts';
 import { WebKeyValueStore } from './storage/web.ts';
+import { nativePlatform } from './native-platform.ts';
 
 export type { AppProbe } from './apps/definitions.ts';
 export type { AddressBook, Contact, ContactField, FindByPhoneOptions } from './contacts/definitions.ts';
@@ -26,6 +27,7 @@ export type { DeviceService } from './device/definitions.ts';
 export type { HttpClient, HttpFailure } from './http/definitions.ts';
 export type { DatePattern, LocaleService } from './locale/definitions.ts';
 export type { KeyValueStore } from './storage/definitions.ts';
+export { nativePlatform, type NativePlatformName } from './native-platform.ts';
 
 /** The phone services the app uses, one implementation of each. */
 export interface Platform {
@@ -61,4 +63,23 @@ export function platform(): Platform {
 /** Puts these services in place of the current ones (tests; the native shell at start-up). */
 export function usePlatform(p: Platform): void {
   current = p;
+}
+
+/** What the phone shell offers beside the services: its hardware back button, and leaving the app. */
+export interface NativeShell {
+  onBackButton(handler: () => void): void;
+  exitApp(): void;
+}
+
+/**
+ * Puts the phone's own services in place when the app runs inside the phone shell, and gives the shell;
+ * in a browser it does nothing, loads nothing and gives null. Runs once, before the set-up stages
+ * (app/stages/platform.ts).
+ */
+export async function selectPlatform(win: unknown = globalThis): Promise<NativeShell | null> {
+  const name = nativePlatform(win);
+  if (!name) return null;
+  const { createNativePlatform, nativeShell } = await import('./native.ts');
+  usePlatform(await createNativePlatform(name));
+  return nativeShell;
 }

@@ -1,7 +1,7 @@
 // The start-up object: platform detection, the app settings and theme, the wait for the device, then
 // the session restore and the automatic sign-in.
 import { bind, defineArea } from '../net/binder.ts';
-import { platform } from '../platform/index.ts';
+import { nativePlatform, platform } from '../platform/index.ts';
 import { menuArea } from '../templates/menu.ts';
 import {
   funcs,
@@ -15,8 +15,14 @@ import {
 import { readRecord } from './session.ts';
 import { toolkit } from './toolkit.ts';
 
-/** The platform, by the toolkit's tests: any desktop browser first, then iOS, then Android. */
+/**
+ * The platform: inside the phone shell, the system its bridge reports (an Android web view passes the
+ * toolkit's Chrome test); elsewhere by the toolkit's tests: any desktop browser first, then iOS, then
+ * Android.
+ */
 export function detectPlatform(): PlatformValue {
+  const native = nativePlatform();
+  if (native) return native === 'ios' ? Platforms.iOS : Platforms.Android;
   const tests = toolkit().platform;
   if (tests.isFirefox() || tests.isChrome() || tests.isIE() || tests.isEdge()) return Platforms.Browser;
   if (tests.isIOS()) return Platforms.iOS;
@@ -27,7 +33,14 @@ export function detectPlatform(): PlatformValue {
 /** Restores the stored user; a signed-in one is signed in again, anyone else gets the sign-in screen. */
 async function restoreSession(): Promise<void> {
   const { Session, State, Pages } = vor();
-  const found = await Session.readUser();
+  let found = false;
+  try {
+    found = await Session.readUser();
+  } catch {
+    // The credential store failed: sign in by hand rather than wait on a dead splash.
+    Pages.login.load();
+    return;
+  }
   if (!found || Session.User.logged !== true) {
     Pages.login.load();
     return;
@@ -35,8 +48,9 @@ async function restoreSession(): Promise<void> {
   Session.UserSettings = readRecord('userSettings');
   Session.Config = readRecord('config');
   const { username, password } = Session.User;
-  // Without stored credentials (a lost credential store) there is nothing to sign in with.
-  if (!username || !password) {
+  // Without stored credentials (a lost credential store, a record gone wrong) there is nothing to sign
+  // in with.
+  if (typeof username !== 'string' || !username || typeof password !== 'string' || !password) {
     Pages.login.load();
     return;
   }

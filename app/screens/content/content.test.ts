@@ -79,6 +79,35 @@ describe('the article lists', () => {
   });
 });
 
+describe('coming back to a list', () => {
+  const many = {
+    total: 1,
+    dataset: { articles: Array.from({ length: 40 }, (_, i) => ({ id: i + 1, title: `Article ${i + 1}` })) },
+  };
+  const scroller = () => document.querySelector<HTMLElement>('#content ons-page')!;
+
+  it("by the article's back link keeps the list's place; any other way in starts at the top", async () => {
+    const { VOR } = await signedIn(many);
+    VOR.Pages.news_list.load();
+    await flush();
+    scroller().scrollTop = 640;
+    document.querySelectorAll<HTMLElement>('#data-el a.list-item__title')[20].click();
+    await flush();
+    expect(document.querySelector<HTMLElement>('#content ons-page')!.dataset.template).toBe('news');
+    backLink()!.click();
+    await flush();
+    expect(document.querySelector<HTMLElement>('#content ons-page')!.dataset.template).toBe('news_list');
+    expect(scroller().scrollTop).toBe(640);
+
+    scroller().scrollTop = 320;
+    document.querySelectorAll<HTMLElement>('#data-el a.list-item__title')[10].click();
+    await flush();
+    VOR.Pages.news_list.load();
+    await flush();
+    expect(scroller().scrollTop).toBe(0);
+  });
+});
+
 describe('the article screens', () => {
   it('shows every article of the answer, one under the other', async () => {
     const { VOR } = await signedIn({

@@ -3,13 +3,13 @@
 import { html as lit, nothing } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { ActivityTypes, vor } from '../../shell/namespace.ts';
-import { list, num, rec, text } from '../../templates/fields.ts';
 import { html } from '../../templates/markup.ts';
-import { reportScreen } from '../../templates/rows.ts';
+import { screen } from '../../templates/frame.ts';
 import type { PageTemplate } from '../../templates/types.ts';
+import { list, num, text } from '../../templates/fields.ts';
 
-interface Dataset {
-  dataset?: unknown;
+interface Dataset<D> {
+  dataset: D;
 }
 
 const ACTIVITY_TEXT: Record<number, string> = {
@@ -19,23 +19,32 @@ const ACTIVITY_TEXT: Record<number, string> = {
   [ActivityTypes.NEW_LEAD]: 'became a new lead',
 };
 
-const row = (title: unknown, line: string, when: unknown) =>
-  lit`<div class="list-item">
+// Every service value is read as text: an item of any shape draws as a row, never as markup.
+const row = (titleValue: unknown, lineValue: unknown, whenValue: unknown) => {
+  const [title, line, when] = [text(titleValue), text(lineValue), text(whenValue)];
+  return lit`<div class="list-item">
     <div class="list-item__center">
-      <div class="list-item__title text_main">${text(title)}</div>
-      <div class="list-item__subtitle text_gray">${line}${text(when) ? lit` · ${text(when)}` : nothing}</div>
+      <div class="list-item__title text_main">${title}</div>
+      <div class="list-item__subtitle text_gray">${line}${when ? lit` · ${when}` : nothing}</div>
     </div>
   </div>`;
+};
 
-const activityArea: AreaTemplate<Dataset> = ({ dataset }) => {
-  const page = rec(dataset);
-  const start = num(page.start);
-  const limit = num(page.limit, 10);
-  const total = num(page.activities_total);
+interface ActivityPage {
+  user_activities?: unknown;
+  start?: number;
+  limit?: number;
+  activities_total?: number;
+}
+
+const activityArea: AreaTemplate<Dataset<ActivityPage>> = ({ dataset }) => {
+  const start = num(dataset.start);
+  const limit = num(dataset.limit, 10);
+  const total = num(dataset.activities_total);
   const step = (by: number) => () => vor().Funcs.get_activity(by);
   return lit`<div class="list">
-      ${list(page.user_activities).map((a) =>
-        row(a.contact_name, ACTIVITY_TEXT[num(a.activity_type, NaN)] ?? '', a.create_dt),
+      ${list(dataset.user_activities).map((a) =>
+        row(a.contact_name, ACTIVITY_TEXT[num(a.activity_type)] ?? '', a.create_dt),
       )}
     </div>
     <div class="padt10" style="display: flex; align-items: center; justify-content: space-between; gap: 8px">
@@ -45,25 +54,27 @@ const activityArea: AreaTemplate<Dataset> = ({ dataset }) => {
     </div>`;
 };
 
-const subscribersArea: AreaTemplate<Dataset> = ({ dataset }) =>
+const subscribersArea: AreaTemplate<Dataset<{ subscribers?: unknown }>> = ({ dataset }) =>
   lit`<div class="list">
-    ${list(rec(dataset).subscribers).map((s) =>
-      row(s.name, [text(s.email), text(s.phone)].filter(Boolean).join(' · '), s.create_dt),
-    )}
+    ${list(dataset.subscribers).map((s) => row(s.name, [text(s.email), text(s.phone)].filter(Boolean).join(' · '), s.create_dt))}
   </div>`;
 
-const statsArea: AreaTemplate<Dataset> = ({ dataset }) => {
-  const stats = rec(dataset);
-  return lit`<div class="padb10"><span class="theme fs32 fw700">${text(stats.messages_sent)}</span>
+interface InviteStats {
+  messages_sent?: unknown;
+  by_channel?: unknown;
+  by_message?: unknown;
+}
+
+const statsArea: AreaTemplate<Dataset<InviteStats>> = ({ dataset }) =>
+  lit`<div class="padb10"><span class="theme fs32 fw700">${text(dataset.messages_sent)}</span>
       <span class="text_gray">messages sent</span></div>
     <div class="list">
-      ${list(stats.by_channel).map((c) => row(c.shareapp_name, `${text(c.sends)} sent`, ''))}
-      ${list(stats.by_message).map((m) => row(m.subject, `${text(m.sends)} sent`, ''))}
+      ${list(dataset.by_channel).map((c) => row(c.shareapp_name, `${text(c.sends)} sent`, ''))}
+      ${list(dataset.by_message).map((m) => row(m.subject, `${text(m.sends)} sent`, ''))}
     </div>`;
-};
 
 const frame = (title: string, subtitle: string, helpId: string, icon: string) => () =>
-  reportScreen({ back: ['Home', 'home'], helpId, header: { icon, title: html`<b>${title}</b>`, subtitle } });
+  screen({ back: ['Home', 'home'], helpId, header: { icon, title: html`<b>${title}</b>`, subtitle } }).text;
 
 export const prospectsActivity: PageTemplate = {
   markup: frame(

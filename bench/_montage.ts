@@ -1,0 +1,10 @@
+import { chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+const files = process.argv.slice(3);
+const out = process.argv[2];
+const imgs = files.map((f) => `<figure><img src="data:image/png;base64,${readFileSync(f).toString('base64')}"><figcaption>${f.split('/').pop()}</figcaption></figure>`).join('');
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: 390 * 4 + 100, height: 900 } });
+await page.setContent(`<html><body style="margin:0;display:flex;flex-wrap:wrap;gap:8px;font:12px sans-serif">${imgs}</body></html>`);
+await page.screenshot({ path: out, fullPage: true });
+await browser.close();
