@@ -25,7 +25,7 @@ describe('articles', () => {
     // By keyboard: the title is a link that Enter opens.
     await links.first().focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe(article);
+    await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe(article);
     await expect.poll(() => page.locator('#data-el h2').first().innerText()).toBe(title);
     expect((await page.locator('#data-el .article_content').first().innerText()).length).toBeGreaterThan(20);
     // White page in both themes: the article stays readable in the dark theme.
@@ -40,7 +40,7 @@ describe('articles', () => {
     expect(await lookInBothThemes(page, article)).toEqual({ light: [], dark: [] });
 
     await page.locator('#content .top_nav_btn_left').click();
-    await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe(list);
+    await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe(list);
     expect(await page.locator('#content .top_nav_btn_left').count()).toBe(1);
     expect(back.length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
@@ -54,20 +54,22 @@ describe('a long list', () => {
     // A short window, so the list scrolls.
     await page.setViewportSize({ width: 390, height: 360 });
     await fromMenu(page, 'training_list');
-    const scroller = page.locator('#content ons-page .page__content').first();
+    const scroller = page.locator('#content > ons-page > .page__content').first();
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
     const top = await scroller.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(50);
     await page.locator('#data-el a.list-item__title').last().click();
-    await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe('training');
+    await expect
+      .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
+      .toBe('training');
     await page.locator('#content .top_nav_btn_left').click();
     await expect
-      .poll(() => page.locator('#content ons-page').getAttribute('data-template'))
+      .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
       .toBe('training_list');
     await expect
       .poll(() =>
         page
-          .locator('#content ons-page .page__content')
+          .locator('#content > ons-page > .page__content')
           .first()
           .evaluate((el) => el.scrollTop),
       )

@@ -15,7 +15,7 @@ const themeSheets = (page: Page) =>
 /** A restart: the page loads again, signs in by itself and shows home; then the settings screen. */
 async function restartIntoSettings(page: Page): Promise<void> {
   await page.reload();
-  await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe('home');
+  await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe('home');
   await fromMenu(page, 'settings');
 }
 
