@@ -119,23 +119,24 @@ describe('the help video dialog', () => {
       await expect.poll(() => content.isVisible()).toBe(true);
       expect(await indicator.isVisible()).toBe(false);
       expect((await content.locator('h3').innerText()).length).toBeGreaterThan(0);
-      // The player the service sends: a video with controls when it has one, its poster otherwise.
+      // The player plays the video the service gives, with controls, started from the keyboard.
       const src = /<video[^>]*\ssrc="([^"]+)"/.exec(markup)?.[1];
-      if (src) {
-        const video = content.locator('video');
-        expect(await video.getAttribute('controls')).not.toBeNull();
-        expect(await video.getAttribute('src')).toBe(src.replace(/&amp;/g, '&'));
-        await video.focus();
-        expect(await video.evaluate((v) => v === document.activeElement)).toBe(true);
-      } else {
-        await expect
-          .poll(() => content.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-          .toBeGreaterThan(0);
-      }
+      expect(src).toBeDefined();
+      const video = content.locator('video');
+      expect(await video.getAttribute('controls')).not.toBeNull();
+      expect(await video.getAttribute('src')).toBe(src!.replace(/&amp;/g, '&'));
+      await video.focus();
+      expect(await video.evaluate((v) => v === document.activeElement)).toBe(true);
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+        .toBe(true);
       if (shot) expect(await lookInBothThemes(page, `video_popup-${entry}`)).toEqual({ light: [], dark: [] });
       await page.locator('#video_popup [data-hide-dialog]').focus();
       await page.keyboard.press('Enter');
       await expect.poll(() => dialog.isVisible()).toBe(false);
+      // Closing the dialog stops the video: it is not heard behind the screen.
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     }
 
     hold = Promise.resolve();
