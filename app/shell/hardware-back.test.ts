@@ -47,8 +47,10 @@ describe('the hardware back button', () => {
   it('dismisses an open alert before anything else, as a tap on its button', () => {
     shell(
       TEXT_LINK,
-      `${SHARE('visible')}<ons-alert-dialog visible><ons-alert-dialog-button>OK</ons-alert-dialog-button></ons-alert-dialog>`,
+      `${SHARE('visible')}<ons-alert-dialog><ons-alert-dialog-button class="alert-dialog-button">OK</ons-alert-dialog-button></ons-alert-dialog>`,
     );
+    // On its way in: the toolkit shows it before it marks it `visible`.
+    document.querySelector<HTMLElement>('ons-alert-dialog')!.style.display = 'block';
     const ok = vi.fn();
     document.querySelector('ons-alert-dialog-button')!.addEventListener('click', ok);
     expect(hardwareBack(exit)).toBe('alert');

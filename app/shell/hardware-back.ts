@@ -9,7 +9,10 @@ export const SHARE_DIALOG_ID = 'share-popup-dialog';
 /** The screens from which back leaves the app. */
 export const EXIT_TEMPLATES = ['home', 'login'];
 
-const OVERLAYS = 'ons-alert-dialog[visible], ons-dialog[visible], ons-modal[visible]';
+const OVERLAYS = 'ons-alert-dialog, ons-dialog, ons-modal';
+
+// Shown, or on its way in: the toolkit sets `visible` only once the show animation has ended.
+const isOpen = (element: HTMLElement) => element.hasAttribute('visible') || element.style.display === 'block';
 
 /** What back did: closed something, followed a back link, left the app, or nothing. */
 export type BackOutcome = 'busy' | 'alert' | 'dialog' | 'menu' | 'link' | 'exit' | 'none';
@@ -17,16 +20,16 @@ export type BackOutcome = 'busy' | 'alert' | 'dialog' | 'menu' | 'link' | 'exit'
 /** Handles one press of the hardware back button; `exit` leaves the app. */
 export function hardwareBack(exit: () => void, doc: Document = document): BackOutcome {
   const share = doc.getElementById(SHARE_DIALOG_ID);
-  if (share?.hasAttribute('visible') && share.hasAttribute('disabled')) return 'busy';
+  if (share && isOpen(share) && share.hasAttribute('disabled')) return 'busy';
 
-  const overlays = [...doc.querySelectorAll<HTMLElement>(OVERLAYS)];
-  const alert = overlays.reverse().find((element) => element.localName === 'ons-alert-dialog');
+  const overlays = [...doc.querySelectorAll<HTMLElement>(OVERLAYS)].filter(isOpen);
+  const alert = [...overlays].reverse().find((element) => element.localName === 'ons-alert-dialog');
   if (alert) {
     // As a tap on its button: the alert's own dismissal (and what waits for it) runs.
-    alert.querySelector<HTMLElement>('ons-alert-dialog-button, .alert-dialog-button')?.click();
+    alert.querySelector<HTMLElement>('.alert-dialog-button')?.click();
     return 'alert';
   }
-  const dialog = overlays[0];
+  const dialog = overlays[overlays.length - 1];
   if (dialog) {
     if (dialog.hasAttribute('disabled')) return 'busy';
     const close = dialog.querySelector<HTMLElement>('[data-hide-dialog]');

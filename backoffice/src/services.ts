@@ -1,5 +1,5 @@
 import type { Db } from './db/index.ts';
-import type { Authenticator } from './auth/credentials.ts';
+import type { Authenticator } from './accounts/credentials.ts';
 
 /** What every feature of the service shares: the database, the credential check, the clock and settings. */
 export interface Services {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPassword } from '../src/db/users.ts';
-import { personalise } from '../src/routes/outreach.ts';
+import { setPassword } from '../src/accounts/users.ts';
+import { personalise } from '../src/outreach/sends.ts';
 import { call, cookieFrom, DEMO_PASSWORD, pageId, testServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -5,20 +5,20 @@ import { html as lit } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import { list, rec, text } from '../../templates/fields.ts';
-import { dataArea, loadWait, screen } from '../../templates/frame.ts';
+import { dataArea, loadWait } from '../../templates/frame.ts';
 import { html } from '../../templates/markup.ts';
-import { badge, progressBar, systemAddress, systemButton } from '../../templates/rows.ts';
+import { badge, progressBar, systemButton, systemHref, reportScreen } from '../../templates/rows.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 
 interface Bound {
   dataset?: unknown;
 }
 
-const detail = (icon: string, value: unknown, href?: string) => {
+const detail = (icon: string, value: unknown, href: string | null = null) => {
   const shown = text(value);
   return lit`<div class="report_detail text_main">
     <i class="fa ${icon} theme" aria-hidden="true"></i>
-    ${href && shown ? lit`<a href=${href}>${shown}</a>` : lit`<span>${shown}</span>`}
+    ${href !== null ? lit`<a href=${href}>${shown}</a>` : lit`<span>${shown}</span>`}
   </div>`;
 };
 
@@ -37,8 +37,8 @@ const subscriberArea: AreaTemplate<Bound> = ({ dataset }) => {
       <span class="report_name text_main">${text(lead.name)}</span>${badge(lead.score)}
     </div>
     ${progressBar(lead.score, 'Score goal')}
-    ${detail('fa-phone', phone, systemAddress('tel:', phone))}
-    ${detail('fa-envelope', email, systemAddress('mailto:', email))} ${detail('fa-desktop', lead.source)}
+    ${detail('fa-phone', phone, systemHref('tel:', phone))}
+    ${detail('fa-envelope', email, systemHref('mailto:', email))} ${detail('fa-desktop', lead.source)}
     ${detail('fa-envelope-o', lead.message_group_name)}
     <div class="report_detail text_main"><span><b>Notes:</b> ${text(lead.notes)}</span></div>
     <div class="section_line text_main">
@@ -95,7 +95,7 @@ const scoresArea: AreaTemplate<Bound> = ({ dataset }) => {
 
 export const prospect: PageTemplate = {
   markup: () =>
-    screen({
+    reportScreen({
       back: ['Site Leads', 'leads_name'],
       helpId: 'prospect',
       body: html`${loadWait()}${dataArea()}
@@ -114,7 +114,7 @@ export const prospect: PageTemplate = {
           <div>Add score points by encouraging more activity.</div>
           <div>Login to full backoffice to add scores.</div>
         </div>`,
-    }).text,
+    }),
   areas: {
     'data-el': subscriberArea,
     'data-el-pages-visited': pagesVisitedArea,

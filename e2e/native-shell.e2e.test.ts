@@ -1,0 +1,163 @@
+// The phone bundle in Chromium, inside a simulated Android phone shell: the app talks to its plugins
+// through the bridge the shell would inject, and the simulated phone answers them (e2e/native-shell.ts).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { newContext, signIn, useBrowser } from './browser.ts';
+import { APP_ORIGIN, SimulatedPhone } from './native-shell.ts';
+
+useBrowser();
+
+/** The service the phone bundle is built for; the simulated phone's HTTP client reaches the back office for it. */
+const SERVICE = 'https://office.pellavo.test/';
+
+let bundleDir = '';
+
+beforeAll(async () => {
+  const root = resolve(import.meta.dirname, '..');
+  bundleDir = mkdtempSync(join(tmpdir(), 'pellavo-phone-'));
+  const saved = { url: process.env.PELLAVO_SERVICE_URL, target: process.env.PELLAVO_TARGET };
+  process.env.PELLAVO_SERVICE_URL = SERVICE;
+  process.env.PELLAVO_TARGET = 'phone';
+  try {
+    await build({
+      root: join(root, 'app'),
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: bundleDir, emptyOutDir: true },
+    });
+  } finally {
+    restore('PELLAVO_SERVICE_URL', saved.url);
+    restore('PELLAVO_TARGET', saved.target);
+  }
+});
+
+afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
+interface Started {
+  phone: SimulatedPhone;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  consoleLines: string[];
+  /** Requests the web view itself sent to the service (the native client sends them instead). */
+  webViewRequests: string[];
+}
+
+async function startPhone(arrange: (phone: SimulatedPhone) => void = () => undefined): Promise<Started> {
+  const phone = new SimulatedPhone(SERVICE, inject('baseURL'));
+  arrange(phone);
+  const context = await newContext();
+  await phone.install(context, bundleDir);
+  const webViewRequests: string[] = [];
+  await context.route(`${SERVICE}**`, async (route) => {
+    webViewRequests.push(route.request().url());
+    await route.abort();
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(`${APP_ORIGIN}/`);
+  return { phone, context, page, errors, consoleLines, webViewRequests };
+}
+
+const content = (page: Page) => page.locator('#content').innerText();
+const shownTemplate = (page: Page) =>
+  page.evaluate(() => {
+    const pages = document.querySelectorAll<HTMLElement>('#content > [data-template]');
+    return pages.length ? pages[pages.length - 1].dataset.template : null;
+  });
+
+describe('the app inside the phone shell', () => {
+  it('starts on the phone, signs in through the native HTTP client, keeps the password in the keychain, signs in again at restart', async () => {
+    const { phone, context, page, errors, consoleLines, webViewRequests } = await startPhone();
+    const password = inject('demoPassword');
+
+    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    expect(phone.splashHides).toBe(1);
+    await expect.poll(() => page.locator('#splash-screen').count()).toBe(0);
+    expect(phone.preferences.get('platform')).toBe('android');
+    expect(await page.evaluate(() => window.VOR.Session.Device.platform)).toBe('android');
+
+    await signIn(page, 'demo', password);
+    await expect.poll(() => content(page)).toContain('Home');
+    const signInRequest = phone.requests.find((request) => request.url.includes('/login?'))!;
+    expect(signInRequest.url).toBe(
+      `${SERVICE}module/mobile_app/main4/login?&json=1&m_app=1&platform=android&appBuild=4006`,
+    );
+    expect(new URLSearchParams(signInRequest.body).get('password')).toBe(password);
+    expect(signInRequest.status).toBe(200);
+    expect(webViewRequests).toEqual([]);
+
+    // The password is in the keychain alone: not in the preferences, the web view's storage or the log.
+    const keychain = () => [...phone.keychain.values()].map((value) => JSON.parse(value) as unknown);
+    await expect.poll(keychain).toEqual([password]);
+    expect(JSON.stringify([...phone.preferences])).not.toContain(password);
+    expect(JSON.stringify(JSON.parse(phone.preferences.get('user') ?? '{}'))).toMatch(/"logged":true/);
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(password);
+    expect(consoleLines.join('\n')).not.toContain(password);
+
+    // Starting again on the same phone signs in by itself.
+    const before = phone.requests.length;
+    await page.reload();
+    await expect.poll(() => content(page)).toContain('Home');
+    expect(phone.requests.slice(before).some((request) => request.url.includes('/login?'))).toBe(true);
+    expect(await page.locator('#login-button').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('handles the hardware back button: alert, side menu, back link, and leaving only from home', async () => {
+    const { phone, context, page, errors } = await startPhone();
+    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await expect.poll(() => phone.listens('App', 'backButton')).toBe(true);
+
+    // A refused sign-in's alert closes first, and the app stays.
+    await signIn(page, 'demo', 'wrong password');
+    const alert = page.locator('ons-alert-dialog');
+    await expect.poll(() => alert.count()).toBe(1);
+    await phone.pressBack();
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(phone.exits).toBe(0);
+    expect(await page.locator('#login-button').isEnabled()).toBe(true);
+
+    await signIn(page, 'demo', inject('demoPassword'));
+    await expect.poll(() => shownTemplate(page)).toBe('home');
+
+    // The side menu closes before anything else happens.
+    type Side = HTMLElement & { isOpen: boolean; open(): Promise<unknown> };
+    // Opened to the end of its slide: the toolkit ignores a close while the menu is still moving.
+    await page.evaluate(() => (document.getElementById('menu') as Side).open());
+    const menuOpen = () => page.evaluate(() => (document.getElementById('menu') as Side).isOpen);
+    expect(await menuOpen()).toBe(true);
+    await phone.pressBack();
+    await expect.poll(menuOpen).toBe(false);
+    expect(phone.exits).toBe(0);
+    expect(await shownTemplate(page)).toBe('home');
+
+    // A screen's back link is followed.
+    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await page.locator('[data-menu-entry="logout"]').click();
+    await expect.poll(() => shownTemplate(page)).toBe('logout');
+    await expect.poll(menuOpen).toBe(false);
+    await phone.pressBack();
+    await expect.poll(() => shownTemplate(page)).toBe('home');
+    expect(phone.exits).toBe(0);
+
+    // Only home leaves the app.
+    await phone.pressBack();
+    await expect.poll(() => phone.exits).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
