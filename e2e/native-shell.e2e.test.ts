@@ -90,7 +90,7 @@ describe('the app inside the phone shell', () => {
     expect(await page.evaluate(() => window.VOR.Session.Device.platform)).toBe('android');
 
     await signIn(page, 'demo', password);
-    await expect.poll(() => content(page)).toContain('Home');
+    await expect.poll(() => shownTemplate(page)).toBe('home');
     const signInRequest = phone.requests.find((request) => request.url.includes('/login?'))!;
     expect(signInRequest.url).toBe(
       `${SERVICE}module/mobile_app/main4/login?&json=1&m_app=1&platform=android&appBuild=4006`,
@@ -110,7 +110,7 @@ describe('the app inside the phone shell', () => {
     // Starting again on the same phone signs in by itself.
     const before = phone.requests.length;
     await page.reload();
-    await expect.poll(() => content(page)).toContain('Home');
+    await expect.poll(() => shownTemplate(page)).toBe('home');
     expect(phone.requests.slice(before).some((request) => request.url.includes('/login?'))).toBe(true);
     expect(await page.locator('#login-button').count()).toBe(0);
     expect(errors).toEqual([]);

@@ -24,12 +24,32 @@ beforeEach(() => {
 });
 
 describe('the hardware back button', () => {
-  it('does nothing at all while a send runs', () => {
-    shell(HOME, SHARE('visible disabled'));
+  it.each([
+    ['disabled', SHARE('visible disabled')],
+    [
+      'busy with its request',
+      `<ons-dialog id="${SHARE_DIALOG_ID}" visible><div aria-busy="true"></div>
+        <button data-hide-dialog="${SHARE_DIALOG_ID}">Cancel</button></ons-dialog>`,
+    ],
+  ])('does nothing at all while a send runs (the share dialog %s)', (_case, dialog) => {
+    shell(HOME, dialog);
     const cancel = vi.fn();
     document.querySelector('[data-hide-dialog]')!.addEventListener('click', cancel);
     expect(hardwareBack(exit)).toBe('busy');
     expect(cancel).not.toHaveBeenCalled();
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('closes a dialog without a close control by Escape when it handles the key', () => {
+    shell(HOME, '<ons-dialog id="qr_popup" visible><div aria-busy="false">QR</div></ons-dialog>');
+    const dialog = document.getElementById('qr_popup')!;
+    const keys: string[] = [];
+    dialog.addEventListener('keydown', (event) => {
+      keys.push(event.key);
+      event.preventDefault();
+    });
+    expect(hardwareBack(exit)).toBe('dialog');
+    expect(keys).toEqual(['Escape']);
     expect(exit).not.toHaveBeenCalled();
   });
 
