@@ -3,6 +3,7 @@ import { testToolkit } from '../test/fake-toolkit.ts';
 import { hardwareBack, SHARE_DIALOG_ID } from './hardware-back.ts';
 
 const exit = vi.fn();
+const hideDialog = vi.fn();
 
 /** The shell document with a placed page; `extra` goes beside the shell (dialogs live there). */
 function shell(page: string, extra = ''): void {
@@ -20,6 +21,8 @@ const SHARE = (state: string) => `<ons-dialog id="${SHARE_DIALOG_ID}" ${state}>
 
 beforeEach(() => {
   exit.mockReset();
+  hideDialog.mockReset();
+  (window as unknown as { VOR: unknown }).VOR = { Funcs: { hideDialog } };
   testToolkit.reset('android');
 });
 
@@ -40,7 +43,7 @@ describe('the hardware back button', () => {
     expect(exit).not.toHaveBeenCalled();
   });
 
-  it('closes a dialog without a close control by Escape when it handles the key', () => {
+  it('leaves the closing to a dialog that handles Escape itself', () => {
     shell(HOME, '<ons-dialog id="qr_popup" visible><div aria-busy="false">QR</div></ons-dialog>');
     const dialog = document.getElementById('qr_popup')!;
     const keys: string[] = [];
@@ -50,17 +53,27 @@ describe('the hardware back button', () => {
     });
     expect(hardwareBack(exit)).toBe('dialog');
     expect(keys).toEqual(['Escape']);
+    expect(hideDialog).not.toHaveBeenCalled();
     expect(exit).not.toHaveBeenCalled();
   });
 
-  it('closes an open dialog by its own close control first', () => {
-    shell(TEXT_LINK, SHARE('visible'));
-    const cancel = vi.fn();
+  it('closes an open dialog first, as its close control would, without pressing it', () => {
+    shell(
+      TEXT_LINK,
+      `<ons-dialog id="notification_popup" visible>
+        <button data-hide-dialog="notification_popup" data-load-wait="load-n" data-data-el="n-el">OK</button>
+      </ons-dialog>`,
+    );
+    const ok = vi.fn();
     const back = vi.fn();
-    document.querySelector('[data-hide-dialog]')!.addEventListener('click', cancel);
+    document.querySelector('[data-hide-dialog]')!.addEventListener('click', ok);
     document.querySelector('.top_nav_btn_left')!.addEventListener('click', back);
     expect(hardwareBack(exit)).toBe('dialog');
-    expect(cancel).toHaveBeenCalledOnce();
+    expect(hideDialog).toHaveBeenCalledWith('notification_popup', {
+      load_wait_el: 'load-n',
+      data_els: ['n-el'],
+    });
+    expect(ok).not.toHaveBeenCalled();
     expect(back).not.toHaveBeenCalled();
   });
 

@@ -59,16 +59,22 @@ export function hardwareBack(exit: () => void, doc: Document = document): BackOu
   return 'none';
 }
 
-/** Closes a dialog the way the user would: its close control, else Escape, else the shell's hide. */
+/**
+ * Closes a dialog. One with a close control is reset and hidden as the shell's generic close does, and
+ * nothing more: a control that also opens a screen (the notification popup's "OK") is not pressed. Any
+ * other closes by its own handling of Escape (it knows where the focus goes back to), else is hidden.
+ */
 function closeDialog(dialog: HTMLElement): void {
   const close = dialog.querySelector<HTMLElement>('[data-hide-dialog]');
-  if (close) {
-    close.click();
+  const key = close?.dataset.hideDialog;
+  if (close && key && document.getElementById(key) === dialog) {
+    const { loadWait, dataEl } = close.dataset;
+    funcs().hideDialog(key, { load_wait_el: loadWait, data_els: dataEl ? [dataEl] : [] });
     return;
   }
   const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-  if (!dialog.dispatchEvent(escape)) return; // a dialog of its own keyboard handling took it
-  if (dialog.id) funcs().hideDialog(dialog.id);
+  if (!dialog.dispatchEvent(escape)) return;
+  if (dialog.id && document.getElementById(dialog.id) === dialog) funcs().hideDialog(dialog.id);
   else void toolkit().hideDialog(dialog);
 }
 
