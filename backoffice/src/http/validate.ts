@@ -37,14 +37,22 @@ export function requireFlag(fields: Fields, name: string, label: string): boolea
   deny(`${label} must be "true" or "false".`);
 }
 
-/** The share channel of a send: 0 device share sheet, 1 SMS, 2 e-mail, 3 Messenger, 4 WhatsApp. */
-export const SHARE_APPS = ['device', 'sms', 'email', 'fb_messenger', 'whatsapp'] as const;
+/**
+ * The share channel of a send: 0 device share sheet, 1 SMS, 2 e-mail, 3 Messenger, 4 WhatsApp, and 5 a QR
+ * code shown on the phone to a prospect in person (tracking links only).
+ */
+export const SHARE_APPS = ['device', 'sms', 'email', 'fb_messenger', 'whatsapp', 'qr'] as const;
 export const SHARE_EMAIL = 2;
+export const SHARE_QR = 5;
 
-export function requireShareApp(fields: Fields): number {
+/** The share channel of a send; the QR channel only where `allowQr` says so (a link can be scanned, a message not). */
+export function requireShareApp(fields: Fields, allowQr = false): number {
   const raw = fields.shareapp_id;
+  const last = allowQr ? SHARE_QR : SHARE_QR - 1;
   if (raw === undefined || raw === '') deny('The share channel (shareapp_id) is missing.');
-  if (!/^[0-4]$/.test(raw)) deny('The share channel (shareapp_id) must be a number from 0 to 4.');
+  if (!/^[0-9]$/.test(raw) || Number(raw) > last) {
+    deny(`The share channel (shareapp_id) must be a number from 0 to ${last}.`);
+  }
   return Number(raw);
 }
 

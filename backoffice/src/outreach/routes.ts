@@ -119,7 +119,7 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
   api.logged(
     'save_text_link',
     ({ user, form, origin }) => {
-      const shareApp = requireShareApp(form);
+      const shareApp = requireShareApp(form, true);
       const docId = requireId(form, 'land_doc_id', 'The page (land_doc_id)');
       const doc = sql<[number], { id: number; user_id: number }>(
         db,
