@@ -281,11 +281,17 @@ const onsenToolkit: Toolkit = {
     dialog = document.getElementById(id);
     if (dialog) alertOpened(dialog);
   },
+  // The toolkit refuses a slide while another one runs ("Another splitter-side action is already
+  // running"): the running slide goes on, and the refusal is no error of the app's.
   openMenu() {
-    void menu()?.open();
+    menu()
+      ?.open()
+      .catch(() => undefined);
   },
   closeMenu() {
-    void menu()?.close();
+    menu()
+      ?.close()
+      .catch(() => undefined);
   },
   placePage(container, page) {
     const content = container as OnsSplitterContent;
