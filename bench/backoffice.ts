@@ -198,7 +198,6 @@ try {
   })();
   db.close();
 
-  const tsx = join(ROOT, 'node_modules/.bin/tsx');
   const serviceEnv = {
     PORT: '0',
     HOST: '127.0.0.1',
@@ -206,7 +205,10 @@ try {
     PELLAVO_DEMO_PASSWORD: PASSWORD,
     PELLAVO_APP_DIR: join(dir, 'no-app'),
   };
-  const service = await startChild(tsx, ['backoffice/src/main.ts'], { ...serviceEnv, PELLAVO_LOG: '0' });
+  const service = await startChild(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
+    ...serviceEnv,
+    PELLAVO_LOG: '0',
+  });
   children.push(service.child);
   const baseline = await startChild(process.execPath, ['-e', BASELINE], {});
   children.push(baseline.child);
@@ -283,7 +285,7 @@ try {
 
   // The same read with the access log written to a file, as `npm start` does by default.
   service.child.kill('SIGTERM');
-  const logged = await startChild(tsx, ['backoffice/src/main.ts'], {
+  const logged = await startChild(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
     ...serviceEnv,
     PELLAVO_LOG: join(dir, 'access.log'),
   });

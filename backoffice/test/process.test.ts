@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { commonQuery } from './helpers.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const TSX = join(ROOT, 'node_modules/.bin/tsx');
 let dirs: string[] = [];
 let children: ChildProcess[] = [];
 afterEach(() => {
@@ -22,7 +21,8 @@ async function startMain(
   dbPath: string,
   env: Record<string, string | undefined> = { PELLAVO_LOG: '0' },
 ): Promise<{ child: ChildProcess; base: string; output: () => string }> {
-  const child = spawn(TSX, ['backoffice/src/main.ts'], {
+  // The server itself, not a wrapper: a kill reaches the process that holds the database.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
