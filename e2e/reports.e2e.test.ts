@@ -159,9 +159,45 @@ describe('site leads', () => {
     await page.evaluate((p) => window.VOR.Pages.app_prospect.load(p), phone);
     await showing(page, 'app_prospect');
     expect(await page.locator('ons-alert-dialog').count()).toBe(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await shoot(page, 'app_prospect-from-lead-light');
+    expect(found['app_prospect-from-lead-light']).toEqual([]);
 
     await page.locator('.top_nav_btn_left').click();
     await showing(page, 'app_leads');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the screens only their registry entries open', () => {
+  it('prospects activity pages by ten; the manager and the message stats show their data', async () => {
+    const { context, page, errors } = await signedIn();
+    mkdirSync(SHOTS, { recursive: true });
+    await page.evaluate(() => window.VOR.Pages.prospectsActivity.load(0));
+    await showing(page, 'prospects/activity');
+    const previous = page.locator('#data-el button', { hasText: 'Previous' });
+    const next = page.locator('#data-el button', { hasText: 'Next' });
+    expect(await previous.isDisabled()).toBe(true);
+    expect(await page.locator('#data-el .list-item').count()).toBe(10);
+    await expect.poll(() => page.locator('#data-el').innerText()).toMatch(/1–10 of \d+/);
+    await next.click();
+    await expect.poll(() => page.locator('#data-el').innerText()).toMatch(/11–20 of \d+/);
+    expect(await previous.isDisabled()).toBe(false);
+    for (const theme of ['light', 'dark'] as const) {
+      await useTheme(page, theme);
+      for (const [key, template] of [
+        ['prospectsActivity', 'prospects/activity'],
+        ['prospectsManager', 'prospects/manager'],
+        ['text_invite_stats', 'text_invite_stats'],
+      ]) {
+        await page.evaluate((k) => window.VOR.Pages[k].load(0), key);
+        await showing(page, template);
+        expect(await page.locator('#data-el .list-item').count()).toBeGreaterThan(0);
+        await shoot(page, `${key}-${theme}`);
+        expect(found[`${key}-${theme}`]).toEqual([]);
+      }
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

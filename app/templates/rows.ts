@@ -4,8 +4,6 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { vor } from '../shell/namespace.ts';
 import { num, text } from './fields.ts';
-import { screen, type ScreenParts } from './frame.ts';
-import { html as markup } from './markup.ts';
 import './rows.css';
 
 /** The pages that open one prospect, by the key their load takes (a phone, a lead's id). */
@@ -116,9 +114,4 @@ export function systemButton(
   return href === null
     ? html`<span class="button themebtn_lite report_action" aria-disabled="true">${inner}</span>`
     : html`<a class="button themebtn_lite report_action" href=${href}>${inner}</a>`;
-}
-
-/** A report screen in the common frame, as the page's main landmark. */
-export function reportScreen(parts: ScreenParts): string {
-  return markup`<main class="report_main">${screen(parts)}</main>`.text;
 }

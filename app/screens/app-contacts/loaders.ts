@@ -1,6 +1,6 @@
 // The loaders of the app-contact screens. Lists with contacts load through the photo enrichment; the
 // page of one app contact looks its own photo up once its answer is bound. Nothing is cached.
-import { ActivityTypes, funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
+import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
 import { text } from '../../templates/fields.ts';
 
 const address = (path: string) => vor().Config.Global.mobileAppUrlMain + path;
@@ -23,7 +23,7 @@ export function get_app_lead_stats(): void {
   funcs().get_data_logged_with_contacts({
     url: address('app_lead_stats2?'),
     contactsObjName: 'user_activities',
-    viewData: { activityTypes: ActivityTypes },
+    viewData: { activityTypes: vor().Consts.ActivityTypes },
   });
 }
 

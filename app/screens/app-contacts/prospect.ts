@@ -6,7 +6,8 @@ import type { AreaTemplate } from '../../net/binder.ts';
 import { num, list, rec, text } from '../../templates/fields.ts';
 import { vor, type Rec } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
-import { badge, gauge, systemButton, systemHref, reportScreen } from '../../templates/rows.ts';
+import { screen } from '../../templates/frame.ts';
+import { badge, gauge, systemButton, systemHref } from '../../templates/rows.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import { channelIcon } from './channels.ts';
 
@@ -92,6 +93,6 @@ const prospectArea: AreaTemplate<Bound> = ({ dataset }) => {
 };
 
 export const appProspect: PageTemplate = {
-  markup: () => reportScreen({ back: ['App Contacts', 'app_leads'], helpId: 'app_prospect' }),
+  markup: () => screen({ back: ['App Contacts', 'app_leads'], helpId: 'app_prospect' }).text,
   areas: { 'data-el': prospectArea },
 };

@@ -5,9 +5,9 @@ import { html as lit } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import { list, rec, text } from '../../templates/fields.ts';
-import { dataArea, loadWait } from '../../templates/frame.ts';
+import { dataArea, loadWait, screen } from '../../templates/frame.ts';
 import { html } from '../../templates/markup.ts';
-import { badge, progressBar, systemButton, systemHref, reportScreen } from '../../templates/rows.ts';
+import { badge, progressBar, systemButton, systemHref } from '../../templates/rows.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 
 interface Bound {
@@ -95,7 +95,7 @@ const scoresArea: AreaTemplate<Bound> = ({ dataset }) => {
 
 export const prospect: PageTemplate = {
   markup: () =>
-    reportScreen({
+    screen({
       back: ['Site Leads', 'leads_name'],
       helpId: 'prospect',
       body: html`${loadWait()}${dataArea()}
@@ -114,7 +114,7 @@ export const prospect: PageTemplate = {
           <div>Add score points by encouraging more activity.</div>
           <div>Login to full backoffice to add scores.</div>
         </div>`,
-    }),
+    }).text,
   areas: {
     'data-el': subscriberArea,
     'data-el-pages-visited': pagesVisitedArea,

@@ -4,9 +4,10 @@ import { html as lit, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import type { Rec } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
+import { screen } from '../../templates/frame.ts';
 import { list, rec, text } from '../../templates/fields.ts';
 import { html, type Markup } from '../../templates/markup.ts';
-import { badge, gauge, prospectLink, reportScreen } from '../../templates/rows.ts';
+import { badge, gauge, prospectLink } from '../../templates/rows.ts';
 import { keepScroll } from '../../templates/scroll.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 
@@ -23,7 +24,7 @@ function listScreen(
   back: [string, string] = TO_DASHBOARD,
 ): PageTemplate {
   return {
-    markup: () => reportScreen({ back, helpId: key, header }),
+    markup: () => screen({ back, helpId: key, header }).text,
     areas: { 'data-el': area },
     placed: (page) => keepScroll(page, key),
   };
