@@ -230,6 +230,7 @@ describe('the help video dialog', () => {
     VOR.Pages.video_popup.load('home');
     await flush();
     expect(isShown('video-popup-el')).toBe(true);
-    expect(textOf('video-popup-el')).toBe('');
+    expect(textOf('video-popup-el')).toBe('Help video');
+    expect(document.querySelectorAll('#video-popup-el section > :not(h2)')).toHaveLength(0);
   });
 });

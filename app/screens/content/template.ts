@@ -96,9 +96,11 @@ export const articleArea: AreaTemplate<Bound> = ({ dataset }) =>
       </article>`,
   )}</section>`;
 
-/** The help video dialog's content: the service's markup for the video. */
+/** The help video dialog's content: the service's markup for the video, under a heading for screen
+ * readers (the service's own headings start at the level below). */
 export const videoPopupArea: AreaTemplate<Bound> = ({ dataset }) =>
-  lit`<section class="video_frame help_video" aria-label="Help video">
+  lit`<section class="video_frame help_video" aria-labelledby="video-popup-heading">
+    <h2 class="visually_hidden" id="video-popup-heading">Help video</h2>
     ${unsafeHTML(sanitize(field(dataset, 'video_popup_content')))}
   </section>`;
 
