@@ -6,6 +6,7 @@ import { contactThumb } from '../../templates/contact.ts';
 import { list, num, rec, text } from '../../templates/fields.ts';
 import { dataArea, loadWait, topNav } from '../../templates/frame.ts';
 import { html, type Markup } from '../../templates/markup.ts';
+import { keepScroll } from '../../templates/scroll.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import {
   ACTION_SCREEN,
@@ -180,6 +181,7 @@ const actionList: AreaTemplate<Context> = ({ dataset }) => actionDashboard(datas
 const ALARM = 'ion-ios-alarm';
 
 export const daily_action: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action'),
   markup: frame(
     'daily_action',
     ['Home', 'home'],
@@ -191,6 +193,7 @@ export const daily_action: PageTemplate = {
 };
 
 export const daily_action_7days: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action_7days'),
   markup: frame(
     'daily_action_7days',
     ACTION_DASHBOARD,
@@ -203,6 +206,7 @@ export const daily_action_7days: PageTemplate = {
 };
 
 export const daily_action_30days: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action_30days'),
   markup: frame(
     'daily_action_30days',
     ACTION_DASHBOARD,
@@ -215,6 +219,7 @@ export const daily_action_30days: PageTemplate = {
 };
 
 export const daily_action_5clicks: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action_5clicks'),
   markup: frame(
     'daily_action_5clicks',
     ACTION_DASHBOARD,
@@ -226,6 +231,7 @@ export const daily_action_5clicks: PageTemplate = {
 };
 
 export const daily_action_5leads: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action_5leads'),
   markup: frame(
     'daily_action_5leads',
     ACTION_DASHBOARD,
@@ -237,6 +243,7 @@ export const daily_action_5leads: PageTemplate = {
 };
 
 export const daily_action_5revisits: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action_5revisits'),
   markup: frame(
     'daily_action_5revisits',
     ACTION_DASHBOARD,
@@ -248,6 +255,7 @@ export const daily_action_5revisits: PageTemplate = {
 };
 
 export const lead_raceto100: PageTemplate = {
+  placed: (page) => keepScroll(page, 'lead_raceto100'),
   markup: frame(
     'lead_raceto100',
     ACTION_DASHBOARD,
