@@ -59,6 +59,10 @@ const heading = (left: string, right: string | TemplateResult) =>
 
 const empty = (message: string) => lit`<div class="empty_text text_gray">${message}</div>`;
 
+/** A row's detail lines, with the call and text buttons beside them. */
+const details = (lines: TemplateResult, actions: unknown) =>
+  lit`<div class="follow_details"><div class="follow_lines">${lines}</div>${actions}</div>`;
+
 /** A link entry's row: thumbnail, name and clicks; opens the app contact's page. */
 function linkRow(entry: Rec, boldHits: boolean): TemplateResult {
   const hits = text(entry.hits);
@@ -68,8 +72,10 @@ function linkRow(entry: Rec, boldHits: boolean): TemplateResult {
       lit`${contactThumb(entry, 'row')}<span class="list_row_title">${text(entry.contact_name)}</span>
         <span class="list_row_count" aria-label=${hits + ' clicks'}>${boldHits ? lit`<b>${hits}</b>` : hits}</span>`,
     )}
-    ${detailLine('fa fa-paper-plane', text(entry.land_doc_name))} ${detailLine('fa fa-clock-o', text(entry.create_dt))}
-    ${callAndText(entry.contact_phone, entry.contact_name)}
+    ${details(
+      lit`${detailLine('fa fa-paper-plane', text(entry.land_doc_name))} ${detailLine('fa fa-clock-o', text(entry.create_dt))}`,
+      callAndText(entry.contact_phone, entry.contact_name),
+    )}
   </div>`;
 }
 
@@ -92,8 +98,11 @@ function leadRow(entry: Rec, parts: LeadRowParts): TemplateResult {
       lit`${contactThumb(parts.photo ? entry : {}, 'row')}<span class="list_row_title">${text(entry.name)}</span>
         <span class="list_row_count" aria-label=${'score ' + score}>${parts.boldScore ? lit`<b>${score}</b>` : score}</span>`,
     )}
-    ${detailLine('fa fa-desktop', label(parts.sourceLabel, entry.source))}
-    ${detailLine('fa fa-clock-o', label(parts.whenLabel, entry.create_dt))} ${callAndText(entry.phone, entry.name)}
+    ${details(
+      lit`${detailLine('fa fa-desktop', label(parts.sourceLabel, entry.source))}
+        ${detailLine('fa fa-clock-o', label(parts.whenLabel, entry.create_dt))}`,
+      callAndText(entry.phone, entry.name),
+    )}
   </div>`;
 }
 
