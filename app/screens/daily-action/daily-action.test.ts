@@ -222,3 +222,31 @@ describe('the race to 100', () => {
     expect(widths).toEqual(['42%', '92%', '100%', '0%', '4%']);
   });
 });
+
+describe('coming back through a back link', () => {
+  it('returns the action list to where it was scrolled; opened any other way it starts at the top', async () => {
+    const { VOR } = await open('daily_action');
+    const page = () => document.querySelector<HTMLElement>('#content > ons-page')!;
+    const scroller = () => page().querySelector<HTMLElement>(':scope > .page__content') ?? page();
+    const settle = () => new Promise((done) => setTimeout(done, 200));
+    scroller().scrollTop = 640;
+    scroller().dispatchEvent(new Event('scroll'));
+    document.querySelector<HTMLElement>('#data-el a.category_wrapper_short')!.click();
+    await flush();
+    expect(document.querySelector<HTMLElement>('#content > ons-page')!.dataset.template).toBe(
+      'daily_action_5clicks',
+    );
+    document.querySelector<HTMLElement>('.top_nav_btn_left')!.click();
+    await flush();
+    await settle();
+    expect(page().dataset.template).toBe('daily_action');
+    expect(scroller().scrollTop).toBe(640);
+
+    VOR.Pages.daily_action_5clicks.load();
+    await flush();
+    VOR.Pages.daily_action.load();
+    await flush();
+    await settle();
+    expect(scroller().scrollTop).toBe(0);
+  });
+});

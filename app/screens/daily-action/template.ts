@@ -6,6 +6,7 @@ import { contactThumb } from '../../templates/contact.ts';
 import { list, num, rec, text } from '../../templates/fields.ts';
 import { dataArea, loadWait, topNav } from '../../templates/frame.ts';
 import { html, type Markup } from '../../templates/markup.ts';
+import { keepScroll } from '../../templates/scroll.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import {
   ACTION_SCREEN,
@@ -58,6 +59,10 @@ const heading = (left: string, right: string | TemplateResult) =>
 
 const empty = (message: string) => lit`<div class="empty_text text_gray">${message}</div>`;
 
+/** A row's detail lines, with the call and text buttons beside them. */
+const details = (lines: TemplateResult, actions: unknown) =>
+  lit`<div class="follow_details"><div class="follow_lines">${lines}</div>${actions}</div>`;
+
 /** A link entry's row: thumbnail, name and clicks; opens the app contact's page. */
 function linkRow(entry: Rec, boldHits: boolean): TemplateResult {
   const hits = text(entry.hits);
@@ -67,8 +72,10 @@ function linkRow(entry: Rec, boldHits: boolean): TemplateResult {
       lit`${contactThumb(entry, 'row')}<span class="list_row_title">${text(entry.contact_name)}</span>
         <span class="list_row_count" aria-label=${hits + ' clicks'}>${boldHits ? lit`<b>${hits}</b>` : hits}</span>`,
     )}
-    ${detailLine('fa fa-paper-plane', text(entry.land_doc_name))} ${detailLine('fa fa-clock-o', text(entry.create_dt))}
-    ${callAndText(entry.contact_phone, entry.contact_name)}
+    ${details(
+      lit`${detailLine('fa fa-paper-plane', text(entry.land_doc_name))} ${detailLine('fa fa-clock-o', text(entry.create_dt))}`,
+      callAndText(entry.contact_phone, entry.contact_name),
+    )}
   </div>`;
 }
 
@@ -91,8 +98,11 @@ function leadRow(entry: Rec, parts: LeadRowParts): TemplateResult {
       lit`${contactThumb(parts.photo ? entry : {}, 'row')}<span class="list_row_title">${text(entry.name)}</span>
         <span class="list_row_count" aria-label=${'score ' + score}>${parts.boldScore ? lit`<b>${score}</b>` : score}</span>`,
     )}
-    ${detailLine('fa fa-desktop', label(parts.sourceLabel, entry.source))}
-    ${detailLine('fa fa-clock-o', label(parts.whenLabel, entry.create_dt))} ${callAndText(entry.phone, entry.name)}
+    ${details(
+      lit`${detailLine('fa fa-desktop', label(parts.sourceLabel, entry.source))}
+        ${detailLine('fa fa-clock-o', label(parts.whenLabel, entry.create_dt))}`,
+      callAndText(entry.phone, entry.name),
+    )}
   </div>`;
 }
 
@@ -180,6 +190,7 @@ const actionList: AreaTemplate<Context> = ({ dataset }) => actionDashboard(datas
 const ALARM = 'ion-ios-alarm';
 
 export const daily_action: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action'),
   markup: frame(
     'daily_action',
     ['Home', 'home'],
@@ -191,6 +202,7 @@ export const daily_action: PageTemplate = {
 };
 
 export const daily_action_7days: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action_7days'),
   markup: frame(
     'daily_action_7days',
     ACTION_DASHBOARD,
@@ -203,6 +215,7 @@ export const daily_action_7days: PageTemplate = {
 };
 
 export const daily_action_30days: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action_30days'),
   markup: frame(
     'daily_action_30days',
     ACTION_DASHBOARD,
@@ -215,6 +228,7 @@ export const daily_action_30days: PageTemplate = {
 };
 
 export const daily_action_5clicks: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action_5clicks'),
   markup: frame(
     'daily_action_5clicks',
     ACTION_DASHBOARD,
@@ -226,6 +240,7 @@ export const daily_action_5clicks: PageTemplate = {
 };
 
 export const daily_action_5leads: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action_5leads'),
   markup: frame(
     'daily_action_5leads',
     ACTION_DASHBOARD,
@@ -237,6 +252,7 @@ export const daily_action_5leads: PageTemplate = {
 };
 
 export const daily_action_5revisits: PageTemplate = {
+  placed: (page) => keepScroll(page, 'daily_action_5revisits'),
   markup: frame(
     'daily_action_5revisits',
     ACTION_DASHBOARD,
@@ -248,6 +264,7 @@ export const daily_action_5revisits: PageTemplate = {
 };
 
 export const lead_raceto100: PageTemplate = {
+  placed: (page) => keepScroll(page, 'lead_raceto100'),
   markup: frame(
     'lead_raceto100',
     ACTION_DASHBOARD,

@@ -52,12 +52,12 @@ export function callAndText(phone: unknown, name: unknown): TemplateResult | typ
   if (number === '') return nothing;
   const who = text(name) || number;
   return html`<div class="row_actions">
-    <a class="row_action" href=${'tel:' + number} aria-label=${'Call ' + who}
-      ><i class="fa fa-phone" aria-hidden="true"></i> Call</a
-    >
-    <a class="row_action" href=${'sms:' + number} aria-label=${'Text ' + who}
-      ><i class="fa fa-comment" aria-hidden="true"></i> Text</a
-    >
+    <a class="row_action" href=${'tel:' + number} aria-label=${'Call ' + who} title="Call"
+      ><i class="fa fa-phone" aria-hidden="true"></i
+    ></a>
+    <a class="row_action" href=${'sms:' + number} aria-label=${'Text ' + who} title="Text"
+      ><i class="fa fa-comment" aria-hidden="true"></i
+    ></a>
   </div>`;
 }
 

@@ -431,3 +431,20 @@ describe('pull to refresh', () => {
     );
   });
 });
+
+describe('coming back through a "Home" back link', () => {
+  it('returns the Home tab to where it was scrolled', async () => {
+    await openHome(ANSWERS, true);
+    const tabPage = () => document.querySelector<HTMLElement>('ons-page[data-template="tab1"]')!;
+    const scroller = () => tabPage().querySelector<HTMLElement>(':scope > .page__content') ?? tabPage();
+    scroller().scrollTop = 500;
+    scroller().dispatchEvent(new Event('scroll'));
+    tap('My Action List', document.getElementById('tab1-div')!);
+    await flush();
+    document.querySelector<HTMLElement>('.top_nav_btn_left')!.click();
+    await flush();
+    await new Promise((done) => setTimeout(done, 200));
+    expect(document.getElementById('tab1-div')).not.toBeNull();
+    expect(scroller().scrollTop).toBe(500);
+  });
+});

@@ -4,6 +4,7 @@ import { bindingOf } from '../../net/binder.ts';
 import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
 import { toolkit, type TabBar, type TabChange, type TabPreChange } from '../../shell/toolkit.ts';
 import { attachPullToRefresh } from '../../shell/refresh.ts';
+import { keepScroll } from '../../templates/scroll.ts';
 import { MENU_TAB } from './template.ts';
 
 /** True between a tap on the Menu tab and the tab bar's next pre-change. */
@@ -91,6 +92,9 @@ export function homePlaced(page: HTMLElement): void {
     const template = tabPage.dataset.template ?? '';
     attachPullToRefresh(toolkit().pageContent(tabPage), () => loadTab(template));
   }
+  // Back on home through a "Home" back link, the Home tab returns to where it was scrolled.
+  const homeTab = element.querySelector<HTMLElement>('ons-page[data-template="tab1"]');
+  if (homeTab) keepScroll(homeTab, 'home', 'tab1-div');
 }
 
 /** The home screen's loader: the modal chain on the first entry of a run, three loads at once later. */
