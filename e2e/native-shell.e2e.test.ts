@@ -55,8 +55,11 @@ interface Started {
   webViewRequests: string[];
 }
 
-async function startPhone(arrange: (phone: SimulatedPhone) => void = () => undefined): Promise<Started> {
-  const phone = new SimulatedPhone(SERVICE, inject('baseURL'));
+async function startPhone(
+  arrange: (phone: SimulatedPhone) => void = () => undefined,
+  system: 'android' | 'ios' = 'android',
+): Promise<Started> {
+  const phone = new SimulatedPhone(SERVICE, inject('baseURL'), system);
   arrange(phone);
   const context = await newContext();
   await phone.install(context, bundleDir);
@@ -259,6 +262,49 @@ describe('the app inside the phone shell', () => {
       Record<string, unknown>
     >;
     expect(stored.map((message) => message.title)).toEqual(['Reminder', 'Greta clicked']);
+
+    // A new token from the push service: stored, and the signed-in user signed in again with it.
+    const signIns = () => phone.requests.filter((request) => request.url.includes('/login?'));
+    const before = signIns().length;
+    await phone.refreshPushToken('sim-push-token-2');
+    await poll(() => signIns().length).toBe(before + 1);
+    expect(new URLSearchParams(signIns()[before].body).get('token')).toBe('sim-push-token-2');
+    expect(phone.preferences.get('token')).toBe('sim-push-token-2');
+    await poll(() => shownTemplate(page)).toBe('home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('runs as iOS on an iPhone: no back-office entry, WhatsApp found by a later scheme of its list, no Messenger', async () => {
+    const { phone, context, page, errors } = await startPhone((simulated) => {
+      simulated.installed.add('whatsapp-consumer://');
+      simulated.installed.add('com.facebook.orca');
+    }, 'ios');
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+    expect(phone.preferences.get('platform')).toBe('ios');
+    const login = phone.requests.find((request) => request.url.includes('/login?'))!;
+    expect(login.url).toContain('&platform=ios&');
+
+    await page.evaluate(() =>
+      (document.getElementById('menu') as HTMLElement & { open(): Promise<unknown> }).open(),
+    );
+    expect(await page.locator('[data-menu-entry]').count()).toBe(12);
+    expect(await page.locator('[data-menu-entry="full_backoffice"]').count()).toBe(0);
+    await page.locator('[data-menu-entry="text_link"]').click();
+    await poll(() => page.locator('#data-el').isVisible()).toBe(true);
+    await poll(() => phone.calls.filter((call) => call === 'AppLauncher.canOpenUrl').length).toBe(4);
+    // The schemes in their order until one answers; "whatsapp" and the bundle id are asked as schemes.
+    expect(phone.asked).toEqual([
+      'whatsapp://',
+      'whatsapp://',
+      'net.whatsapp.WhatsApp://',
+      'whatsapp-consumer://',
+    ]);
+    expect(await page.evaluate(() => window.VOR.Consts.Device.ShareApps.whatsapp.package)).toBe(
+      'whatsapp-consumer://',
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
