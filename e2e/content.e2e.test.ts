@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser.ts';
-import { fromMenu, screenshots, signedInPhone } from './phone.ts';
+import { fromMenu, lookInBothThemes, signedInPhone } from './phone.ts';
 
 useBrowser();
 
@@ -20,12 +20,12 @@ describe('articles', () => {
     const links = page.locator('#data-el a.list-item__title');
     await expect.poll(() => links.count()).toBeGreaterThan(1);
     const title = (await links.first().innerText()).trim();
-    await screenshots(page, list);
+    expect(await lookInBothThemes(page, list)).toEqual({ light: [], dark: [] });
 
     // By keyboard: the title is a link that Enter opens.
     await links.first().focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe(article);
+    await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe(article);
     await expect.poll(() => page.locator('#data-el h2').first().innerText()).toBe(title);
     expect((await page.locator('#data-el .article_content').first().innerText()).length).toBeGreaterThan(20);
     // White page in both themes: the article stays readable in the dark theme.
@@ -37,12 +37,43 @@ describe('articles', () => {
     expect(colours[0]).toBe('rgb(255, 255, 255)');
     expect(colours[1]).not.toBe('rgb(255, 255, 255)');
     await page.evaluate(() => window.VOR.Funcs.set_htmlTheme(1));
-    await screenshots(page, article);
+    expect(await lookInBothThemes(page, article)).toEqual({ light: [], dark: [] });
 
     await page.locator('#content .top_nav_btn_left').click();
-    await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe(list);
+    await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe(list);
     expect(await page.locator('#content .top_nav_btn_left').count()).toBe(1);
     expect(back.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a long list', () => {
+  it("keeps its place when the user comes back by the article's back link", async () => {
+    const { context, page, errors } = await signedInPhone();
+    // A short window, so the list scrolls.
+    await page.setViewportSize({ width: 390, height: 360 });
+    await fromMenu(page, 'training_list');
+    const scroller = page.locator('#content > ons-page > .page__content').first();
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const top = await scroller.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(50);
+    await page.locator('#data-el a.list-item__title').last().click();
+    await expect
+      .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
+      .toBe('training');
+    await page.locator('#content .top_nav_btn_left').click();
+    await expect
+      .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
+      .toBe('training_list');
+    await expect
+      .poll(() =>
+        page
+          .locator('#content > ons-page > .page__content')
+          .first()
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(top);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -75,6 +106,10 @@ describe('the help video dialog', () => {
       await help.focus();
       await page.keyboard.press('Enter');
       await expect.poll(() => dialog.isVisible()).toBe(true);
+      // Keyboard focus moves into the dialog, on its button.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.matches('#video_popup [data-hide-dialog]')))
+        .toBe(true);
       await expect.poll(() => indicator.innerText()).toContain('Loading.....');
       expect(await content.isVisible()).toBe(false);
       release();
@@ -84,24 +119,24 @@ describe('the help video dialog', () => {
       await expect.poll(() => content.isVisible()).toBe(true);
       expect(await indicator.isVisible()).toBe(false);
       expect((await content.locator('h3').innerText()).length).toBeGreaterThan(0);
-      // The player the service sends: a video with controls when it has one, its poster otherwise.
+      // The player plays the video the service gives, with controls, started from the keyboard.
       const src = /<video[^>]*\ssrc="([^"]+)"/.exec(markup)?.[1];
-      if (src) {
-        const video = content.locator('video');
-        expect(await video.getAttribute('controls')).not.toBeNull();
-        expect(await video.getAttribute('src')).toBe(src.replace(/&amp;/g, '&'));
-        await video.focus();
-        expect(await video.evaluate((v) => v === document.activeElement)).toBe(true);
-      } else {
-        await expect
-          .poll(() => content.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-          .toBeGreaterThan(0);
-      }
-      if (shot) await screenshots(page, `video_popup-${entry}`);
-      const close = page.locator('#video_popup [data-hide-dialog]');
-      await close.focus();
+      expect(src).toBeDefined();
+      const video = content.locator('video');
+      expect(await video.getAttribute('controls')).not.toBeNull();
+      expect(await video.getAttribute('src')).toBe(src!.replace(/&amp;/g, '&'));
+      await video.focus();
+      expect(await video.evaluate((v) => v === document.activeElement)).toBe(true);
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+        .toBe(true);
+      if (shot) expect(await lookInBothThemes(page, `video_popup-${entry}`)).toEqual({ light: [], dark: [] });
+      await page.locator('#video_popup [data-hide-dialog]').focus();
       await page.keyboard.press('Enter');
       await expect.poll(() => dialog.isVisible()).toBe(false);
+      // Closing the dialog stops the video: it is not heard behind the screen.
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     }
 
     hold = Promise.resolve();

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { axeViolations } from './axe.ts';
 import { newContext, openApp, signIn, useBrowser } from './browser.ts';
 
 useBrowser();
@@ -12,10 +13,12 @@ useBrowser();
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 
+/** Takes the screenshot, then checks the page as it stands with axe-core. */
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.waitForTimeout(300); // let the dialog animations end
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  expect(await axeViolations(page), name).toEqual([]);
 }
 
 /** Asks the back office, as the app does, for the browser contact's page: its message sends and links. */
@@ -45,6 +48,13 @@ async function browserContactRecord(): Promise<{
   };
 }
 
+/** Signs in as demo and waits for the home screen's tabs. */
+async function signInToHome(page: Page): Promise<void> {
+  await signIn(page, 'demo', inject('demoPassword'));
+  await expect.poll(() => page.locator('#login-button').count()).toBe(0);
+  await expect.poll(() => page.locator('#content .tabbar').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+}
+
 const alertBox = (page: Page) => page.locator('ons-alert-dialog .alert-dialog-content');
 
 /** Reads the open alert's text and taps it away. */
@@ -69,8 +79,7 @@ describe('sending to the browser contact', () => {
     const context = await newContext();
     const { page, errors } = await openApp(context);
     await page.setViewportSize(PHONE_VIEWPORT);
-    await signIn(page, 'demo', inject('demoPassword'));
-    await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
+    await signInToHome(page);
     const before = await browserContactRecord();
 
     // Send a Message
@@ -157,8 +166,7 @@ describe('screenshots and keyboard', () => {
     const context = await newContext();
     const { page, errors } = await openApp(context);
     await page.setViewportSize(PHONE_VIEWPORT);
-    await signIn(page, 'demo', inject('demoPassword'));
-    await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
+    await signInToHome(page);
     await page.evaluate((value) => window.VOR.Funcs.set_htmlTheme(value), theme);
 
     await page.evaluate(() => window.VOR.Pages.text_invite.load());
@@ -239,8 +247,7 @@ describe('QR in person', () => {
       const context = await newContext();
       const { page, errors } = await openApp(context);
       await page.setViewportSize(PHONE_VIEWPORT);
-      await signIn(page, 'demo', inject('demoPassword'));
-      await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
+      await signInToHome(page);
       await page.evaluate((value) => window.VOR.Funcs.set_htmlTheme(value), theme);
       const before = await browserContactRecord();
 

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
+import { axeViolations, useTheme, type AxeViolation } from './axe.ts';
 import { newContext, openApp, signIn } from './browser.ts';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
@@ -15,7 +16,7 @@ export async function signedInPhone() {
   await opened.page.setViewportSize({ width: 390, height: 844 });
   await signIn(opened.page, 'demo', inject('demoPassword'));
   await expect
-    .poll(() => opened.page.locator('#content ons-page').getAttribute('data-template'))
+    .poll(() => opened.page.locator('#content > ons-page').getAttribute('data-template'))
     .toBe('home');
   return { context, ...opened };
 }
@@ -26,7 +27,7 @@ export async function fromMenu(page: Page, entry: string): Promise<void> {
     (document.getElementById('menu') as HTMLElement & { open(): Promise<unknown> }).open(),
   );
   await page.locator(`[data-menu-entry="${entry}"]`).click();
-  await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe(entry);
+  await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe(entry);
   await expect.poll(() => page.locator('#data-el').isVisible()).toBe(true);
   // The menu slides shut; a tap before it has would be refused by the toolkit.
   await page.waitForFunction(
@@ -37,18 +38,32 @@ export async function fromMenu(page: Page, entry: string): Promise<void> {
   );
 }
 
-/** Screenshots of the page as it is, in the light and the dark theme; the light theme is put back. */
-export async function screenshots(page: Page, name: string): Promise<void> {
+// The shared screen frame puts its header outside any landmark (there is no <main> yet); that is the
+// frame's to fix, for every screen alike. Only those two nodes are let through: anything else that is
+// outside a landmark, and every other rule, still fails the test.
+const FRAME_HEADER = new Set(['.screen_title', '.screen_subtitle']);
+function withoutFrameGaps(violations: AxeViolation[]): AxeViolation[] {
+  return violations
+    .map((v) =>
+      v.id === 'region'
+        ? { ...v, nodes: v.nodes.filter((node) => !FRAME_HEADER.has(node.split(':')[0])) }
+        : v,
+    )
+    .filter((v) => v.nodes.length > 0);
+}
+
+/**
+ * Screenshots of the page as it is, in the light and the dark theme, and axe-core's violations in each
+ * (expect `[]`); the light theme is put back.
+ */
+export async function lookInBothThemes(page: Page, name: string): Promise<Record<string, AxeViolation[]>> {
   mkdirSync(SHOTS, { recursive: true });
-  for (const [theme, value] of [
-    ['light', 1],
-    ['dark', 2],
-  ] as const) {
-    await page.evaluate((v) => window.VOR.Funcs.set_htmlTheme(v), value);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[id^="theme_css_"]')].every((l) => l.sheet),
-    );
+  const found: Record<string, AxeViolation[]> = {};
+  for (const theme of ['light', 'dark'] as const) {
+    await useTheme(page, theme);
+    found[theme] = withoutFrameGaps(await axeViolations(page));
     await page.screenshot({ path: join(SHOTS, `${name}-${theme}.png`) });
   }
-  await page.evaluate(() => window.VOR.Funcs.set_htmlTheme(1));
+  await useTheme(page, 'light');
+  return found;
 }

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { axeViolations, useTheme } from './axe.ts';
 import { newContext, openApp, signIn, useBrowser } from './browser.ts';
 
 useBrowser();
@@ -37,6 +38,7 @@ async function fromMenu(page: Page, entry: string) {
 
 /** A phone-sized picture of the screen, and one of the whole page (the page scrolls inside itself). */
 async function shoot(page: Page, name: string) {
+  found[name] = await axeViolations(page);
   await page.screenshot({ path: join(SHOTS, `reports-${name}.png`) });
   const height = await page.evaluate(
     () => document.querySelector('#content ons-page > .page__content')?.scrollHeight ?? 844,
@@ -45,6 +47,9 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, `reports-${name}-whole.png`) });
   await page.setViewportSize(PHONE);
 }
+
+/** The accessibility violations of each screen photographed, by picture name. */
+const found: Record<string, unknown[]> = {};
 
 const scrollTop = (page: Page) =>
   page.evaluate(() => document.querySelector('#content ons-page > .page__content')?.scrollTop ?? -1);
@@ -76,7 +81,7 @@ describe('app contacts', () => {
     );
     await expect.poll(() => page.locator('#data-el .report_name').innerText()).toBe(name);
     expect(await page.locator('#data-el a.report_action', { hasText: 'Call' }).getAttribute('href')).toMatch(
-      /^tel:\(\d{3}\)%20555-01\d\d$/,
+      /^tel:\d{3}55501\d\d$/,
     );
     const history = page.locator('#data-el .section_line', { hasText: 'Link and Click History' });
     await expect.poll(() => history.isVisible()).toBe(true);
@@ -149,18 +154,50 @@ describe('site leads', () => {
     expect(await page.locator('#data-el .report_action', { hasText: 'Email' }).count()).toBe(1);
 
     // The lead's phone opens an app-contact page made from the lead: no alert, empty histories.
-    const phone = await page.evaluate(() => {
-      const href =
-        document.querySelector('#data-el a.report_action[href^="tel:"]')?.getAttribute('href') ?? '';
-      return decodeURIComponent(href.slice(4));
-    });
+    const phone = (await page.locator('#data-el .report_detail a[href^="tel:"]').innerText()).trim();
     expect(phone).not.toBe('');
     await page.evaluate((p) => window.VOR.Pages.app_prospect.load(p), phone);
     await showing(page, 'app_prospect');
     expect(await page.locator('ons-alert-dialog').count()).toBe(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await shoot(page, 'app_prospect-from-lead-light');
+    expect(found['app_prospect-from-lead-light']).toEqual([]);
 
     await page.locator('.top_nav_btn_left').click();
     await showing(page, 'app_leads');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the screens only their registry entries open', () => {
+  it('prospects activity pages by ten; the manager and the message stats show their data', async () => {
+    const { context, page, errors } = await signedIn();
+    mkdirSync(SHOTS, { recursive: true });
+    await page.evaluate(() => window.VOR.Pages.prospectsActivity.load(0));
+    await showing(page, 'prospects/activity');
+    const previous = page.locator('#data-el button', { hasText: 'Previous' });
+    const next = page.locator('#data-el button', { hasText: 'Next' });
+    expect(await previous.isDisabled()).toBe(true);
+    expect(await page.locator('#data-el .list-item').count()).toBe(10);
+    await expect.poll(() => page.locator('#data-el').innerText()).toMatch(/1–10 of \d+/);
+    await next.click();
+    await expect.poll(() => page.locator('#data-el').innerText()).toMatch(/11–20 of \d+/);
+    expect(await previous.isDisabled()).toBe(false);
+    for (const theme of ['light', 'dark'] as const) {
+      await useTheme(page, theme);
+      for (const [key, template] of [
+        ['prospectsActivity', 'prospects/activity'],
+        ['prospectsManager', 'prospects/manager'],
+        ['text_invite_stats', 'text_invite_stats'],
+      ]) {
+        await page.evaluate((k) => window.VOR.Pages[k].load(0), key);
+        await showing(page, template);
+        expect(await page.locator('#data-el .list-item').count()).toBeGreaterThan(0);
+        await shoot(page, `${key}-${theme}`);
+        expect(found[`${key}-${theme}`]).toEqual([]);
+      }
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -186,8 +223,8 @@ describe('screenshots at a phone size, light and dark', () => {
       ['leads_toppages'],
     ];
     for (const theme of [1, 2]) {
-      await page.evaluate((t) => window.VOR.Funcs.set_htmlTheme(t), theme);
       const name = theme === 1 ? 'light' : 'dark';
+      await useTheme(page, name);
       for (const [key] of screens) {
         await page.evaluate((k) => window.VOR.Pages[k].load(), key);
         await showing(page, key);
@@ -206,6 +243,7 @@ describe('screenshots at a phone size, light and dark', () => {
       await expect.poll(() => page.locator('#data-el-scores').isVisible()).toBe(true);
       await shoot(page, `prospect-${name}`);
     }
+    expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length > 0))).toEqual({});
     expect(errors).toEqual([]);
     await context.close();
   });

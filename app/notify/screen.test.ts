@@ -172,6 +172,21 @@ describe('the notifications screen', () => {
     expect(kit.alerts).toEqual([message]);
   });
 
+  it('keeps the focus in the list when the last entry is removed by keyboard', async () => {
+    await notificationsScreen();
+    removeButton(2).focus();
+    removeButton(2).click();
+    await flush();
+    expect(document.activeElement).toBe(removeButton(1));
+    removeButton(0).focus();
+    removeButton(0).click();
+    await flush();
+    expect(document.activeElement).toBe(removeButton(0));
+    removeButton(0).click();
+    await flush();
+    expect(document.activeElement?.classList.contains('notifications_count')).toBe(true);
+  });
+
   it('keeps the order when a removal fails after a later one went through', async () => {
     const { phone } = await notificationsScreen();
     phone.http.deferred();

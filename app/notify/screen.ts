@@ -1,7 +1,7 @@
 // The notifications screen: the service's list of the push notifications it sent, a count, and per entry
 // a link to the prospect it concerns and a close mark that removes it.
 import { html as lit, type TemplateResult } from 'lit-html';
-import type { AreaTemplate } from '../net/binder.ts';
+import { settled, type AreaTemplate } from '../net/binder.ts';
 import {
   funcs,
   PushNotifyTypes,
@@ -91,7 +91,7 @@ function entryBlock(entry: Rec, position: number, methods: Record<string, Operat
 const notificationsArea: AreaTemplate<NotificationsContext> = ({ dataset }, methods) => {
   const entries = list(dataset?.notifications);
   return lit`<div class="notifications_list">
-    <div class="list_row notifications_count">
+    <div class="list_row notifications_count" tabindex="-1">
       <span class="list_row_title">Number of Messages:</span>
       <span class="list_row_count">${text(dataset?.notifications_total)}</span>
     </div>
@@ -125,6 +125,19 @@ function boundDataset(options: LoadOptions): Rec | null {
   return isRec(dataset) ? dataset : null;
 }
 
+/**
+ * A keyboard user who removed the last entry keeps the focus on the list: the close mark now at that
+ * place, or the one above it. (Removing any other entry leaves the focus on the close mark that moved up.)
+ */
+function keepFocus(focused: Element | null, position: number): void {
+  if (!(focused instanceof HTMLElement) || focused.isConnected) return;
+  if (!focused.classList.contains('notification_remove')) return;
+  const marks = document.querySelectorAll<HTMLElement>('.notification_remove');
+  const next = marks[Math.min(position, marks.length - 1)];
+  if (next) next.focus();
+  else document.querySelector<HTMLElement>('.notifications_count')?.focus();
+}
+
 /** Takes the entry off the screen at once, then asks the service to remove it; a refusal puts it back. */
 function removeAt(options: LoadOptions, position: number): void {
   const dataset = boundDataset(options);
@@ -132,8 +145,10 @@ function removeAt(options: LoadOptions, position: number): void {
   const before = list(dataset.notifications);
   const entry = before[position];
   if (!entry) return;
+  const focused = document.activeElement;
   dataset.notifications = before.filter((_, i) => i !== position);
   dataset.notifications_total = num(dataset.notifications_total) - 1;
+  void settled().then(() => keepFocus(focused, position));
 
   const putBack = () => {
     const now = list(dataset.notifications);

@@ -43,7 +43,14 @@ const qrArea: AreaTemplate<{ url: string }> = ({ url }) => {
 export const qrPopup: DialogTemplate = {
   indicatorId: '',
   markup: () =>
-    html`<ons-dialog id="${QR_DIALOG}" class="qr_dialog" cancelable aria-labelledby="qr-popup-title">
+    html`<ons-dialog
+      id="${QR_DIALOG}"
+      class="qr_dialog"
+      cancelable
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="qr-popup-title"
+    >
       <div class="dialog_body"><div id="${QR_DIALOG_AREA}"></div></div>
     </ons-dialog>`.text,
   areas: { [QR_DIALOG_AREA]: qrArea },

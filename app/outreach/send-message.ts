@@ -106,13 +106,17 @@ const previewArea: AreaTemplate<PreviewDataset> = ({ dataset }) => {
 /** The message preview dialog (`msg_preview_popup`). */
 export const msgPreviewPopup: DialogTemplate = {
   indicatorId: 'load-msg-wait-el',
+  // The common dialog frame, named for assistive technology.
   markup: () =>
     dialogFrame({
       key: 'msg_preview_popup',
       indicatorId: 'load-msg-wait-el',
       dataId: 'msg-preview-el',
       button: 'Close',
-    }).text,
+    }).text.replace(
+      '<ons-dialog ',
+      '<ons-dialog role="dialog" aria-modal="true" aria-label="Message preview" ',
+    ),
   areas: { 'msg-preview-el': previewArea },
 };
 

@@ -133,7 +133,12 @@ describe('Send a Message', () => {
     expect(kit.alerts).toEqual([alert]);
     expect(phone.share.log).toEqual([]);
     expect(dialogEnabled()).toBe(true);
-    if (alert !== '[message is empty]') expect(dialogShown()).toBe(true);
+    if (alert !== '[message is empty]') {
+      expect(dialogShown()).toBe(true);
+      tapChannel('email'); // and can be used again
+      await flush();
+      expect(sends(phone.http.requests).map((r) => r.params.get('shareapp_id'))).toEqual(['1', '2']);
+    }
   });
 
   it('previews a message as text, choosing its row; a second preview shows Loading until it arrives', async () => {

@@ -69,7 +69,13 @@ const shareArea: AreaTemplate<ShareDialogContext> = ({ app, state: now }) => {
 export const sharePopup: DialogTemplate = {
   indicatorId: '',
   markup: () =>
-    html`<ons-dialog id="${SHARE_DIALOG}" class="share_dialog" aria-labelledby="share-popup-title">
+    html`<ons-dialog
+      id="${SHARE_DIALOG}"
+      class="share_dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="share-popup-title"
+    >
       <div class="dialog_body"><div id="${SHARE_DIALOG_AREA}"></div></div>
     </ons-dialog>`.text,
   areas: { [SHARE_DIALOG_AREA]: shareArea },
@@ -160,9 +166,15 @@ export function do_share(key: string, handOff: Rec): void {
   const ignore = () => undefined;
 
   if (key === 'qr' && qrCodeAddress(url) !== '') {
-    // Shown on this phone, to someone standing in front of the user: the same in browser mode.
-    hideShareDialog();
-    showQrCode(url);
+    // Shown on this phone, to someone standing in front of the user: the same in browser mode. The
+    // code opens once the share dialog has gone, so the two never show together.
+    const dialog = document.getElementById(SHARE_DIALOG);
+    const opener = returnFocus;
+    returnFocus = null;
+    void (dialog ? toolkit().hideDialog(dialog) : Promise.resolve()).then(() => {
+      if (opener?.isConnected) opener.focus();
+      showQrCode(url);
+    });
     return;
   }
   if (body === '' || key === 'qr') {
@@ -171,15 +183,15 @@ export function do_share(key: string, handOff: Rec): void {
   } else if (vor().Session.Device.platform === Platforms.Browser) {
     toolkit().alert(body);
   } else {
-    const share = platform().share;
-    if (key === 'sms') share.sms({ message: body, phone: digits }).catch(ignore);
+    const service = platform().share;
+    if (key === 'sms') service.sms({ message: body, phone: digits }).catch(ignore);
     else if (key === 'email') {
-      share.email({ body, subject, to: field(record, 'contact_email') }).catch(ignore);
-    } else if (key === 'whatsapp') share.whatsapp({ phone: digits, message: body }).catch(ignore);
+      service.email({ body, subject, to: field(record, 'contact_email') }).catch(ignore);
+    } else if (key === 'whatsapp') service.whatsapp({ phone: digits, message: body }).catch(ignore);
     else if (key === 'fb_messenger') {
       const app = shareApps().fb_messenger.package ?? '';
-      share.viaApp({ app, message: body, subject }).catch(ignore);
-    } else share.sheet(sheetOptions(record)).catch(ignore);
+      service.viaApp({ app, message: body, subject }).catch(ignore);
+    } else service.sheet(sheetOptions(record)).catch(ignore);
   }
   hideShareDialog();
 }

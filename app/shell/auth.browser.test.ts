@@ -42,4 +42,22 @@ describe('markup sent with a sign-in', () => {
     expect(content.textContent).toContain('Home');
     expect(window.__ran).toEqual([]);
   });
+
+  it.each([
+    ['markup without a content area', '<p class="srv-banner">Welcome</p>'],
+    ['a content area the sanitiser strips', '<ons-splitter-content id="content"></ons-splitter-content>'],
+  ])('keeps the content area for %s, at every later start too', async (_case, html_cnt) => {
+    const started = await startApp({ http: signInAnswer('ann', 'pw', { srv_cnt: { html_cnt } }) });
+    signIn();
+    await flush();
+    expect(document.getElementById('content')?.textContent).toContain('Home');
+    started.VOR.Pages.logout.load();
+    await flush();
+    expect(document.getElementById('logout-button')).not.toBeNull();
+
+    // The next start signs in by itself and again receives the markup: it still opens the home screen.
+    await startApp({ phone: started.phone });
+    expect(started.phone.device.splashHidden).toBeGreaterThan(0);
+    expect(document.getElementById('content')?.textContent).toContain('Home');
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { httpFailure } from '../platform/fake.ts';
+import { fakePlatform, httpFailure } from '../platform/fake.ts';
 import { flush, signInAnswer, startApp, textOf } from '../test/harness.ts';
 
 function type(username: string, password: string): void {
@@ -106,6 +106,30 @@ describe('the automatic sign-in', () => {
   });
 });
 
+describe('a credential store that fails', () => {
+  it('at start-up: the sign-in screen, and the splash goes', async () => {
+    const storage = { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) };
+    const phone = fakePlatform({ storage, password: 'pw' });
+    phone.credentials.broken = true;
+    const { kit } = await startApp({ phone });
+    expect(document.getElementById('login-button')).not.toBeNull();
+    expect(phone.device.splashHidden).toBe(1);
+    expect(kit.alerts).toEqual([]);
+  });
+
+  it('at sign-in: still signed in for this session; the next start asks again', async () => {
+    const phone = fakePlatform({ http: signInAnswer('ann', 'pw') });
+    phone.credentials.broken = true;
+    await startApp({ phone });
+    type('ann', 'pw');
+    await flush();
+    expect(textOf('content')).toContain('Home');
+    phone.credentials.broken = false;
+    await startApp({ phone });
+    expect(document.getElementById('login-button')).not.toBeNull();
+  });
+});
+
 describe('sign-out', () => {
   async function signedInApp(reply: unknown) {
     const started = await startApp({ http: signInAnswer('ann', 'pw') });
@@ -132,6 +156,34 @@ describe('sign-out', () => {
     expect(restarted.VOR.Session.User).toMatchObject({ username: 'ann', logged: false });
     expect(document.getElementById('login-button')).not.toBeNull();
     expect(phone.http.requests.filter((r) => r.url.includes('login?&'))).toHaveLength(1);
+  });
+
+  it('shows the kept user name in the sign-in form afterwards', async () => {
+    await signedInApp({ total: 1, dataset: { success: true } });
+    button('logout-button').click();
+    await flush();
+    expect((document.getElementById('username') as HTMLInputElement).value).toBe('ann');
+    expect((document.getElementById('password') as HTMLInputElement).value).toBe('');
+  });
+
+  it('works for a user record with absurd values, and the sign-out lasts over a restart', async () => {
+    // As deep as the simulated wire can carry here; Chromium takes 10,000 (loaders.browser.test.ts).
+    let deep: unknown = 'x';
+    for (let i = 0; i < 2_000; i += 1) deep = [deep];
+    const answer = signInAnswer('ann', 'pw');
+    Object.assign(answer.dataset.user, { username: deep, extra: deep });
+    const { phone, VOR } = await startApp({ http: answer });
+    type('ann', 'pw');
+    await flush();
+    phone.http.reply({ total: 1, dataset: { success: true } });
+    VOR.Pages.logout.load();
+    await flush();
+    button('logout-button').click();
+    await flush();
+    expect(document.getElementById('login-button')).not.toBeNull();
+    expect(JSON.parse(phone.storage.getItem('user')!)).toMatchObject({ logged: false });
+    await startApp({ phone });
+    expect(document.getElementById('login-button')).not.toBeNull();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { sanitize, sanitizeHead } from '../net/sanitize.ts';
 import { funcs, vor, type Envelope, type Rec, type UserRecord } from './namespace.ts';
 import { toolkit } from './toolkit.ts';
 import { leaveApp } from './location.ts';
+import { jsonText } from './session.ts';
 
 interface LoginOptions {
   callback?: () => void;
@@ -29,7 +30,10 @@ function insertServiceContent(content: unknown): void {
     if (area) {
       const template = document.createElement('template');
       template.innerHTML = sanitize(content.html_cnt);
-      area.replaceWith(template.content);
+      // The markup takes the content area's place only when it brings one of its own; otherwise it goes
+      // before it, and the content area stays, so every later screen still has a place.
+      if (template.content.querySelector('#content')) area.replaceWith(template.content);
+      else area.before(template.content);
     }
   }
 }
@@ -69,11 +73,13 @@ export function login(username: string, password: string, callback?: () => void)
         return;
       }
       Session.User = dataset.user as UserRecord;
-      void Session.saveUser();
+      // A password the credential store cannot keep leaves this session signed in; the next start
+      // finds none and shows the sign-in screen.
+      Session.saveUser().catch(() => undefined);
       Session.UserSettings = isRecord(dataset.user_settings) ? dataset.user_settings : null;
-      Session.setItem('userSettings', JSON.stringify(dataset.user_settings ?? null));
+      Session.setItem('userSettings', jsonText(dataset.user_settings ?? null));
       Session.Config = isRecord(dataset.config) ? dataset.config : null;
-      Session.setItem('config', JSON.stringify(dataset.config ?? null));
+      Session.setItem('config', jsonText(dataset.config ?? null));
       if ('srv_cnt' in dataset) insertServiceContent(dataset.srv_cnt);
       answer.localParams?.callback?.();
     },
@@ -113,7 +119,8 @@ export function logout(): void {
         return;
       }
       Session.User.logged = false;
-      void Session.saveUser();
+      // The record (with `logged` false) is written before the password; a failure there changes nothing.
+      Session.saveUser().catch(() => undefined);
       vor().Pages.login.load();
     },
     refused,

@@ -23,6 +23,27 @@ export function parseStored(text: string | null): unknown {
   }
 }
 
+/** The JSON text of a value to store; a value that cannot be written (too deep, cyclic) stores none. */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch {
+    return 'null';
+  }
+}
+
+/** The user record as stored: without the password, and reduced to its essentials if it cannot be written whole. */
+function storedUserText(record: Rec): string {
+  const whole = jsonText(record);
+  if (whole !== 'null') return whole;
+  const scalar = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : null);
+  return jsonText({
+    id: scalar(record.id),
+    username: scalar(record.username),
+    logged: record.logged === true,
+  });
+}
+
 /** Reads a stored record; anything but a JSON record reads as none. */
 export function readRecord(key: string): Rec | null {
   const value = parseStored(platform().storage.getItem(key));
@@ -89,7 +110,8 @@ export function createSession(): SessionStore {
 
     async saveUser() {
       const { password, ...rest } = toRaw(user);
-      store().setItem('user', JSON.stringify(rest));
+      // Written first and always, so a sign-out is kept even when the password cannot be.
+      store().setItem('user', storedUserText(rest));
       if (typeof password === 'string' && password !== '') await credentials().setPassword(password);
     },
 

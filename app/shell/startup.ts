@@ -33,7 +33,14 @@ export function detectPlatform(): PlatformValue {
 /** Restores the stored user; a signed-in one is signed in again, anyone else gets the sign-in screen. */
 async function restoreSession(): Promise<void> {
   const { Session, State, Pages } = vor();
-  const found = await Session.readUser();
+  let found = false;
+  try {
+    found = await Session.readUser();
+  } catch {
+    // The credential store failed: sign in by hand rather than wait on a dead splash.
+    Pages.login.load();
+    return;
+  }
   if (!found || Session.User.logged !== true) {
     Pages.login.load();
     return;
@@ -41,8 +48,9 @@ async function restoreSession(): Promise<void> {
   Session.UserSettings = readRecord('userSettings');
   Session.Config = readRecord('config');
   const { username, password } = Session.User;
-  // Without stored credentials (a lost credential store) there is nothing to sign in with.
-  if (!username || !password) {
+  // Without stored credentials (a lost credential store, a record gone wrong) there is nothing to sign
+  // in with.
+  if (typeof username !== 'string' || !username || typeof password !== 'string' || !password) {
     Pages.login.load();
     return;
   }

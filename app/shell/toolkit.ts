@@ -195,17 +195,8 @@ function alertOpened(dialog: HTMLElement): void {
     button.setAttribute('role', 'button');
     button.tabIndex = 0;
   }
-  dialog.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === 'Escape' || event.key === ' ') {
-      event.preventDefault();
-      event.stopPropagation();
-      if (!event.repeat) button?.click();
-    } else if (event.key === 'Tab') {
-      event.preventDefault();
-      button?.focus();
-    }
-  });
   dialog.addEventListener('postshow', () => button?.focus());
+  if (openAlerts.size === 0) document.addEventListener('keydown', onAlertKey, true);
   openAlerts.add(dialog);
   // Everything else leaves the Tab order: Enter behind the mask cannot send the form again.
   for (const element of Array.from(document.body.children)) {
@@ -217,8 +208,30 @@ function alertOpened(dialog: HTMLElement): void {
   button?.focus();
 }
 
+const dismissing = new WeakSet<HTMLElement>();
+
+// While an alert is open, the keyboard belongs to the one on top, wherever the focus is.
+function onAlertKey(event: KeyboardEvent): void {
+  const top = [...openAlerts].at(-1);
+  const button = top?.querySelector<HTMLElement>('.alert-dialog-button');
+  if (!button) return;
+  if (event.key === 'Enter' || event.key === 'Escape' || event.key === ' ') {
+    event.preventDefault();
+    event.stopPropagation();
+    // One press closes one alert; more presses while it fades out do nothing.
+    if (!event.repeat && top && !dismissing.has(top)) {
+      dismissing.add(top);
+      button.click();
+    }
+  } else if (event.key === 'Tab') {
+    event.preventDefault();
+    button.focus();
+  }
+}
+
 function alertClosed(dialog: HTMLElement | null, returnFocus: HTMLElement | null): void {
   if (dialog) openAlerts.delete(dialog);
+  if (openAlerts.size === 0) document.removeEventListener('keydown', onAlertKey, true);
   const next = [...openAlerts].at(-1);
   if (next) {
     next.querySelector<HTMLElement>('.alert-dialog-button')?.focus();
@@ -268,11 +281,17 @@ const onsenToolkit: Toolkit = {
     dialog = document.getElementById(id);
     if (dialog) alertOpened(dialog);
   },
+  // The toolkit refuses a slide while another one runs ("Another splitter-side action is already
+  // running"): the running slide goes on, and the refusal is no error of the app's.
   openMenu() {
-    void menu()?.open();
+    menu()
+      ?.open()
+      .catch(() => undefined);
   },
   closeMenu() {
-    void menu()?.close();
+    menu()
+      ?.close()
+      .catch(() => undefined);
   },
   placePage(container, page) {
     const content = container as OnsSplitterContent;

@@ -35,7 +35,7 @@ export interface HeaderParts {
 export function screenHeader({ icon, title, subtitle, subtitle2 }: HeaderParts): Markup {
   return html`<div class="screen_header">
     <i class="screen_header_icon theme fa fa-${icon}" aria-hidden="true"></i>
-    <div class="screen_title text_main">${title}</div>
+    <h1 class="screen_title text_main">${title}</h1>
     <div class="screen_subtitle text_gray">${subtitle}</div>
     ${subtitle2 ? html`<div class="screen_subtitle2 text_gray">${subtitle2}</div>` : ''}
   </div>`;

@@ -1,12 +1,14 @@
 // The sign-in screen: a layout of its own, without back link, help link or loading indicator.
 import loginPicture from '../images/login.svg';
 import { signInFromForm } from '../shell/auth.ts';
+import { vor } from '../shell/namespace.ts';
 import { html } from './markup.ts';
 import type { PageTemplate } from './types.ts';
 
 export const login: PageTemplate = {
   markup: () =>
     html`<div class="login_screen">
+      <h1 class="visually_hidden">Pellavo</h1>
       <img class="login_picture" src="${loginPicture}" alt="Pellavo" />
       <form id="login-form" class="pad20" autocomplete="on" novalidate>
         <label class="login_label text_main fs18 fw600" for="username">App Login:</label>
@@ -36,6 +38,10 @@ export const login: PageTemplate = {
     </div>`.text,
   pullToRefresh: false,
   placed(page) {
+    // The kept user name (after a sign-out, or a refused automatic sign-in) is filled in.
+    const kept = vor().Session.User.username;
+    const field = page.querySelector('#username');
+    if (field instanceof HTMLInputElement && typeof kept === 'string' && !field.value) field.value = kept;
     page.querySelector('#login-form')?.addEventListener('submit', (event) => {
       event.preventDefault();
       signInFromForm();

@@ -8,6 +8,7 @@ export const logout: PageTemplate = {
   markup: () =>
     html`<div class="screen">
       ${topNav(['Back to Home', 'home'])}
+      <h1 class="visually_hidden">Logout</h1>
       <div class="text-center padt20">
         <button id="logout-button" type="button" class="button button--large themebtn">
           Click to log out

@@ -81,11 +81,24 @@ export function progressBar(value: unknown, label: string): TemplateResult {
 }
 
 /**
- * The address that hands a phone or an e-mail to the system ("tel:", "sms:", "mailto:"): the value as
- * the service sent it, percent-encoded so that "#", "?" or "&" cannot change what the address means.
+ * The address that hands a phone or an e-mail to the system ("tel:", "sms:", "mailto:"). A phone keeps
+ * only what a dialler dials (digits, "+", "*", "#"; "#" encoded, or it would end the address); an e-mail
+ * is percent-encoded, so that "?" or "&" cannot add fields to the message.
  */
 export function systemAddress(scheme: 'tel:' | 'sms:' | 'mailto:', value: unknown): string {
-  return scheme + encodeURIComponent(text(value)).replace(/%2B/gi, '+').replace(/%40/g, '@');
+  if (scheme === 'mailto:') return scheme + encodeURIComponent(text(value)).replace(/%40/g, '@');
+  return (
+    scheme +
+    text(value)
+      .replace(/[^\d+*#]/g, '')
+      .replace(/#/g, '%23')
+  );
+}
+
+/** The system address for the value, or null when there is nothing to call, text or write to. */
+export function systemHref(scheme: 'tel:' | 'sms:' | 'mailto:', value: unknown): string | null {
+  const address = systemAddress(scheme, value);
+  return address === scheme ? null : address;
 }
 
 /** A prospect page's "Call", "Text" or "Email" button: it hands the address to the system; without a
@@ -97,7 +110,8 @@ export function systemButton(
   label: string,
 ): TemplateResult {
   const inner = html`<i class="fa ${icon}" aria-hidden="true"></i>${label}`;
-  return text(value) === ''
+  const href = systemHref(scheme, value);
+  return href === null
     ? html`<span class="button themebtn_lite report_action" aria-disabled="true">${inner}</span>`
-    : html`<a class="button themebtn_lite report_action" href=${systemAddress(scheme, value)}>${inner}</a>`;
+    : html`<a class="button themebtn_lite report_action" href=${href}>${inner}</a>`;
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { testToolkit } from '../test/fake-toolkit.ts';
 import { flush, looseFuncs, startApp } from '../test/harness.ts';
 import { forgetScrollPositions } from './scroll.ts';
 
@@ -21,8 +22,8 @@ const page = () => document.querySelector<HTMLElement>('#content > ons-page')!;
 /** Long enough for the list to have been put back in place. */
 const settle = () => new Promise((done) => setTimeout(done, 200));
 
-/** What scrolls the page: the toolkit's page content. */
-const scroller = () => page().querySelector<HTMLElement>(':scope > .page__content') ?? page();
+/** What scrolls the page, as the toolkit says. */
+const scroller = () => testToolkit.pageContent(page());
 
 function scrollTo(top: number): void {
   scroller().scrollTop = top;

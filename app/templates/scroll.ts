@@ -1,6 +1,7 @@
 // Long lists keep their place. A list screen remembers how far its page is scrolled; when the user comes
 // back to it through a back link (from a prospect's page, say), the page returns to that place as soon as
 // the freshly loaded data shows. Entered any other way, the list starts at the top.
+import { toolkit } from '../shell/toolkit.ts';
 
 const positions = new Map<string, number>();
 /** The page key the last tapped back link leads to, until a kept list looks at it. */
@@ -10,12 +11,6 @@ let listening = false;
 function noteBackLink(event: Event): void {
   const link = event.target instanceof Element ? event.target.closest('.top_nav_btn_left[data-page]') : null;
   if (link instanceof HTMLElement) backTarget = link.dataset.page ?? null;
-}
-
-/** The element that scrolls a placed page: the toolkit's page content, or the page itself. */
-function scrollerOf(page: HTMLElement): HTMLElement {
-  const content = page.querySelector(':scope > .page__content');
-  return content instanceof HTMLElement ? content : page;
 }
 
 const POLL_MS = 50;
@@ -35,7 +30,7 @@ export function keepScroll(page: HTMLElement, key: string, dataId = 'data-el'): 
   }
   const returning = backTarget === key;
   backTarget = null;
-  const scroller = scrollerOf(page);
+  const scroller = toolkit().pageContent(page);
   const saved = returning ? (positions.get(key) ?? 0) : 0;
   positions.set(key, 0);
   scroller.addEventListener('scroll', () => positions.set(key, scroller.scrollTop), { passive: true });

@@ -148,6 +148,11 @@ describe('malformed input', () => {
       /shareapp_id/,
     ],
     [
+      'a message sent as a QR code',
+      () => raw('save_text_invite?', 'shareapp_id=5&template_id=tpl-1&contact_phone=5551234567'),
+      /from 0 to 4/,
+    ],
+    [
       'a send without a phone',
       async () =>
         raw('save_text_link?', `shareapp_id=1&land_doc_id=${await pageId(server.app)}&contact_name=Ann`),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/server.ts';
-import { createUser } from '../src/db/users.ts';
+import { createUser } from '../src/accounts/users.ts';
 
 export const DEMO_PASSWORD = 'demo-secret-pass';
 export const API = '/module/mobile_app/main4/';

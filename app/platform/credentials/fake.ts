@@ -11,12 +11,17 @@ export class FakeCredentialStore implements CredentialStore {
     this.password = password;
   }
 
+  /** While true, every call fails, as a store that cannot work on this page. */
+  broken = false;
+
   async setPassword(password: string): Promise<void> {
+    if (this.broken) throw new Error('The credential store could not save the password.');
     this.writes += 1;
     this.password = String(password);
   }
 
   async getPassword(): Promise<string | null> {
+    if (this.broken) throw new Error('The credential store could not read the password.');
     return this.password;
   }
 

@@ -148,4 +148,18 @@ describe('WebCredentialStore', () => {
       newer.close();
     }
   });
+
+  it('keeps the password for this session only, and writes nothing, where the page has no WebCrypto', async () => {
+    const name = `pellavo-credentials-test-${crypto.randomUUID()}`;
+    databases.push(name);
+    const store = new WebCredentialStore({ databaseName: name, subtle: null });
+    await expect(store.setPassword('in memory')).resolves.toBeUndefined();
+    await expect(store.getPassword()).resolves.toBe('in memory');
+    // The next start (a new store over the same database) has nothing to sign in with.
+    await expect(
+      new WebCredentialStore({ databaseName: name, subtle: null }).getPassword(),
+    ).resolves.toBeNull();
+    const names = (await indexedDB.databases()).map((info) => info.name);
+    expect(names).not.toContain(name);
+  });
 });

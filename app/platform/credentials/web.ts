@@ -26,21 +26,34 @@ const ASSOCIATED_DATA = new TextEncoder().encode('pellavo:password:v1');
 /**
  * The credential store of browser mode. The password is encrypted with AES-GCM under a
  * non-extractable key; key and ciphertext live in IndexedDB, so the page's scripts can use the key
- * but never read it out, and nothing holds the password as plain text at rest.
+ * but never read it out, and nothing holds the password as plain text at rest. (That is all a browser
+ * offers: the key sits beside the ciphertext, so a script of the page, or whoever reads the profile on
+ * disk, can decrypt. Phones keep the password in the keychain or keystore.)
+ *
+ * Without WebCrypto (a page served over plain http from another machine) nothing is written: the
+ * password is kept in memory for this session only, so the next start asks for it again.
  */
 export class WebCredentialStore implements CredentialStore {
   private readonly databaseName: string;
+  private readonly subtle: SubtleCrypto | null;
   private database: Promise<IDBDatabase> | null = null;
   // Writes go one after another, so a read never meets half of two racing replacements.
   private queue: Promise<unknown> = Promise.resolve();
+  // The password of this session where nothing can be stored safely.
+  private sessionOnly: string | null = null;
 
-  /** `databaseName` is for tests that want a database of their own. */
-  constructor(options: { databaseName?: string } = {}) {
+  /** `databaseName` is for tests that want a database of their own; `subtle: null` acts as an insecure page. */
+  constructor(options: { databaseName?: string; subtle?: SubtleCrypto | null } = {}) {
     this.databaseName = options.databaseName ?? CREDENTIALS_DATABASE;
+    this.subtle = options.subtle !== undefined ? options.subtle : webCrypto();
   }
 
   /** Encrypts the password under the stored key (made on first use) with a fresh IV, replacing the old one. */
   setPassword(password: string): Promise<void> {
+    if (!this.subtle) {
+      this.sessionOnly = String(password);
+      return Promise.resolve();
+    }
     const run = this.queue.then(() => this.write(String(password)));
     this.queue = run.catch(() => undefined);
     return run;
@@ -48,6 +61,7 @@ export class WebCredentialStore implements CredentialStore {
 
   /** The decrypted password; null when none is stored, the key is gone or anything fails. */
   getPassword(): Promise<string | null> {
+    if (!this.subtle) return Promise.resolve(this.sessionOnly);
     const run = this.queue.then(() => this.read());
     this.queue = run;
     return run;
@@ -57,9 +71,10 @@ export class WebCredentialStore implements CredentialStore {
     try {
       const db = await this.open();
       const held = await readRecords(db);
-      const key = held.key ?? (await generateKey());
+      const subtle = this.subtle as SubtleCrypto;
+      const key = held.key ?? (await generateKey(subtle));
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
+      const data = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: ASSOCIATED_DATA },
         key,
         new TextEncoder().encode(password),
@@ -81,7 +96,7 @@ export class WebCredentialStore implements CredentialStore {
       const db = await this.open();
       const { key, sealed } = await readRecords(db);
       if (!key || !sealed) return null;
-      const plain = await crypto.subtle.decrypt(
+      const plain = await (this.subtle as SubtleCrypto).decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: ASSOCIATED_DATA },
         key,
         sealed.data,
@@ -102,12 +117,31 @@ export class WebCredentialStore implements CredentialStore {
   }
 }
 
-function generateKey(): Promise<CryptoKey> {
-  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+/** The page's WebCrypto, or null where it has none (no secure context). */
+function webCrypto(): SubtleCrypto | null {
+  try {
+    return globalThis.isSecureContext !== false && globalThis.crypto?.subtle
+      ? globalThis.crypto.subtle
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return typeof CryptoKey !== 'undefined' && value instanceof CryptoKey;
+}
+
+function generateKey(subtle: SubtleCrypto): Promise<CryptoKey> {
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
+    if (typeof indexedDB === 'undefined') {
+      reject(new Error('no IndexedDB'));
+      return;
+    }
     const request = indexedDB.open(name, 1);
     request.onupgradeneeded = () => {
       if (!request.result.objectStoreNames.contains(CREDENTIALS_STORE)) {
@@ -127,20 +161,33 @@ function openDatabase(name: string): Promise<IDBDatabase> {
 
 function readRecords(db: IDBDatabase): Promise<{ key?: CryptoKey; sealed?: SealedRecord }> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(CREDENTIALS_STORE, 'readonly');
-    const store = tx.objectStore(CREDENTIALS_STORE);
-    const keyRequest = store.get(KEY_RECORD);
-    const sealedRequest = store.get(PASSWORD_RECORD);
+    let tx: IDBTransaction;
+    let keyRequest: IDBRequest;
+    let sealedRequest: IDBRequest;
+    try {
+      tx = db.transaction(CREDENTIALS_STORE, 'readonly');
+      const store = tx.objectStore(CREDENTIALS_STORE);
+      keyRequest = store.get(KEY_RECORD);
+      sealedRequest = store.get(PASSWORD_RECORD);
+    } catch (error) {
+      reject(error);
+      return;
+    }
     tx.oncomplete = () => {
-      const keyRecord = keyRequest.result as KeyRecord | undefined;
-      const sealed = sealedRequest.result as SealedRecord | undefined;
-      resolve({
-        key: keyRecord?.key instanceof CryptoKey ? keyRecord.key : undefined,
-        sealed:
-          sealed && sealed.iv instanceof Uint8Array && sealed.data instanceof ArrayBuffer
-            ? sealed
-            : undefined,
-      });
+      // A throw in this callback would leave the promise unsettled for good: reject instead.
+      try {
+        const keyRecord = keyRequest.result as KeyRecord | undefined;
+        const sealed = sealedRequest.result as SealedRecord | undefined;
+        resolve({
+          key: isCryptoKey(keyRecord?.key) ? keyRecord.key : undefined,
+          sealed:
+            sealed && sealed.iv instanceof Uint8Array && sealed.data instanceof ArrayBuffer
+              ? sealed
+              : undefined,
+        });
+      } catch (error) {
+        reject(error);
+      }
     };
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);

@@ -1,6 +1,7 @@
 // The loaders of the app-contact screens. Lists with contacts load through the photo enrichment; the
 // page of one app contact looks its own photo up once its answer is bound. Nothing is cached.
-import { ActivityTypes, funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
+import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
+import { text } from '../../templates/fields.ts';
 
 const address = (path: string) => vor().Config.Global.mobileAppUrlMain + path;
 
@@ -22,7 +23,7 @@ export function get_app_lead_stats(): void {
   funcs().get_data_logged_with_contacts({
     url: address('app_lead_stats2?'),
     contactsObjName: 'user_activities',
-    viewData: { activityTypes: ActivityTypes },
+    viewData: { activityTypes: vor().Consts.ActivityTypes },
   });
 }
 
@@ -52,12 +53,8 @@ export function get_app_toppages(): void {
 /** The page of one app contact, by its phone; the contact's photo is looked up once it is shown. */
 export function get_app_prospect(phone: unknown): void {
   const options: LoadOptions = {
-    url: address(
-      'app_prospect?phone=' +
-        encodeURIComponent(
-          typeof phone === 'number' ? String(phone) : typeof phone === 'string' ? phone : '',
-        ),
-    ),
+    // Encoded as a query component, so "+", blanks and "&" reach the service as they are.
+    url: address('app_prospect?phone=' + encodeURIComponent(text(phone))),
     success: (done) => funcs().find_prospect_photo(done, 'contact', 'contact_phone'),
   };
   funcs().get_data_logged2(options);

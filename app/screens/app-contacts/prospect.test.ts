@@ -76,9 +76,9 @@ describe('the page of one app contact', () => {
     expect(document.querySelector('#data-el .contact_portrait img')?.getAttribute('src')).toBe(PHOTO);
     expect(textOf('data-el')).toContain('Ann Lee0');
 
-    expect(button('Call').getAttribute('href')).toBe('tel:+1%20555%200101');
-    expect(button('Text').getAttribute('href')).toBe('sms:+1%20555%200101');
-    expect(document.querySelector('.report_phone_row a')?.getAttribute('href')).toBe('tel:+1%20555%200101');
+    expect(button('Call').getAttribute('href')).toBe('tel:+15550101');
+    expect(button('Text').getAttribute('href')).toBe('sms:+15550101');
+    expect(document.querySelector('.report_phone_row a')?.getAttribute('href')).toBe('tel:+15550101');
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe('the page of one app contact', () => {
     for (const title of ['Message Send History', 'Video History', 'Link and Click History']) {
       expect(rowsIn(title)).toHaveLength(0);
     }
-    expect(button('Call').getAttribute('href')).toBe('tel:555%200199');
+    expect(button('Call').getAttribute('href')).toBe('tel:5550199');
   });
 
   it('survives an answer of the wrong shape: no phone, no actions, nothing thrown', async () => {

@@ -7,7 +7,7 @@ import { num, list, rec, text } from '../../templates/fields.ts';
 import { vor, type Rec } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import { screen } from '../../templates/frame.ts';
-import { badge, gauge, systemAddress, systemButton } from '../../templates/rows.ts';
+import { badge, gauge, systemButton, systemHref } from '../../templates/rows.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import { channelIcon } from './channels.ts';
 
@@ -52,6 +52,7 @@ const prospectArea: AreaTemplate<Bound> = ({ dataset }) => {
   const contact = rec(data.contact);
   const phone = text(contact.contact_phone);
   const links = list(data.tracking_links);
+  const dial = systemHref('tel:', phone);
   return lit`<div class="contact_portrait">${contactThumb(contact, 'page')}</div>
     <div class="report_actions">
       ${systemButton('tel:', phone, 'fa-phone', 'Call')}
@@ -65,7 +66,7 @@ const prospectArea: AreaTemplate<Bound> = ({ dataset }) => {
     <div class="report_phone_row text_gray">
       <span>
         <i class="fa fa-phone" aria-hidden="true"></i>
-        ${phone ? lit`<a href=${systemAddress('tel:', phone)}>${phone}</a>` : ''}
+        ${dial === null ? phone : lit`<a href=${dial}>${phone}</a>`}
       </span>
       <span>Clicks</span>
     </div>

@@ -69,13 +69,47 @@ describe('the article lists', () => {
     expect(kit.alerts).toEqual([]);
   });
 
-  it('lists a keyed record in its order and shows an article without an id or title as plain text', async () => {
-    const articles = { b: { id: 9, title: 'Nine' }, a: { title: 'No id' }, c: { id: 5 } };
+  it('lists a keyed record in its order; an article without a usable id is plain text, one without a title says so', async () => {
+    const articles = {
+      b: { id: 9, title: 'Nine' },
+      a: { title: 'No id' },
+      z: { id: 0, title: 'Zero' },
+      c: { id: 5 },
+    };
     const { VOR } = await signedIn({ total: 1, dataset: { articles } });
     VOR.Pages.training_list.load();
     await flush();
-    expect(listTitles()).toEqual(['Nine', 'No id', 'Untitled article']);
+    expect(listTitles()).toEqual(['Nine', 'No id', 'Zero', 'Untitled article']);
     expect(document.querySelectorAll('#data-el a.list-item__title')).toHaveLength(2);
+  });
+});
+
+describe('coming back to a list', () => {
+  const many = {
+    total: 1,
+    dataset: { articles: Array.from({ length: 40 }, (_, i) => ({ id: i + 1, title: `Article ${i + 1}` })) },
+  };
+  const scroller = () => document.querySelector<HTMLElement>('#content ons-page')!;
+
+  it("by the article's back link keeps the list's place; any other way in starts at the top", async () => {
+    const { VOR } = await signedIn(many);
+    VOR.Pages.news_list.load();
+    await flush();
+    scroller().scrollTop = 640;
+    document.querySelectorAll<HTMLElement>('#data-el a.list-item__title')[20].click();
+    await flush();
+    expect(document.querySelector<HTMLElement>('#content ons-page')!.dataset.template).toBe('news');
+    backLink()!.click();
+    await flush();
+    expect(document.querySelector<HTMLElement>('#content ons-page')!.dataset.template).toBe('news_list');
+    expect(scroller().scrollTop).toBe(640);
+
+    scroller().scrollTop = 320;
+    document.querySelectorAll<HTMLElement>('#data-el a.list-item__title')[10].click();
+    await flush();
+    VOR.Pages.news_list.load();
+    await flush();
+    expect(scroller().scrollTop).toBe(0);
   });
 });
 

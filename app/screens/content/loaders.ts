@@ -2,6 +2,7 @@
 import { dialogs } from '../../templates/dialogs.ts';
 import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
 import { text } from '../../templates/fields.ts';
+import { restoreListPosition } from './scroll.ts';
 
 /** The service path of each article collection. */
 export const ARTICLE_PATHS = {
@@ -17,8 +18,21 @@ export function articlePath(collection: keyof typeof ARTICLE_PATHS, id?: unknown
   return key === '' || Number(key) === 0 ? base : base + 'id=' + encodeURIComponent(key);
 }
 
-const loadArticles = (collection: keyof typeof ARTICLE_PATHS, id?: unknown): void =>
-  funcs().get_data_logged(vor().Config.Global.mobileAppUrlMain + articlePath(collection, id));
+/** The list screen of each collection. */
+const LIST_PAGES: Record<keyof typeof ARTICLE_PATHS, string> = {
+  training: 'training_list',
+  news: 'news_list',
+  app_training: 'app_training_list',
+};
+
+function loadArticles(collection: keyof typeof ARTICLE_PATHS, id?: unknown): void {
+  const path = articlePath(collection, id);
+  const isList = path === ARTICLE_PATHS[collection];
+  funcs().get_data_logged(
+    vor().Config.Global.mobileAppUrlMain + path,
+    isList ? () => restoreListPosition(LIST_PAGES[collection]) : undefined,
+  );
+}
 
 /** The training list, or one training article. */
 export function get_training(id?: unknown): void {
@@ -57,6 +71,7 @@ export function get_video_popup(helpId: unknown, elementId: string = VIDEO_POPUP
     pauseWhenHidden(content);
   }
   resetIndicator();
+  focusInto(content?.closest('[data-dialog]'));
 
   // Help ids are the app's own page keys; encoding changes none of them and keeps any other to one parameter.
   const options: LoadOptions = {
@@ -95,6 +110,12 @@ function resetIndicator(): void {
   template.innerHTML = dialogs.video_popup.markup();
   const fresh = template.content.getElementById(VIDEO_WAIT_EL);
   if (fresh) indicator.innerHTML = fresh.innerHTML;
+}
+
+// Keyboard users land in the dialog they opened, on its button, rather than behind it on the screen.
+function focusInto(dialog: Element | null | undefined): void {
+  if (!dialog || dialog.contains(document.activeElement)) return;
+  dialog.querySelector<HTMLElement>('[data-hide-dialog]')?.focus();
 }
 
 function pauseMedia(root: Element): void {

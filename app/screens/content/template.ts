@@ -9,6 +9,7 @@ import { field, list, rec, text } from '../../templates/fields.ts';
 import { screen, type HeaderParts } from '../../templates/frame.ts';
 import { html } from '../../templates/markup.ts';
 import type { PageTemplate } from '../../templates/types.ts';
+import { rememberListPosition, returningToList } from './scroll.ts';
 
 interface Bound {
   dataset: unknown;
@@ -56,22 +57,25 @@ const articlesOf = (dataset: unknown) => list(rec(dataset).articles);
 
 /** The list: each title opens its article; the date under it. An empty list shows nothing. */
 export const articleListArea =
-  (articlePage: string): AreaTemplate<Bound> =>
+  (listPage: string, articlePage: string): AreaTemplate<Bound> =>
   ({ dataset }) => {
     const articles = articlesOf(dataset);
     if (!articles.length) return nothing;
-    return lit`<ul class="list article_area article_list">
+    return lit`<section aria-label="Articles"><ul class="list article_area article_list">
       ${articles.map((article) => {
-        const id = text(article.id);
+        const id = text(article.id).trim();
+        // An id the article screen cannot ask for (none, empty or 0) would open the list again.
+        const openable = id !== '' && Number(id) !== 0;
         const title = field(article, 'title') || 'Untitled article';
         const open = (event: Event) => {
           event.preventDefault();
+          rememberListPosition(listPage, event.currentTarget as Element);
           vor().Pages[articlePage].load(id);
         };
         return lit`<li class="list-item">
           <div class="list-item__center">
             ${
-              id
+              openable
                 ? lit`<a class="list-item__title article_link" href="#" @click=${open}>${title}</a>`
                 : lit`<span class="list-item__title">${title}</span>`
             }
@@ -79,30 +83,31 @@ export const articleListArea =
           </div>
         </li>`;
       })}
-    </ul>`;
+    </ul></section>`;
   };
 
 /** The article screen: each article's title and its body, across the screen's width. */
 export const articleArea: AreaTemplate<Bound> = ({ dataset }) =>
-  lit`${articlesOf(dataset).map(
+  lit`<section aria-label="Article">${articlesOf(dataset).map(
     (article) =>
       lit`<article class="article_area article_body">
         <h2 class="article_title">${field(article, 'title')}</h2>
         <div class="article_content">${unsafeHTML(sanitize(field(article, 'content')))}</div>
       </article>`,
-  )}`;
+  )}</section>`;
 
 /** The help video dialog's content: the service's markup for the video. */
 export const videoPopupArea: AreaTemplate<Bound> = ({ dataset }) =>
-  lit`<div class="video_frame help_video">
+  lit`<section class="video_frame help_video" aria-label="Help video">
     ${unsafeHTML(sanitize(field(dataset, 'video_popup_content')))}
-  </div>`;
+  </section>`;
 
 function page(
   collection: Collection,
   back: [string, string],
   helpId: string,
   area: AreaTemplate,
+  placed?: PageTemplate['placed'],
 ): PageTemplate {
   const header: HeaderParts = {
     icon: collection.icon,
@@ -112,13 +117,23 @@ function page(
   return {
     markup: () => screen({ back, helpId, header }).text,
     areas: { 'data-el': area },
+    placed,
   };
 }
+
+// The article's back link returns to the list where the user left it.
+const backToListKeepsPlace =
+  (list: string) =>
+  (placedPage: HTMLElement): void => {
+    placedPage
+      .querySelector(`.top_nav_btn_left[data-page="${list}"]`)
+      ?.addEventListener('click', () => returningToList(list));
+  };
 
 /** The six screens, by page key. */
 export const contentTemplates: Record<string, PageTemplate> = Object.fromEntries(
   COLLECTIONS.flatMap((c) => [
-    [c.list, page(c, ['Home', 'home'], c.list, articleListArea(c.article))],
-    [c.article, page(c, [c.label, c.list], c.article, articleArea)],
+    [c.list, page(c, ['Home', 'home'], c.list, articleListArea(c.list, c.article))],
+    [c.article, page(c, [c.label, c.list], c.article, articleArea, backToListKeepsPlace(c.list))],
   ]),
 );

@@ -40,16 +40,17 @@ function frame(
   divider = false,
 ): () => string {
   // The header is written here rather than by the frame: its icons come from more than one icon font.
+  // A labelled region, so every part of the screen sits in a landmark.
   return () =>
-    html`<div class="screen">
+    html`<section class="screen" aria-labelledby="screen-title">
       ${topNav(back, key)}
       <div class="screen_header">
         <i class="screen_header_icon theme ${icon}" aria-hidden="true"></i>
-        <div class="screen_title text_main">${heading}</div>
+        <h1 class="screen_title text_main" id="screen-title">${heading}</h1>
         <div class="screen_subtitle text_gray">${subtitle}</div>
       </div>
       ${divider ? html`<hr class="divider" />` : ''} ${loadWait()} ${dataArea()}
-    </div>`.text;
+    </section>`.text;
 }
 
 const heading = (left: string, right: string | TemplateResult) =>

@@ -409,3 +409,25 @@ describe('the Action tab', () => {
     expect(document.querySelector('#tab3-div .notification_row a')).toBeNull();
   });
 });
+
+describe('pull to refresh', () => {
+  it('loads the pulled tab again into its bound area, and no other', async () => {
+    const { phone, kit } = await openHome(ANSWERS, true);
+    const before = phone.http.requests.length;
+    const tabPage = document.getElementById('tab2-div')!.closest<HTMLElement>('ons-page')!;
+    phone.http.reply((request: { url: string }) =>
+      pathOf(request.url) === 'app_lead_stats2'
+        ? answer({
+            user_activities: [{ activity_type: 3, contact_name: 'Fresh', contact_phone: '1', subject: 's' }],
+          })
+        : answer({}, 0),
+    );
+    await kit.pull(tabPage);
+    await flush();
+    expect(paths(phone.http.requests.slice(before))).toEqual(['app_lead_stats2']);
+    expect(text('#tab2-div .activity_list')).toContain('Fresh');
+    expect(kit.pullHooks.has(document.querySelector('ons-page[data-template="home"]') as HTMLElement)).toBe(
+      false,
+    );
+  });
+});

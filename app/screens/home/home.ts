@@ -3,6 +3,7 @@
 import { bindingOf } from '../../net/binder.ts';
 import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
 import { toolkit, type TabBar, type TabChange, type TabPreChange } from '../../shell/toolkit.ts';
+import { attachPullToRefresh } from '../../shell/refresh.ts';
 import { MENU_TAB } from './template.ts';
 
 /** True between a tap on the Menu tab and the tab bar's next pre-change. */
@@ -85,6 +86,11 @@ export function homePlaced(page: HTMLElement): void {
     menuIsClicked = true;
     funcs().openMenu();
   });
+  // Each tab page scrolls by itself: a pull at its top loads that tab again.
+  for (const tabPage of element.querySelectorAll<HTMLElement>('ons-page[data-template]')) {
+    const template = tabPage.dataset.template ?? '';
+    attachPullToRefresh(toolkit().pageContent(tabPage), () => loadTab(template));
+  }
 }
 
 /** The home screen's loader: the modal chain on the first entry of a run, three loads at once later. */

@@ -7,7 +7,8 @@ import './home.css';
 
 export const home = {
   templates: {
-    home: { markup: homeMarkup, placed: homePlaced },
+    // The tab pages scroll and refresh by themselves; the page around them does not.
+    home: { markup: homeMarkup, placed: homePlaced, pullToRefresh: false },
     tab1,
     tab2,
     tab3,

@@ -19,10 +19,13 @@ export const TABS: ReadonlyArray<{ label: string; icon: string; template: string
 
 export const MENU_TAB = 3;
 
-function tabPage(template: string | null): Markup {
+function tabPage(template: string | null, label = ''): Markup {
   if (!template) return html`<ons-page class="home_tab_page" data-tab-empty></ons-page>`;
+  // Each tab page is a labelled region, so all of its content sits in a landmark.
   return html`<ons-page class="home_tab_page" data-template="${template}">
-    <div class="screen home_tab"><div id="${template}-div" style="display: none"></div></div>
+    <section class="screen home_tab" aria-label="${label}">
+      <div id="${template}-div" style="display: none"></div>
+    </section>
   </ons-page>`;
 }
 
@@ -35,12 +38,15 @@ function tab(label: string, icon: string, index: number): Markup {
 
 /** The fixed markup of the home screen. */
 export function homeMarkup(): string {
-  return html`<ons-tabbar id="home-tabbar" position="bottom" swipeable>
+  return html`<h1 class="visually_hidden">Home</h1>
+    <ons-tabbar id="home-tabbar" position="bottom" swipeable>
       <div class="tabbar__content">
-        <div>${TABS.map((t) => tabPage(t.template))}</div>
+        <div>${TABS.map((t) => tabPage(t.template, t.label))}</div>
         <div></div>
       </div>
-      <div class="tabbar">${TABS.map((t, i) => tab(t.label, t.icon, i))}</div>
+      <div class="tabbar" role="navigation" aria-label="Home screen tabs">
+        ${TABS.map((t, i) => tab(t.label, t.icon, i))}
+      </div>
     </ons-tabbar>
     <ons-modal id="global-load-modal" animation="lift">
       <div class="load_wait home_modal_wait" role="status">
@@ -128,6 +134,15 @@ const recentTab: AreaTemplate<HomeContext> = ({ dataset }) => {
 const actionTab: AreaTemplate<HomeContext> = ({ dataset }) => actionDashboard(dataset, ACTION_TAB);
 
 /** The tab templates: each tab page's markup is part of the home template; these draw its data area. */
-export const tab1: PageTemplate = { markup: () => tabPage('tab1').text, areas: { 'tab1-div': homeTab } };
-export const tab2: PageTemplate = { markup: () => tabPage('tab2').text, areas: { 'tab2-div': recentTab } };
-export const tab3: PageTemplate = { markup: () => tabPage('tab3').text, areas: { 'tab3-div': actionTab } };
+export const tab1: PageTemplate = {
+  markup: () => tabPage('tab1', 'Home').text,
+  areas: { 'tab1-div': homeTab },
+};
+export const tab2: PageTemplate = {
+  markup: () => tabPage('tab2', 'Recent').text,
+  areas: { 'tab2-div': recentTab },
+};
+export const tab3: PageTemplate = {
+  markup: () => tabPage('tab3', 'Action').text,
+  areas: { 'tab3-div': actionTab },
+};

@@ -2,17 +2,15 @@
 // prospects manager (the first 30 leads) and the message statistics.
 import { html as lit, nothing } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
-import { ActivityTypes, vor, type Rec } from '../../shell/namespace.ts';
+import { ActivityTypes, vor } from '../../shell/namespace.ts';
 import { html } from '../../templates/markup.ts';
 import { screen } from '../../templates/frame.ts';
 import type { PageTemplate } from '../../templates/types.ts';
+import { list, num, text } from '../../templates/fields.ts';
 
 interface Dataset<D> {
   dataset: D;
 }
-
-const asList = (value: unknown): Rec[] =>
-  Array.isArray(value) ? value : value && typeof value === 'object' ? (Object.values(value) as Rec[]) : [];
 
 const ACTIVITY_TEXT: Record<number, string> = {
   [ActivityTypes.SENT_LINK]: 'was sent a tracking link',
@@ -21,13 +19,16 @@ const ACTIVITY_TEXT: Record<number, string> = {
   [ActivityTypes.NEW_LEAD]: 'became a new lead',
 };
 
-const row = (title: unknown, line: unknown, when: unknown) =>
-  lit`<div class="list-item">
+// Every service value is read as text: an item of any shape draws as a row, never as markup.
+const row = (titleValue: unknown, lineValue: unknown, whenValue: unknown) => {
+  const [title, line, when] = [text(titleValue), text(lineValue), text(whenValue)];
+  return lit`<div class="list-item">
     <div class="list-item__center">
       <div class="list-item__title text_main">${title}</div>
       <div class="list-item__subtitle text_gray">${line}${when ? lit` · ${when}` : nothing}</div>
     </div>
   </div>`;
+};
 
 interface ActivityPage {
   user_activities?: unknown;
@@ -37,13 +38,13 @@ interface ActivityPage {
 }
 
 const activityArea: AreaTemplate<Dataset<ActivityPage>> = ({ dataset }) => {
-  const start = Number(dataset.start ?? 0);
-  const limit = Number(dataset.limit ?? 10);
-  const total = Number(dataset.activities_total ?? 0);
+  const start = num(dataset.start);
+  const limit = num(dataset.limit, 10);
+  const total = num(dataset.activities_total);
   const step = (by: number) => () => vor().Funcs.get_activity(by);
   return lit`<div class="list">
-      ${asList(dataset.user_activities).map((a) =>
-        row(a.contact_name, ACTIVITY_TEXT[Number(a.activity_type)] ?? '', a.create_dt),
+      ${list(dataset.user_activities).map((a) =>
+        row(a.contact_name, ACTIVITY_TEXT[num(a.activity_type)] ?? '', a.create_dt),
       )}
     </div>
     <div class="padt10" style="display: flex; align-items: center; justify-content: space-between; gap: 8px">
@@ -55,7 +56,7 @@ const activityArea: AreaTemplate<Dataset<ActivityPage>> = ({ dataset }) => {
 
 const subscribersArea: AreaTemplate<Dataset<{ subscribers?: unknown }>> = ({ dataset }) =>
   lit`<div class="list">
-    ${asList(dataset.subscribers).map((s) => row(s.name, [s.email, s.phone].filter(Boolean).join(' · '), s.create_dt))}
+    ${list(dataset.subscribers).map((s) => row(s.name, [text(s.email), text(s.phone)].filter(Boolean).join(' · '), s.create_dt))}
   </div>`;
 
 interface InviteStats {
@@ -65,11 +66,11 @@ interface InviteStats {
 }
 
 const statsArea: AreaTemplate<Dataset<InviteStats>> = ({ dataset }) =>
-  lit`<div class="padb10"><span class="theme fs32 fw700">${dataset.messages_sent}</span>
+  lit`<div class="padb10"><span class="theme fs32 fw700">${text(dataset.messages_sent)}</span>
       <span class="text_gray">messages sent</span></div>
     <div class="list">
-      ${asList(dataset.by_channel).map((c) => row(c.shareapp_name, `${c.sends} sent`, ''))}
-      ${asList(dataset.by_message).map((m) => row(m.subject, `${m.sends} sent`, ''))}
+      ${list(dataset.by_channel).map((c) => row(c.shareapp_name, `${text(c.sends)} sent`, ''))}
+      ${list(dataset.by_message).map((m) => row(m.subject, `${text(m.sends)} sent`, ''))}
     </div>`;
 
 const frame = (title: string, subtitle: string, helpId: string, icon: string) => () =>

@@ -48,13 +48,12 @@ const boxes = new WeakMap<HTMLInputElement, BoxState>();
 function saveBox(boxId: string, path: string, fields: (active: string) => Rec): void {
   const box = document.getElementById(boxId);
   if (!(box instanceof HTMLInputElement)) return;
-  let state = boxes.get(box);
-  if (!state) {
-    // The box has already changed: the service holds the other state.
-    state = { confirmed: !box.checked, busy: false };
-    boxes.set(box, state);
-  }
-  if (!state.busy) send(box, boxId, state, path, fields);
+  // While a save is on its way, the box's latest state is sent once it is answered.
+  if (boxes.get(box)?.busy) return;
+  // The box has already changed: the service holds the other state, as last drawn or confirmed.
+  const state: BoxState = { confirmed: !box.checked, busy: false };
+  boxes.set(box, state);
+  send(box, boxId, state, path, fields);
 }
 
 function send(

@@ -89,8 +89,8 @@ describe('the page of one lead', () => {
         .find((b) => b.textContent?.trim() === label)
         ?.getAttribute('href');
     expect([href('Call'), href('Text'), href('Email')]).toEqual([
-      'tel:555%200199',
-      'sms:555%200199',
+      'tel:5550199',
+      'sms:5550199',
       'mailto:bo@example.com',
     ]);
     // The photo lookup runs once the lead is shown.

@@ -7,18 +7,18 @@ import { contactThumb } from '../../templates/contact.ts';
 import { list, rec, text } from '../../templates/fields.ts';
 import { dataArea, loadWait, screen } from '../../templates/frame.ts';
 import { html } from '../../templates/markup.ts';
-import { badge, progressBar, systemAddress, systemButton } from '../../templates/rows.ts';
+import { badge, progressBar, systemButton, systemHref } from '../../templates/rows.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 
 interface Bound {
   dataset?: unknown;
 }
 
-const detail = (icon: string, value: unknown, href?: string) => {
+const detail = (icon: string, value: unknown, href: string | null = null) => {
   const shown = text(value);
   return lit`<div class="report_detail text_main">
     <i class="fa ${icon} theme" aria-hidden="true"></i>
-    ${href && shown ? lit`<a href=${href}>${shown}</a>` : lit`<span>${shown}</span>`}
+    ${href !== null ? lit`<a href=${href}>${shown}</a>` : lit`<span>${shown}</span>`}
   </div>`;
 };
 
@@ -37,8 +37,8 @@ const subscriberArea: AreaTemplate<Bound> = ({ dataset }) => {
       <span class="report_name text_main">${text(lead.name)}</span>${badge(lead.score)}
     </div>
     ${progressBar(lead.score, 'Score goal')}
-    ${detail('fa-phone', phone, systemAddress('tel:', phone))}
-    ${detail('fa-envelope', email, systemAddress('mailto:', email))} ${detail('fa-desktop', lead.source)}
+    ${detail('fa-phone', phone, systemHref('tel:', phone))}
+    ${detail('fa-envelope', email, systemHref('mailto:', email))} ${detail('fa-desktop', lead.source)}
     ${detail('fa-envelope-o', lead.message_group_name)}
     <div class="report_detail text_main"><span><b>Notes:</b> ${text(lead.notes)}</span></div>
     <div class="section_line text_main">

@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { openDatabase } from '../db/index.ts';
 import { seedCatalog } from '../db/catalog.ts';
-import { createUser, MIN_PASSWORD_LENGTH, USERNAME } from '../db/users.ts';
+import { createUser, MIN_PASSWORD_LENGTH, USERNAME } from '../accounts/users.ts';
 
 const username = process.argv[2];
 const password = process.env.PELLAVO_PASSWORD ?? '';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './migrations.ts';
-import { phoneKey } from '../format.ts';
+import { phoneKey } from '../http/format.ts';
 
 export type Db = Database.Database;
 

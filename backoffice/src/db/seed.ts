@@ -2,26 +2,12 @@ import { randomInt } from 'node:crypto';
 import type { Db } from './index.ts';
 import { sql } from './sql.ts';
 import { seedCatalog } from './catalog.ts';
-import { createUser, setPassword } from './users.ts';
-import { generatePassword, verifyPasswordSync } from '../auth/passwords.ts';
-import { phoneKey } from '../format.ts';
-import {
-  addActivity,
-  addLeadActivity,
-  addScore,
-  linkFacts,
-  notify,
-  recordClick,
-  recordLead,
-  recordPageVisit,
-  recordVideoProgress,
-  PUSH_ADMIN_BROADCAST,
-  PUSH_NOTIFY_MODULE,
-  PUSH_REMINDER,
-  SENT_LINK,
-  SENT_MESSAGE,
-} from '../events.ts';
-import { newLinkCode } from '../links/code.ts';
+import { createUser, setPassword } from '../accounts/users.ts';
+import { generatePassword, verifyPasswordSync } from '../accounts/passwords.ts';
+import { addLeadActivity, addScore, recordLead, recordPageVisit } from '../leads/events.ts';
+import { linkFacts, recordClick, recordVideoProgress } from '../links/events.ts';
+import { notify, PUSH_ADMIN_BROADCAST, PUSH_NOTIFY_MODULE, PUSH_REMINDER } from '../notifications/notify.ts';
+import { personalise, recordLinkSend, recordMessageSend, upsertContact } from '../outreach/sends.ts';
 
 export const DEMO_USERNAME = 'demo';
 
@@ -506,11 +492,11 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     const email = r.chance(0.7)
       ? `${first.toLowerCase()}.${LAST[(i * 7) % LAST.length].toLowerCase()}@example.com`
       : '';
-    const id = Number(
-      sql(
-        db,
-        `INSERT INTO contacts (user_id, phone, phone_key, name, email, device_contact_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, phone, phoneKey(phone), name, email, String(100 + i), now - 60 * DAY).lastInsertRowid,
+    const { id } = upsertContact(
+      db,
+      userId,
+      { phone, name, email, deviceId: String(100 + i) },
+      now - 60 * DAY,
     );
     contacts.push({ id, name, phone, first });
   }
@@ -520,24 +506,17 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     const contact = r.pick(contacts);
     const template = r.pick(templates);
     const when = at(r.int(0, 44));
-    const body = template.body.replace(/\{first_name\}/g, contact.first);
-    const sendId = Number(
-      sql(
-        db,
-        `INSERT INTO message_sends (user_id, contact_id, shareapp_id, template_id, own_message_id, subject, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+    recordMessageSend(
+      db,
+      {
         userId,
-        contact.id,
-        r.pick([1, 1, 1, 2, 4, 4, 0]),
-        template.own ? null : template.id,
-        template.own ? template.id : null,
-        template.subject,
-        body,
-        when,
-      ).lastInsertRowid,
+        contactId: contact.id,
+        shareApp: r.pick([1, 1, 1, 2, 4, 4, 0]),
+        message: template,
+        body: personalise(template.body, contact.name),
+      },
+      when,
     );
-    addActivity(db, userId, SENT_MESSAGE, { contactId: contact.id, sendId }, when);
   }
 
   // Tracking links, with clicks and video views. Some fall about 7 and 30 days ago for the follow-up lists.
@@ -547,14 +526,11 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     const contact = contacts[(i * 5 + r.int(0, 3)) % contacts.length];
     const docIndex = r.chance(0.55) ? r.int(0, 3) : r.int(4, 7);
     const sent = at(daysAgoOf(i), 6);
-    const linkId = Number(
-      sql(
-        db,
-        `INSERT INTO tracking_links (user_id, contact_id, land_doc_id, shareapp_id, code, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(userId, contact.id, docIds[docIndex], r.pick([1, 1, 4, 4, 2, 3, 0]), newLinkCode(db), sent)
-        .lastInsertRowid,
+    const { linkId } = recordLinkSend(
+      db,
+      { userId, contactId: contact.id, docId: docIds[docIndex], shareApp: r.pick([1, 1, 4, 4, 2, 3, 0]) },
+      sent,
     );
-    addActivity(db, userId, SENT_LINK, { contactId: contact.id, linkId }, sent);
     if (!r.chance(0.7)) continue;
     const link = linkFacts(db, 'id', linkId)!;
     let t = sent + r.int(5, 300) * MINUTE;

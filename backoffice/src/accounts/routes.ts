@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+import { NOT_LOGGED, ok, type Envelope } from '../http/envelope.ts';
+import { INVALID, type Fields } from '../http/form.ts';
+import { sql } from '../db/sql.ts';
+import type { Services } from '../services.ts';
+import { API_PREFIX, failureMessage, sendEnvelope, type apiRouter } from '../http/api.ts';
+import type { UserRow } from './credentials.ts';
+import { clientOf, rememberDevice } from './sessions.ts';
+
+const PLATFORMS = new Set(['ios', 'android', 'browser', 'other']);
+
+function signInRefused(message: string): Envelope {
+  return { total: 0, success: false, dataset: { success: false, error: true, code: NOT_LOGGED, message } };
+}
+
+/** The push token and platform a phone signed in with; placeholders of phones without push are not kept. */
+function rememberPushToken(services: Services, userId: number, query: Fields, token: string): void {
+  const platform = PLATFORMS.has(query.platform ?? '') ? query.platform : 'other';
+  if (token && token !== 'null' && token !== 'token_not_found' && token !== 'browser_token') {
+    sql(
+      services.db,
+      `INSERT INTO devices (user_id, token, platform, app_build, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, app_build = excluded.app_build,
+              updated_at = excluded.updated_at`,
+    ).run(userId, token, platform, (query.appBuild ?? '').slice(0, 20), services.now());
+  }
+}
+
+function userRecord(user: UserRow, password: string) {
+  return {
+    id: user.id,
+    username: user.username,
+    // The app keeps the password it just sent in its protected store; the stored hash never leaves the service.
+    password,
+    logged: true,
+    sub_domain: user.sub_domain,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    email: user.email,
+  };
+}
+
+/** Sign-in and sign-out of the app. */
+export function accountRoutes(
+  app: FastifyInstance,
+  api: ReturnType<typeof apiRouter>,
+  services: Services,
+): void {
+  app.post(API_PREFIX + 'login', async (request, reply) => {
+    const form = (request.body ?? {}) as Fields & { [INVALID]?: true };
+    const query = (request.query ?? {}) as Fields & { [INVALID]?: true };
+    if (form[INVALID] || query[INVALID])
+      return sendEnvelope(reply, signInRefused('The sign-in could not be read.'));
+    const username = (form.username ?? '').trim();
+    const password = form.password ?? '';
+    const token = (form.token ?? '').trim();
+    if (username.length > 100 || password.length > 256 || token.length > 512) {
+      return sendEnvelope(reply, signInRefused('Invalid username or password.'));
+    }
+    const checked = await services.auth.check(username, password, clientOf(request));
+    if (!checked.ok) {
+      const wait = checked.reason === 'throttled' ? checked.retryAfterSeconds : 0;
+      const message =
+        checked.reason === 'missing'
+          ? 'Please enter your Username and Password.'
+          : failureMessage(checked.reason, wait);
+      return sendEnvelope(reply, signInRefused(message));
+    }
+    rememberDevice(services, request, reply, checked);
+    const { user } = checked;
+    const platform = PLATFORMS.has(query.platform ?? '') ? query.platform : 'other';
+    services.db.transaction(() => {
+      rememberPushToken(services, user.id, query, token);
+      sql(
+        services.db,
+        `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'login', ?, ?, ?)`,
+      ).run(user.id, platform, token.slice(0, 512), services.now());
+    })();
+    return sendEnvelope(
+      reply,
+      ok({
+        success: true,
+        user: userRecord(user, password),
+        user_settings: {
+          user_id: user.id,
+          first_name: user.first_name,
+          last_name: user.last_name,
+          email: user.email,
+          site_url: `https://${user.sub_domain}.${services.siteDomain}`,
+        },
+        config: { site_domain: services.siteDomain, service_name: 'Pellavo' },
+      }),
+    );
+  });
+
+  api.logged(
+    'logout',
+    ({ user, query, form }) => {
+      const token = (form.token ?? query.token ?? '').slice(0, 512);
+      const platform = PLATFORMS.has(query.platform ?? '') ? query.platform : 'other';
+      services.db.transaction(() => {
+        // A signed-out phone gets no more pushes.
+        if (token)
+          sql(services.db, `DELETE FROM devices WHERE user_id = ? AND token = ?`).run(user.id, token);
+        sql(
+          services.db,
+          `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'logout', ?, ?, ?)`,
+        ).run(user.id, platform, token, services.now());
+      })();
+      return { success: true };
+    },
+    { write: true },
+  );
+}

@@ -1,0 +1,143 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './index.ts';
+import { migrations } from './migrations.ts';
+import { resetDemo } from './seed.ts';
+import { buildServer } from '../server.ts';
+import { call } from '../../test/helpers.ts';
+
+let dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  dirs = [];
+});
+function tempDb(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pellavo-db-'));
+  dirs.push(dir);
+  return join(dir, 'nested', 'pellavo.sqlite');
+}
+
+describe('the database file', () => {
+  it('is created with its folder, migrated once and kept in WAL mode', () => {
+    const path = tempDb();
+    const db = openDatabase(path);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    db.close();
+    const again = openDatabase(path);
+    expect(again.pragma('user_version', { simple: true })).toBe(migrations.length);
+    again.close();
+  });
+
+  it('refuses a schema newer than the service', () => {
+    const path = tempDb();
+    openDatabase(path).close();
+    const raw = new Database(path);
+    raw.pragma(`user_version = ${migrations.length + 1}`);
+    raw.close();
+    expect(() => openDatabase(path)).toThrow(/newer/);
+  });
+});
+
+describe('the demo seed', () => {
+  it('runs at the first start only, and a given password replaces another one', async () => {
+    const dbPath = tempDb();
+    const first = buildServer({ dbPath, demoPassword: 'first-password' });
+    expect(first.seedInfo).toEqual({ seeded: true });
+    const totals = (await call(first, 'home?', { password: 'first-password' })).body.dataset.total;
+    await first.close();
+
+    const second = buildServer({ dbPath, demoPassword: 'second-password' });
+    expect(second.seedInfo.seeded).toBe(false);
+    expect((await call(second, 'home?', { password: 'first-password' })).body.dataset.code).toBe(2);
+    expect((await call(second, 'home?', { password: 'second-password' })).body.dataset.total).toEqual(totals);
+    await second.close();
+  });
+
+  it('makes up a password when none is set, stored only as a scrypt hash', async () => {
+    const dbPath = tempDb();
+    const app = buildServer({ dbPath });
+    const password = app.seedInfo.generatedDemoPassword!;
+    expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect((await call(app, 'home?', { password })).body.dataset.total.app_contacts).toBeGreaterThan(0);
+    const { password_hash } = app.services.db
+      .prepare(`SELECT password_hash FROM users WHERE username = 'demo'`)
+      .get() as {
+      password_hash: string;
+    };
+    expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$/);
+    expect(password_hash).not.toContain(password);
+    await app.close();
+    const restarted = buildServer({ dbPath });
+    expect(restarted.seedInfo.generatedDemoPassword).toBeUndefined();
+    await restarted.close();
+  });
+});
+
+describe('the demo over time', () => {
+  const DAY = 86_400_000;
+  const seededAt = Date.parse('2026-03-01T12:00:00Z');
+  const screens = async (app: ReturnType<typeof buildServer>) => ({
+    today: (await call(app, 'daily_action?', { password: 'pw-123456' })).body.dataset.lead_stats.leads_today,
+    week: (await call(app, 'daily_action_7days?', { password: 'pw-123456' })).body.dataset,
+    articles: (await call(app, 'get_articles_news?', { password: 'pw-123456' })).body.dataset.articles,
+  });
+
+  it('looks the same at every start, however long after the seed', async () => {
+    const dbPath = tempDb();
+    const first = buildServer({ dbPath, demoPassword: 'pw-123456', now: () => seededAt });
+    const fresh = await screens(first);
+    await first.close();
+    expect(fresh.today).toBeGreaterThan(0);
+    expect(fresh.week.tracking_links.length).toBeGreaterThan(0);
+
+    const later = seededAt + 3 * DAY + 5 * 3_600_000;
+    const again = buildServer({ dbPath, demoPassword: 'pw-123456', now: () => later });
+    const current = await screens(again);
+    await again.close();
+    expect(current.today).toBe(fresh.today);
+    expect(current.week.tracking_links.length).toBe(fresh.week.tracking_links.length);
+    expect(current.week.leads.length).toBe(fresh.week.leads.length);
+    expect(current.articles[0].create_dt).not.toBe(fresh.articles[0].create_dt);
+  });
+
+  it('is seeded afresh by reset-demo, keeping its password unless asked for a new one', async () => {
+    const dbPath = tempDb();
+    const app = buildServer({ dbPath, demoPassword: 'pw-123456' });
+    const before = (await call(app, 'home?', { password: 'pw-123456' })).body.dataset.total;
+    await call(app, 'save_text_link?', {
+      password: 'pw-123456',
+      form: {
+        shareapp_id: '1',
+        land_doc_id: String(
+          (await call(app, 'text_link?', { password: 'pw-123456' })).body.dataset.land_docs[0].id,
+        ),
+        contact_name: 'Extra',
+        contact_phone: '5550001234',
+        contact_email: '',
+        contact_id: '',
+      },
+    });
+    await app.close();
+
+    const db = openDatabase(dbPath);
+    expect(resetDemo(db, { now: Date.now() })).toEqual({ seeded: true });
+    db.close();
+    const reset = buildServer({ dbPath });
+    expect((await call(reset, 'home?', { password: 'pw-123456' })).body.dataset.total).toEqual(before);
+    await reset.close();
+
+    const again = openDatabase(dbPath);
+    const { generatedDemoPassword } = resetDemo(again, { newPassword: true, now: Date.now() });
+    again.close();
+    const renewed = buildServer({ dbPath });
+    expect((await call(renewed, 'home?', { password: 'pw-123456' })).body.dataset.code).toBe(2);
+    expect(
+      (await call(renewed, 'home?', { password: generatedDemoPassword })).body.dataset.error,
+    ).toBeUndefined();
+    await renewed.close();
+  });
+});

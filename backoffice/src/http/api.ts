@@ -1,0 +1,102 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, NOT_LOGGED, ok, refused, ACCESS_DENIED, type Dataset, type Envelope } from './envelope.ts';
+import { INVALID, type Fields } from './form.ts';
+import type { UserRow } from '../accounts/credentials.ts';
+import type { Services } from '../services.ts';
+import { formatDateTime, offsetFromDatePattern } from './format.ts';
+import { originOf } from './origin.ts';
+import { clientOf } from '../accounts/sessions.ts';
+
+/** Where the app's service lives. */
+export const API_PREFIX = '/module/mobile_app/main4/';
+
+/** One request to a logged endpoint, with the user its credentials named. */
+export interface Call {
+  user: UserRow;
+  query: Fields;
+  form: Fields;
+  request: FastifyRequest;
+  /** The user's offset from UTC in seconds, from the `datePattern` the app sends. */
+  offset: number;
+  /** A stored time as the screens show it, in the user's time zone. */
+  dt: (ms: number | null) => string;
+  /** The origin that absolute addresses in answers start with. */
+  origin: string;
+}
+
+export type Handler = (call: Call) => Dataset;
+
+interface Options {
+  /** Changes something: POST only, and run by the writer (answered once the change is on disk). Reads answer GET too. */
+  write?: boolean;
+}
+
+function fieldsOf(value: unknown): Fields | null {
+  if (value === undefined || value === null) return Object.create(null) as Fields;
+  if (typeof value !== 'object' || (value as Record<symbol, unknown>)[INVALID]) return null;
+  return value as Fields;
+}
+
+/** Answers an envelope with status 200: the app shows a refusal's message only when the request itself succeeded. */
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(envelope);
+}
+
+/** The text of a refused credential check. */
+export function failureMessage(
+  reason: 'missing' | 'invalid' | 'throttled' | 'busy',
+  retryAfterSeconds = 0,
+): string {
+  if (reason === 'missing') return 'Please sign in.';
+  if (reason === 'busy') return 'The service is busy. Please try again in a moment.';
+  if (reason === 'throttled') {
+    const wait = retryAfterSeconds === 1 ? '1 second' : `${retryAfterSeconds} seconds`;
+    return `Too many failed sign-ins. Please wait ${wait} and try again.`;
+  }
+  return 'Invalid username or password.';
+}
+
+/** Registers the endpoints of the app's service: each checks the credentials of the query on every request. */
+export function apiRouter(app: FastifyInstance, services: Services) {
+  function reject(reply: FastifyReply, message: string): FastifyReply {
+    return sendEnvelope(reply, refused(ACCESS_DENIED, message));
+  }
+
+  function logged(path: string, handler: Handler, options: Options = {}): void {
+    app.route({
+      method: options.write ? ['POST'] : ['GET', 'POST'],
+      url: API_PREFIX + path,
+      handler: async (request, reply) => {
+        const query = fieldsOf(request.query);
+        const form = fieldsOf(request.body);
+        if (!query || !form) return reject(reply, 'The request holds characters that could not be read.');
+        const checked = await services.auth.check(query.username, query.password, clientOf(request));
+        if (!checked.ok) {
+          const wait = checked.reason === 'throttled' ? checked.retryAfterSeconds : 0;
+          // Busy is no verdict on the credentials: the app stays signed in and may simply try again.
+          const code = checked.reason === 'busy' ? ACCESS_DENIED : NOT_LOGGED;
+          return sendEnvelope(reply, refused(code, failureMessage(checked.reason, wait)));
+        }
+        const offset = offsetFromDatePattern(form.datePattern);
+        const call: Call = {
+          user: checked.user,
+          query,
+          form,
+          request,
+          offset,
+          dt: (ms) => (ms === null ? '' : formatDateTime(ms, offset)),
+          origin: originOf(request, services),
+        };
+        try {
+          const dataset = options.write ? await services.writer.run(() => handler(call)) : handler(call);
+          return sendEnvelope(reply, ok(dataset));
+        } catch (err) {
+          if (err instanceof ApiError) return sendEnvelope(reply, refused(err.code, err.message));
+          throw err;
+        }
+      },
+    });
+  }
+
+  return { logged };
+}

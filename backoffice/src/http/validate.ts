@@ -1,0 +1,77 @@
+import { deny } from './envelope.ts';
+import type { Fields } from './form.ts';
+
+/** A positive whole number from a request field, or a refusal naming the field. */
+export function requireId(fields: Fields, name: string, label: string): number {
+  const raw = fields[name];
+  if (raw === undefined || raw === '') deny(`${label} is missing.`);
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1 || !Number.isSafeInteger(Number(raw))) {
+    deny(`${label} must be a number.`);
+  }
+  return Number(raw);
+}
+
+/** A text field, trimmed, at most `max` characters; `required` refuses an empty one. */
+export function text(fields: Fields, name: string, label: string, max: number, required = false): string {
+  const value = (fields[name] ?? '').trim();
+  if (required && value === '') deny(`${label} is missing.`);
+  if (value.length > max) deny(`${label} is too long (at most ${max} characters).`);
+  // Control characters have no place in a name, a phone or an address.
+  if (hasControlCharacters(value)) deny(`${label} holds characters that are not allowed.`);
+  return value;
+}
+
+function hasControlCharacters(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
+  }
+  return false;
+}
+
+/** The `active` flag of the settings switches: exactly "true" or "false". */
+export function requireFlag(fields: Fields, name: string, label: string): boolean {
+  const raw = fields[name];
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  deny(`${label} must be "true" or "false".`);
+}
+
+/**
+ * The share channel of a send: 0 device share sheet, 1 SMS, 2 e-mail, 3 Messenger, 4 WhatsApp, and 5 a QR
+ * code shown on the phone to a prospect in person (tracking links only).
+ */
+export const SHARE_APPS = ['device', 'sms', 'email', 'fb_messenger', 'whatsapp', 'qr'] as const;
+export const SHARE_EMAIL = 2;
+export const SHARE_QR = 5;
+
+/** The share channel of a send; the QR channel only where `allowQr` says so (a link can be scanned, a message not). */
+export function requireShareApp(fields: Fields, allowQr = false): number {
+  const raw = fields.shareapp_id;
+  const last = allowQr ? SHARE_QR : SHARE_QR - 1;
+  if (raw === undefined || raw === '') deny('The share channel (shareapp_id) is missing.');
+  if (!/^[0-9]$/.test(raw) || Number(raw) > last) {
+    deny(`The share channel (shareapp_id) must be a number from 0 to ${last}.`);
+  }
+  return Number(raw);
+}
+
+/** Whether an e-mail address looks deliverable; an empty one is allowed where e-mail is optional. */
+export function isEmail(value: string): boolean {
+  return /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(value);
+}
+
+/** A paging value: empty means the default; anything but a whole number in range is refused. */
+export function pagingNumber(
+  raw: string | undefined,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,7}$/.test(raw)) deny(`${name} must be a whole number.`);
+  const value = Number(raw);
+  if (value < min || value > max) deny(`${name} must be between ${min} and ${max}.`);
+  return value;
+}

@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from '../../test/helpers.ts';
+
+const BROWSER =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1';
+
+let server: TestServer;
+beforeAll(() => {
+  server = testServer();
+});
+afterAll(() => server.close());
+
+/** Sends a tracking link of a page to a fresh contact and answers its path (`/s/<code>`) and the page's id. */
+async function sendLink(phone: string, pageName = 'Product Overview') {
+  const pages = (await call(server.app, 'text_link?')).body.dataset.land_docs as Array<{
+    id: number;
+    name: string;
+  }>;
+  const page = pages.find((p) => p.name === pageName)!;
+  const { body } = await call(server.app, 'save_text_link?', {
+    form: {
+      shareapp_id: '1',
+      land_doc_id: String(page.id),
+      contact_id: 'c1',
+      contact_name: 'Robin Tester',
+      contact_phone: phone,
+      contact_email: '',
+    },
+  });
+  return { path: new URL(body.dataset.short_url).pathname, pageId: page.id };
+}
+
+const visit = (url: string, headers: Record<string, string> = { 'user-agent': BROWSER }) =>
+  server.app.inject({ method: 'GET', url, headers });
+
+async function prospect(phone: string) {
+  return (await call(server.app, `app_prospect?phone=${encodeURIComponent(phone)}`)).body.dataset;
+}
+
+async function notifications() {
+  return (await call(server.app, 'notifications?')).body.dataset.notifications as Array<
+    Record<string, unknown>
+  >;
+}
+
+describe('a visit of a tracked link', () => {
+  it('counts a click, shows it as hits and notifies the user (type 2)', async () => {
+    const { path } = await sendLink('(555) 700-0001');
+    const page = await visit(path);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('Product Overview');
+    const { contact, tracking_links } = await prospect('(555) 700-0001');
+    expect(contact.hits).toBe(1);
+    expect(tracking_links[0].hits).toBe(1);
+    const [latest] = await notifications();
+    expect(latest.push_type).toBe(2);
+    expect(JSON.parse(latest.data as string).contact_phone).toBe('(555) 700-0001');
+  });
+
+  it.each([
+    ['WhatsApp', 'WhatsApp/2.23.20.0 A'],
+    ['Facebook', 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)'],
+    [
+      'iMessage',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_11_1) AppleWebKit/601.2.4 facebookexternalhit/1.1 Facebot Twitterbot/1.0',
+    ],
+    ['Telegram', 'TelegramBot (like TwitterBot)'],
+    ['Slack', 'Slackbot-LinkExpanding 1.0 (+https://api.slack.com/robots)'],
+    ['Skype and Teams', 'Mozilla/5.0 (Windows NT 6.1; WOW64) SkypeUriPreview Preview/0.5'],
+    ['LinkedIn', 'LinkedInBot/1.0 (compatible; Mozilla/5.0; Apache-HttpClient +http://www.linkedin.com)'],
+    ['Discord', 'Mozilla/5.0 (compatible; Discordbot/2.0; +https://discordapp.com)'],
+    ['no user agent', ''],
+  ])('from the %s preview robot is not counted', async (_name, agent) => {
+    const phone = `(555) 701-${String(agent.length).padStart(4, '0')}`;
+    const { path } = await sendLink(phone);
+    const before = (await notifications()).length;
+    const page = await visit(path, { 'user-agent': agent });
+    expect(page.statusCode).toBe(200);
+    expect((await prospect(phone)).contact.hits).toBe(0);
+    expect((await notifications()).length).toBe(before);
+  });
+
+  it("from the user's own signed-in browser is not counted; another browser is", async () => {
+    const { path } = await sendLink('(555) 700-0002');
+    const signIn = await server.app.inject({
+      method: 'GET',
+      url: `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`,
+    });
+    const cookie = cookieFrom(signIn, 'pellavo_session');
+    await visit(path, { 'user-agent': BROWSER, cookie });
+    expect((await prospect('(555) 700-0002')).contact.hits).toBe(0);
+    await visit(path, { 'user-agent': BROWSER, cookie: 'pellavo_session=forged' });
+    expect((await prospect('(555) 700-0002')).contact.hits).toBe(1);
+  });
+
+  it('by a HEAD request or a browser prefetch is not counted', async () => {
+    const { path } = await sendLink('(555) 700-0003');
+    await server.app.inject({ method: 'HEAD', url: path, headers: { 'user-agent': BROWSER } });
+    await visit(path, { 'user-agent': BROWSER, 'sec-purpose': 'prefetch' });
+    expect((await prospect('(555) 700-0003')).contact.hits).toBe(0);
+  });
+
+  it('through a scan of the QR code counts like a visit', async () => {
+    const { path } = await sendLink('(555) 700-0004');
+    const qr = await server.app.inject({ method: 'GET', url: `${path}/qr.svg` });
+    expect(qr.statusCode).toBe(200);
+    expect(qr.headers['content-type']).toContain('image/svg+xml');
+    expect(qr.body).toMatch(/^<svg[^>]+viewBox="0 0 \d+ \d+"/);
+    await visit(`${path}?src=qr`);
+    expect((await prospect('(555) 700-0004')).contact.hits).toBe(1);
+    expect((await notifications())[0].body).toContain('QR code');
+  });
+
+  it('of an unknown or malformed code answers an error page and counts nothing', async () => {
+    const before = (await notifications()).length;
+    for (const url of ['/s/zzzzzzzz', '/s/../etc', '/s/%00', `/s/${'a'.repeat(100)}`]) {
+      expect((await visit(url)).statusCode).toBe(404);
+    }
+    expect((await visit(`/s/${'a'.repeat(300)}`)).statusCode).toBe(414);
+    expect((await notifications()).length).toBe(before);
+  });
+});
+
+describe('video progress', () => {
+  function token(html: string) {
+    return /data-visit="([^"]+)"/.exec(html)?.[1];
+  }
+  const beacon = (path: string, fields: Record<string, string>) =>
+    server.app.inject({
+      method: 'POST',
+      url: `${path}/beacon`,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+
+  it('records how much was watched, and a completed view adds its activity and notification once', async () => {
+    const { path } = await sendLink('(555) 702-0001', 'Our Story in 3 Minutes');
+    const visitToken = token((await visit(path)).body)!;
+    expect(visitToken).toBeTruthy();
+    expect((await beacon(path, { visit: visitToken, watched: '90', on_page: '95' })).statusCode).toBe(204);
+    let [link] = (await prospect('(555) 702-0001')).tracking_links;
+    expect(link).toMatchObject({
+      is_video: 1,
+      video_viewed_progress: 48,
+      video_viewed_time: '1:30',
+      video_time: '3:05',
+    });
+    // Progress only grows.
+    await beacon(path, { visit: visitToken, watched: '10', on_page: '100' });
+    expect((await prospect('(555) 702-0001')).tracking_links[0].video_viewed_progress).toBe(48);
+
+    await beacon(path, { visit: visitToken, watched: '185', on_page: '200' });
+    await beacon(path, { visit: visitToken, watched: '185', on_page: '210' });
+    [link] = (await prospect('(555) 702-0001')).tracking_links;
+    expect(link).toMatchObject({ video_viewed_progress: 100, video_viewed_time: '3:05' });
+    const completed = (await notifications()).filter((n) => n.push_type === 4);
+    const mine = completed.filter(
+      (n) => JSON.parse(n.data as string).tracking_link.contact_phone === '(555) 702-0001',
+    );
+    expect(mine).toHaveLength(1);
+    const activities = (await call(server.app, 'app_lead_stats2?')).body.dataset.user_activities;
+    expect(activities[0]).toMatchObject({
+      activity_type: 2,
+      contact_phone: '(555) 702-0001',
+      land_doc_name: 'Our Story in 3 Minutes',
+    });
+  });
+
+  it.each([
+    ['a forged token', { visit: '1.0.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', watched: '185', on_page: '1' }],
+    ['no token', { watched: '185', on_page: '1' }],
+    ['a non-numeric time', { visit: 'x', watched: 'lots', on_page: '1' }],
+  ])('refuses a report with %s', async (_case, fields) => {
+    const { path } = await sendLink('(555) 702-0002', 'Customer Stories');
+    await visit(path);
+    expect((await beacon(path, fields)).statusCode).toBe(400);
+    expect((await prospect('(555) 702-0002')).tracking_links[0].video_viewed_progress).toBe(0);
+  });
+
+  it('gives no token to an uncounted visit', async () => {
+    const { path } = await sendLink('(555) 702-0003', 'Customer Stories');
+    expect(token((await visit(path, { 'user-agent': 'WhatsApp/2.23.20.0 A' })).body)).toBeUndefined();
+  });
+});
+
+describe('the capture form', () => {
+  const submit = (path: string, fields: Record<string, string>, cookie?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: `${path}/lead`,
+      payload: new URLSearchParams(fields).toString(),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'user-agent': BROWSER,
+        ...(cookie ? { cookie } : {}),
+      },
+    });
+
+  it('creates a site lead of the app contact, its activity and a notification of type 1', async () => {
+    const { path } = await sendLink('(555) 703-0001', 'Free Sample Offer');
+    await visit(path);
+    const done = await submit(path, {
+      name: 'Lee Prospect',
+      email: 'lee@example.com',
+      phone: '(555) 703-0001',
+    });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Thank you, Lee Prospect!');
+
+    const [latest] = await notifications();
+    expect(latest.push_type).toBe(1);
+    const details = JSON.parse(latest.data as string);
+    expect(details.subscriber_phone).toBe('(555) 703-0001');
+    const lead = (await call(server.app, `edit_modal?subscriber_id=${details.subscriber_id}`)).body.dataset;
+    expect(lead.subscriber).toMatchObject({
+      name: 'Lee Prospect',
+      email: 'lee@example.com',
+      source: 'Free Sample Offer',
+    });
+    expect(lead.subscriber_activities.map((a: { name: string }) => a.name)).toContain('Opted in');
+    const [activity] = (await call(server.app, 'app_lead_stats2?')).body.dataset.user_activities;
+    expect(activity).toMatchObject({
+      activity_type: 4,
+      source: 'Free Sample Offer',
+      id: details.subscriber_id,
+    });
+    expect(activity.device_id).not.toBe('');
+
+    // The lead's browser is known from then on: its next visit is a revisit.
+    const cookie = cookieFrom(done, 'pellavo_lead');
+    await visit(path, { 'user-agent': BROWSER, cookie });
+    const revisits = (await call(server.app, 'daily_action_5revisits?')).body.dataset.leads;
+    expect(revisits[0]).toMatchObject({ subscriber_id: details.subscriber_id, source: 'Free Sample Offer' });
+  });
+
+  it.each([
+    ['no name', { name: '', email: 'a@example.com' }],
+    ['a bad e-mail address', { name: 'A', email: 'not-an-address' }],
+    ['a bad phone', { name: 'A', email: 'a@example.com', phone: 'call me maybe' }],
+  ])('refuses %s and records nothing', async (_case, fields) => {
+    const { path } = await sendLink('(555) 703-0002', 'Join Our Team');
+    const before = (await call(server.app, 'dashboard2?')).body.dataset.subscribers_count;
+    expect((await submit(path, fields)).statusCode).toBe(400);
+    expect((await call(server.app, 'dashboard2?')).body.dataset.subscribers_count).toBe(before);
+  });
+});

@@ -1,0 +1,228 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { cookieOptions, sessionUser } from '../accounts/sessions.ts';
+import { sql } from '../db/sql.ts';
+import { addLeadActivity, addScore, recordLead, recordPageVisit } from '../leads/events.ts';
+import { linkFacts, recordClick, recordVideoProgress, type LinkFacts } from './events.ts';
+import { INVALID, type Fields } from '../http/form.ts';
+import { originOf } from '../http/origin.ts';
+import { CODE_PATTERN } from './code.ts';
+import { isPreviewRobot } from './robots.ts';
+import {
+  LANDING_CSP,
+  LANDING_SCRIPT,
+  landingPageHtml,
+  thankYouHtml,
+  unknownLinkHtml,
+  type LandingPage,
+} from './landing.ts';
+import { qrSvg } from './qr.ts';
+import type { Services } from '../services.ts';
+import { isEmail } from '../http/validate.ts';
+
+const LEAD_COOKIE = 'pellavo_lead';
+const MAX_SECONDS_ON_PAGE = 24 * 3600;
+
+type PageRow = Omit<LandingPage, 'code' | 'visit'>;
+
+function fieldsOf(value: unknown): Fields {
+  if (!value || typeof value !== 'object' || (value as Record<symbol, unknown>)[INVALID])
+    return Object.create(null);
+  return value as Fields;
+}
+
+/** Tracked links: their landing pages, clicks, time on page, video progress, capture forms and QR codes. */
+export function linkRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  const sign = (text: string) =>
+    createHmac('sha256', services.secret).update(text).digest('base64url').slice(0, 32);
+  const signedEqual = (a: string, b: string) =>
+    a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+  /** The lead whose browser carries our signed lead cookie, when it is a lead of this link's owner. */
+  function knownLead(request: FastifyRequest, userId: number): number | null {
+    const value = request.cookies[LEAD_COOKIE];
+    const unsigned = value ? request.unsignCookie(value) : null;
+    const id = unsigned?.valid ? unsigned.value : null;
+    if (!id || !/^\d{1,15}$/.test(id)) return null;
+    const row = sql<[number], { user_id: number }>(db, `SELECT user_id FROM subscribers WHERE id = ?`).get(
+      Number(id),
+    );
+    return row && row.user_id === userId ? Number(id) : null;
+  }
+
+  function pageOf(link: LinkFacts): PageRow {
+    return sql<[number], PageRow>(
+      db,
+      `SELECT d.name, d.headline, d.body, d.color, d.is_video, d.video_seconds, d.has_form,
+              trim(u.first_name || ' ' || u.last_name) AS owner
+         FROM land_docs d JOIN users u ON u.id = d.user_id WHERE d.id = ?`,
+    ).get(link.land_doc_id)!;
+  }
+
+  function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+    return reply
+      .code(status)
+      .header('content-security-policy', LANDING_CSP)
+      .header('x-robots-tag', 'noindex')
+      .header('x-frame-options', 'DENY')
+      .type('text/html; charset=utf-8')
+      .send(body);
+  }
+
+  function findLink(code: string): LinkFacts | undefined {
+    return CODE_PATTERN.test(code) ? linkFacts(db, 'code', code) : undefined;
+  }
+
+  /**
+   * A visit counts as a click unless it is a preview robot, a browser prefetch, or the owner's own signed-in browser.
+   * A scan of the QR code arrives with `src=qr` and counts the same way.
+   */
+  app.get('/s/:code', async (request, reply) => {
+    const { code } = request.params as { code: string };
+    const link = findLink(code);
+    if (!link) return html(reply, 404, unknownLinkHtml());
+    const page = pageOf(link);
+    const headers = request.headers;
+    const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
+    const counted =
+      request.method === 'GET' &&
+      !prefetch &&
+      !isPreviewRobot(headers['user-agent']) &&
+      sessionUser(services, request) !== link.user_id;
+    let visit: string | undefined;
+    if (counted) {
+      const via = fieldsOf(request.query).src === 'qr' ? 'qr' : 'link';
+      const now = services.now();
+      visit = await services.writer.run(() => {
+        const clickId = recordClick(db, link, via, now);
+        const leadId = knownLead(request, link.user_id);
+        const visitId = leadId ? recordPageVisit(db, leadId, link.user_id, link.land_doc_name, 0, now) : 0;
+        return `${clickId}.${visitId}.${sign(`visit:${code}:${clickId}:${visitId}`)}`;
+      });
+    }
+    return html(reply, 200, landingPageHtml({ code, ...page, visit }));
+  });
+
+  // Time on the page and video progress, reported by the page's script for counted visits.
+  app.post('/s/:code/beacon', async (request, reply) => {
+    const { code } = request.params as { code: string };
+    const form = fieldsOf(request.body);
+    const link = findLink(code);
+    const [click, visitId, mac] = (form.visit ?? '').split('.');
+    const number = (raw: string | undefined) => (/^\d{1,7}$/.test(raw ?? '') ? Number(raw) : null);
+    const watched = number(form.watched ?? '0');
+    const onPage = number(form.on_page ?? '0');
+    if (
+      !link ||
+      !/^\d{1,15}$/.test(click ?? '') ||
+      !/^\d{1,15}$/.test(visitId ?? '') ||
+      !mac ||
+      !signedEqual(mac, sign(`visit:${code}:${click}:${visitId}`)) ||
+      watched === null ||
+      onPage === null
+    ) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('This report could not be read.');
+    }
+    const seconds = Math.min(onPage, MAX_SECONDS_ON_PAGE);
+    await services.writer.run(() => {
+      sql(
+        db,
+        `UPDATE link_clicks SET seconds_on_page = max(seconds_on_page, ?) WHERE id = ? AND link_id = ?`,
+      ).run(seconds, Number(click), link.id);
+      if (Number(visitId) > 0) {
+        sql(db, `UPDATE page_visits SET seconds = max(seconds, ?) WHERE id = ? AND user_id = ?`).run(
+          seconds,
+          Number(visitId),
+          link.user_id,
+        );
+      }
+      recordVideoProgress(db, link, watched, services.now());
+    });
+    return reply.code(204).send();
+  });
+
+  // The capture form of a page: a new site lead of the link's owner (or a known one asking again).
+  app.post('/s/:code/lead', async (request, reply) => {
+    const { code } = request.params as { code: string };
+    const link = findLink(code);
+    if (!link) return html(reply, 404, unknownLinkHtml());
+    const page = pageOf(link);
+    const form = fieldsOf(request.body);
+    const name = (form.name ?? '').trim();
+    const email = (form.email ?? '').trim();
+    const phone = (form.phone ?? '').trim();
+    const problem =
+      !name || name.length > 100
+        ? 'Please enter your name.'
+        : !isEmail(email) || email.length > 254
+          ? 'Please enter a valid e-mail address.'
+          : phone.length > 40 || /[^0-9+()\-.\s]/.test(phone)
+            ? 'Please enter a valid phone number, or leave it empty.'
+            : '';
+    if (!page.has_form || problem) {
+      return html(reply, 400, landingPageHtml({ code, ...page }, problem || 'This page has no form.'));
+    }
+    const now = services.now();
+    const ownLead = knownLead(request, link.user_id);
+    const lead = await services.writer.run(() => {
+      const known = sql<[number, string], { id: number }>(
+        db,
+        `SELECT id FROM subscribers WHERE user_id = ? AND email = ? COLLATE NOCASE`,
+      ).get(link.user_id, email);
+      if (known) {
+        // A lead counts once per page: sending the form again (or replaying it) earns nothing more.
+        const counted = sql<[number, string], { n: number }>(
+          db,
+          `SELECT count(*) AS n FROM subscriber_activities
+            WHERE subscriber_id = ? AND source = ? AND name IN ('Opted in', 'Asked for information again')`,
+        ).get(known.id, link.land_doc_name)!.n;
+        if (counted === 0) {
+          addLeadActivity(db, known.id, link.user_id, 'Asked for information again', link.land_doc_name, now);
+          addScore(db, known.id, link.user_id, 'Filled in a form again', 5, now);
+        }
+        return { id: known.id, created: false };
+      }
+      // A lead who came through a link sent to an app contact belongs to that contact.
+      const id = recordLead(
+        db,
+        {
+          userId: link.user_id,
+          name,
+          email,
+          phone,
+          source: link.land_doc_name,
+          contactId: link.contact_id,
+          linkId: link.id,
+        },
+        now,
+      );
+      recordPageVisit(db, id, link.user_id, link.land_doc_name, 0, now);
+      return { id, created: true };
+    });
+    // The browser learns only its own identity: a form naming someone else's e-mail gets no cookie of theirs.
+    if (lead.created || lead.id === ownLead) {
+      reply.setCookie(LEAD_COOKIE, String(lead.id), {
+        ...cookieOptions(request, '/s/', 365),
+        sameSite: 'lax',
+        signed: true,
+      });
+    }
+    return html(reply, 200, thankYouHtml(page, name));
+  });
+
+  app.get('/s/:code/qr.svg', async (request, reply) => {
+    const { code } = request.params as { code: string };
+    const link = findLink(code);
+    if (!link) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+    return reply
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('image/svg+xml')
+      .send(await qrSvg(`${originOf(request, services)}/s/${code}?src=qr`));
+  });
+
+  app.get('/s/_/landing.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(LANDING_SCRIPT),
+  );
+}

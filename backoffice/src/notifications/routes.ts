@@ -1,0 +1,51 @@
+import { sql } from '../db/sql.ts';
+import { deny } from '../http/envelope.ts';
+import type { Services } from '../services.ts';
+import { requireId } from '../http/validate.ts';
+import type { apiRouter } from '../http/api.ts';
+
+/** How many notifications the list shows; `notifications_total` counts them all. */
+const LISTED = 100;
+
+/** The user's notifications, and their removal ("notifications?remove_id=7&"). */
+export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
+  const { db } = services;
+  const count = (userId: number) =>
+    sql<[number], { n: number }>(db, `SELECT count(*) AS n FROM notifications WHERE user_id = ?`).get(userId)!
+      .n;
+
+  api.logged('notifications', ({ user, query, dt, request }) => {
+    if ('remove_id' in query) {
+      // A removal changes data: only a POST may do it, never a link followed or a page prefetched.
+      if (request.method !== 'POST') deny('A notification is removed with a POST request only.');
+      const id = requireId(query, 'remove_id', 'The notification (remove_id)');
+      const owner = sql<[number], { user_id: number }>(
+        db,
+        `SELECT user_id FROM notifications WHERE id = ?`,
+      ).get(id);
+      if (!owner) deny('This notification does not exist (it may have been removed already).');
+      if (owner.user_id !== user.id) deny('This notification belongs to another account.');
+      sql(db, `DELETE FROM notifications WHERE id = ? AND user_id = ?`).run(id, user.id);
+      return { success: true, removed_id: id, notifications_total: count(user.id) };
+    }
+    const rows = sql<
+      [number, number],
+      { id: number; title: string; body: string; push_type: number; data: string | null; created_at: number }
+    >(
+      db,
+      `SELECT id, title, body, push_type, data, created_at FROM notifications
+        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+    ).all(user.id, LISTED);
+    return {
+      notifications: rows.map((n) => ({
+        id: n.id,
+        title: n.title,
+        body: n.body,
+        create_dt: dt(n.created_at),
+        push_type: n.push_type,
+        data: n.data,
+      })),
+      notifications_total: count(user.id),
+    };
+  });
+}

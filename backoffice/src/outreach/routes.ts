@@ -1,0 +1,164 @@
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+import { deny } from '../http/envelope.ts';
+import { phoneKey } from '../http/format.ts';
+import type { Fields } from '../http/form.ts';
+import {
+  personalise,
+  recordLinkSend,
+  recordMessageSend,
+  upsertContact,
+  type ContactFields,
+} from './sends.ts';
+import type { Services } from '../services.ts';
+import { isEmail, requireId, requireShareApp, SHARE_APPS, SHARE_EMAIL, text } from '../http/validate.ts';
+import type { apiRouter } from '../http/api.ts';
+
+/**
+ * The contact of a send, checked before anything is written. The e-mail address matters only to an e-mail send:
+ * for the other channels a malformed one (address books hold plenty) is left out rather than refusing the send.
+ */
+function contactFields(form: Fields, shareApp: number): ContactFields {
+  const phone = text(form, 'contact_phone', "The contact's phone number", 40, true);
+  if (phoneKey(phone).length < 3) deny("The contact's phone number is not valid.");
+  const name = text(form, 'contact_name', "The contact's name", 200);
+  let email = (form.contact_email ?? '').trim();
+  if (shareApp === SHARE_EMAIL) {
+    email = text(form, 'contact_email', "The contact's e-mail address", 254);
+    if (email && !isEmail(email)) deny("The contact's e-mail address is not valid.");
+  } else if (email.length > 254 || !isEmail(email)) {
+    email = '';
+  }
+  const deviceId = text(form, 'contact_id', "The contact's id", 200);
+  return { phone, name, email, deviceId };
+}
+
+interface MessageRow {
+  id: number;
+  user_id: number;
+  subject: string;
+  body: string;
+}
+
+/** A prepared message ("tpl-" and its id) or one of the user's own ("msg-" and its id), checked for its owner. */
+function findMessage(db: Db, userId: number, choice: string | undefined) {
+  if (!choice) deny('Please choose a message.');
+  const match = /^(tpl|msg)-(\d{1,15})$/.exec(choice);
+  if (!match) deny('The message must be "tpl-" or "msg-" followed by its number.');
+  const own = match[1] === 'msg';
+  const row = sql<[number], MessageRow>(
+    db,
+    own
+      ? `SELECT id, user_id, subject, body FROM own_messages WHERE id = ?`
+      : `SELECT id, user_id, subject, body FROM templates WHERE id = ?`,
+  ).get(Number(match[2]));
+  if (!row) deny('This message does not exist.');
+  if (row.user_id !== userId) deny('This message belongs to another account.');
+  return { ...row, own, choice: `${match[1]}-${row.id}` };
+}
+
+/** The two sending screens: messages and tracking links. */
+export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
+  const { db } = services;
+
+  api.logged('text_invite2', ({ user }) => {
+    const groups = sql<[number], { id: number; name: string }>(
+      db,
+      `SELECT id, name FROM template_groups WHERE user_id = ? ORDER BY position, id`,
+    ).all(user.id);
+    const templates = sql<[number], { id: number; group_id: number; subject: string }>(
+      db,
+      `SELECT id, group_id, subject FROM templates WHERE user_id = ? ORDER BY position, id`,
+    ).all(user.id);
+    const own = sql<[number], { id: number; subject: string }>(
+      db,
+      `SELECT id, subject FROM own_messages WHERE user_id = ? ORDER BY id`,
+    ).all(user.id);
+    return {
+      tpls: groups.map((group) => ({
+        id: group.id,
+        name: group.name,
+        messages: templates
+          .filter((t) => t.group_id === group.id)
+          .map((t) => ({ id: t.id, subject: t.subject })),
+      })),
+      messages: own.map((m) => ({ id: m.id, subject: m.subject })),
+    };
+  });
+
+  api.logged('get_message', ({ user, query }) => {
+    const message = findMessage(db, user.id, query.msg_id);
+    return { message: { id: message.choice, subject: message.subject, body: message.body } };
+  });
+
+  api.logged(
+    'save_text_invite',
+    ({ user, form }) => {
+      const shareApp = requireShareApp(form);
+      const message = findMessage(db, user.id, form.template_id);
+      const contact = contactFields(form, shareApp);
+      const now = services.now();
+      return db.transaction(() => {
+        const saved = upsertContact(db, user.id, contact, now);
+        // A contact saved without a name carries its phone as the name in lists; the greeting leaves it out.
+        const body = personalise(message.body, saved.named ? saved.name : '');
+        recordMessageSend(db, { userId: user.id, contactId: saved.id, shareApp, message, body }, now);
+        return { message: body, subject: message.subject };
+      })();
+    },
+    { write: true },
+  );
+
+  api.logged('text_link', ({ user }) => ({
+    land_docs: sql<[number], { id: number; name: string; alias: string }>(
+      db,
+      `SELECT id, name, alias FROM land_docs WHERE user_id = ? ORDER BY position, id`,
+    ).all(user.id),
+  }));
+
+  api.logged(
+    'save_text_link',
+    ({ user, form, origin }) => {
+      const shareApp = requireShareApp(form, true);
+      const docId = requireId(form, 'land_doc_id', 'The page (land_doc_id)');
+      const doc = sql<[number], { id: number; user_id: number }>(
+        db,
+        `SELECT id, user_id FROM land_docs WHERE id = ?`,
+      ).get(docId);
+      if (!doc) deny('This page does not exist.');
+      if (doc.user_id !== user.id) deny('This page belongs to another account.');
+      const contact = contactFields(form, shareApp);
+      const now = services.now();
+      return db.transaction(() => {
+        const saved = upsertContact(db, user.id, contact, now);
+        const { code } = recordLinkSend(
+          db,
+          { userId: user.id, contactId: saved.id, docId: doc.id, shareApp },
+          now,
+        );
+        return { short_url: `${origin}/s/${code}` };
+      })();
+    },
+    { write: true },
+  );
+
+  // Counts of messages sent, by channel and by message, for the message statistics screen.
+  api.logged('text_invite_stats', ({ user }) => {
+    const byChannel = sql<[number], { shareapp_id: number; sends: number }>(
+      db,
+      `SELECT shareapp_id, count(*) AS sends FROM message_sends WHERE user_id = ? GROUP BY shareapp_id ORDER BY sends DESC, shareapp_id`,
+    ).all(user.id);
+    const byMessage = sql<[number], { subject: string; sends: number }>(
+      db,
+      `SELECT subject, count(*) AS sends FROM message_sends WHERE user_id = ? GROUP BY subject ORDER BY sends DESC, subject`,
+    ).all(user.id);
+    return {
+      messages_sent: byMessage.reduce((sum, row) => sum + row.sends, 0),
+      by_channel: byChannel.map((row) => ({
+        shareapp_name: SHARE_APPS[row.shareapp_id] ?? 'device',
+        sends: row.sends,
+      })),
+      by_message: byMessage,
+    };
+  });
+}

@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { clientOf, endSession, rememberDevice, sessionUser, startSession } from '../accounts/sessions.ts';
+import { sql } from '../db/sql.ts';
+import { formatDateTime } from '../http/format.ts';
+import { INVALID, type Fields } from '../http/form.ts';
+import { esc } from '../http/html.ts';
+import { originOf } from '../http/origin.ts';
+import { BACKOFFICE_CSP, backofficePage, loginPageHtml } from './pages.ts';
+import { helpPosterSvg, pageScreenshotSvg, type PageLook } from './images.ts';
+import { totals } from '../dashboard/totals.ts';
+import type { Services } from '../services.ts';
+import { failureMessage } from '../http/api.ts';
+
+export const RESPONDER_PREFIX = '/module/responder/';
+const LOGIN_PAGE = RESPONDER_PREFIX + 'account/login';
+
+function fieldsOf(value: unknown): Fields | null {
+  if (value === undefined || value === null) return Object.create(null) as Fields;
+  if (typeof value !== 'object' || (value as Record<symbol, unknown>)[INVALID]) return null;
+  return value as Fields;
+}
+
+function page(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-security-policy', BACKOFFICE_CSP)
+    .header('x-frame-options', 'DENY')
+    .type('text/html; charset=utf-8')
+    .send(body);
+}
+
+function svg(reply: FastifyReply, body: string): FastifyReply {
+  return reply
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .type('image/svg+xml')
+    .send(body);
+}
+
+/** The web back office: the signed-in hand-off from the app, a dashboard, page screenshots and help stills. */
+export function responderRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  /**
+   * Signs in from the app's hand-off (credentials in the query) or from the form, then redirects at once to a
+   * page whose address holds no credentials. A failure goes back to the form with a message.
+   */
+  async function signIn(
+    fields: Fields | null,
+    request: Parameters<typeof startSession>[1],
+    reply: FastifyReply,
+  ) {
+    if (!fields) return reply.redirect(`${LOGIN_PAGE}?failed=unreadable`, 303);
+    const checked = await services.auth.check(
+      (fields.username ?? '').trim(),
+      fields.password ?? '',
+      clientOf(request),
+    );
+    if (!checked.ok) {
+      const reason =
+        checked.reason === 'throttled'
+          ? `throttled&wait=${checked.retryAfterSeconds}`
+          : checked.reason === 'busy'
+            ? 'busy'
+            : 'invalid';
+      return reply.redirect(`${LOGIN_PAGE}?failed=${reason}`, 303);
+    }
+    rememberDevice(services, request, reply, checked);
+    startSession(services, request, reply, checked.user.id);
+    sql(db, `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_login', ?)`).run(
+      checked.user.id,
+      services.now(),
+    );
+    return reply.redirect(RESPONDER_PREFIX, 303);
+  }
+
+  app.get(RESPONDER_PREFIX + 'account/login', async (request, reply) => {
+    const query = fieldsOf(request.query);
+    if (query && ('username' in query || 'password' in query)) return signIn(query, request, reply);
+    const failed = query?.failed;
+    const wait = /^\d{1,4}$/.test(query?.wait ?? '') ? Number(query?.wait) : 0;
+    const message =
+      failed === 'throttled'
+        ? failureMessage('throttled', wait)
+        : failed === 'invalid'
+          ? failureMessage('invalid')
+          : failed === 'busy'
+            ? failureMessage('busy')
+            : failed === 'unreadable'
+              ? 'The sign-in could not be read.'
+              : '';
+    return page(reply, 200, loginPageHtml(message));
+  });
+
+  app.post(RESPONDER_PREFIX + 'account/login', async (request, reply) =>
+    signIn(fieldsOf(request.body), request, reply),
+  );
+
+  app.post(RESPONDER_PREFIX + 'account/logout', async (request, reply) => {
+    const userId = endSession(services, request, reply);
+    if (userId) {
+      sql(db, `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_logout', ?)`).run(
+        userId,
+        services.now(),
+      );
+    }
+    return reply.redirect(LOGIN_PAGE, 303);
+  });
+
+  app.get(RESPONDER_PREFIX, async (request, reply) => {
+    const userId = sessionUser(services, request);
+    if (userId === null) return reply.redirect(LOGIN_PAGE, 303);
+    const user = sql<[number], { first_name: string; last_name: string; username: string }>(
+      db,
+      `SELECT first_name, last_name, username FROM users WHERE id = ?`,
+    ).get(userId)!;
+    const t = totals(db, userId);
+    const docs = sql<[number], { id: number; name: string; alias: string }>(
+      db,
+      `SELECT id, name, alias FROM land_docs WHERE user_id = ? ORDER BY position, id`,
+    ).all(userId);
+    const links = sql<
+      [number],
+      { code: string; contact: string; page: string; hits: number; created_at: number }
+    >(
+      db,
+      `SELECT l.code, c.name AS contact, d.name AS page, l.hits, l.created_at
+         FROM tracking_links l JOIN contacts c ON c.id = l.contact_id JOIN land_docs d ON d.id = l.land_doc_id
+        WHERE l.user_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT 15`,
+    ).all(userId);
+    const leads = sql<[number], { name: string; source: string; score: number; created_at: number }>(
+      db,
+      `SELECT name, source, score, created_at FROM subscribers WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 10`,
+    ).all(userId);
+    const origin = originOf(request, services);
+    const who = `${user.first_name} ${user.last_name}`.trim() || user.username;
+    return page(
+      reply,
+      200,
+      backofficePage(
+        'Dashboard',
+        `<header><h1>Pellavo Back Office · ${esc(who)}</h1>
+<form class="inline" method="post" action="${RESPONDER_PREFIX}account/logout"><button type="submit">Sign out</button></form></header>
+<main>
+<section><div class="totals"><div><b>${t.app_contacts}</b>App contacts</div><div><b>${t.links_sent}</b>Links sent</div>
+<div><b>${t.links_hits}</b>Clicks</div><div><b>${t.leads}</b>Site leads</div><div><b>${t.top_leads}</b>Leads with 100+</div></div></section>
+<section><h2>Landing pages</h2><div class="pages">${docs
+          .map(
+            (d) =>
+              `<figure><img src="${RESPONDER_PREFIX}site/get_doc_screenshot?m_app=1&amp;doc_id=${d.id}" alt=""><figcaption>${esc(d.name)}<br>/${esc(d.alias)}</figcaption></figure>`,
+          )
+          .join('')}</div></section>
+<section><h2>Latest tracking links</h2><table><tr><th>Contact</th><th>Page</th><th>Clicks</th><th>Sent</th><th>Link</th><th>QR</th></tr>${links
+          .map(
+            (l) =>
+              `<tr><td>${esc(l.contact)}</td><td>${esc(l.page)}</td><td>${l.hits}</td><td>${esc(formatDateTime(l.created_at))}</td>` +
+              `<td>${esc(`${origin}/s/${l.code}`)}</td><td><a href="/s/${esc(l.code)}/qr.svg">QR code</a></td></tr>`,
+          )
+          .join('')}</table></section>
+<section><h2>Latest site leads</h2><table><tr><th>Name</th><th>Lead page</th><th>Score</th><th>Opted in</th></tr>${leads
+          .map(
+            (l) =>
+              `<tr><td>${esc(l.name)}</td><td>${esc(l.source)}</td><td>${l.score}</td><td>${esc(formatDateTime(l.created_at))}</td></tr>`,
+          )
+          .join('')}</table></section>
+</main>`,
+      ),
+    );
+  });
+
+  // The thumbnail of a landing page. The app loads it as a plain image, without credentials.
+  app.get(RESPONDER_PREFIX + 'site/get_doc_screenshot', async (request, reply) => {
+    const query = fieldsOf(request.query);
+    const raw = query?.doc_id ?? '';
+    const doc = /^\d{1,15}$/.test(raw)
+      ? sql<[number], PageLook>(
+          db,
+          `SELECT name, alias, headline, is_video, has_form, color FROM land_docs WHERE id = ?`,
+        ).get(Number(raw))
+      : undefined;
+    if (!doc) return reply.code(404).type('text/plain; charset=utf-8').send('No such page.');
+    return svg(reply, pageScreenshotSvg(doc));
+  });
+
+  app.get(RESPONDER_PREFIX + 'help/poster/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const match = /^([A-Za-z0-9_-]{1,64})\.svg$/.exec(file);
+    const video = match
+      ? sql<[string], { title: string; minutes: number }>(
+          db,
+          `SELECT title, minutes FROM help_videos WHERE help_id = ?`,
+        ).get(match[1])
+      : undefined;
+    if (!video) return reply.code(404).type('text/plain; charset=utf-8').send('No such video.');
+    return svg(
+      reply.header('cache-control', 'public, max-age=86400'),
+      helpPosterSvg(video.title, video.minutes),
+    );
+  });
+}
