@@ -16,6 +16,9 @@ const SERVICE = 'https://office.pellavo.test/';
 
 let bundleDir = '';
 
+/** Waits for a value as `expect.poll`, long enough for the back office's answers on a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
 beforeAll(async () => {
   const root = resolve(import.meta.dirname, '..');
   bundleDir = mkdtempSync(join(tmpdir(), 'pellavo-phone-'));
@@ -52,8 +55,11 @@ interface Started {
   webViewRequests: string[];
 }
 
-async function startPhone(arrange: (phone: SimulatedPhone) => void = () => undefined): Promise<Started> {
-  const phone = new SimulatedPhone(SERVICE, inject('baseURL'));
+async function startPhone(
+  arrange: (phone: SimulatedPhone) => void = () => undefined,
+  system: 'android' | 'ios' = 'android',
+): Promise<Started> {
+  const phone = new SimulatedPhone(SERVICE, inject('baseURL'), system);
   arrange(phone);
   const context = await newContext();
   await phone.install(context, bundleDir);
@@ -82,14 +88,14 @@ describe('the app inside the phone shell', () => {
     const { phone, context, page, errors, consoleLines, webViewRequests } = await startPhone();
     const password = inject('demoPassword');
 
-    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
     expect(phone.splashHides).toBe(1);
-    await expect.poll(() => page.locator('#splash-screen').count()).toBe(0);
+    await poll(() => page.locator('#splash-screen').count()).toBe(0);
     expect(phone.preferences.get('platform')).toBe('android');
     expect(await page.evaluate(() => window.VOR.Session.Device.platform)).toBe('android');
 
     await signIn(page, 'demo', password);
-    await expect.poll(() => shownTemplate(page)).toBe('home');
+    await poll(() => shownTemplate(page)).toBe('home');
     const signInRequest = phone.requests.find((request) => request.url.includes('/login?'))!;
     expect(signInRequest.url).toBe(
       `${SERVICE}module/mobile_app/main4/login?&json=1&m_app=1&platform=android&appBuild=4006`,
@@ -100,7 +106,7 @@ describe('the app inside the phone shell', () => {
 
     // The password is in the keychain alone: not in the preferences, the web view's storage or the log.
     const keychain = () => [...phone.keychain.values()].map((value) => JSON.parse(value) as unknown);
-    await expect.poll(keychain).toEqual([password]);
+    await poll(keychain).toEqual([password]);
     expect(JSON.stringify([...phone.preferences])).not.toContain(password);
     expect(JSON.stringify(JSON.parse(phone.preferences.get('user') ?? '{}'))).toMatch(/"logged":true/);
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(password);
@@ -109,7 +115,7 @@ describe('the app inside the phone shell', () => {
     // Starting again on the same phone signs in by itself.
     const before = phone.requests.length;
     await page.reload();
-    await expect.poll(() => shownTemplate(page)).toBe('home');
+    await poll(() => shownTemplate(page)).toBe('home');
     expect(phone.requests.slice(before).some((request) => request.url.includes('/login?'))).toBe(true);
     expect(await page.locator('#login-button').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -118,20 +124,20 @@ describe('the app inside the phone shell', () => {
 
   it('handles the hardware back button: alert, side menu, back link, and leaving only from home', async () => {
     const { phone, context, page, errors } = await startPhone();
-    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
-    await expect.poll(() => phone.listens('App', 'backButton')).toBe(true);
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await poll(() => phone.listens('App', 'backButton')).toBe(true);
 
     // A refused sign-in's alert closes first, and the app stays.
     await signIn(page, 'demo', 'wrong password');
     const alert = page.locator('ons-alert-dialog');
-    await expect.poll(() => alert.count()).toBe(1);
+    await poll(() => alert.count()).toBe(1);
     await phone.pressBack();
-    await expect.poll(() => alert.count()).toBe(0);
+    await poll(() => alert.count()).toBe(0);
     expect(phone.exits).toBe(0);
     expect(await page.locator('#login-button').isEnabled()).toBe(true);
 
     await signIn(page, 'demo', inject('demoPassword'));
-    await expect.poll(() => shownTemplate(page)).toBe('home');
+    await poll(() => shownTemplate(page)).toBe('home');
 
     // The side menu closes before anything else happens.
     type Side = HTMLElement & { isOpen: boolean; open(): Promise<unknown> };
@@ -140,22 +146,22 @@ describe('the app inside the phone shell', () => {
     const menuOpen = () => page.evaluate(() => (document.getElementById('menu') as Side).isOpen);
     expect(await menuOpen()).toBe(true);
     await phone.pressBack();
-    await expect.poll(menuOpen).toBe(false);
+    await poll(menuOpen).toBe(false);
     expect(phone.exits).toBe(0);
     expect(await shownTemplate(page)).toBe('home');
 
     // A screen's back link is followed.
     await page.evaluate(() => window.VOR.Funcs.openMenu());
     await page.locator('[data-menu-entry="logout"]').click();
-    await expect.poll(() => shownTemplate(page)).toBe('logout');
-    await expect.poll(menuOpen).toBe(false);
+    await poll(() => shownTemplate(page)).toBe('logout');
+    await poll(menuOpen).toBe(false);
     await phone.pressBack();
-    await expect.poll(() => shownTemplate(page)).toBe('home');
+    await poll(() => shownTemplate(page)).toBe('home');
     expect(phone.exits).toBe(0);
 
     // Only home leaves the app.
     await phone.pressBack();
-    await expect.poll(() => phone.exits).toBe(1);
+    await poll(() => phone.exits).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -176,24 +182,24 @@ describe('the app inside the phone shell', () => {
       simulated.pickedContactId = '41';
       simulated.installed.add('com.whatsapp');
     });
-    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
     await signIn(page, 'demo', inject('demoPassword'));
-    await expect.poll(() => shownTemplate(page)).toBe('home');
+    await poll(() => shownTemplate(page)).toBe('home');
     // Push registration: permission asked, the token stored and sent with later requests.
-    await expect.poll(() => phone.preferences.get('token')).toBe('sim-push-token-1');
+    await poll(() => phone.preferences.get('token')).toBe('sim-push-token-1');
     expect(phone.pushPermission).toBe('granted');
 
     await page.evaluate(() =>
       (document.getElementById('menu') as HTMLElement & { open(): Promise<unknown> }).open(),
     );
     await page.locator('[data-menu-entry="text_link"]').click();
-    await expect.poll(() => shownTemplate(page)).toBe('text_link');
-    await expect.poll(() => page.locator('#data-el').isVisible()).toBe(true);
+    await poll(() => shownTemplate(page)).toBe('text_link');
+    await poll(() => page.locator('#data-el').isVisible()).toBe(true);
     // The probe asked Android for WhatsApp and Messenger by their package names.
     expect(phone.calls.filter((call) => call === 'AppLauncher.canOpenUrl')).toHaveLength(2);
 
     await page.locator('[data-pick-contact]').click();
-    await expect.poll(() => page.locator('#contact-name-div').innerText()).toBe('Greta Lind');
+    await poll(() => page.locator('#contact-name-div').innerText()).toBe('Greta Lind');
     expect(await page.locator('#contact_phone').inputValue()).toBe('+49 151 2345-6789');
     expect(await page.locator('#contact_email').inputValue()).toBe('greta@example.com');
 
@@ -201,27 +207,31 @@ describe('the app inside the phone shell', () => {
     await page.locator(`label[for="${await firstPage.getAttribute('id')}"]`).click();
     await page.locator('#text-link-send').click();
     const shareDialog = page.locator('#share-popup-dialog');
-    await expect.poll(() => shareDialog.isVisible()).toBe(true);
+    await poll(() => shareDialog.isVisible()).toBe(true);
     // Android with WhatsApp and without Messenger.
-    await expect
-      .poll(() => page.locator('#share-popup-dialog button[data-share]').allInnerTexts())
-      .toEqual(['Text Message / SMS', 'Email', 'WhatsApp', 'Show QR Code', 'More Share Options']);
+    await poll(() => page.locator('#share-popup-dialog button[data-share]').allInnerTexts()).toEqual([
+      'Text Message / SMS',
+      'Email',
+      'WhatsApp',
+      'Show QR Code',
+      'More Share Options',
+    ]);
     // Back while the send is on its way does nothing: the dialog stays, the app stays.
     phone.holdRequests = /\/save_text_link\?/;
     await page.locator('#share-popup-dialog [data-share="whatsapp"]').click();
-    await expect.poll(() => phone.heldRequests).toBe(1);
+    await poll(() => phone.heldRequests).toBe(1);
     await phone.pressBack();
     await phone.pressBack();
     expect(await shareDialog.isVisible()).toBe(true);
     expect(await shownTemplate(page)).toBe('text_link');
     expect(phone.opened).toEqual([]);
     phone.release();
-    await expect.poll(() => phone.opened.length).toBe(1);
+    await poll(() => phone.opened.length).toBe(1);
     const opened = new URL(phone.opened[0]);
     expect(opened.protocol).toBe('whatsapp:');
     expect(opened.searchParams.get('phone')).toBe('4915123456789');
     expect(opened.searchParams.get('text')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/s\/[A-Za-z0-9_-]+$/);
-    await expect.poll(() => shareDialog.isVisible()).toBe(false);
+    await poll(() => shareDialog.isVisible()).toBe(false);
     const send = phone.requests.find((request) => request.url.includes('/save_text_link?'))!;
     expect(new URLSearchParams(send.body).get('shareapp_id')).toBe('4');
 
@@ -236,22 +246,65 @@ describe('the app inside the phone shell', () => {
       },
     });
     const popup = page.locator('#notification_popup');
-    await expect.poll(() => popup.innerText()).toContain('Greta clicked');
+    await poll(() => popup.innerText()).toContain('Greta clicked');
     expect(await popup.innerText()).toContain('on your link');
     // Back closes the popup and stays on the screen.
     await phone.pressBack();
-    await expect.poll(() => popup.isVisible()).toBe(false);
+    await poll(() => popup.isVisible()).toBe(false);
     expect(await shownTemplate(page)).toBe('text_link');
 
     // The user taps one in the notification centre: the same popup, whose "OK" opens the list.
     await phone.tapPush({ id: 'm2', data: { title: 'Reminder', body: 'Follow up with Greta' } });
-    await expect.poll(() => popup.innerText()).toContain('Follow up with Greta');
+    await poll(() => popup.innerText()).toContain('Follow up with Greta');
     await popup.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => shownTemplate(page)).toBe('notifications');
+    await poll(() => shownTemplate(page)).toBe('notifications');
     const stored = JSON.parse(phone.preferences.get('notifications') ?? '[]') as Array<
       Record<string, unknown>
     >;
     expect(stored.map((message) => message.title)).toEqual(['Reminder', 'Greta clicked']);
+
+    // A new token from the push service: stored, and the signed-in user signed in again with it.
+    const signIns = () => phone.requests.filter((request) => request.url.includes('/login?'));
+    const before = signIns().length;
+    await phone.refreshPushToken('sim-push-token-2');
+    await poll(() => signIns().length).toBe(before + 1);
+    expect(new URLSearchParams(signIns()[before].body).get('token')).toBe('sim-push-token-2');
+    expect(phone.preferences.get('token')).toBe('sim-push-token-2');
+    await poll(() => shownTemplate(page)).toBe('home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('runs as iOS on an iPhone: no back-office entry, WhatsApp found by a later scheme of its list, no Messenger', async () => {
+    const { phone, context, page, errors } = await startPhone((simulated) => {
+      simulated.installed.add('whatsapp-consumer://');
+      simulated.installed.add('com.facebook.orca');
+    }, 'ios');
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+    expect(phone.preferences.get('platform')).toBe('ios');
+    const login = phone.requests.find((request) => request.url.includes('/login?'))!;
+    expect(login.url).toContain('&platform=ios&');
+
+    await page.evaluate(() =>
+      (document.getElementById('menu') as HTMLElement & { open(): Promise<unknown> }).open(),
+    );
+    expect(await page.locator('[data-menu-entry]').count()).toBe(12);
+    expect(await page.locator('[data-menu-entry="full_backoffice"]').count()).toBe(0);
+    await page.locator('[data-menu-entry="text_link"]').click();
+    await poll(() => page.locator('#data-el').isVisible()).toBe(true);
+    await poll(() => phone.calls.filter((call) => call === 'AppLauncher.canOpenUrl').length).toBe(4);
+    // The schemes in their order until one answers; "whatsapp" and the bundle id are asked as schemes.
+    expect(phone.asked).toEqual([
+      'whatsapp://',
+      'whatsapp://',
+      'net.whatsapp.WhatsApp://',
+      'whatsapp-consumer://',
+    ]);
+    expect(await page.evaluate(() => window.VOR.Consts.Device.ShareApps.whatsapp.package)).toBe(
+      'whatsapp-consumer://',
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
-// A simulated Android phone for end-to-end tests of the phone bundle in Chromium. The page gets what the
-// phone shell would put into it before any script runs: an Android bridge, and `Capacitor` with the
+// A simulated phone (Android, or iOS) for end-to-end tests of the phone bundle in Chromium. The page gets
+// what the phone shell would put into it before any script runs: the system's bridge, and `Capacitor` with the
 // plugin headers and the two calls every plugin method goes through (`nativePromise`, `nativeCallback`).
 // Every call lands here, in the test's process, where the simulated phone answers it: its preferences,
 // keychain, address book, installed apps, share targets, push service, launch screen, back button, and
@@ -9,7 +9,8 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-/** Where the phone shell serves the app from on Android. */
+/** Where the phone shell serves the app from on Android (iOS uses capacitor://localhost, which Chromium
+ * cannot serve; the simulated iPhone uses this one too). */
 export const APP_ORIGIN = 'https://localhost';
 
 type Rtype = 'promise' | 'callback';
@@ -100,6 +101,8 @@ export class SimulatedPhone {
   installed = new Set<string>();
   pushPermission: 'granted' | 'denied' | 'prompt' = 'prompt';
   pushToken = 'sim-push-token-1';
+  /** Every address the app probe asked about, in order. */
+  readonly asked: string[] = [];
   /** Every address opened through the app launcher, in order. */
   readonly opened: string[] = [];
   /** Every system share sheet opened. */
@@ -121,6 +124,7 @@ export class SimulatedPhone {
   constructor(
     private readonly service: string,
     private readonly backOffice: string,
+    readonly system: 'android' | 'ios' = 'android',
   ) {}
 
   /** Puts the phone shell's bridge into every page of the context, and serves the bundle at its origin. */
@@ -137,7 +141,7 @@ export class SimulatedPhone {
         return this.call(plugin, method, (options ?? {}) as Record<string, unknown>);
       },
     );
-    await context.addInitScript(bridgeScript, PLUGIN_HEADERS);
+    await context.addInitScript(bridgeScript, { headers: PLUGIN_HEADERS, system: this.system });
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
       const path = new URL(route.request().url()).pathname;
       const file = normalize(join(bundleDir, path === '/' ? 'index.html' : decodeURIComponent(path)));
@@ -271,6 +275,7 @@ export class SimulatedPhone {
         return { contact };
       }
       case 'AppLauncher.canOpenUrl':
+        this.asked.push(String(options.url));
         return { value: this.installed.has(String(options.url)) };
       case 'AppLauncher.openUrl':
         this.opened.push(String(options.url));
@@ -344,7 +349,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Runs in the page before its scripts: what the phone shell's native side injects. */
-function bridgeScript(headers: unknown): void {
+function bridgeScript({ headers, system }: { headers: unknown; system: 'android' | 'ios' }): void {
   type Win = Record<string, unknown> & {
     __phoneCall(plugin: string, method: string, options: unknown, loadId: string): Promise<Answer>;
   };
@@ -352,7 +357,8 @@ function bridgeScript(headers: unknown): void {
   const callbacks = new Map<string, (data: unknown) => void>();
   const loadId = `${Date.now()}-${Math.random()}`;
   let next = 1;
-  win.androidBridge = { postMessage: () => undefined };
+  if (system === 'ios') win.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } };
+  else win.androidBridge = { postMessage: () => undefined };
   const cap: Record<string, unknown> = {
     PluginHeaders: headers,
     nativePromise: async (plugin: string, method: string, options: unknown) => {
