@@ -1,36 +1,25 @@
-// Loads the back office on loopback from this process (the service runs in a child process) and prints requests
-// per second and p50/p99 latency beside a minimal node:http server answering a fixed JSON body, run the same way.
-// Bounded: each scenario stops after REQUESTS requests or SECONDS seconds, whichever comes first.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The back office under load on loopback, beside a minimal node:http server answering a fixed JSON body. The load
+// comes from autocannon in a process of its own, so neither the service nor the reference shares a CPU with the
+// client in its own event loop; each scenario prints its rate as a ratio of a reference run just before it, against
+// its goal. Send and visit commit to disk before they answer (synchronous = FULL, commits grouped by the writer).
+//   npm run bench                     (BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_LINKS=100000 by default)
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { openDatabase } from '../backoffice/src/db/index.ts';
+import { seed } from '../backoffice/src/db/seed.ts';
+import { recordLinkSend, upsertContact } from '../backoffice/src/outreach/sends.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
-const WARMUP = 200;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const LINKS = Number(process.env.BENCH_LINKS ?? 100_000);
 const PASSWORD = 'bench-password-1';
-const BROWSER =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36';
-
-interface Target {
-  method: 'GET' | 'POST';
-  path: string;
-  body?: string;
-  headers?: Record<string, string>;
-}
-
-interface Result {
-  name: string;
-  count: number;
-  errors: number;
-  seconds: number;
-  p50: number;
-  p99: number;
-}
+const PHONE_BROWSER =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+const run = promisify(execFile);
 
 /** Starts a child process and waits for the line that gives its address. */
 function startChild(
@@ -45,7 +34,7 @@ function startChild(
   });
   let output = '';
   return new Promise((resolveStart, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address: ${output}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`no address: ${output}`)), 60_000);
     const read = (chunk: Buffer) => {
       output += chunk;
       const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
@@ -69,150 +58,249 @@ http.createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { console.log('listening on http://127.0.0.1:' + this.address().port); });
 `;
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+// The framework alone: one Fastify route with a form-body parser answering the same JSON. Its ratio is the ceiling
+// any of the service's endpoints can reach on this machine.
+const FRAMEWORK = `
+const app = require('fastify')({ logger: false });
+const body = { total: 1, success: true, dataset: { total: { app_contacts: 42, links_sent: 92, links_hits: 111, leads: 34 } } };
+app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, b, done) => done(null, b));
+app.post('/home', async () => body);
+app.listen({ port: 0, host: '127.0.0.1' }).then((address) => console.log('listening on ' + address));
+`;
 
-function send(base: string, target: Target): Promise<{ status: number; body: string }> {
-  const url = new URL(base + target.path);
-  return new Promise((resolveSend, reject) => {
-    const request = http.request(
-      {
-        agent,
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname + url.search,
-        method: target.method,
-        headers: {
-          ...(target.body !== undefined
-            ? {
-                'content-type': 'application/x-www-form-urlencoded',
-                'content-length': Buffer.byteLength(target.body),
-              }
-            : {}),
-          ...target.headers,
-        },
-      },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (body += chunk));
-        response.on('end', () => resolveSend({ status: response.statusCode ?? 0, body }));
-      },
-    );
-    request.on('error', reject);
-    request.end(target.body);
+interface Target {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+interface Figures {
+  rate: number;
+  p50: number;
+  p99: number;
+  bad: number;
+}
+
+/** One request, checked, before the load: a scenario that answers wrongly measures nothing. */
+async function probe(target: Target, ok: (status: number, body: string) => boolean): Promise<void> {
+  const response = await fetch(target.url, {
+    method: target.method,
+    body: target.body,
+    headers: {
+      ...(target.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...target.headers,
+    },
   });
+  const body = await response.text();
+  if (!ok(response.status, body))
+    throw new Error(`${target.url} answered ${response.status}: ${body.slice(0, 200)}`);
 }
 
-/** Runs one scenario: CONCURRENCY requests in flight until the count or the time is used up. */
-async function run(
-  name: string,
-  base: string,
-  target: Target,
-  ok: (r: { status: number; body: string }) => boolean,
-) {
-  for (let i = 0; i < WARMUP; i++) await send(base, target);
-  const latencies: number[] = [];
-  let errors = 0;
-  let started = 0;
-  const t0 = performance.now();
-  const deadline = t0 + SECONDS * 1000;
-  async function worker() {
-    while (started < REQUESTS && performance.now() < deadline) {
-      started++;
-      const t = performance.now();
-      try {
-        if (!ok(await send(base, target))) errors++;
-      } catch {
-        errors++;
-      }
-      latencies.push(performance.now() - t);
-    }
-  }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const seconds = (performance.now() - t0) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { name, count: latencies.length, errors, seconds, p50: at(0.5), p99: at(0.99) } satisfies Result;
+/** Loads a target with autocannon in its own process and reads its JSON report. */
+async function load(target: Target): Promise<Figures> {
+  const args = [
+    join(ROOT, 'node_modules/autocannon/autocannon.js'),
+    '-j',
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    String(SECONDS),
+    // Two client threads, so that the client is never what limits the reference.
+    '-w',
+    '2',
+    '--warmup',
+    '[',
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    '1',
+    ']',
+    '-m',
+    target.method,
+  ];
+  const headers = {
+    ...(target.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    ...target.headers,
+  };
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  if (target.body !== undefined) args.push('-b', target.body);
+  args.push(target.url);
+  const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
+  // With a warm-up, autocannon prints its report of the warm-up first: the last line is the measurement.
+  const report = JSON.parse(stdout.trim().split('\n').at(-1)!) as {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    non2xx: number;
+    errors: number;
+    timeouts: number;
+  };
+  return {
+    rate: report.requests.average,
+    p50: report.latency.p50,
+    p99: report.latency.p99,
+    bad: report.non2xx + report.errors + report.timeouts,
+  };
 }
 
-function print(results: Result[]) {
-  const rows = results.map((r) => [
+interface Row {
+  name: string;
+  figures: Figures;
+  ratio: number;
+  goal: string;
+  met: boolean;
+}
+
+function print(rows: Row[]): void {
+  const head = ['scenario', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'ratio', 'goal', ''];
+  const cells = rows.map((r) => [
     r.name,
-    String(r.count),
-    String(r.errors),
-    (r.count / r.seconds).toFixed(0),
-    r.p50.toFixed(2),
-    r.p99.toFixed(2),
+    r.figures.rate.toFixed(0),
+    String(r.figures.p50),
+    String(r.figures.p99),
+    String(r.figures.bad),
+    r.ratio.toFixed(2),
+    r.goal,
+    r.goal ? (r.met ? 'met' : 'NOT MET') : '',
   ]);
-  const head = ['scenario', 'requests', 'errors', 'req/s', 'p50 ms', 'p99 ms'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i].length)));
+  const line = (row: string[]) =>
+    row.map((c, i) => (i === 0 || i >= 6 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
-  for (const row of rows) console.log(line(row));
+  for (const row of cells) console.log(line(row));
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'pellavo-bench-'));
 const children: ChildProcess[] = [];
 try {
-  const service = await startChild(join(ROOT, 'node_modules/.bin/tsx'), ['backoffice/src/main.ts'], {
+  // The demo account with LINKS more tracking links: the logged read must not depend on how many there are.
+  const dbPath = join(dir, 'bench.sqlite');
+  const db = openDatabase(dbPath);
+  seed(db, { demoPassword: PASSWORD, now: Date.now() });
+  const demo = db.prepare(`SELECT id FROM users WHERE username = 'demo'`).get() as { id: number };
+  const doc = db.prepare(`SELECT id FROM land_docs WHERE user_id = ? LIMIT 1`).get(demo.id) as { id: number };
+  db.transaction(() => {
+    const at = Date.now() - 60 * 86_400_000;
+    for (let i = 0; i < LINKS; i++) {
+      const contact = upsertContact(
+        db,
+        demo.id,
+        {
+          phone: `555${String(i % 5000).padStart(7, '0')}`,
+          name: `Bench ${i % 5000}`,
+          email: '',
+          deviceId: '',
+        },
+        at,
+      );
+      recordLinkSend(db, { userId: demo.id, contactId: contact.id, docId: doc.id, shareApp: 1 }, at + i);
+    }
+  })();
+  db.close();
+
+  const tsx = join(ROOT, 'node_modules/.bin/tsx');
+  const serviceEnv = {
     PORT: '0',
     HOST: '127.0.0.1',
-    PELLAVO_DB: join(dir, 'bench.sqlite'),
+    PELLAVO_DB: dbPath,
     PELLAVO_DEMO_PASSWORD: PASSWORD,
     PELLAVO_APP_DIR: join(dir, 'no-app'),
-    PELLAVO_LOG: '0',
-  });
+  };
+  const service = await startChild(tsx, ['backoffice/src/main.ts'], { ...serviceEnv, PELLAVO_LOG: '0' });
   children.push(service.child);
   const baseline = await startChild(process.execPath, ['-e', BASELINE], {});
   children.push(baseline.child);
+  const framework = await startChild(process.execPath, ['-e', FRAMEWORK], {});
+  children.push(framework.child);
 
   const query = `&json=1&m_app=1&platform=browser&appBuild=4006&username=demo&password=${PASSWORD}&token=browser_token`;
-  const api = '/module/mobile_app/main4/';
+  const api = `${service.base}/module/mobile_app/main4/`;
+  const isEnvelope = (status: number, body: string) => status === 200 && body.includes('"success":true');
+  const home: Target = { method: 'POST', url: `${api}home?${query}`, body: 'datePattern=' };
   const sendLink: Target = {
     method: 'POST',
-    path: `${api}save_text_link?${query}`,
-    body: 'shareapp_id=1&land_doc_id=2&contact_id=&contact_name=Bench%20Contact&contact_phone=5550007777&contact_email=&datePattern=',
+    url: `${api}save_text_link?${query}`,
+    body: `shareapp_id=1&land_doc_id=${doc.id}&contact_id=&contact_name=Bench%20Contact&contact_phone=5550007777&contact_email=&datePattern=`,
   };
-  const first = JSON.parse((await send(service.base, sendLink)).body) as { dataset: { short_url: string } };
-  const linkPath = new URL(first.dataset.short_url).pathname;
-  const isEnvelope = (r: { status: number; body: string }) =>
-    r.status === 200 && r.body.includes('"success":true');
+  const sent = await fetch(sendLink.url, {
+    method: 'POST',
+    body: sendLink.body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const shortUrl = ((await sent.json()) as { dataset: { short_url: string } }).dataset.short_url;
+  const visit: Target = {
+    method: 'GET',
+    url: `${service.base}${new URL(shortUrl).pathname}`,
+    headers: { 'user-agent': PHONE_BROWSER },
+  };
 
   console.log(
-    `Pellavo back office benchmark: ${CONCURRENCY} connections, at most ${REQUESTS} requests or ${SECONDS} s per scenario, loopback`,
+    `Pellavo back office benchmark: autocannon in its own process, ${CONNECTIONS} connections, ${SECONDS} s per ` +
+      `scenario, loopback; the demo user has ${LINKS} extra tracking links.`,
   );
-  const results = [
-    await run(
-      'node:http fixed JSON (baseline)',
-      baseline.base,
-      { method: 'POST', path: '/home', body: 'datePattern=' },
-      (r) => r.status === 200,
-    ),
-    await run(
-      'home? (logged read)',
-      service.base,
-      { method: 'POST', path: `${api}home?${query}`, body: 'datePattern=' },
-      isEnvelope,
-    ),
-    await run(
-      'app_lead_stats2? (50 activity rows)',
-      service.base,
-      { method: 'POST', path: `${api}app_lead_stats2?${query}`, body: 'datePattern=' },
-      isEnvelope,
-    ),
-    await run('save_text_link? (a send)', service.base, sendLink, isEnvelope),
-    await run(
-      'GET /s/<code> (a counted visit)',
-      service.base,
-      { method: 'GET', path: linkPath, headers: { 'user-agent': BROWSER } },
-      (r) => r.status === 200,
-    ),
-  ];
-  print(results);
+  const reference: Target = { method: 'POST', url: `${baseline.base}/home`, body: 'datePattern=' };
+  await probe(reference, (status) => status === 200);
+  const rows: Row[] = [];
+  // The reference runs again right before each scenario and the ratio is to that run: other work on the machine
+  // shifts both alike.
+  const scenario = async (
+    name: string,
+    target: Target,
+    ok: (status: number, body: string) => boolean,
+    goal: number,
+    maxP99 = Infinity,
+  ) => {
+    await probe(target, ok);
+    const bare = await load(reference);
+    rows.push({ name: '  node:http fixed JSON (reference)', figures: bare, ratio: 1, goal: '', met: true });
+    const figures = await load(target);
+    const ratio = figures.rate / bare.rate;
+    const goalText = goal ? `>= ${goal}x${Number.isFinite(maxP99) ? `, p99 <= ${maxP99} ms` : ''}` : '';
+    rows.push({
+      name,
+      figures,
+      ratio,
+      goal: goalText,
+      met: figures.bad === 0 && ratio >= goal && figures.p99 <= maxP99,
+    });
+    return figures;
+  };
+  await scenario(
+    'Fastify alone, fixed JSON (ceiling)',
+    { method: 'POST', url: `${framework.base}/home`, body: 'datePattern=' },
+    (status) => status === 200,
+    0,
+  );
+  const homeFigures = await scenario('home? (logged read, totals)', home, isEnvelope, 0.5, 10);
+  await scenario(
+    'app_lead_stats2? (50 activity rows)',
+    { method: 'POST', url: `${api}app_lead_stats2?${query}`, body: 'datePattern=' },
+    isEnvelope,
+    0,
+  );
+  await scenario('save_text_link? (a send, durable)', sendLink, isEnvelope, 0.25);
+  await scenario('GET /s/<code> (a counted visit)', visit, (status) => status === 200, 0.4);
+
+  // The same read with the access log written to a file, as `npm start` does by default.
+  service.child.kill('SIGTERM');
+  const logged = await startChild(tsx, ['backoffice/src/main.ts'], {
+    ...serviceEnv,
+    PELLAVO_LOG: join(dir, 'access.log'),
+  });
+  children.push(logged.child);
+  const loggedHome = { ...home, url: home.url.replace(service.base, logged.base) };
+  await probe(loggedHome, isEnvelope);
+  const withLog = await load(loggedHome);
+  rows.push({
+    name: 'home? with the access log on',
+    figures: withLog,
+    ratio: withLog.rate / homeFigures.rate,
+    goal: '>= 0.9x (of home? above)',
+    met: withLog.bad === 0 && withLog.rate >= 0.9 * homeFigures.rate,
+  });
+  print(rows);
 } finally {
-  for (const child of children) child.kill('SIGTERM');
-  agent.destroy();
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 300));
   rmSync(dir, { recursive: true, force: true });
 }

@@ -25,7 +25,7 @@ describe('articles', () => {
     // By keyboard: the title is a link that Enter opens.
     await links.first().focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe(article);
+    await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe(article);
     await expect.poll(() => page.locator('#data-el h2').first().innerText()).toBe(title);
     expect((await page.locator('#data-el .article_content').first().innerText()).length).toBeGreaterThan(20);
     // White page in both themes: the article stays readable in the dark theme.
@@ -40,7 +40,7 @@ describe('articles', () => {
     expect(await lookInBothThemes(page, article)).toEqual({ light: [], dark: [] });
 
     await page.locator('#content .top_nav_btn_left').click();
-    await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe(list);
+    await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe(list);
     expect(await page.locator('#content .top_nav_btn_left').count()).toBe(1);
     expect(back.length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
@@ -54,20 +54,22 @@ describe('a long list', () => {
     // A short window, so the list scrolls.
     await page.setViewportSize({ width: 390, height: 360 });
     await fromMenu(page, 'training_list');
-    const scroller = page.locator('#content ons-page .page__content').first();
+    const scroller = page.locator('#content > ons-page > .page__content').first();
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
     const top = await scroller.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(50);
     await page.locator('#data-el a.list-item__title').last().click();
-    await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe('training');
+    await expect
+      .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
+      .toBe('training');
     await page.locator('#content .top_nav_btn_left').click();
     await expect
-      .poll(() => page.locator('#content ons-page').getAttribute('data-template'))
+      .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
       .toBe('training_list');
     await expect
       .poll(() =>
         page
-          .locator('#content ons-page .page__content')
+          .locator('#content > ons-page > .page__content')
           .first()
           .evaluate((el) => el.scrollTop),
       )
@@ -117,23 +119,24 @@ describe('the help video dialog', () => {
       await expect.poll(() => content.isVisible()).toBe(true);
       expect(await indicator.isVisible()).toBe(false);
       expect((await content.locator('h3').innerText()).length).toBeGreaterThan(0);
-      // The player the service sends: a video with controls when it has one, its poster otherwise.
+      // The player plays the video the service gives, with controls, started from the keyboard.
       const src = /<video[^>]*\ssrc="([^"]+)"/.exec(markup)?.[1];
-      if (src) {
-        const video = content.locator('video');
-        expect(await video.getAttribute('controls')).not.toBeNull();
-        expect(await video.getAttribute('src')).toBe(src.replace(/&amp;/g, '&'));
-        await video.focus();
-        expect(await video.evaluate((v) => v === document.activeElement)).toBe(true);
-      } else {
-        await expect
-          .poll(() => content.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-          .toBeGreaterThan(0);
-      }
+      expect(src).toBeDefined();
+      const video = content.locator('video');
+      expect(await video.getAttribute('controls')).not.toBeNull();
+      expect(await video.getAttribute('src')).toBe(src!.replace(/&amp;/g, '&'));
+      await video.focus();
+      expect(await video.evaluate((v) => v === document.activeElement)).toBe(true);
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+        .toBe(true);
       if (shot) expect(await lookInBothThemes(page, `video_popup-${entry}`)).toEqual({ light: [], dark: [] });
       await page.locator('#video_popup [data-hide-dialog]').focus();
       await page.keyboard.press('Enter');
       await expect.poll(() => dialog.isVisible()).toBe(false);
+      // Closing the dialog stops the video: it is not heard behind the screen.
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     }
 
     hold = Promise.resolve();

@@ -71,7 +71,6 @@ async function startPhone(arrange: (phone: SimulatedPhone) => void = () => undef
   return { phone, context, page, errors, consoleLines, webViewRequests };
 }
 
-const content = (page: Page) => page.locator('#content').innerText();
 const shownTemplate = (page: Page) =>
   page.evaluate(() => {
     const pages = document.querySelectorAll<HTMLElement>('#content > [data-template]');
@@ -90,7 +89,7 @@ describe('the app inside the phone shell', () => {
     expect(await page.evaluate(() => window.VOR.Session.Device.platform)).toBe('android');
 
     await signIn(page, 'demo', password);
-    await expect.poll(() => content(page)).toContain('Home');
+    await expect.poll(() => shownTemplate(page)).toBe('home');
     const signInRequest = phone.requests.find((request) => request.url.includes('/login?'))!;
     expect(signInRequest.url).toBe(
       `${SERVICE}module/mobile_app/main4/login?&json=1&m_app=1&platform=android&appBuild=4006`,
@@ -110,7 +109,7 @@ describe('the app inside the phone shell', () => {
     // Starting again on the same phone signs in by itself.
     const before = phone.requests.length;
     await page.reload();
-    await expect.poll(() => content(page)).toContain('Home');
+    await expect.poll(() => shownTemplate(page)).toBe('home');
     expect(phone.requests.slice(before).some((request) => request.url.includes('/login?'))).toBe(true);
     expect(await page.locator('#login-button').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -157,6 +156,102 @@ describe('the app inside the phone shell', () => {
     // Only home leaves the app.
     await phone.pressBack();
     await expect.poll(() => phone.exits).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('picks a contact from the address book, sends a tracking link over WhatsApp, and opens a push message', async () => {
+    const PHOTO =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+    const { phone, context, page, errors } = await startPhone((simulated) => {
+      simulated.contacts = [
+        {
+          contactId: '41',
+          name: { display: 'Greta Lind', given: 'Greta', family: 'Lind' },
+          phones: [{ type: 'mobile', number: '+49 151 2345-6789' }],
+          emails: [{ type: 'home', address: 'greta@example.com' }],
+          image: { base64String: PHOTO },
+        },
+      ];
+      simulated.pickedContactId = '41';
+      simulated.installed.add('com.whatsapp');
+    });
+    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await expect.poll(() => shownTemplate(page)).toBe('home');
+    // Push registration: permission asked, the token stored and sent with later requests.
+    await expect.poll(() => phone.preferences.get('token')).toBe('sim-push-token-1');
+    expect(phone.pushPermission).toBe('granted');
+
+    await page.evaluate(() =>
+      (document.getElementById('menu') as HTMLElement & { open(): Promise<unknown> }).open(),
+    );
+    await page.locator('[data-menu-entry="text_link"]').click();
+    await expect.poll(() => shownTemplate(page)).toBe('text_link');
+    await expect.poll(() => page.locator('#data-el').isVisible()).toBe(true);
+    // The probe asked Android for WhatsApp and Messenger by their package names.
+    expect(phone.calls.filter((call) => call === 'AppLauncher.canOpenUrl')).toHaveLength(2);
+
+    await page.locator('[data-pick-contact]').click();
+    await expect.poll(() => page.locator('#contact-name-div').innerText()).toBe('Greta Lind');
+    expect(await page.locator('#contact_phone').inputValue()).toBe('+49 151 2345-6789');
+    expect(await page.locator('#contact_email').inputValue()).toBe('greta@example.com');
+
+    const firstPage = page.locator('input[name="land_doc_id"]').first();
+    await page.locator(`label[for="${await firstPage.getAttribute('id')}"]`).click();
+    await page.locator('#text-link-send').click();
+    const shareDialog = page.locator('#share-popup-dialog');
+    await expect.poll(() => shareDialog.isVisible()).toBe(true);
+    // Android with WhatsApp and without Messenger.
+    await expect
+      .poll(() => page.locator('#share-popup-dialog button[data-share]').allInnerTexts())
+      .toEqual(['Text Message / SMS', 'Email', 'WhatsApp', 'Show QR Code', 'More Share Options']);
+    // Back while the send is on its way does nothing: the dialog stays, the app stays.
+    phone.holdRequests = /\/save_text_link\?/;
+    await page.locator('#share-popup-dialog [data-share="whatsapp"]').click();
+    await expect.poll(() => phone.heldRequests).toBe(1);
+    await phone.pressBack();
+    await phone.pressBack();
+    expect(await shareDialog.isVisible()).toBe(true);
+    expect(await shownTemplate(page)).toBe('text_link');
+    expect(phone.opened).toEqual([]);
+    phone.release();
+    await expect.poll(() => phone.opened.length).toBe(1);
+    const opened = new URL(phone.opened[0]);
+    expect(opened.protocol).toBe('whatsapp:');
+    expect(opened.searchParams.get('phone')).toBe('4915123456789');
+    expect(opened.searchParams.get('text')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/s\/[A-Za-z0-9_-]+$/);
+    await expect.poll(() => shareDialog.isVisible()).toBe(false);
+    const send = phone.requests.find((request) => request.url.includes('/save_text_link?'))!;
+    expect(new URLSearchParams(send.body).get('shareapp_id')).toBe('4');
+
+    // A message arrives while the app is open: the popup shows it, "OK" opens the notifications screen.
+    await phone.receivePush({
+      id: 'm1',
+      title: 'New click',
+      body: 'ignored: the data carries the text',
+      data: {
+        json_param_names: 'notify_data',
+        notify_data: '{"title":"Greta clicked","body":"on your link"}',
+      },
+    });
+    const popup = page.locator('#notification_popup');
+    await expect.poll(() => popup.innerText()).toContain('Greta clicked');
+    expect(await popup.innerText()).toContain('on your link');
+    // Back closes the popup and stays on the screen.
+    await phone.pressBack();
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    expect(await shownTemplate(page)).toBe('text_link');
+
+    // The user taps one in the notification centre: the same popup, whose "OK" opens the list.
+    await phone.tapPush({ id: 'm2', data: { title: 'Reminder', body: 'Follow up with Greta' } });
+    await expect.poll(() => popup.innerText()).toContain('Follow up with Greta');
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => shownTemplate(page)).toBe('notifications');
+    const stored = JSON.parse(phone.preferences.get('notifications') ?? '[]') as Array<
+      Record<string, unknown>
+    >;
+    expect(stored.map((message) => message.title)).toEqual(['Reminder', 'Greta clicked']);
     expect(errors).toEqual([]);
     await context.close();
   });

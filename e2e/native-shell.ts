@@ -106,6 +106,9 @@ export class SimulatedPhone {
   readonly sheets: unknown[] = [];
   /** Every native HTTP request. */
   readonly requests: PhoneRequest[] = [];
+  /** Requests whose address matches are held until `release` (a slow network). */
+  holdRequests: RegExp | null = null;
+  private held: Array<() => void> = [];
   splashHides = 0;
   exits = 0;
   registrations = 0;
@@ -150,6 +153,17 @@ export class SimulatedPhone {
         await route.fulfill({ status: 404 });
       }
     });
+  }
+
+  /** Lets the held requests go on. */
+  release(): void {
+    this.holdRequests = null;
+    for (const go of this.held.splice(0)) go();
+  }
+
+  /** How many requests are held. */
+  get heldRequests(): number {
+    return this.held.length;
   }
 
   /** The hardware back button is pressed. */
@@ -293,6 +307,7 @@ export class SimulatedPhone {
   private async http(options: Record<string, unknown>): Promise<unknown> {
     const url = String(options.url);
     if (!url.startsWith(this.service)) throw new Error(`Unable to resolve host for ${url}`);
+    if (this.holdRequests?.test(url)) await new Promise<void>((go) => this.held.push(go));
     const target = this.backOffice + url.slice(this.service.length);
     const body = typeof options.data === 'string' ? options.data : '';
     const response = await fetch(target, {

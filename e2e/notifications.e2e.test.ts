@@ -34,13 +34,17 @@ const count = async (page: Page) =>
   Number((await page.locator('.notifications_count .list_row_count').innerText()).trim());
 const titles = (page: Page) => page.locator('.notification_title').allInnerTexts();
 
-async function openNotificationsFromMenu(page: Page): Promise<void> {
-  // The side menu refuses to open while it still slides shut from the last page's load: wait for it.
+/** Waits until the side menu has slid shut (it refuses to open while it moves, and holds the focus). */
+async function menuShut(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => (document.getElementById('menu') as HTMLElement & { isOpen: boolean }).isOpen),
     )
     .toBe(false);
+}
+
+async function openNotificationsFromMenu(page: Page): Promise<void> {
+  await menuShut(page);
   const entry = page.locator('[data-menu-entry="notifications"]');
   await page.evaluate(() => window.VOR.Funcs.openMenu());
   await entry.click();
@@ -105,6 +109,16 @@ describe('notifications', () => {
     expect(await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual([
       [phone],
     ]);
+    await expect.poll(() => page.locator('#content').innerText()).toContain('Tessa Visit');
+    await shoot(page, 'notification-prospect');
+
+    // A new lead's notification opens the app-contact page the back office makes from the lead.
+    await openNotificationsFromMenu(page);
+    const lead = page.locator('a.notification_title', { hasText: 'New lead:' }).first();
+    const leadName = (await lead.innerText()).replace('New lead:', '').trim();
+    await lead.click();
+    await expect.poll(() => page.locator('#content').innerText()).toContain(leadName);
+    expect(await page.locator('#content').innerText()).not.toContain('no phone number');
 
     // Removing it takes it off at once and off the service's list.
     await openNotificationsFromMenu(page);
@@ -133,6 +147,7 @@ describe('notifications', () => {
     const firstTitle = (await titles(page))[0];
 
     // Tab from the top of the screen until the first remove button has the focus, then press Enter.
+    await menuShut(page);
     await page.locator('[data-page="home"]').focus();
     for (let i = 0; i < 20; i += 1) {
       const onRemove = await page.evaluate(() =>
@@ -177,7 +192,12 @@ describe('notifications', () => {
       expect(await popup.innerText()).toContain('Tessa <b>clicked</b> your link');
       expect(await axeViolations(page, AXE)).toEqual([]);
       await shoot(page, `notification-popup-${theme}`);
-      await page.locator('#notification_popup button[data-hide-dialog]').click();
+      // The popup takes the focus to its "OK", so the keyboard closes it too.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('#notification_popup') !== null))
+        .toBe(true);
+      if (theme === 'light') await page.keyboard.press('Enter');
+      else await page.locator('#notification_popup button[data-hide-dialog]').click();
       await expect.poll(() => page.locator('.notifications_list').isVisible()).toBe(true);
       await expect.poll(() => page.locator('#notification_popup').isVisible()).toBe(false);
     }

@@ -16,7 +16,7 @@ export async function signedInPhone() {
   await opened.page.setViewportSize({ width: 390, height: 844 });
   await signIn(opened.page, 'demo', inject('demoPassword'));
   await expect
-    .poll(() => opened.page.locator('#content ons-page').getAttribute('data-template'))
+    .poll(() => opened.page.locator('#content > ons-page').getAttribute('data-template'))
     .toBe('home');
   return { context, ...opened };
 }
@@ -27,7 +27,7 @@ export async function fromMenu(page: Page, entry: string): Promise<void> {
     (document.getElementById('menu') as HTMLElement & { open(): Promise<unknown> }).open(),
   );
   await page.locator(`[data-menu-entry="${entry}"]`).click();
-  await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe(entry);
+  await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe(entry);
   await expect.poll(() => page.locator('#data-el').isVisible()).toBe(true);
   // The menu slides shut; a tap before it has would be refused by the toolkit.
   await page.waitForFunction(

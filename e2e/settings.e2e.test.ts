@@ -15,7 +15,7 @@ const themeSheets = (page: Page) =>
 /** A restart: the page loads again, signs in by itself and shows home; then the settings screen. */
 async function restartIntoSettings(page: Page): Promise<void> {
   await page.reload();
-  await expect.poll(() => page.locator('#content ons-page').getAttribute('data-template')).toBe('home');
+  await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe('home');
   await fromMenu(page, 'settings');
 }
 
@@ -94,7 +94,10 @@ describe('the settings screen', () => {
     const { context, page, errors } = await signedInPhone();
     await fromMenu(page, 'settings');
     const alert = page.locator('ons-alert-dialog .alert-dialog-content');
-    const dismiss = () => page.locator('ons-alert-dialog .alert-dialog-button').click();
+    const dismiss = async () => {
+      await page.locator('ons-alert-dialog .alert-dialog-button').click();
+      await expect.poll(() => page.locator('ons-alert-dialog').count()).toBe(0);
+    };
 
     // The service refuses: its answer is replaced with an access-denied error.
     await page.route('**/save_user_broadcast_group?**', (route) =>
@@ -117,6 +120,7 @@ describe('the settings screen', () => {
 
     // No answer at all.
     await page.route('**/save_user_reminder?**', (route) => route.abort('connectionfailed'));
+    const weeklyWas = await page.getByLabel('Weekly Motivation').isChecked();
     const reminder = page.getByLabel('1 day after opt-in');
     expect(await reminder.isChecked()).toBe(true);
     await reminder.click();
@@ -126,6 +130,19 @@ describe('the settings screen', () => {
     await dismiss();
 
     await page.unrouteAll();
+
+    // The back office itself refuses a group it does not know (a bad id sent through the page).
+    await page.evaluate(() => {
+      const known = document.getElementById('broadcast_group_5') as HTMLInputElement;
+      known.id = 'broadcast_group_999';
+      known.checked = !known.checked;
+      window.VOR.Funcs.save_user_broadcast_group(999);
+    });
+    await expect.poll(() => alert.isVisible()).toBe(true);
+    expect(await alert.innerText()).toContain('There is no such group.');
+    expect(await page.locator('#broadcast_group_999').isChecked()).toBe(weeklyWas);
+    await dismiss();
+
     await restartIntoSettings(page);
     expect([
       await page.getByLabel('Company News').isChecked(),

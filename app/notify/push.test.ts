@@ -151,6 +151,7 @@ describe('incoming messages', () => {
     expect(isShown('load-notification-popup-el')).toBe(false);
     expect(isShown('notification-popup-el')).toBe(true);
     expect(textOf('notification-popup-el')).toBe('Ann clicked She opened "Join".');
+    expect(document.activeElement?.textContent?.trim()).toBe('OK');
     const list = stored(phone)!;
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ title: 'Ann clicked', body: 'She opened "Join".', ...kept });

@@ -66,31 +66,28 @@ const pagesArea: AreaTemplate<PagesDataset> = ({ dataset }, methods) => {
 
 /** The Send a Tracking Link screen (`text_link`). */
 export const textLink: PageTemplate = {
-  // The screen is the page's main landmark, its send button with it.
   markup: () =>
-    html`<main class="send_main">
-      ${screen({
-        back: ['Home', 'home'],
-        helpId: 'text_link',
-        header: {
-          icon: 'link',
-          title: html`<b>STEP 2:</b> Send a Link`,
-          subtitle: 'Send a custom tracking link to your prospect.',
-          subtitle2: 'After they have agreed to receiving info.',
-        },
-        body: html`${loadWait()}
-          <div id="data-el" class="mtop_data send_screen" style="display: none">
-            ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
-            ${stepHeading('2', 'Choose a Video/Page Link:')}
-            <div id="${PAGE_LIST}"></div>
-            ${sendHint('3', 'Send Link:', [
-              'You can add a message to the link before it sends to your contact.',
-              'A unique tracking link is created each time for the contact and you will receive alerts when the link is clicked.',
-            ])}
-          </div>`,
-      })}
-      ${sendButton(SEND_BUTTON)}
-    </main>`.text,
+    html`${screen({
+      back: ['Home', 'home'],
+      helpId: 'text_link',
+      header: {
+        icon: 'link',
+        title: html`<b>STEP 2:</b> Send a Link`,
+        subtitle: 'Send a custom tracking link to your prospect.',
+        subtitle2: 'After they have agreed to receiving info.',
+      },
+      body: html`${loadWait()}
+        <div id="data-el" class="mtop_data send_screen" style="display: none">
+          ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
+          ${stepHeading('2', 'Choose a Video/Page Link:')}
+          <div id="${PAGE_LIST}"></div>
+          ${sendHint('3', 'Send Link:', [
+            'You can add a message to the link before it sends to your contact.',
+            'A unique tracking link is created each time for the contact and you will receive alerts when the link is clicked.',
+          ])}
+        </div>`,
+    })}
+    ${sendButton(SEND_BUTTON)}`.text,
   areas: { [PAGE_LIST]: pagesArea },
   placed(page) {
     wireContactChooser(page);

@@ -65,28 +65,25 @@ const messagesArea: AreaTemplate<MessagesDataset> = ({ dataset }) => {
 
 /** The Send a Message screen (`text_invite`). */
 export const textInvite: PageTemplate = {
-  // The screen is the page's main landmark, its send button with it.
   markup: () =>
-    html`<main class="send_main">
-      ${screen({
-        back: ['Home', 'home'],
-        helpId: 'text_invite',
-        header: {
-          icon: 'paper-plane',
-          title: html`<b>STEP 1:</b> Send a Message`,
-          subtitle: 'This is the first step in prospecting.',
-          subtitle2: 'Get your prospect interested in receiving info.',
-        },
-        body: html`${loadWait()}
-          <div id="data-el" class="mtop_data send_screen" style="display: none">
-            ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
-            ${stepHeading('2', 'Choose a Message:')}
-            <div id="${MESSAGE_LIST}"></div>
-            ${sendHint('3', 'Send Message:', ['You can edit the message before sending.'])}
-          </div>`,
-      })}
-      ${sendButton(SEND_BUTTON)}
-    </main>`.text,
+    html`${screen({
+      back: ['Home', 'home'],
+      helpId: 'text_invite',
+      header: {
+        icon: 'paper-plane',
+        title: html`<b>STEP 1:</b> Send a Message`,
+        subtitle: 'This is the first step in prospecting.',
+        subtitle2: 'Get your prospect interested in receiving info.',
+      },
+      body: html`${loadWait()}
+        <div id="data-el" class="mtop_data send_screen" style="display: none">
+          ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
+          ${stepHeading('2', 'Choose a Message:')}
+          <div id="${MESSAGE_LIST}"></div>
+          ${sendHint('3', 'Send Message:', ['You can edit the message before sending.'])}
+        </div>`,
+    })}
+    ${sendButton(SEND_BUTTON)}`.text,
   areas: { [MESSAGE_LIST]: messagesArea },
   placed(page) {
     wireContactChooser(page);

@@ -166,9 +166,15 @@ export function do_share(key: string, handOff: Rec): void {
   const ignore = () => undefined;
 
   if (key === 'qr' && qrCodeAddress(url) !== '') {
-    // Shown on this phone, to someone standing in front of the user: the same in browser mode.
-    hideShareDialog();
-    showQrCode(url);
+    // Shown on this phone, to someone standing in front of the user: the same in browser mode. The
+    // code opens once the share dialog has gone, so the two never show together.
+    const dialog = document.getElementById(SHARE_DIALOG);
+    const opener = returnFocus;
+    returnFocus = null;
+    void (dialog ? toolkit().hideDialog(dialog) : Promise.resolve()).then(() => {
+      if (opener?.isConnected) opener.focus();
+      showQrCode(url);
+    });
     return;
   }
   if (body === '' || key === 'qr') {

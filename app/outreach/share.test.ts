@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rec } from '../shell/namespace.ts';
 import { flush } from '../test/harness.ts';
+import { enableShareDialog } from './share-dialog.ts';
 import {
   dialogEnabled,
   dialogShown,
@@ -186,7 +187,7 @@ describe('the hand-off', () => {
     expect(dialogShown()).toBe(false);
   });
 
-  it('a second choice while a send runs starts nothing', async () => {
+  it('a second choice while a send runs starts nothing, nor does Escape close the dialog', async () => {
     const { VOR } = await signedIn();
     await openScreen('text_invite');
     let runs = 0;
@@ -199,5 +200,13 @@ describe('the hand-off', () => {
     VOR.Funcs.share('email');
     expect(runs).toBe(1);
     expect(VOR.Vars.shareOptions).toMatchObject({ shareAppName: 'sms', shareAppID: 1 });
+    const escape = () =>
+      shareDialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    escape(); // Escape does not walk away from a running send
+    expect(dialogShown()).toBe(true);
+    enableShareDialog();
+    await flush();
+    escape();
+    expect(dialogShown()).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { testToolkit } from '../test/fake-toolkit.ts';
 import { hardwareBack, SHARE_DIALOG_ID } from './hardware-back.ts';
 
 const exit = vi.fn();
+const hideDialog = vi.fn();
 
 /** The shell document with a placed page; `extra` goes beside the shell (dialogs live there). */
 function shell(page: string, extra = ''): void {
@@ -20,12 +21,21 @@ const SHARE = (state: string) => `<ons-dialog id="${SHARE_DIALOG_ID}" ${state}>
 
 beforeEach(() => {
   exit.mockReset();
+  hideDialog.mockReset();
+  (window as unknown as { VOR: unknown }).VOR = { Funcs: { hideDialog } };
   testToolkit.reset('android');
 });
 
 describe('the hardware back button', () => {
-  it('does nothing at all while a send runs', () => {
-    shell(HOME, SHARE('visible disabled'));
+  it.each([
+    ['disabled', SHARE('visible disabled')],
+    [
+      'busy with its request',
+      `<ons-dialog id="${SHARE_DIALOG_ID}" visible><div aria-busy="true"></div>
+        <button data-hide-dialog="${SHARE_DIALOG_ID}">Cancel</button></ons-dialog>`,
+    ],
+  ])('does nothing at all while a send runs (the share dialog %s)', (_case, dialog) => {
+    shell(HOME, dialog);
     const cancel = vi.fn();
     document.querySelector('[data-hide-dialog]')!.addEventListener('click', cancel);
     expect(hardwareBack(exit)).toBe('busy');
@@ -33,14 +43,37 @@ describe('the hardware back button', () => {
     expect(exit).not.toHaveBeenCalled();
   });
 
-  it('closes an open dialog by its own close control first', () => {
-    shell(TEXT_LINK, SHARE('visible'));
-    const cancel = vi.fn();
+  it('leaves the closing to a dialog that handles Escape itself', () => {
+    shell(HOME, '<ons-dialog id="qr_popup" visible><div aria-busy="false">QR</div></ons-dialog>');
+    const dialog = document.getElementById('qr_popup')!;
+    const keys: string[] = [];
+    dialog.addEventListener('keydown', (event) => {
+      keys.push(event.key);
+      event.preventDefault();
+    });
+    expect(hardwareBack(exit)).toBe('dialog');
+    expect(keys).toEqual(['Escape']);
+    expect(hideDialog).not.toHaveBeenCalled();
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('closes an open dialog first, as its close control would, without pressing it', () => {
+    shell(
+      TEXT_LINK,
+      `<ons-dialog id="notification_popup" visible>
+        <button data-hide-dialog="notification_popup" data-load-wait="load-n" data-data-el="n-el">OK</button>
+      </ons-dialog>`,
+    );
+    const ok = vi.fn();
     const back = vi.fn();
-    document.querySelector('[data-hide-dialog]')!.addEventListener('click', cancel);
+    document.querySelector('[data-hide-dialog]')!.addEventListener('click', ok);
     document.querySelector('.top_nav_btn_left')!.addEventListener('click', back);
     expect(hardwareBack(exit)).toBe('dialog');
-    expect(cancel).toHaveBeenCalledOnce();
+    expect(hideDialog).toHaveBeenCalledWith('notification_popup', {
+      load_wait_el: 'load-n',
+      data_els: ['n-el'],
+    });
+    expect(ok).not.toHaveBeenCalled();
     expect(back).not.toHaveBeenCalled();
   });
 

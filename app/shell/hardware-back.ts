@@ -1,7 +1,8 @@
 // Android's hardware back button. There is no back stack: back closes what lies on top (an alert, a
 // dialog, the side menu), else follows the back link of the screen shown, and only the home screen (or
 // the sign-in screen of a signed-out user, where the app starts) leaves the app. Nothing happens while
-// a send runs: the share dialog is disabled until the service has answered and the text is handed on.
+// a send runs: the share dialog is busy until the service has answered and the text is handed on.
+import { funcs } from './namespace.ts';
 import { toolkit } from './toolkit.ts';
 
 /** The dialog of the share channels; disabled while its send is in flight. */
@@ -13,6 +14,9 @@ const OVERLAYS = 'ons-alert-dialog, ons-dialog, ons-modal';
 
 // Shown, or on its way in: the toolkit sets `visible` only once the show animation has ended.
 const isOpen = (element: HTMLElement) => element.hasAttribute('visible') || element.style.display === 'block';
+// A dialog that takes no taps: the toolkit's `disabled`, or a request of its own running.
+const isBusy = (element: HTMLElement) =>
+  element.hasAttribute('disabled') || element.querySelector('[aria-busy="true"]') !== null;
 
 /** What back did: closed something, followed a back link, left the app, or nothing. */
 export type BackOutcome = 'busy' | 'alert' | 'dialog' | 'menu' | 'link' | 'exit' | 'none';
@@ -20,7 +24,7 @@ export type BackOutcome = 'busy' | 'alert' | 'dialog' | 'menu' | 'link' | 'exit'
 /** Handles one press of the hardware back button; `exit` leaves the app. */
 export function hardwareBack(exit: () => void, doc: Document = document): BackOutcome {
   const share = doc.getElementById(SHARE_DIALOG_ID);
-  if (share && isOpen(share) && share.hasAttribute('disabled')) return 'busy';
+  if (share && isOpen(share) && isBusy(share)) return 'busy';
 
   const overlays = [...doc.querySelectorAll<HTMLElement>(OVERLAYS)].filter(isOpen);
   const alert = [...overlays].reverse().find((element) => element.localName === 'ons-alert-dialog');
@@ -31,10 +35,8 @@ export function hardwareBack(exit: () => void, doc: Document = document): BackOu
   }
   const dialog = overlays[overlays.length - 1];
   if (dialog) {
-    if (dialog.hasAttribute('disabled')) return 'busy';
-    const close = dialog.querySelector<HTMLElement>('[data-hide-dialog]');
-    if (close) close.click();
-    else void toolkit().hideDialog(dialog);
+    if (isBusy(dialog)) return 'busy';
+    closeDialog(dialog);
     return 'dialog';
   }
 
@@ -55,6 +57,25 @@ export function hardwareBack(exit: () => void, doc: Document = document): BackOu
     return 'exit';
   }
   return 'none';
+}
+
+/**
+ * Closes a dialog. One with a close control is reset and hidden as the shell's generic close does, and
+ * nothing more: a control that also opens a screen (the notification popup's "OK") is not pressed. Any
+ * other closes by its own handling of Escape (it knows where the focus goes back to), else is hidden.
+ */
+function closeDialog(dialog: HTMLElement): void {
+  const close = dialog.querySelector<HTMLElement>('[data-hide-dialog]');
+  const key = close?.dataset.hideDialog;
+  if (close && key && document.getElementById(key) === dialog) {
+    const { loadWait, dataEl } = close.dataset;
+    funcs().hideDialog(key, { load_wait_el: loadWait, data_els: dataEl ? [dataEl] : [] });
+    return;
+  }
+  const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+  if (!dialog.dispatchEvent(escape)) return;
+  if (dialog.id && document.getElementById(dialog.id) === dialog) funcs().hideDialog(dialog.id);
+  else void toolkit().hideDialog(dialog);
 }
 
 /** The screen on show: the last page placed in the content area (not a tab page inside it). */

@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
+import { securityHeaders } from './http/headers.ts';
 import fastifyCompress from '@fastify/compress';
 import { createHmac } from 'node:crypto';
 import { constants as zlib } from 'node:zlib';
@@ -10,6 +11,7 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/index.ts';
+import { Writer } from './db/writer.ts';
 import { seed } from './db/seed.ts';
 import { Authenticator } from './accounts/credentials.ts';
 import { parseOrMark, redactUrl } from './http/form.ts';
@@ -90,6 +92,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    // One access-log line per request, written when it is answered (below), instead of two.
+    disableRequestLogging: true,
     routerOptions: { querystringParser: parseOrMark, maxParamLength: 200 },
   });
 
@@ -101,6 +105,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const origins = new Set(options.appOrigins ?? []);
   const services: Services = {
     db,
+    writer: new Writer(db),
     auth: new Authenticator(db, now, derived('device cookies')),
     now,
     secret,
@@ -141,12 +146,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     maxAge: 600,
   });
   // Security headers for everything; the landing and back-office pages set their own stricter policies.
-  app.register(fastifyHelmet, {
+  const security = securityHeaders({
     // The app's own policy is in its document; the header adds what a document cannot say: no framing.
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
-        defaultSrc: fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
         frameAncestors: ["'none'"],
       },
     },
@@ -155,15 +160,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Screenshots, help stills and videos are loaded by the app from wherever it runs.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    // Quality 4 keeps brotli about as cheap as gzip for answers made on the fly.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
 
   // Answers of the service and of the back office are never stored by browsers or proxies.
+  if (options.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: redactUrl(request.url),
+          ip: request.ip,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'answered',
+      );
+    });
+  }
   app.addHook('onRequest', async (request, reply) => {
+    reply.headers(security);
     const url = request.url;
     if (url.startsWith(HELP_PATH)) return;
     if (url.startsWith('/module/') || url.startsWith('/s/')) reply.header('cache-control', 'no-store');
@@ -217,18 +231,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const appDir = options.appDir ?? resolve(REPO_ROOT, 'dist/app');
   if (existsSync(appDir) && statSync(appDir).isDirectory()) {
-    app.register(fastifyStatic, {
-      root: resolve(appDir),
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      cacheControl: false,
-      // Built assets carry a hash of their content in the name: they never change, so keep them a year.
-      // Everything else (index.html above all) is checked again on every load.
-      setHeaders: (res, path) => {
-        const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+    // Compression for the app's files only: the service's answers are small, and the hook costs every request.
+    app.register(async (files) => {
+      await files.register(fastifyCompress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        // Quality 4 keeps brotli about as cheap as gzip for files compressed as they are sent.
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      });
+      files.register(fastifyStatic, {
+        root: resolve(appDir),
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        cacheControl: false,
+        // Built assets carry a hash of their content in the name: they never change, so keep them a year.
+        // Everything else (index.html above all) is checked again on every load.
+        setHeaders: (res, path) => {
+          const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+          res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
     });
   } else {
     app.get('/', async (_request, reply) =>

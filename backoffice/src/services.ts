@@ -1,9 +1,12 @@
 import type { Db } from './db/index.ts';
+import type { Writer } from './db/writer.ts';
 import type { Authenticator } from './accounts/credentials.ts';
 
 /** What every feature of the service shares: the database, the credential check, the clock and settings. */
 export interface Services {
   db: Db;
+  /** Commits changes in groups; every write of a request goes through it. */
+  writer: Writer;
   auth: Authenticator;
   now: () => number;
   /** Signs visitor tokens of the landing pages; made once and kept in the database. */

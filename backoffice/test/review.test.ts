@@ -273,3 +273,40 @@ describe('the demo data', () => {
     }
   });
 });
+
+describe('the running totals', () => {
+  it('agree with a count of the records after sends, visits, leads and a removed contact', async () => {
+    const path = new URL(
+      (
+        await send('save_text_link?', {
+          contact_id: '',
+          contact_name: 'Totals Test',
+          contact_phone: '555-640-0001',
+          contact_email: '',
+          shareapp_id: '1',
+          land_doc_id: await pageId(server.app, 'Free Sample Offer'),
+        })
+      ).body.dataset.short_url,
+    ).pathname;
+    await server.app.inject({ method: 'GET', url: path, headers: { 'user-agent': BROWSER } });
+    await server.app.inject({
+      method: 'POST',
+      url: `${path}/lead`,
+      payload: 'name=Totals%20Lead&email=totals@example.com&phone=',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': BROWSER },
+    });
+    const { db } = server.app.services;
+    db.prepare(`DELETE FROM contacts WHERE phone = '555-610-0001'`).run();
+    const counted = db
+      .prepare(
+        `SELECT (SELECT count(*) FROM contacts WHERE user_id = u.id) AS app_contacts,
+                (SELECT count(*) FROM tracking_links WHERE user_id = u.id) AS links_sent,
+                (SELECT COALESCE(sum(hits), 0) FROM tracking_links WHERE user_id = u.id) AS links_hits,
+                (SELECT count(*) FROM subscribers WHERE user_id = u.id) AS leads,
+                (SELECT count(*) FROM subscribers WHERE user_id = u.id AND score >= 100) AS top_leads
+           FROM users u WHERE username = 'demo'`,
+      )
+      .get();
+    expect((await call(server.app, 'lead_raceto100?')).body.dataset.total).toEqual(counted);
+  });
+});

@@ -10,7 +10,7 @@ const Contacts = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor-community/contacts', () => ({ Contacts }));
 
-const { ContactsPermissionDenied, NativeAddressBook, photoAddress, samePhone, toContact } =
+const { ContactsPermissionDenied, NativeAddressBook, PHONE_INDEX_MS, photoAddress, samePhone, toContact } =
   await import('./native.ts');
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -135,9 +135,24 @@ describe('the address book over the contacts plugin', () => {
       expect(Contacts.getContact).not.toHaveBeenCalled();
     });
 
-    it('passes a failed search on', async () => {
-      Contacts.getContacts.mockRejectedValue(new Error('Something went wrong.'));
-      await expect(new NativeAddressBook().findByPhone({ phone: '2125550101' })).rejects.toThrow();
+    it('passes a failed search on, and reads afresh at the next find', async () => {
+      Contacts.getContacts.mockRejectedValueOnce(new Error('Something went wrong.'));
+      const book = new NativeAddressBook();
+      await expect(book.findByPhone({ phone: '2125550101' })).rejects.toThrow();
+      await expect(book.findByPhone({ phone: '2125550101' })).resolves.toHaveLength(1);
+      expect(Contacts.getContacts).toHaveBeenCalledTimes(2);
+    });
+
+    it('reads the numbers once for the finds of a few seconds (a list of photo lookups)', async () => {
+      let clock = 1_000;
+      const book = new NativeAddressBook(() => clock);
+      await book.findByPhone({ phone: '2125550101' });
+      clock += PHONE_INDEX_MS - 1;
+      await book.findByPhone({ phone: '030 1234567' });
+      expect(Contacts.getContacts).toHaveBeenCalledTimes(1);
+      clock += 1;
+      await book.findByPhone({ phone: '2125550101' });
+      expect(Contacts.getContacts).toHaveBeenCalledTimes(2);
     });
   });
 

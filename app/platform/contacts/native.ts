@@ -13,6 +13,8 @@ import type {
 } from './definitions.ts';
 
 const ALL_FIELDS: ContactFieldName[] = ['displayName', 'name', 'phoneNumbers', 'emails', 'photos'];
+/** How long the numbers read for one find serve the finds after it (a list's photo lookups), in ms. */
+export const PHONE_INDEX_MS = 10_000;
 
 /** A refusal of the address book: the user said no (now or earlier in this run). */
 export class ContactsPermissionDenied extends Error {
@@ -27,10 +29,15 @@ export class ContactsPermissionDenied extends Error {
  * later call fails at once as the refusal it is.
  *
  * The plugin has no search, so a find reads the phone numbers of all contacts, keeps those whose number
- * matches, and reads the wanted details (the photo among them) of the matches alone.
+ * matches, and reads the wanted details (the photo among them) of the matches alone. The numbers read
+ * serve the finds of the next few seconds too, so the photo lookups of a list, one per row, read the
+ * address book once rather than once a row.
  */
 export class NativeAddressBook implements AddressBook {
   private permission: Promise<boolean> | null = null;
+  private index: { at: number; contacts: Promise<ContactPayload[]> } | null = null;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   async pickContact(): Promise<Contact | null> {
     await this.ensurePermission();
@@ -42,8 +49,8 @@ export class NativeAddressBook implements AddressBook {
     const wanted = digitsOf(options.phone);
     if (!wanted) return [];
     await this.ensurePermission();
-    const { contacts } = await Contacts.getContacts({ projection: { phones: true } });
-    const matches = (Array.isArray(contacts) ? contacts : []).filter((contact) =>
+    const contacts = await this.phoneIndex();
+    const matches = contacts.filter((contact) =>
       (contact.phones ?? []).some((phone) => samePhone(digitsOf(phone?.number ?? ''), wanted)),
     );
     const chosen = options.multiple === true ? matches : matches.slice(0, 1);
@@ -57,6 +64,23 @@ export class NativeAddressBook implements AddressBook {
         return toContact(contact ?? match);
       }),
     );
+  }
+
+  /** The contacts with their numbers alone, read afresh once the last reading is a few seconds old. */
+  private phoneIndex(): Promise<ContactPayload[]> {
+    const at = this.now();
+    if (!this.index || at - this.index.at >= PHONE_INDEX_MS || at < this.index.at) {
+      const contacts = Contacts.getContacts({ projection: { phones: true } }).then(({ contacts }) =>
+        Array.isArray(contacts) ? contacts : [],
+      );
+      const index = { at, contacts };
+      this.index = index;
+      // A failed reading is not kept.
+      contacts.catch(() => {
+        if (this.index === index) this.index = null;
+      });
+    }
+    return this.index.contacts;
   }
 
   /** Resolves when the address book may be read; asks the user the first time, and only then. */

@@ -69,12 +69,17 @@ describe('the article lists', () => {
     expect(kit.alerts).toEqual([]);
   });
 
-  it('lists a keyed record in its order and shows an article without an id or title as plain text', async () => {
-    const articles = { b: { id: 9, title: 'Nine' }, a: { title: 'No id' }, c: { id: 5 } };
+  it('lists a keyed record in its order; an article without a usable id is plain text, one without a title says so', async () => {
+    const articles = {
+      b: { id: 9, title: 'Nine' },
+      a: { title: 'No id' },
+      z: { id: 0, title: 'Zero' },
+      c: { id: 5 },
+    };
     const { VOR } = await signedIn({ total: 1, dataset: { articles } });
     VOR.Pages.training_list.load();
     await flush();
-    expect(listTitles()).toEqual(['Nine', 'No id', 'Untitled article']);
+    expect(listTitles()).toEqual(['Nine', 'No id', 'Zero', 'Untitled article']);
     expect(document.querySelectorAll('#data-el a.list-item__title')).toHaveLength(2);
   });
 });

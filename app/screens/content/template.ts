@@ -63,7 +63,9 @@ export const articleListArea =
     if (!articles.length) return nothing;
     return lit`<section aria-label="Articles"><ul class="list article_area article_list">
       ${articles.map((article) => {
-        const id = text(article.id);
+        const id = text(article.id).trim();
+        // An id the article screen cannot ask for (none, empty or 0) would open the list again.
+        const openable = id !== '' && Number(id) !== 0;
         const title = field(article, 'title') || 'Untitled article';
         const open = (event: Event) => {
           event.preventDefault();
@@ -73,7 +75,7 @@ export const articleListArea =
         return lit`<li class="list-item">
           <div class="list-item__center">
             ${
-              id
+              openable
                 ? lit`<a class="list-item__title article_link" href="#" @click=${open}>${title}</a>`
                 : lit`<span class="list-item__title">${title}</span>`
             }

@@ -46,7 +46,7 @@ function frame(
       ${topNav(back, key)}
       <div class="screen_header">
         <i class="screen_header_icon theme ${icon}" aria-hidden="true"></i>
-        <div class="screen_title text_main" id="screen-title">${heading}</div>
+        <h1 class="screen_title text_main" id="screen-title">${heading}</h1>
         <div class="screen_subtitle text_gray">${subtitle}</div>
       </div>
       ${divider ? html`<hr class="divider" />` : ''} ${loadWait()} ${dataArea()}

@@ -135,11 +135,12 @@ export function activityRows(collection: unknown): Array<TemplateResult | typeof
   return list(collection).map(activityRow);
 }
 
-/** The header of a block: a large icon, the title (parts of it bold) and the subtitle. */
+/** The header of a block: a large icon, the title (parts of it bold, a second-level heading) and the
+ * subtitle. */
 export function blockHeader(icon: string, title: TemplateResult, subtitle: string): TemplateResult {
   return html`<div class="screen_header">
     <i class=${'screen_header_icon theme ' + icon} aria-hidden="true"></i>
-    <div class="screen_title text_main">${title}</div>
+    <h2 class="screen_title text_main">${title}</h2>
     <div class="screen_subtitle text_gray">${subtitle}</div>
   </div>`;
 }

@@ -38,7 +38,8 @@ function tab(label: string, icon: string, index: number): Markup {
 
 /** The fixed markup of the home screen. */
 export function homeMarkup(): string {
-  return html`<ons-tabbar id="home-tabbar" position="bottom" swipeable>
+  return html`<h1 class="visually_hidden">Home</h1>
+    <ons-tabbar id="home-tabbar" position="bottom" swipeable>
       <div class="tabbar__content">
         <div>${TABS.map((t) => tabPage(t.template, t.label))}</div>
         <div></div>

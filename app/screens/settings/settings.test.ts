@@ -113,6 +113,9 @@ describe('the dark-mode box', () => {
 
   it('switches the theme at once and back, and is drawn from the new theme each time', async () => {
     const { VOR, phone } = await settingsScreen();
+    phone.http.reply({ total: 1, dataset: { success: true } });
+    box('broadcast_group_2')!.click();
+    await flush();
     box('htmlTheme')!.click();
     await flush();
     expect(VOR.Session.AppSettings.htmlTheme).toBe(2);
@@ -124,6 +127,11 @@ describe('the dark-mode box', () => {
     expect(VOR.Session.AppSettings.htmlTheme).toBe(1);
     expect(sheets()).toEqual(['theme_css_1', 'theme_css_2', 'theme_css_3']);
     expect(box('htmlTheme')!.checked).toBe(false);
+    // A switch made elsewhere redraws the box; the redraw keeps the state the user gave the other boxes.
+    VOR.Funcs.set_htmlTheme(2);
+    await flush();
+    expect(box('htmlTheme')!.checked).toBe(true);
+    expect(box('broadcast_group_2')!.checked).toBe(true);
   });
 
   it('is not there for a theme value other than light or dark', async () => {

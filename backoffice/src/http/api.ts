@@ -5,7 +5,7 @@ import type { UserRow } from '../accounts/credentials.ts';
 import type { Services } from '../services.ts';
 import { formatDateTime, offsetFromDatePattern } from './format.ts';
 import { originOf } from './origin.ts';
-import { clientOf, rememberDevice } from '../accounts/sessions.ts';
+import { clientOf } from '../accounts/sessions.ts';
 
 /** Where the app's service lives. */
 export const API_PREFIX = '/module/mobile_app/main4/';
@@ -27,7 +27,7 @@ export interface Call {
 export type Handler = (call: Call) => Dataset;
 
 interface Options {
-  /** Changes something: POST only. Reads answer GET as well. */
+  /** Changes something: POST only, and run by the writer (answered once the change is on disk). Reads answer GET too. */
   write?: boolean;
 }
 
@@ -77,7 +77,6 @@ export function apiRouter(app: FastifyInstance, services: Services) {
           const code = checked.reason === 'busy' ? ACCESS_DENIED : NOT_LOGGED;
           return sendEnvelope(reply, refused(code, failureMessage(checked.reason, wait)));
         }
-        rememberDevice(services, request, reply, checked);
         const offset = offsetFromDatePattern(form.datePattern);
         const call: Call = {
           user: checked.user,
@@ -89,7 +88,8 @@ export function apiRouter(app: FastifyInstance, services: Services) {
           origin: originOf(request, services),
         };
         try {
-          return sendEnvelope(reply, ok(handler(call)));
+          const dataset = options.write ? await services.writer.run(() => handler(call)) : handler(call);
+          return sendEnvelope(reply, ok(dataset));
         } catch (err) {
           if (err instanceof ApiError) return sendEnvelope(reply, refused(err.code, err.message));
           throw err;

@@ -95,12 +95,12 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     if (counted) {
       const via = fieldsOf(request.query).src === 'qr' ? 'qr' : 'link';
       const now = services.now();
-      visit = db.transaction(() => {
+      visit = await services.writer.run(() => {
         const clickId = recordClick(db, link, via, now);
         const leadId = knownLead(request, link.user_id);
         const visitId = leadId ? recordPageVisit(db, leadId, link.user_id, link.land_doc_name, 0, now) : 0;
         return `${clickId}.${visitId}.${sign(`visit:${code}:${clickId}:${visitId}`)}`;
-      })();
+      });
     }
     return html(reply, 200, landingPageHtml({ code, ...page, visit }));
   });
@@ -126,7 +126,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       return reply.code(400).type('text/plain; charset=utf-8').send('This report could not be read.');
     }
     const seconds = Math.min(onPage, MAX_SECONDS_ON_PAGE);
-    db.transaction(() => {
+    await services.writer.run(() => {
       sql(
         db,
         `UPDATE link_clicks SET seconds_on_page = max(seconds_on_page, ?) WHERE id = ? AND link_id = ?`,
@@ -139,7 +139,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
         );
       }
       recordVideoProgress(db, link, watched, services.now());
-    })();
+    });
     return reply.code(204).send();
   });
 
@@ -166,7 +166,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     }
     const now = services.now();
     const ownLead = knownLead(request, link.user_id);
-    const lead = db.transaction(() => {
+    const lead = await services.writer.run(() => {
       const known = sql<[number, string], { id: number }>(
         db,
         `SELECT id FROM subscribers WHERE user_id = ? AND email = ? COLLATE NOCASE`,
@@ -200,7 +200,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       );
       recordPageVisit(db, id, link.user_id, link.land_doc_name, 0, now);
       return { id, created: true };
-    })();
+    });
     // The browser learns only its own identity: a form naming someone else's e-mail gets no cookie of theirs.
     if (lead.created || lead.id === ownLead) {
       reply.setCookie(LEAD_COOKIE, String(lead.id), {
