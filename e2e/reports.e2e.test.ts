@@ -16,10 +16,13 @@ const PHONE = { width: 390, height: 844 };
 async function signedIn() {
   const context = await newContext();
   const opened = await openApp(context);
+  // With their stacks, so that a failure says where in the page it came from.
+  const errors: string[] = [];
+  opened.page.on('pageerror', (error) => errors.push(error.stack ?? String(error)));
   await opened.page.setViewportSize(PHONE);
   await signIn(opened.page, 'demo', inject('demoPassword'));
   await expect.poll(() => opened.page.locator('#login-button').count()).toBe(0);
-  return { context, ...opened };
+  return { context, ...opened, errors };
 }
 
 /** The template of the page on screen. */

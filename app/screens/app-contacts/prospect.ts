@@ -27,7 +27,7 @@ const sendButton = (page: 'text_invite' | 'text_link', phone: string, icon: stri
   </button>`;
 
 const section = (icon: string, title: string, rows: TemplateResult[]) =>
-  lit`<div class="section_line text_main"><i class="fa ${icon} theme" aria-hidden="true"></i><span>${title}</span></div>
+  lit`<h2 class="section_line text_main"><i class="fa ${icon} theme" aria-hidden="true"></i><span>${title}</span></h2>
     <div class="report_list">${rows}</div>`;
 
 const historyRow = (lead: TemplateResult, title: unknown, right: unknown, when: TemplateResult | string) =>

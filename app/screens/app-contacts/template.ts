@@ -89,16 +89,16 @@ const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
       ${pageButton('app_leads', 'fa-users', 'App Contacts', 'button gradientbtn3')}
       ${pageButton('app_leads_topclicks', 'fa-fire', 'Hot Contacts', 'button gradientbtn4')}
     </div>
-    <div class="section_line text_main">
+    <h2 class="section_line text_main">
       <i class="fa fa-star theme" aria-hidden="true"></i><span>Recent Click Activity</span>
       <a href="#" class="themebtn_btn_sm" data-page="app_lead_stats">View All</a>
-    </div>
+    </h2>
     <div class="report_list">
       ${list(data.tracking_links).map((item) => linkBlock(item, lit`<b class="report_hits">${text(item.hits)}</b>`))}
     </div>
-    <div class="section_line text_main">
+    <h2 class="section_line text_main">
       <i class="fa fa-bar-chart theme" aria-hidden="true"></i><span>Stats and History</span>
-    </div>
+    </h2>
     <div class="btn_row3">
       ${pageButton('app_leads', 'fa-users', 'Contacts')} ${pageButton('app_lead_stats', 'fa-folder-open', 'History')}
       ${pageButton('app_lead_statsbyname', 'fa-clipboard', 'Sends')}

@@ -41,9 +41,9 @@ const subscriberArea: AreaTemplate<Bound> = ({ dataset }) => {
     ${detail('fa-envelope', email, systemHref('mailto:', email))} ${detail('fa-desktop', lead.source)}
     ${detail('fa-envelope-o', lead.message_group_name)}
     <div class="report_detail text_main"><span><b>Notes:</b> ${text(lead.notes)}</span></div>
-    <div class="section_line text_main">
+    <h2 class="section_line text_main">
       <i class="fa fa-check-square-o theme" aria-hidden="true"></i><span>Key Activity</span>
-    </div>
+    </h2>
     <div class="report_list">
       ${list(data.subscriber_activities).map(
         (activity) =>
@@ -99,13 +99,13 @@ export const prospect: PageTemplate = {
       back: ['Site Leads', 'leads_name'],
       helpId: 'prospect',
       body: html`${loadWait()}${dataArea()}
-        <div class="section_line text_main">
+        <h2 class="section_line text_main">
           <i class="fa fa-desktop theme" aria-hidden="true"></i><span>Page Visits</span>
-        </div>
+        </h2>
         ${dataArea('data-el-pages-visited', '')}
-        <div class="section_line text_main">
+        <h2 class="section_line text_main">
           <i class="fa fa-plus-square theme" aria-hidden="true"></i><span>Score History</span>
-        </div>
+        </h2>
         ${dataArea('data-el-scores', '')}
         <div class="report_footer text_gray">
           <div class="text_main fw600">

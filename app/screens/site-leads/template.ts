@@ -75,14 +75,14 @@ const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
       ${pageButton('leads_name', 'fa-users', 'Site Leads', 'button gradientbtn3')}
       ${pageButton('lead_scores', 'fa-fire', 'Hot Leads', 'button gradientbtn4')}
     </div>
-    <div class="section_line text_main">
+    <h2 class="section_line text_main">
       <i class="fa fa-star theme" aria-hidden="true"></i><span>Recent Lead Activity</span>
       <a href="#" class="themebtn_btn_sm" data-page="leads_name">View All</a>
-    </div>
+    </h2>
     <div class="report_list">${leadsOf(data).map(activityBlock)}</div>
-    <div class="section_line text_main">
+    <h2 class="section_line text_main">
       <i class="fa fa-bar-chart theme" aria-hidden="true"></i><span>Stats and History</span>
-    </div>
+    </h2>
     <div class="btn_row3">
       ${pageButton('lead_pagevisits', 'fa-sign-in', 'TOP Visits')} ${pageButton('lead_pagetime', 'fa-clock-o', 'TOP Time')}
       ${pageButton('leads_toppages', 'fa-filter', 'TOP Pages')}
