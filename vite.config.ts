@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { toolkitCss } from './build/toolkit-css.ts';
 
 // The service root is fixed at build time; empty means "the origin the app is served from", which only
 // browser mode has. A build for phones (PELLAVO_TARGET=phone) is served from the phone itself, so it
@@ -52,7 +53,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [contentSecurityPolicy()],
+  plugins: [contentSecurityPolicy(), toolkitCss()],
   root: 'app',
   base: './',
   define: {

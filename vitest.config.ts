@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './e2e/chromium-path.ts';
+import { toolkitCss } from './build/toolkit-css.ts';
 
 const define = { __PELLAVO_SERVICE_URL__: JSON.stringify('') };
 
@@ -9,6 +10,7 @@ export default defineConfig({
     projects: [
       {
         define,
+        plugins: [toolkitCss()],
         test: {
           name: 'unit',
           include: ['app/**/*.test.ts'],
@@ -19,6 +21,7 @@ export default defineConfig({
       },
       {
         define,
+        plugins: [toolkitCss()],
         test: {
           name: 'browser',
           include: ['app/**/*.browser.test.ts'],

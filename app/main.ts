@@ -1,7 +1,9 @@
 // The shell's modules, in their order: base styles, then the core, settings, app and shell stages, each
 // registering with the toolkit's ready notification as it loads.
 import 'onsenui/css/onsenui-core.css';
-import 'onsenui/css/onsenui-fonts.css';
+// Of the toolkit's three icon fonts the app uses one.
+import 'onsenui/css/font_awesome/css/all.min.css';
+import 'onsenui/css/font_awesome/css/v4-shims.min.css';
 import './themes/base.css';
 import './shell/toolkit-elements.ts';
 import './stages/platform.ts';

@@ -60,7 +60,14 @@ export async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<voi
       const links = [...document.querySelectorAll<HTMLLinkElement>('link[id^="theme_css_"]')];
       await Promise.all(
         links.map((link) =>
-          link.sheet ? null : new Promise((done) => link.addEventListener('load', done, { once: true })),
+          link.sheet
+            ? null
+            : new Promise((done) => {
+                link.addEventListener('load', done, { once: true });
+                link.addEventListener('error', () => done(new Error(`${link.href} did not load`)), {
+                  once: true,
+                });
+              }),
         ),
       );
     },

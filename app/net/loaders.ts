@@ -5,7 +5,7 @@
 // success step that throws is contained and shown like a failed load; nothing stays on "Loading...".
 import { reactive } from '@vue/reactivity';
 import { bind, type Binding } from './binder.ts';
-import { sanitize } from './sanitize.ts';
+import { withSanitized } from './sanitize.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { funcs, vor, type Envelope, type LoadOptions, type Rec } from '../shell/namespace.ts';
 
@@ -144,7 +144,9 @@ export function show_response(answer: Envelope<Rec, LoadOptions>): void {
 
   if (funcs().parse_error(answer as Envelope)) {
     const message = answer.dataset?.message;
-    if (indicator) indicator.innerHTML = sanitize(typeof message === 'string' ? message : '');
+    if (indicator) {
+      withSanitized(typeof message === 'string' ? message : '', (safe) => (indicator.innerHTML = safe));
+    }
     return;
   }
 

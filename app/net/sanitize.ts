@@ -1,4 +1,5 @@
-import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import type { Config, DOMPurify as Purifier } from 'dompurify';
+import { ref } from '@vue/reactivity';
 
 // Every piece of markup from the service reaches the DOM through this module.
 //
@@ -53,12 +54,45 @@ const HEAD_CONFIG: Config = {
 let bodyPurifier: Purifier | null | undefined;
 let headPurifier: Purifier | null | undefined;
 
+// The sanitising library is loaded on its own, after the first screen: nothing the sign-in form needs.
+// Until it has arrived, markup comes out as text (never raw); templates that drew it that way are drawn
+// again when it arrives, since they read `arrived` through `sanitize`.
+let library: ((root: Window) => Purifier) | null = null;
+let loading: Promise<void> | null = null;
+const arrived = ref(false);
+
+/** Loads the sanitiser (once); resolves when `sanitize` works, or for good works as text only. */
+export function sanitizerReady(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (module) => {
+      library = module.default as unknown as (root: Window) => Purifier;
+      bodyPurifier = undefined;
+      headPurifier = undefined;
+      arrived.value = true;
+    },
+    () => {
+      // Not to be had (a broken install): markup keeps coming out as text.
+    },
+  );
+  return loading;
+}
+
+/** Runs `use` with the sanitised markup once the sanitiser is there (at once when it already is). */
+export function withSanitized(markup: string, use: (safe: string) => void): void {
+  if (library) use(sanitize(markup));
+  else void sanitizerReady().then(() => use(sanitize(markup)));
+}
+
 /**
  * The markup with everything that could run script or post elsewhere removed, ready for
  * `innerHTML`. Anything but a text gives "".
  */
 export function sanitize(markup: string): string {
   if (typeof markup !== 'string') return '';
+  if (!arrived.value || !library) {
+    void sanitizerReady();
+    return escapeText(markup);
+  }
   if (bodyPurifier === undefined) bodyPurifier = working(makeBodyPurifier());
   // No working sanitiser (a DOM that cannot parse markup): show the markup as text, never raw.
   if (!bodyPurifier) return escapeText(markup);
@@ -72,6 +106,10 @@ export function sanitize(markup: string): string {
  */
 export function sanitizeHead(markup: string): Node[] {
   if (typeof markup !== 'string') return [];
+  if (!arrived.value || !library) {
+    void sanitizerReady();
+    return [];
+  }
   if (headPurifier === undefined) headPurifier = working(makeHeadPurifier());
   if (!headPurifier) return [];
   const fragment = headPurifier.sanitize(markup, { ...HEAD_CONFIG, RETURN_DOM_FRAGMENT: true });
@@ -79,7 +117,7 @@ export function sanitizeHead(markup: string): Node[] {
 }
 
 function makeBodyPurifier(): Purifier {
-  const purifier = DOMPurify(window);
+  const purifier = library!(window);
   purifier.addHook('uponSanitizeElement', (node, event) => {
     if (event.tagName === 'iframe' && !isForeignHttps((node as Element).getAttribute('src'))) {
       node.parentNode?.removeChild(node);
@@ -102,7 +140,7 @@ function makeBodyPurifier(): Purifier {
 }
 
 function makeHeadPurifier(): Purifier {
-  const purifier = DOMPurify(window);
+  const purifier = library!(window);
   purifier.addHook('uponSanitizeElement', (node, event) => {
     const element = node as Element;
     if (event.tagName === 'link') {

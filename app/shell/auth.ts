@@ -1,6 +1,6 @@
 // Sign-in, sign-out and the hand-off to the web back office.
 import { bind } from '../net/binder.ts';
-import { sanitize, sanitizeHead } from '../net/sanitize.ts';
+import { sanitize, sanitizeHead, sanitizerReady } from '../net/sanitize.ts';
 import { funcs, vor, type Envelope, type Rec, type UserRecord } from './namespace.ts';
 import { toolkit } from './toolkit.ts';
 import { leaveApp } from './location.ts';
@@ -80,8 +80,16 @@ export function login(username: string, password: string, callback?: () => void)
       Session.setItem('userSettings', jsonText(dataset.user_settings ?? null));
       Session.Config = isRecord(dataset.config) ? dataset.config : null;
       Session.setItem('config', jsonText(dataset.config ?? null));
-      if ('srv_cnt' in dataset) insertServiceContent(dataset.srv_cnt);
-      answer.localParams?.callback?.();
+      const callback = answer.localParams?.callback;
+      if ('srv_cnt' in dataset) {
+        // The markup goes in sanitised, so it waits for the sanitiser; the next screen comes after it.
+        void sanitizerReady().then(() => {
+          insertServiceContent(dataset.srv_cnt);
+          callback?.();
+        });
+      } else {
+        callback?.();
+      }
     },
     () => {
       setButtonEnabled('login-button', true);

@@ -3,7 +3,7 @@ import { platform } from '../platform/index.ts';
 import { dialogs, pageTemplate } from '../templates/index.ts';
 import { full_backoffice } from './auth.ts';
 import { funcs, optionalFunc, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
-import { sanitize } from '../net/sanitize.ts';
+import { sanitizerReady, withSanitized } from '../net/sanitize.ts';
 import { attachPullToRefresh } from './refresh.ts';
 import { toolkit } from './toolkit.ts';
 
@@ -49,6 +49,9 @@ function hideSplashOnce(): void {
   if (!vars.splash_screen_is_open) return;
   vars.splash_screen_is_open = false;
   platform().device.hideSplash();
+  // The first screen is up: fetch what later ones need once the browser has drawn it.
+  const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  later(() => void sanitizerReady());
 }
 
 /** `load` for signed-in users; anyone else gets the sign-in screen and the request is dropped. */
@@ -90,16 +93,17 @@ export function alert(message: string): void {
   if (vars.alert_is_open) return;
   vars.alert_is_open = true;
   // The service's messages may carry markup: shown sanitised, as the loading indicator shows them.
-  const shown = sanitize(typeof message === 'string' ? message : '');
-  // Markup that sanitises to nothing still gets a readable alert.
-  const text = shown.trim() === '' ? 'Error communication with server' : shown;
-  toolkit().alert(
-    text,
-    () => {
-      vars.alert_is_open = false;
-    },
-    { markup: true },
-  );
+  withSanitized(typeof message === 'string' ? message : '', (shown) => {
+    // Markup that sanitises to nothing still gets a readable alert.
+    const text = shown.trim() === '' ? 'Error communication with server' : shown;
+    toolkit().alert(
+      text,
+      () => {
+        vars.alert_is_open = false;
+      },
+      { markup: true },
+    );
+  });
 }
 
 /** Opens the side menu. */

@@ -1,7 +1,8 @@
 // The display theme: a set of style sheets added at the end of the head, swapped as a whole.
-import standardComponents from 'onsenui/css/old-onsen-css-components.css?url';
-import components2020 from 'onsenui/css/onsen-css-components.css?url';
-import darkComponents from 'onsenui/css/dark-onsen-css-components.css?url';
+// The toolkit's component style sets, cut down to the components the app uses (build/toolkit-css.ts).
+import standardComponents from 'toolkit-css:old-onsen-css-components';
+import components2020 from 'toolkit-css:onsen-css-components';
+import darkComponents from 'toolkit-css:dark-onsen-css-components';
 import lightTheme from '../themes/style-home-v4-white-blue.css?url';
 import darkTheme from '../themes/style-home-v4-dark-teal.css?url';
 import { HtmlThemes, vor } from './namespace.ts';

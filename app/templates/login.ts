@@ -1,5 +1,6 @@
 // The sign-in screen: a layout of its own, without back link, help link or loading indicator.
-import loginPicture from '../images/login.svg';
+// A file of its own, not inlined in the script: the browser fetches it while the script runs.
+import loginPicture from '../images/login.svg?no-inline';
 import { signInFromForm } from '../shell/auth.ts';
 import { vor } from '../shell/namespace.ts';
 import { html } from './markup.ts';

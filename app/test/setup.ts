@@ -12,4 +12,7 @@ rootStyle.setProperty('animation-duration', '0s');
 const { useToolkit } = await import('../shell/toolkit.ts');
 const { testToolkit } = await import('./fake-toolkit.ts');
 useToolkit(testToolkit);
+// The sanitiser loads on its own in the app; tests have it from the start.
+const { sanitizerReady } = await import('../net/sanitize.ts');
+await sanitizerReady();
 export {};

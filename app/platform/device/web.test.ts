@@ -37,6 +37,11 @@ describe('WebDeviceService.hideSplash', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  it('removes the splash screen at once by default', () => {
+    new WebDeviceService().hideSplash();
+    expect(document.getElementById('splash-screen')).toBeNull();
+  });
+
   it('fades the splash screen out, then removes it; a second call is harmless', () => {
     const device = new WebDeviceService({ fadeMs: 300 });
     const splash = document.getElementById('splash-screen')!;

@@ -2,8 +2,11 @@ import type { DeviceService } from './definitions.ts';
 
 /** The element of the shell document that is the splash screen. */
 export const SPLASH_ID = 'splash-screen';
-/** How long the splash screen fades before it leaves the document, in milliseconds. */
-export const SPLASH_FADE_MS = 400;
+/**
+ * How long the splash screen fades before it leaves the document, in milliseconds: none, so a screen
+ * that is ready shows at once (a fade would hold it behind the splash for that long).
+ */
+export const SPLASH_FADE_MS = 0;
 
 /** Device ready and splash screen in browser mode: ready means the shell document has loaded. */
 export class WebDeviceService implements DeviceService {
@@ -35,6 +38,7 @@ export class WebDeviceService implements DeviceService {
     if (!splash || splash.classList.contains('hidden')) return;
     splash.classList.add('hidden');
     splash.setAttribute('aria-hidden', 'true');
-    setTimeout(() => splash.remove(), this.fadeMs);
+    if (this.fadeMs > 0) setTimeout(() => splash.remove(), this.fadeMs);
+    else splash.remove();
   }
 }

@@ -1,0 +1,205 @@
+// How fast the app shows its sign-in form, beside a floor: a plain hand-written page with the same sign-in
+// screen, served by a bare node:http server. Headless Chromium, a fresh profile for every run, the app
+// and the floor interleaved. Prints the median time to a visible form of each, their ratio, and what the
+// app sends before its form is visible (bytes on the wire, by kind, and their uncompressed size).
+// The app is built here and served by the back office, as `npm start` serves it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium-path.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+
+interface Sample {
+  ms: number;
+  bytes: Record<'script' | 'css' | 'other', { wire: number; body: number }>;
+  requests: number;
+}
+
+function startBackOffice(dataDir: string, appDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backoffice/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      PELLAVO_DB: join(dataDir, 'bench.sqlite'),
+      PELLAVO_DEMO_PASSWORD: 'bench-password-1',
+      PELLAVO_APP_DIR: appDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the back office did not start:\n${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        done({ child, base: `${match[1]}/` });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => fail(new Error(`the back office exited with ${code}:\n${output}`)));
+  });
+}
+
+/** The floor: the same sign-in screen written by hand, its picture served beside it. */
+function floorPage(picture: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Pellavo</title>
+<style>body{margin:0;font-family:sans-serif}img{width:100%;display:block}form{padding:20px;display:flex;
+flex-direction:column;gap:12px}input{font-size:16px;padding:10px}button{font-size:18px;padding:12px;
+background:#1565c0;color:#fff;border:0;border-radius:6px}</style></head><body>
+<img src="/login.svg" alt="Pellavo"><form id="login-form"><label for="username">App Login:</label>
+<input id="username" placeholder="Enter Username"><input id="password" type="password" placeholder="Enter Password">
+<button id="login-button" type="submit">Login</button><div>Enter Your Site Login Info</div></form>
+</body></html>`.replace('/login.svg', picture);
+}
+
+function startFloor(): Promise<{ server: http.Server; base: string }> {
+  const svg = readFileSync(join(ROOT, 'app/images/login.svg'));
+  const page = floorPage('/login.svg');
+  const server = http.createServer((request, response) => {
+    if (request.url === '/login.svg') {
+      response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(svg);
+    } else {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    }
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      done({ server, base: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+/**
+ * Opens the address in a fresh profile and waits, frame by frame, until the sign-in button is on screen,
+ * styled, and on top (not under a splash or a mask); then reads what had arrived by then.
+ */
+async function measure(base: string): Promise<Sample> {
+  const profile = mkdtempSync(join(tmpdir(), 'pellavo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(base, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => {
+        const button = document.getElementById('login-button');
+        if (!button) return false;
+        // A splash that is still there, even fading out, still hides the form.
+        const splash = document.getElementById('splash-screen');
+        if (splash) {
+          const style = getComputedStyle(splash);
+          if (style.display !== 'none' && Number(style.opacity) > 0) return false;
+        }
+        const box = button.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || box.bottom > innerHeight) return false;
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (!top || !(top === button || button.contains(top))) return false;
+        return performance.now();
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    const ms = (await handle.jsonValue()) as number;
+    return await page.evaluate((until) => {
+      const bytes = {
+        script: { wire: 0, body: 0 },
+        css: { wire: 0, body: 0 },
+        other: { wire: 0, body: 0 },
+      };
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      let requests = 0;
+      for (const entry of entries) {
+        if (entry.responseEnd > until) continue;
+        requests += 1;
+        const kind = /\.js(\?|$)/.test(entry.name)
+          ? 'script'
+          : /\.css(\?|$)/.test(entry.name)
+            ? 'css'
+            : 'other';
+        bytes[kind].wire += entry.encodedBodySize;
+        bytes[kind].body += entry.decodedBodySize;
+      }
+      return { ms: until, bytes, requests };
+    }, ms);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pellavo-bench-app-'));
+  const appDir = join(dataDir, 'app');
+  await build({
+    root: join(ROOT, 'app'),
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  const office = await startBackOffice(dataDir, appDir);
+  const floor = await startFloor();
+  try {
+    // One untimed run of each warms the servers and the disk cache.
+    await measure(office.base);
+    await measure(floor.base);
+    const app: Sample[] = [];
+    const plain: Sample[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      app.push(await measure(office.base));
+      plain.push(await measure(floor.base));
+    }
+    const appMs = median(app.map((s) => s.ms));
+    const floorMs = median(plain.map((s) => s.ms));
+    const ratios = app.map((s, i) => s.ms / plain[i].ms);
+    const last = app[app.length - 1];
+    const wire = (kind: keyof Sample['bytes']) => median(app.map((s) => s.bytes[kind].wire));
+    const body = (kind: keyof Sample['bytes']) => median(app.map((s) => s.bytes[kind].body));
+    console.log(`app start, ${RUNS} runs each, fresh profile per run, interleaved with the floor page`);
+    console.log(`  sign-in form visible: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`);
+    console.log(`  median ratio (app / floor): ${median(ratios).toFixed(2)}  (goal: at most 2.0)`);
+    console.log(`  before the form, on the wire (as sent) / uncompressed, ${last.requests} requests:`);
+    console.log(
+      `    JavaScript ${kb(wire('script'))} / ${kb(body('script'))}  (goal: at most 60 KB gzipped)`,
+    );
+    console.log(`    CSS        ${kb(wire('css'))} / ${kb(body('css'))}  (goal: at most 40 KB gzipped)`);
+    console.log(`    other      ${kb(wire('other'))} / ${kb(body('other'))}`);
+  } finally {
+    floor.server.close();
+    office.child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
