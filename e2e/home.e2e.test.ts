@@ -130,6 +130,49 @@ describe('the home screen', () => {
   });
 });
 
+/** A finger's drag in small steps (the toolkit takes the drag's start where it first moved). */
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  for (let step = 1; step <= 30; step += 1) {
+    await page.mouse.move(
+      from[0] + ((to[0] - from[0]) * step) / 30,
+      from[1] + ((to[1] - from[1]) * step) / 30,
+    );
+    await page.waitForTimeout(10);
+  }
+  await page.mouse.up();
+}
+
+describe('home, beyond the first entry', () => {
+  it('a pull on a tab loads that tab again; the Home tab keeps its place over a back link', async () => {
+    const { page, errors, requests } = await signedInHome();
+    await tab(page, 1).click();
+    await poll(() => activeTab(page)).toBe(1);
+    await poll(() => page.locator('#tab2-div .activity_row').count()).toBeGreaterThan(0);
+    // The change has slid the Recent page fully in before the finger goes down.
+    await poll(async () => (await page.locator('ons-page[data-template="tab2"]').boundingBox())?.x).toBe(0);
+    const before = requests.length;
+    await drag(page, [200, 150], [200, 450]);
+    await poll(() => requests.slice(before)).toEqual(['app_lead_stats2']);
+    await poll(() => page.locator('#tab2-div').isVisible()).toBe(true);
+
+    await tab(page, 0).click();
+    await poll(() => activeTab(page)).toBe(0);
+    await poll(async () => (await page.locator('ons-page[data-template="tab1"]').boundingBox())?.x).toBe(0);
+    const homeScroller = page.locator('ons-page[data-template="tab1"] > .page__content');
+    await homeScroller.evaluate((element) => element.scrollTo(0, 400));
+    await poll(() => homeScroller.evaluate((element) => element.scrollTop)).toBe(400);
+    await page.waitForTimeout(100);
+    await page.locator('#tab1-div a', { hasText: 'My Action List' }).click();
+    await poll(() => placedTemplate(page)).toBe('daily_action');
+    await page.locator('.top_nav_btn_left', { hasText: 'Home' }).click();
+    await poll(() => placedTemplate(page)).toBe('home');
+    await poll(() => homeScroller.evaluate((element) => element.scrollTop)).toBe(400);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the daily action screens', () => {
   it('opens each from the Action tab and comes back, in both themes; every screen passes axe-core', async () => {
     const { page, errors } = await signedInHome();

@@ -17,7 +17,7 @@ async function signedIn() {
   const context = await newContext();
   const opened = await openApp(context);
   // With their stacks, so that a failure says where in the page it came from.
-  const errors: string[] = [];
+  const errors: string[] = [...opened.errors];
   opened.page.on('pageerror', (error) => errors.push(error.stack ?? String(error)));
   await opened.page.setViewportSize(PHONE);
   await signIn(opened.page, 'demo', inject('demoPassword'));

@@ -71,8 +71,8 @@ export interface TabPreChange extends TabChange {
 /** What the app uses of a tab bar. */
 export interface TabBar {
   /** Makes the tab at the index the shown one; `onDone` runs once the change has settled (also when
-   * there was nothing to change, or the change was cancelled). */
-  setActiveTab(index: number, onDone?: () => void): void;
+   * there was nothing to change, or the change was cancelled). Unanimated, the page changes at once. */
+  setActiveTab(index: number, onDone?: () => void, animated?: boolean): void;
   /** The index of the shown tab. */
   activeIndex(): number;
   /** Runs before each change, tap or swipe. */
@@ -379,7 +379,7 @@ function onsenTabBar(element: OnsTabbar): TabBar {
     swipe: event.swipe === true,
   });
   return {
-    setActiveTab(index, onDone) {
+    setActiveTab(index, onDone, animated = true) {
       // A change that is cancelled, or that there is nothing to change for, settles all the same, so a
       // chain of changes never stops half-way.
       const settle = () => onDone?.();
@@ -387,7 +387,8 @@ function onsenTabBar(element: OnsTabbar): TabBar {
         settle();
         return;
       }
-      void Promise.resolve(element.setActiveTab(index, { reject: false })).then(settle, settle);
+      const options = animated ? { reject: false } : { reject: false, animation: 'none' };
+      void Promise.resolve(element.setActiveTab(index, options)).then(settle, settle);
     },
     activeIndex() {
       return typeof element.getActiveTabIndex === 'function' ? element.getActiveTabIndex() : 0;

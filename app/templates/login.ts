@@ -23,6 +23,7 @@ export const login: PageTemplate = {
           autocapitalize="none"
           spellcheck="false"
         />
+        <label class="visually_hidden" for="password">Password</label>
         <input
           id="password"
           name="password"

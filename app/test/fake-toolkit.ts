@@ -195,7 +195,11 @@ export class FakeTabBar implements TabBar {
     this.post.push(handler);
   }
 
-  setActiveTab(index: number, onDone?: () => void): void {
+  /** Whether each `setActiveTab` asked for its slide, in order. */
+  readonly animations: boolean[] = [];
+
+  setActiveTab(index: number, onDone?: () => void, animated = true): void {
+    this.animations.push(animated);
     void Promise.resolve().then(() => {
       this.change(index, false);
       onDone?.();

@@ -54,7 +54,6 @@ async function openHome(answers: Record<string, unknown> = ANSWERS, inited = fal
 describe('the first entry of a run', () => {
   it('shows Action, Recent and Home behind the modal, loading each as it is shown, then reveals tab 0', async () => {
     const seen: Array<[number, boolean]> = [];
-
     const { phone, VOR, kit } = await signedInWith(ANSWERS);
     phone.http.deferred();
     const original = FakeTabBar.prototype.setActiveTab;
@@ -62,9 +61,10 @@ describe('the first entry of a run', () => {
       this: FakeTabBar,
       index: number,
       done?: () => void,
+      animated?: boolean,
     ) {
       seen.push([index, document.getElementById('home-page-id')!.classList.contains('invisible')]);
-      original.call(this, index, done);
+      original.call(this, index, done, animated);
     });
     VOR.Pages.home.load();
     await flush();
@@ -80,6 +80,7 @@ describe('the first entry of a run', () => {
     expect(document.getElementById('home-page-id')!.classList.contains('invisible')).toBe(false);
     expect(VOR.Pages.home.is_inited).toBe(true);
     expect(bar().activeIndex()).toBe(0);
+    expect(bar().animations).toEqual([false, false, false]);
     // The modal closed without waiting for any answer; each area shows once its own answer is bound.
     expect(['tab1-div', 'tab2-div', 'tab3-div'].map(isShown)).toEqual([false, false, false]);
     const [daily, recent, home] = phone.http.requests.filter((r) => pathOf(r) !== 'login');

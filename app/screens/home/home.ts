@@ -120,7 +120,9 @@ export function get_home(): void {
       finish();
       return;
     }
-    bar.setActiveTab(2, () => bar.setActiveTab(1, () => bar.setActiveTab(0, finish)));
+    // Behind the modal nobody sees the pages slide: each change is made at once.
+    const change = (index: number, then: () => void) => bar.setActiveTab(index, then, false);
+    change(2, () => change(1, () => change(0, finish)));
   };
   if (modal) toolkit().showModal(modal, chain);
   else chain();
