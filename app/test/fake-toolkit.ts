@@ -104,7 +104,9 @@ export class FakeToolkit implements Toolkit {
   }
 
   pageContent(page: HTMLElement): HTMLElement {
-    return page;
+    // As the toolkit's: its page element, where it is registered, scrolls in a content child.
+    const content = page.querySelector(':scope > .page__content');
+    return content instanceof HTMLElement ? content : page;
   }
 
   /** The pull hooks attached, by scrolling element. */
@@ -124,9 +126,12 @@ export class FakeToolkit implements Toolkit {
     request();
   }
 
-  /** The user pulls the element down past the threshold; resolves when the hook's refresh settles. */
+  /** The user pulls the element (or the page it scrolls in) down past the threshold; resolves when the
+   * hook's refresh settles. */
   pull(scrollContainer: HTMLElement | null): Promise<void> {
-    const onPull = scrollContainer ? this.pullHooks.get(scrollContainer) : undefined;
+    const onPull = scrollContainer
+      ? (this.pullHooks.get(scrollContainer) ?? this.pullHooks.get(this.pageContent(scrollContainer)))
+      : undefined;
     if (!onPull) throw new Error('no pull hook on this element');
     return onPull();
   }

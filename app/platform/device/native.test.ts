@@ -18,7 +18,9 @@ it('hides the launch screen once and the page splash with it', async () => {
   device.hideSplash();
   await Promise.resolve();
   expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
-  expect(document.getElementById(SPLASH_ID)?.classList.contains('hidden')).toBe(true);
+  // The page splash leaves the document (or fades, hidden, on its way out).
+  const splash = document.getElementById(SPLASH_ID);
+  expect(splash === null || splash.classList.contains('hidden')).toBe(true);
 });
 
 it('tries again on a later call when the launch screen could not be hidden', async () => {
