@@ -1,5 +1,6 @@
 // One headless Chromium per test file, from Debian's package (never downloaded); each test gets a
 // fresh browser context, so stored app data starts empty unless the test reuses a context.
+import { randomInt } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumPath } from './chromium-path.ts';
@@ -26,10 +27,28 @@ export function useBrowser(): void {
   });
 }
 
+// Files may share a process: each takes a random /16 of its own.
+const network = `10.${randomInt(256)}.${randomInt(256)}`;
+let clients = 0;
+
+/**
+ * A client address of its own for each context, told to the back office as a trusted proxy would
+ * (`X-Forwarded-For`): test files run side by side against one back office, and its sign-in throttle
+ * keeps the refused attempts of one test from slowing another's sign-in, as for people on other networks.
+ */
+export function clientAddress(): string {
+  clients += 1;
+  return `${network}.${clients % 256}`;
+}
+
 /** A new context (an empty phone) with a desktop-phone-sized viewport. */
 export async function newContext(): Promise<BrowserContext> {
   if (!browser) throw new Error('useBrowser() first');
-  return browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: inject('baseURL') });
+  return browser.newContext({
+    viewport: { width: 400, height: 800 },
+    baseURL: inject('baseURL'),
+    extraHTTPHeaders: { 'X-Forwarded-For': clientAddress() },
+  });
 }
 
 /** Opens the app in the context and collects page errors and console output. */

@@ -71,6 +71,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       PELLAVO_DB: join(dataDir, 'pellavo.sqlite'),
       PELLAVO_DEMO_PASSWORD: DEMO_PASSWORD,
       PELLAVO_APP_DIR: appDir,
+      // The tests' contexts each tell their own client address (see `clientAddress`).
+      PELLAVO_TRUST_PROXY: '127.0.0.1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

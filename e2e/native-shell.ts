@@ -8,6 +8,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { clientAddress } from './browser.ts';
 
 /** Where the phone shell serves the app from on Android (iOS uses capacitor://localhost, which Chromium
  * cannot serve; the simulated iPhone uses this one too). */
@@ -119,6 +120,8 @@ export class SimulatedPhone {
   private listeners: Listener[] = [];
   private page: Page | null = null;
   private loadId = '';
+  /** Where the phone's requests come from, as the back office sees it. */
+  private readonly address = clientAddress();
 
   /** `service` is the address the bundle was built for; `backOffice` where that service really runs. */
   constructor(
@@ -317,7 +320,7 @@ export class SimulatedPhone {
     const body = typeof options.data === 'string' ? options.data : '';
     const response = await fetch(target, {
       method: 'POST',
-      headers: options.headers as Record<string, string>,
+      headers: { ...(options.headers as Record<string, string>), 'X-Forwarded-For': this.address },
       body,
     });
     const text = await response.text();

@@ -130,5 +130,15 @@ async function deliver(reply: unknown, settle: Settle): Promise<void> {
   if (value instanceof FakeFailureReply) settle.reject({ ...value.failure });
   // A JSON round trip: the answer is what a parse of the wire text would give, never shared.
   else if (value === undefined) settle.reject({ status: 200, reason: 'parse' });
-  else settle.resolve(JSON.parse(JSON.stringify(value)));
+  else settle.resolve(freshCopy(value));
+}
+
+/** A JSON round trip of the answer; one too deep for the engine's writer (a parse of wire text takes it) is
+ * handed over as it is. */
+function freshCopy(value: unknown): unknown {
+  try {
+    return JSON.parse(JSON.stringify(value));
+  } catch {
+    return value;
+  }
 }
