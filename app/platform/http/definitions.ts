@@ -15,3 +15,10 @@ export interface HttpClient {
    */
   postForm(url: string, body: string): Promise<unknown>;
 }
+
+/**
+ * How long a request may go without its answer before it fails as if there were no connection. A service
+ * that never answers would otherwise keep a screen on its loading indicator, or a send's dialog locked, for
+ * good; the slowest answers of the service take a few seconds.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;

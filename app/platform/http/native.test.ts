@@ -19,6 +19,9 @@ describe('requests to the service over the native HTTP client', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       data: 'username=demo&token=a%26b',
       responseType: 'text',
+      // A service that never answers fails the request in time.
+      connectTimeout: 30_000,
+      readTimeout: 30_000,
     });
   });
 

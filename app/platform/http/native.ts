@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
-import type { HttpClient, HttpFailure } from './definitions.ts';
+import { REQUEST_TIMEOUT_MS, type HttpClient, type HttpFailure } from './definitions.ts';
 import { POST_OPTIONS } from './web.ts';
 
 /**
@@ -22,6 +22,8 @@ export class NativeHttpClient implements HttpClient {
         // Sent as the text it is: both platforms post a string body unchanged.
         data: body,
         responseType: 'text',
+        connectTimeout: REQUEST_TIMEOUT_MS,
+        readTimeout: REQUEST_TIMEOUT_MS,
       });
     } catch {
       // The plugin's message may quote the address, and with it the password.

@@ -29,6 +29,7 @@ describe('WebHttpClient.postForm', () => {
       referrerPolicy: 'no-referrer',
       redirect: 'follow',
       body: 'datePattern=&x=1',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -63,5 +64,28 @@ describe('WebHttpClient.postForm', () => {
     const client = new WebHttpClient();
     const [a, b] = await Promise.allSettled([client.postForm('u', ''), client.postForm('u', '')]);
     expect(a.status === 'rejected' && b.status === 'rejected' && a.reason !== b.reason).toBe(true);
+  });
+
+  it('fails as a lost connection when no answer comes in time, the body included', async () => {
+    const hanging = (_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    await expect(new WebHttpClient(hanging, 20).postForm(URL_WITH_SECRET, '')).rejects.toEqual({
+      status: 0,
+      reason: 'network',
+    });
+    const headersOnly = (_input: RequestInfo | URL, init?: RequestInit) => {
+      const body = new ReadableStream({
+        start(controller) {
+          init?.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    };
+    await expect(new WebHttpClient(headersOnly, 20).postForm(URL_WITH_SECRET, '')).rejects.toEqual({
+      status: 0,
+      reason: 'network',
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpFailure } from './definitions.ts';
+import { REQUEST_TIMEOUT_MS, type HttpClient, type HttpFailure } from './definitions.ts';
 
 /** The request options of every post to the service. */
 export const POST_OPTIONS = {
@@ -15,10 +15,12 @@ export const POST_OPTIONS = {
 /** The HTTP client of browser mode, over `fetch`. */
 export class WebHttpClient implements HttpClient {
   private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number;
 
-  /** `fetchFn` defaults to the global `fetch`, looked up at each call. */
-  constructor(fetchFn?: typeof fetch) {
+  /** `fetchFn` defaults to the global `fetch`, looked up at each call; `timeoutMs` to `REQUEST_TIMEOUT_MS`. */
+  constructor(fetchFn?: typeof fetch, timeoutMs = REQUEST_TIMEOUT_MS) {
     this.fetchFn = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = timeoutMs;
   }
 
   /**
@@ -27,8 +29,15 @@ export class WebHttpClient implements HttpClient {
    */
   async postForm(url: string, body: string): Promise<unknown> {
     let response: Response;
+    // The whole exchange, the answer's body included, has the time limit.
+    const signal = AbortSignal.timeout(this.timeoutMs);
     try {
-      response = await this.fetchFn(url, { ...POST_OPTIONS, headers: { ...POST_OPTIONS.headers }, body });
+      response = await this.fetchFn(url, {
+        ...POST_OPTIONS,
+        headers: { ...POST_OPTIONS.headers },
+        body,
+        signal,
+      });
     } catch {
       throw failure(0, 'network');
     }
