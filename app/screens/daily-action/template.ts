@@ -11,6 +11,7 @@ import type { PageTemplate } from '../../templates/types.ts';
 import {
   ACTION_SCREEN,
   actionDashboard,
+  ALARM,
   blockHeader,
   callAndText,
   detailLine,
@@ -186,8 +187,6 @@ const raceTo100: AreaTemplate<Context> = ({ dataset }) => {
 };
 
 const actionList: AreaTemplate<Context> = ({ dataset }) => actionDashboard(dataset, ACTION_SCREEN);
-
-const ALARM = 'ion-ios-alarm';
 
 export const daily_action: PageTemplate = {
   placed: (page) => keepScroll(page, 'daily_action'),

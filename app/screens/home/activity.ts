@@ -146,8 +146,8 @@ export function blockHeader(icon: string, title: TemplateResult, subtitle: strin
 }
 
 /** The alarm-clock icons of the dashboard: filled and outline. */
-export const ALARM = 'ion-ios-alarm';
-export const ALARM_OUTLINE = 'zmdi zmdi-alarm';
+export const ALARM = 'icon_alarm';
+export const ALARM_OUTLINE = 'icon_alarm_outline';
 
 const page = (key: string) => (event: Event) => {
   event.preventDefault();
