@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { toolkitCss } from './build/toolkit-css.ts';
+import { iconCss } from './build/icon-css.ts';
 
 // The service root is fixed at build time; empty means "the origin the app is served from", which only
 // browser mode has. A build for phones (PELLAVO_TARGET=phone) is served from the phone itself, so it
@@ -53,7 +54,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [contentSecurityPolicy(), toolkitCss()],
+  plugins: [contentSecurityPolicy(), toolkitCss(), iconCss()],
   root: 'app',
   base: './',
   define: {

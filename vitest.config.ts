@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './e2e/chromium-path.ts';
@@ -5,11 +6,27 @@ import { toolkitCss } from './build/toolkit-css.ts';
 
 const define = { __PELLAVO_SERVICE_URL__: JSON.stringify('') };
 
+// The screens run on a stand-in toolkit in these tests, without the toolkit's elements: the element modules
+// the screens import are empty here (unit tests also get the toolkit's bundled build, which defines every
+// element at once, so a second definition would throw).
+const testResolve = {
+  alias: [
+    {
+      find: /^onsenui\/esm\/elements\/.*$/,
+      replacement: fileURLToPath(new URL('app/test/empty-module.ts', import.meta.url)),
+    },
+  ],
+};
+// Modules the screens' chunk imports, prepared before the browser tests start rather than found during
+// a run (which reloads the test page under the running tests).
+const optimizeDeps = { include: ['onsenui/esm/ons/internal/swiper.js'] };
+
 export default defineConfig({
   test: {
     projects: [
       {
         define,
+        resolve: testResolve,
         plugins: [toolkitCss()],
         test: {
           name: 'unit',
@@ -21,6 +38,8 @@ export default defineConfig({
       },
       {
         define,
+        resolve: testResolve,
+        optimizeDeps,
         plugins: [toolkitCss()],
         test: {
           name: 'browser',

@@ -58,7 +58,7 @@ function keepsSelector(selector: string, used: Set<string>): boolean {
 }
 
 /** Splits a style sheet into its top-level blocks (rules and at-rules). */
-function blocks(css: string): string[] {
+export function blocks(css: string): string[] {
   const out: string[] = [];
   let depth = 0;
   let start = 0;

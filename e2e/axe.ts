@@ -24,6 +24,8 @@ export interface AxeOptions {
 /**
  * Runs axe-core (WCAG 2 A/AA and best-practice rules) on the page as it is now and returns the
  * violations; expect `[]`. Hidden parts (a closed menu that is inert, a hidden dialog) are not checked.
+ * One check of the app's own goes with them, `blank-icon`: an icon of the icon font whose glyph the page's
+ * styles do not give (the build keeps only the icons the source names).
  */
 export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
@@ -42,12 +44,21 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
       rules,
       resultTypes: ['violations'],
     });
-    return result.violations.map((violation) => ({
+    const found = result.violations.map((violation) => ({
       id: violation.id,
       impact: violation.impact ?? null,
       help: violation.help,
       nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
+    const root = include ? document.querySelector(include) : document.documentElement;
+    const blank = [...(root?.querySelectorAll<HTMLElement>('i.fa, span.fa') ?? [])]
+      .filter((icon) => icon.getClientRects().length > 0)
+      .filter((icon) => ['none', 'normal', '""'].includes(getComputedStyle(icon, '::before').content))
+      .map((icon) => `<${icon.localName} class="${icon.className}">`);
+    if (blank.length) {
+      found.push({ id: 'blank-icon', impact: 'serious', help: 'Icons must draw their glyph', nodes: blank });
+    }
+    return found;
   }, options);
 }
 

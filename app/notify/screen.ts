@@ -110,7 +110,7 @@ export const notificationsTemplate: PageTemplate = {
     html`<div id="data-el" class="screen notifications_screen" style="display: none">
       ${topNav(['Home', 'home'], 'notifications')}
       ${screenHeader({
-        icon: 'bell',
+        icon: 'fa-bell',
         title: html`My <b>Notifications</b>`,
         subtitle: 'Recent push notifications are saved here.',
       })}

@@ -71,7 +71,7 @@ export const textLink: PageTemplate = {
       back: ['Home', 'home'],
       helpId: 'text_link',
       header: {
-        icon: 'link',
+        icon: 'fa-link',
         title: html`<b>STEP 2:</b> Send a Link`,
         subtitle: 'Send a custom tracking link to your prospect.',
         subtitle2: 'After they have agreed to receiving info.',

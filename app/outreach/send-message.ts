@@ -70,7 +70,7 @@ export const textInvite: PageTemplate = {
       back: ['Home', 'home'],
       helpId: 'text_invite',
       header: {
-        icon: 'paper-plane',
+        icon: 'fa-paper-plane',
         title: html`<b>STEP 1:</b> Send a Message`,
         subtitle: 'This is the first step in prospecting.',
         subtitle2: 'Get your prospect interested in receiving info.',

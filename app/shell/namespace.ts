@@ -3,6 +3,7 @@
 import type { Binding } from '../net/binder.ts';
 import type { coreFuncs } from '../stages/core.ts';
 import type { appFuncs } from '../stages/app.ts';
+import type { featureFuncs } from '../screens/index.ts';
 import type { shellFuncs } from '../stages/shell.ts';
 import type { ShareAppsTable } from '../outreach/share-apps.ts';
 
@@ -154,9 +155,9 @@ export type Failure<P = unknown> = (failure: { localParams?: P; [field: string]:
 
 /**
  * The operation table: the union of the records the set-up stages merge in, each made of what its
- * subsystems contribute. There is no index signature, so a misspelt member does not compile.
+ * subsystems contribute, and the screens' (in place once they have arrived, `loadFeatures`). There is no index signature, so a misspelt member does not compile.
  */
-export type Funcs = typeof coreFuncs & typeof appFuncs & typeof shellFuncs;
+export type Funcs = typeof coreFuncs & typeof appFuncs & typeof shellFuncs & typeof featureFuncs;
 
 /** A page registry entry. */
 export interface PageEntry {

@@ -5,6 +5,7 @@ import { full_backoffice } from './auth.ts';
 import { funcs, optionalFunc, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
 import { sanitizerReady, withSanitized } from '../net/sanitize.ts';
 import { attachPullToRefresh } from './refresh.ts';
+import { featuresLoaded, loadFeatures } from '../screens/features.ts';
 import { toolkit } from './toolkit.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
@@ -51,17 +52,36 @@ function hideSplashOnce(): void {
   platform().device.hideSplash();
   // The first screen is up: fetch what later ones need once the browser has drawn it.
   const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  later(() => void sanitizerReady());
+  later(() => {
+    void sanitizerReady();
+    loadFeatures().catch(() => undefined);
+  });
+}
+
+/** Runs `then` with the screens in place: at once when they are, else once they have arrived. */
+function withFeatures(then: () => void): void {
+  if (featuresLoaded()) {
+    then();
+    return;
+  }
+  loadFeatures().then(then, () => toolkit().alert('Cannot get data.'));
 }
 
 /** `load` for signed-in users; anyone else gets the sign-in screen and the request is dropped. */
 export function load4user(templatePath: string, loader?: () => void): void {
-  if (vor().Session.User.logged === true) funcs().load(templatePath, loader);
-  else vor().Pages.login.load();
+  if (vor().Session.User.logged !== true) {
+    vor().Pages.login.load();
+    return;
+  }
+  withFeatures(() => funcs().load(templatePath, loader));
 }
 
 /** Shows a dialog, creating it from its template on first use; the callback runs once it is shown. */
 export function showDialog(key: string, callback?: () => void): void {
+  if (!dialogs[key] && !featuresLoaded()) {
+    withFeatures(() => showDialog(key, callback));
+    return;
+  }
   let dialog = document.getElementById(key);
   if (!dialog) {
     const template = dialogs[key];

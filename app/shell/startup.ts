@@ -1,5 +1,6 @@
 // The start-up object: platform detection, the app settings and theme, the wait for the device, then
 // the session restore and the automatic sign-in.
+import { loadFeatures } from '../screens/features.ts';
 import { bind, defineArea } from '../net/binder.ts';
 import { nativePlatform, platform } from '../platform/index.ts';
 import { menuArea } from '../templates/menu.ts';
@@ -78,8 +79,11 @@ export const MainApp: MainAppObject = {
     if (Session.Device.platform === Platforms.Browser) {
       Session.Device.token = 'browser_token';
     } else {
-      // Push registration joins here once the phone shell provides the push service.
-      optionalFunc('push_register')?.();
+      // Push registration comes with the screens (on a phone their chunk is read from the app itself).
+      loadFeatures().then(
+        () => optionalFunc('push_register')?.(),
+        () => undefined,
+      );
     }
     platform().locale.getDatePattern((pattern) => {
       vor().Session.Device.datePattern = pattern;

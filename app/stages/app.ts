@@ -3,15 +3,14 @@ import { toolkit } from '../shell/toolkit.ts';
 import type { Funcs } from '../shell/namespace.ts';
 import { MainApp } from '../shell/startup.ts';
 import { buildPages } from '../shell/pages.ts';
-import { featureFuncs } from '../screens/index.ts';
+import { installLoadedFeatures } from '../screens/features.ts';
 import { get_login, login, logout } from '../shell/auth.ts';
 
-/** The app's operations: sign-in and sign-out, and every feature's. */
+/** The app's operations: sign-in and sign-out (every feature's come with the screens, `loadFeatures`). */
 export const appFuncs = {
   login,
   logout,
   get_login,
-  ...featureFuncs,
 };
 
 /** Runs the app stage. */
@@ -20,6 +19,7 @@ export function appStage(): void {
   window.MainApp = MainApp;
   VOR.Pages = VOR.applyIf(VOR.Pages, buildPages());
   VOR.Funcs = VOR.applyIf<Funcs>(VOR.Funcs, appFuncs);
+  installLoadedFeatures();
 }
 
 toolkit().ready(appStage);

@@ -23,7 +23,7 @@ export function topNav(back?: [label: string, target: string], helpId?: string):
 }
 
 export interface HeaderParts {
-  /** Font Awesome icon name, without the "fa-" prefix. */
+  /** The icon font's class of the icon, "fa-" and its name (written out: the build keeps the icons named). */
   icon: string;
   /** The title, as markup: parts of it may be bold. */
   title: Markup;
@@ -34,7 +34,7 @@ export interface HeaderParts {
 /** The screen header: a large icon, the title and the subtitle lines. */
 export function screenHeader({ icon, title, subtitle, subtitle2 }: HeaderParts): Markup {
   return html`<div class="screen_header">
-    <i class="screen_header_icon theme fa fa-${icon}" aria-hidden="true"></i>
+    <i class="screen_header_icon theme fa ${icon}" aria-hidden="true"></i>
     <h1 class="screen_title text_main">${title}</h1>
     <div class="screen_subtitle text_gray">${subtitle}</div>
     ${subtitle2 ? html`<div class="screen_subtitle2 text_gray">${subtitle2}</div>` : ''}

@@ -2,21 +2,25 @@
 import { login } from './login.ts';
 import { logout } from './logout.ts';
 import { useAreaResolver } from '../net/binder.ts';
-import { featureDialogs, featureTemplates } from '../screens/index.ts';
 import { unavailable } from './unavailable.ts';
 import type { PageTemplate } from './types.ts';
 
 import { dialogs as shellDialogs } from './dialogs.ts';
 import type { DialogTemplate } from './types.ts';
 
-/** The dialog templates, by dialog key: the shell's and the features'. */
-export const dialogs: Record<string, DialogTemplate> = { ...shellDialogs, ...featureDialogs };
+/** The dialog templates, by dialog key: the shell's, and the features' once they are in place. */
+export const dialogs: Record<string, DialogTemplate> = { ...shellDialogs };
 
-const templates: Record<string, PageTemplate> = {
-  login,
-  logout,
-  ...featureTemplates,
-};
+const templates: Record<string, PageTemplate> = { login, logout };
+
+/** Adds the features' page and dialog templates (see `loadFeatures`). */
+export function addTemplates(
+  pages: Record<string, PageTemplate>,
+  featureDialogs: Record<string, DialogTemplate>,
+): void {
+  Object.assign(templates, pages);
+  Object.assign(dialogs, featureDialogs);
+}
 
 // Screens that come with later versions still open, and say so plainly.
 const titles: Record<string, string> = {

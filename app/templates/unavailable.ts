@@ -11,7 +11,7 @@ export function unavailable(title: string, back: [string, string] | null): PageT
       screen({
         back: back ?? undefined,
         header: {
-          icon: 'wrench',
+          icon: 'fa-wrench',
           title: html`<b>${title}</b>`,
           subtitle: 'This screen is not available in this version of the app yet.',
         },

@@ -6,6 +6,7 @@ import '../stages/app.ts';
 import '../stages/shell.ts';
 import { fakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake.ts';
 import { usePlatform } from '../platform/index.ts';
+import { loadFeatures } from '../screens/features.ts';
 import { useNavigation } from '../shell/location.ts';
 import type { VORNamespace } from '../shell/namespace.ts';
 import { testToolkit, type PlatformName } from './fake-toolkit.ts';
@@ -47,6 +48,8 @@ export async function startApp(options: StartOptions = {}): Promise<Started> {
   testToolkit.reset(options.platform ?? 'browser');
   const navigations: string[] = [];
   useNavigation((address) => navigations.push(address));
+  // The screens are in place from the start, as they are once a run has fetched them.
+  await loadFeatures();
   testToolkit.fireReady();
   if (!options.holdDevice) phone.device.fireReady();
   await flush();

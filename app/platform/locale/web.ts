@@ -37,11 +37,13 @@ export class WebLocaleService implements LocaleService {
     const timeZone = format.resolvedOptions().timeZone;
     const now = this.now();
     const year = now.getUTCFullYear();
-    const current = offsetSeconds(now, timeZone);
+    // One formatter for the three offsets: making one is most of the cost.
+    const offsets = offsetFormat(timeZone);
+    const current = offsetSeconds(now, timeZone, offsets);
     // Standard time is the smaller of the winter and summer offsets, in either hemisphere.
     const standard = Math.min(
-      offsetSeconds(new Date(Date.UTC(year, 0, 1)), timeZone),
-      offsetSeconds(new Date(Date.UTC(year, 6, 1)), timeZone),
+      offsetSeconds(new Date(Date.UTC(year, 0, 1)), timeZone, offsets),
+      offsetSeconds(new Date(Date.UTC(year, 6, 1)), timeZone, offsets),
     );
     const sampleParts = new Intl.DateTimeFormat(this.locale, { timeZone: 'UTC' }).formatToParts(SAMPLE);
     return {
@@ -84,11 +86,13 @@ function quoteLiteral(text: string): string {
 }
 
 /** The zone's offset from UTC at the instant, in seconds, positive east of Greenwich. */
-export function offsetSeconds(at: Date, timeZone: string | undefined): number {
+export function offsetSeconds(
+  at: Date,
+  timeZone: string | undefined,
+  format: Intl.DateTimeFormat | null = offsetFormat(timeZone),
+): number {
   try {
-    const name = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })
-      .formatToParts(at)
-      .find((part) => part.type === 'timeZoneName')?.value;
+    const name = format?.formatToParts(at).find((part) => part.type === 'timeZoneName')?.value;
     const match = name && /^GMT(?:([+-])(\d{1,2})(?::?(\d{2}))?(?::?(\d{2}))?)?$/.exec(name);
     if (match) {
       if (!match[1]) return 0;
@@ -99,4 +103,13 @@ export function offsetSeconds(at: Date, timeZone: string | undefined): number {
     // an engine without "longOffset": fall back to the local zone below
   }
   return -at.getTimezoneOffset() * 60;
+}
+
+/** The formatter that writes a zone's offset ("GMT+05:30"); null on an engine without "longOffset". */
+function offsetFormat(timeZone: string | undefined): Intl.DateTimeFormat | null {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
+  } catch {
+    return null;
+  }
 }

@@ -112,7 +112,7 @@ const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
 
 export const appDashboard = listScreen(
   'app_dashboard',
-  { icon: 'user', title: html`<b>APP</b> Dashboard`, subtitle: 'Tracking Links and Clicks Results.' },
+  { icon: 'fa-user', title: html`<b>APP</b> Dashboard`, subtitle: 'Tracking Links and Clicks Results.' },
   dashboardArea,
   ['Home', 'home'],
 );
@@ -120,7 +120,7 @@ export const appDashboard = listScreen(
 export const appLeads = listScreen(
   'app_leads',
   {
-    icon: 'user',
+    icon: 'fa-user',
     title: html`<b>APP</b> Contacts`,
     subtitle: "Contacts who you've imported from your phone.",
   },
@@ -133,7 +133,7 @@ export const appLeads = listScreen(
 
 export const appLeadStats = listScreen(
   'app_lead_stats',
-  { icon: 'user', title: html`<b>Activity</b> History`, subtitle: 'Key Contact and Lead activities.' },
+  { icon: 'fa-user', title: html`<b>Activity</b> History`, subtitle: 'Key Contact and Lead activities.' },
   ({ dataset, activityTypes }) =>
     lit`<div class="report_list">
       ${list(rec(dataset).user_activities).map((entry) => activityRow(entry, rec(activityTypes)))}
@@ -143,7 +143,7 @@ export const appLeadStats = listScreen(
 export const appLeadStatsByName = listScreen(
   'app_lead_statsbyname',
   {
-    icon: 'user',
+    icon: 'fa-user',
     title: html`<b>Links</b> per Contact`,
     subtitle: 'APP Tracking Links sent to each contact.',
   },
@@ -156,7 +156,7 @@ export const appLeadStatsByName = listScreen(
 
 export const appLeadsTopClicks = listScreen(
   'app_leads_topclicks',
-  { icon: 'fire', title: html`<b>HOT</b> App Contacts`, subtitle: 'APP Contacts ranked by most clicks.' },
+  { icon: 'fa-fire', title: html`<b>HOT</b> App Contacts`, subtitle: 'APP Contacts ranked by most clicks.' },
   ({ dataset }) =>
     lit`${heading('App Contact:', 'Total Clicks')}
       <div class="report_list">${list(rec(dataset).tracking_links).map((item) => nameRow(item, item.hits))}</div>`,
@@ -165,7 +165,7 @@ export const appLeadsTopClicks = listScreen(
 export const appLeadsTopSends = listScreen(
   'app_leads_topsends',
   {
-    icon: 'paper-plane',
+    icon: 'fa-paper-plane',
     title: html`<b>TOP</b> Links Sent`,
     subtitle: 'APP Contacts ranked by most links sent.',
   },
@@ -177,7 +177,7 @@ export const appLeadsTopSends = listScreen(
 export const appTopPages = listScreen(
   'app_toppages',
   {
-    icon: 'file-text-o',
+    icon: 'fa-file-text-o',
     title: html`<b>TOP</b> Page Links`,
     subtitle: 'APP Tracking Links ranked by most clicks total.',
   },

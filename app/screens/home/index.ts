@@ -4,6 +4,7 @@ import type { Feature } from '../../templates/types.ts';
 import { get_home, homePlaced } from './home.ts';
 import { homeMarkup, tab1, tab2, tab3 } from './template.ts';
 import './home.css';
+import '../../shell/toolkit-home-elements.ts';
 
 export const home = {
   templates: {

@@ -81,13 +81,13 @@ export const prospectsActivity: PageTemplate = {
     'Prospects Activity',
     'What your prospects did, newest first.',
     'prospectsActivity',
-    'history',
+    'fa-history',
   ),
   areas: { 'data-el': activityArea },
 };
 
 export const prospectsManager: PageTemplate = {
-  markup: frame('Prospects Manager', 'Your newest 30 leads.', 'prospectsManager', 'users'),
+  markup: frame('Prospects Manager', 'Your newest 30 leads.', 'prospectsManager', 'fa-users'),
   areas: { 'data-el': subscribersArea },
 };
 
@@ -96,7 +96,7 @@ export const textInviteStats: PageTemplate = {
     'Message Stats',
     'Messages sent, by channel and by message.',
     'text_invite_stats',
-    'bar-chart',
+    'fa-bar-chart',
   ),
   areas: { 'data-el': statsArea },
 };

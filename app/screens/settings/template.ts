@@ -134,7 +134,7 @@ export const settingsScreen: PageTemplate = {
     screen({
       back: ['Home', 'home'],
       helpId: 'settings',
-      header: { icon: 'cog', title: html`Configure Your <b>App</b>`, subtitle: 'Settings to adjust.' },
+      header: { icon: 'fa-cog', title: html`Configure Your <b>App</b>`, subtitle: 'Settings to adjust.' },
     }).text,
   areas: { 'data-el': settingsArea },
 };

@@ -92,7 +92,7 @@ const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
 export const dashboard = listScreen(
   'dashboard',
   {
-    icon: 'desktop',
+    icon: 'fa-desktop',
     title: html`<b>Site Leads</b> Dashboard`,
     subtitle: 'Contacts from your online lead pages.',
   },
@@ -102,7 +102,7 @@ export const dashboard = listScreen(
 
 export const leadsName = listScreen(
   'leads_name',
-  { icon: 'users', title: html`<b>Site</b> Leads`, subtitle: 'Site Leads by most recent opt-in date.' },
+  { icon: 'fa-users', title: html`<b>Site</b> Leads`, subtitle: 'Site Leads by most recent opt-in date.' },
   ({ dataset }) =>
     lit`${heading('Name & Lead Page Info:', 'Score')}
       <div class="report_list">
@@ -123,7 +123,7 @@ export const leadsName = listScreen(
 
 export const leadScores = listScreen(
   'lead_scores',
-  { icon: 'fire', title: html`<b>HOT</b> Leads`, subtitle: 'Site Leads by highest prospect score.' },
+  { icon: 'fa-fire', title: html`<b>HOT</b> Leads`, subtitle: 'Site Leads by highest prospect score.' },
   ({ dataset }) =>
     lit`${heading('Lead Name:', 'Goal / Score')}
       <div class="report_list">
@@ -133,7 +133,7 @@ export const leadScores = listScreen(
 
 export const leadPageVisits = listScreen(
   'lead_pagevisits',
-  { icon: 'sign-in', title: html`<b>TOP</b> Page Visits`, subtitle: 'Site Leads by most pages visited.' },
+  { icon: 'fa-sign-in', title: html`<b>TOP</b> Page Visits`, subtitle: 'Site Leads by most pages visited.' },
   ({ dataset }) =>
     lit`${heading('Lead Name:', 'Page Visits')}
       <div class="report_list">${leadsOf(dataset).map((lead) => nameRow(lead, lit`${badge(lead.page_visits)}`))}</div>`,
@@ -141,7 +141,7 @@ export const leadPageVisits = listScreen(
 
 export const leadPageTime = listScreen(
   'lead_pagetime',
-  { icon: 'clock-o', title: html`<b>TOP</b> Time on Page`, subtitle: 'Site Leads by most time on pages.' },
+  { icon: 'fa-clock-o', title: html`<b>TOP</b> Time on Page`, subtitle: 'Site Leads by most time on pages.' },
   ({ dataset }) =>
     lit`${heading('Lead Name:', 'Total Time')}
       <div class="report_list">${leadsOf(dataset).map((lead) => nameRow(lead, lit`${badge(lead.pagestime)}`))}</div>`,
@@ -149,7 +149,11 @@ export const leadPageTime = listScreen(
 
 export const leadsTopPages = listScreen(
   'leads_toppages',
-  { icon: 'filter', title: html`<b>TOP</b> Lead Pages`, subtitle: 'Site Capture Pages by most total leads.' },
+  {
+    icon: 'fa-filter',
+    title: html`<b>TOP</b> Lead Pages`,
+    subtitle: 'Site Capture Pages by most total leads.',
+  },
   ({ dataset }) =>
     lit`${heading('Lead Page:', 'Total Leads')}
       <div class="report_list">

@@ -1,0 +1,14 @@
+// The toolkit elements of the home screen alone, defined when the screens arrive (they are not needed
+// for the sign-in form): the tab bar, its tabs and the first-entry loading modal.
+import 'onsenui/esm/elements/ons-tabbar.js';
+import 'onsenui/esm/elements/ons-tab.js';
+import 'onsenui/esm/elements/ons-modal.js';
+import Swiper from 'onsenui/esm/ons/internal/swiper.js';
+
+// A tab bar taken out of the document while a change of tab is still settling (the user leaves the home
+// screen during its first entry) releases its elements, and the change then fails on them as a page error.
+// The change finishes quietly instead.
+const setSwiping = Swiper.prototype._setSwiping;
+Swiper.prototype._setSwiping = function (this: Swiper, toggle: boolean) {
+  if (this.target) setSwiping.call(this, toggle);
+};
