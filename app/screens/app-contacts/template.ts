@@ -4,11 +4,11 @@ import { html as lit, type nothing, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import type { Rec } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
-import { screen } from '../../templates/frame.ts';
+import type { HeaderParts } from '../../templates/frame.ts';
 import { list, rec, text } from '../../templates/fields.ts';
-import { html, type Markup } from '../../templates/markup.ts';
+import { html } from '../../templates/markup.ts';
 import { badge, prospectLink } from '../../templates/rows.ts';
-import { keepScroll } from '../../templates/scroll.ts';
+import { colHeading as heading, listScreen as reportList } from '../../templates/list-screen.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import { activityRow } from './activity.ts';
 
@@ -19,23 +19,13 @@ interface Bound {
 
 const TO_DASHBOARD: [string, string] = ['App Dashboard', 'app_dashboard'];
 
-/** A list screen of the report: its frame, one data area, and its place kept over a back link. */
-function listScreen(
+/** A list screen of this report, back to its dashboard unless told otherwise. */
+const listScreen = (
   key: string,
-  header: { icon: string; title: Markup; subtitle: string },
+  header: HeaderParts,
   area: AreaTemplate<Bound>,
   back: [string, string] = TO_DASHBOARD,
-): PageTemplate {
-  return {
-    markup: () => screen({ back, helpId: key, header }).text,
-    areas: { 'data-el': area },
-    placed: (page) => keepScroll(page, key),
-  };
-}
-
-/** The heading row over a list: a label at the left and the column's name at the right. */
-const heading = (left: string, right: string) =>
-  lit`<div class="col_heading"><span>${left}</span><span>${right}</span></div>`;
+): PageTemplate => reportList(key, header, area, back);
 
 /** A contact's row: thumbnail, name and the count badge. */
 const contactLine = (item: Rec, count: unknown) =>

@@ -1,0 +1,25 @@
+// The report screens' list pages: the screen frame with one data area that keeps its place over a back
+// link, and the heading row over a list.
+import { html as lit, type TemplateResult } from 'lit-html';
+import type { AreaTemplate } from '../net/binder.ts';
+import { screen, type HeaderParts } from './frame.ts';
+import { keepScroll } from './scroll.ts';
+import type { PageTemplate } from './types.ts';
+
+/** A list screen of a report: its frame, one data area, and its place kept over a back link. */
+export function listScreen<Bound>(
+  key: string,
+  header: HeaderParts,
+  area: AreaTemplate<Bound>,
+  back: [string, string],
+): PageTemplate {
+  return {
+    markup: () => screen({ back, helpId: key, header }).text,
+    areas: { 'data-el': area },
+    placed: (page) => keepScroll(page, key),
+  };
+}
+
+/** The heading row over a list: a label at the left and the column's name at the right. */
+export const colHeading = (left: string, right: string | TemplateResult): TemplateResult =>
+  lit`<div class="col_heading"><span>${left}</span><span>${right}</span></div>`;
