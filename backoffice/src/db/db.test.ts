@@ -57,6 +57,18 @@ describe('the demo seed', () => {
     await second.close();
   });
 
+  it('gives every lead of the demo an e-mail address of its own', async () => {
+    const dbPath = tempDb();
+    const app = buildServer({ dbPath, demoPassword: 'seed-password' });
+    await app.ready();
+    const raw = new Database(dbPath, { readonly: true });
+    const leads = raw.prepare('SELECT email FROM subscribers').all() as Array<{ email: string }>;
+    raw.close();
+    await app.close();
+    expect(leads.length).toBeGreaterThan(10);
+    expect(new Set(leads.map((lead) => lead.email.toLowerCase())).size).toBe(leads.length);
+  });
+
   it('makes up a password when none is set, stored only as a scrypt hash', async () => {
     const dbPath = tempDb();
     const app = buildServer({ dbPath });
