@@ -3,6 +3,9 @@
 import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
 import { text } from '../../templates/fields.ts';
 
+/** What the page of an app contact says when it is opened without a phone (the back office's words). */
+export const NO_PHONE = 'This prospect has no phone number.';
+
 const address = (path: string) => vor().Config.Global.mobileAppUrlMain + path;
 
 /** The app dashboard: totals and the recent click activity. */
@@ -52,6 +55,13 @@ export function get_app_toppages(): void {
 
 /** The page of one app contact, by its phone; the contact's photo is looked up once it is shown. */
 export function get_app_prospect(phone: unknown): void {
+  // A broadcast or an entry without details has no phone to open: the page says so in place of its
+  // contact, with no request and no alert over it.
+  if (text(phone).trim() === '') {
+    const indicator = document.getElementById('load-wait-el');
+    if (indicator) indicator.textContent = NO_PHONE;
+    return;
+  }
   const options: LoadOptions = {
     // Encoded as a query component, so "+", blanks and "&" reach the service as they are.
     url: address('app_prospect?phone=' + encodeURIComponent(text(phone))),

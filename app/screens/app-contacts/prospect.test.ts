@@ -68,6 +68,17 @@ const button = (label: string) =>
   )!;
 
 describe('the page of one app contact', () => {
+  it.each(['', '  '])(
+    'opened without a phone (%j) says so in its place, asks nothing, alerts nothing',
+    async (phone) => {
+      const { requests, kit } = await openContact(phone);
+      expect(requests.filter((request) => request.url.includes('app_prospect'))).toEqual([]);
+      expect(textOf('load-wait-el')).toBe('This prospect has no phone number.');
+      expect(isShown('data-el')).toBe(false);
+      expect(kit.alerts).toEqual([]);
+    },
+  );
+
   it('asks for the phone percent-encoded and shows the contact with its photo and actions', async () => {
     const { requests } = await openContact('+1 555 0101');
     expect(requests[0].url).toContain('app_prospect?phone=%2B1%20555%200101&json=1');
@@ -150,12 +161,12 @@ describe('the page of one app contact', () => {
   });
 
   it('shows the service message where the spinner was when it refuses', async () => {
-    const { kit } = await openContact('', {
+    const { kit } = await openContact('555 0199', {
       total: 0,
-      dataset: { error: true, code: 1, message: 'This prospect has no phone number.' },
+      dataset: { error: true, code: 1, message: 'There is no app contact with this phone number.' },
     });
-    expect(kit.alerts).toEqual(['This prospect has no phone number.']);
-    expect(textOf('load-wait-el')).toBe('This prospect has no phone number.');
+    expect(kit.alerts).toEqual(['There is no app contact with this phone number.']);
+    expect(textOf('load-wait-el')).toBe('There is no app contact with this phone number.');
     expect(isShown('data-el')).toBe(false);
   });
 });
