@@ -66,6 +66,8 @@ declare module 'fastify' {
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const BODY_LIMIT = 64 * 1024;
+// One decoder for every body: each decode is of a whole body, so no state carries over between requests.
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -128,7 +130,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // Raw bytes outside an escape must be UTF-8 too; a lenient decode would hide the fault.
       let text: string;
       try {
-        text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+        text = STRICT_UTF8.decode(body);
       } catch {
         text = '%';
       }
@@ -163,7 +165,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Answers of the service and of the back office are never stored by browsers or proxies.
   if (options.logger) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         {
           method: request.method,
@@ -174,13 +176,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         },
         'answered',
       );
+      done();
     });
   }
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook rather than an async one: it runs on every request, and needs no promise.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(security);
     const url = request.url;
-    if (url.startsWith(HELP_PATH)) return;
-    if (url.startsWith('/module/') || url.startsWith('/s/')) reply.header('cache-control', 'no-store');
+    if (!url.startsWith(HELP_PATH) && (url.startsWith('/module/') || url.startsWith('/s/'))) {
+      reply.header('cache-control', 'no-store');
+    }
+    done();
   });
   // Help videos and their stills are the same for everyone and change only with a new release.
   app.register(fastifyStatic, {
