@@ -124,12 +124,19 @@ export class Authenticator {
       }
     }
 
+    // A password verified before is known at once (a keyed hash, no scrypt): answered without waiting.
+    const mac = user ? this.macOf(user, password) : null;
+    if (user && mac && this.isVerified(user, mac)) {
+      if (knownDevice) attempts.failures = 0;
+      return { ok: true, user, knownDevice };
+    }
+
     attempts.inFlight += 1;
     this.attempts.touch(key, attempts);
     let good: boolean | 'busy';
     try {
       good = user
-        ? await this.matches(user, password, client.address)
+        ? await this.matches(user, password, mac ?? this.macOf(user, password), client.address)
         : await this.dummy(password, client.address);
     } finally {
       attempts.inFlight -= 1;
@@ -186,10 +193,24 @@ export class Authenticator {
     this.nameFailures.touch(name, { count, last: now });
   }
 
-  private async matches(user: UserRow, password: string, address: string): Promise<boolean | 'busy'> {
-    const mac = createHmac('sha256', this.key).update(`${user.id}\0${password}`).digest();
+  /** The keyed hash of a password for a user, as the verified passwords are kept. */
+  private macOf(user: UserRow, password: string): Buffer {
+    return createHmac('sha256', this.key).update(`${user.id}\0${password}`).digest();
+  }
+
+  /** Whether this password was verified for the user's current password hash. */
+  private isVerified(user: UserRow, mac: Buffer): boolean {
     const known = this.verified.get(user.id);
-    if (known && known.hash === user.password_hash && timingSafeEqual(known.mac, mac)) return true;
+    return !!known && known.hash === user.password_hash && timingSafeEqual(known.mac, mac);
+  }
+
+  private async matches(
+    user: UserRow,
+    password: string,
+    mac: Buffer,
+    address: string,
+  ): Promise<boolean | 'busy'> {
+    if (this.isVerified(user, mac)) return true;
 
     // Requests that arrive together with the same password share one scrypt run.
     const id = `${user.id}:${mac.toString('hex')}`;
