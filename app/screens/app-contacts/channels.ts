@@ -13,15 +13,17 @@ const CHANNEL_NAMES: Record<string, string> = {
   qr: 'QR code',
 };
 
+/** The channel's name as people say it ("SMS", "WhatsApp"); a key the app does not know, as it is. */
+export function channelName(shareappName: unknown): string {
+  const key = text(shareappName);
+  return Object.hasOwn(CHANNEL_NAMES, key) ? CHANNEL_NAMES[key] : key;
+}
+
 /** The channel's icon; a key the app does not know gets a plain ring. */
 export function channelIcon(shareappName: unknown): TemplateResult {
   const key = text(shareappName);
   const icon = shareAppIcon(key);
   return icon !== ''
-    ? html`<i
-        class="${icon} report_channel theme"
-        role="img"
-        aria-label=${Object.hasOwn(CHANNEL_NAMES, key) ? CHANNEL_NAMES[key] : key}
-      ></i>`
+    ? html`<i class="${icon} report_channel theme" role="img" aria-label=${channelName(key)}></i>`
     : html`<i class="fa fa-circle-o report_channel text_gray" aria-hidden="true"></i>`;
 }

@@ -1,12 +1,13 @@
 // The three screens that only their registry entries open: the prospects' activity (paged), the
 // prospects manager (the first 30 leads) and the message statistics.
-import { html as lit, nothing } from 'lit-html';
+import { html as lit, nothing, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { ActivityTypes, vor } from '../../shell/namespace.ts';
 import { html } from '../../templates/markup.ts';
 import { screen } from '../../templates/frame.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import { list, num, text } from '../../templates/fields.ts';
+import { channelName } from '../app-contacts/channels.ts';
 
 interface Dataset<D> {
   dataset: D;
@@ -68,10 +69,23 @@ interface InviteStats {
 const statsArea: AreaTemplate<Dataset<InviteStats>> = ({ dataset }) =>
   lit`<div class="padb10"><span class="theme fs32 fw700">${text(dataset.messages_sent)}</span>
       <span class="text_gray">messages sent</span></div>
-    <div class="list">
-      ${list(dataset.by_channel).map((c) => row(c.shareapp_name, `${text(c.sends)} sent`, ''))}
-      ${list(dataset.by_message).map((m) => row(m.subject, `${text(m.sends)} sent`, ''))}
-    </div>`;
+    ${statsSection(
+      'fa-share-alt',
+      'By channel',
+      list(dataset.by_channel).map((c) => row(channelName(c.shareapp_name), `${text(c.sends)} sent`, '')),
+    )}
+    ${statsSection(
+      'fa-comment',
+      'By message',
+      list(dataset.by_message).map((m) => row(m.subject, `${text(m.sends)} sent`, '')),
+    )}`;
+
+/** A part of the statistics under its heading; an empty part is left out. */
+const statsSection = (icon: string, title: string, rows: TemplateResult[]) =>
+  rows.length === 0
+    ? nothing
+    : lit`<h2 class="section_line text_main"><i class="fa ${icon} theme" aria-hidden="true"></i><span>${title}</span></h2>
+        <div class="list">${rows}</div>`;
 
 const frame = (title: string, subtitle: string, helpId: string, icon: string) => () =>
   screen({ back: ['Home', 'home'], helpId, header: { icon, title: html`<b>${title}</b>`, subtitle } }).text;
