@@ -20,6 +20,12 @@ export function listScreen<Bound>(
   };
 }
 
+/** The list screens of one report, whose back link leads to `home` (its dashboard) unless one is given. */
+export function reportListScreens<Bound>(home: [string, string]) {
+  return (key: string, header: HeaderParts, area: AreaTemplate<Bound>, back = home): PageTemplate =>
+    listScreen(key, header, area, back);
+}
+
 /** The heading row over a list: a label at the left and the column's name at the right. */
 export const colHeading = (left: string, right: string | TemplateResult): TemplateResult =>
   lit`<div class="col_heading"><span>${left}</span><span>${right}</span></div>`;

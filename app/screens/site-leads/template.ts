@@ -4,12 +4,10 @@ import { html as lit, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import type { Rec } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
-import type { HeaderParts } from '../../templates/frame.ts';
 import { list, rec, text } from '../../templates/fields.ts';
 import { html } from '../../templates/markup.ts';
 import { badge, gauge, prospectLink } from '../../templates/rows.ts';
-import { colHeading as heading, listScreen as reportList } from '../../templates/list-screen.ts';
-import type { PageTemplate } from '../../templates/types.ts';
+import { colHeading as heading, reportListScreens } from '../../templates/list-screen.ts';
 
 interface Bound {
   dataset?: unknown;
@@ -18,12 +16,7 @@ interface Bound {
 const TO_DASHBOARD: [string, string] = ['Leads Dashboard', 'dashboard'];
 
 /** A list screen of this report, back to its dashboard unless told otherwise. */
-const listScreen = (
-  key: string,
-  header: HeaderParts,
-  area: AreaTemplate<Bound>,
-  back: [string, string] = TO_DASHBOARD,
-): PageTemplate => reportList(key, header, area, back);
+const listScreen = reportListScreens<Bound>(TO_DASHBOARD);
 
 /** A lead's row where only the name opens the lead's page. */
 const nameRow = (lead: Rec, right: TemplateResult) =>
