@@ -134,3 +134,46 @@ describe('the back-office hand-off', () => {
     await context.close();
   });
 });
+
+describe('the screens, which arrive after the sign-in form', () => {
+  it('are not needed for the form; out of reach they say so, and the next sign-in brings them', async () => {
+    const context = await newContext();
+    // The screens' code cannot be fetched (the connection dropped after the form arrived).
+    let reachable = false;
+    const screenRequests: string[] = [];
+    await context.route(/\/assets\/screens-[^/]+\.js$/, (route) => {
+      screenRequests.push(route.request().url());
+      return reachable ? route.continue() : route.abort('internetdisconnected');
+    });
+    const { page, errors } = await openApp(context);
+    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+
+    await signIn(page, 'demo', inject('demoPassword'));
+    const alert = page.locator('ons-alert-dialog .alert-dialog-content');
+    await expect.poll(() => alert.isVisible()).toBe(true);
+    expect(await alert.innerText()).toContain('Cannot get data.');
+    expect(screenRequests.length).toBeGreaterThan(0);
+    await page.locator('ons-alert-dialog .alert-dialog-button').click();
+    // The form is usable again, with the user name kept.
+    await expect.poll(() => page.locator('#login-button').isEnabled()).toBe(true);
+    expect(await page.locator('#username').inputValue()).toBe('demo');
+
+    reachable = true;
+    await signIn(page, 'demo', inject('demoPassword'));
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector<HTMLElement>('#content > ons-page')?.dataset.template),
+      )
+      .toBe('home');
+
+    // A start that signs in by itself, with the screens out of reach again: the sign-in form, not a splash.
+    reachable = false;
+    await page.reload();
+    await expect.poll(() => alert.isVisible()).toBe(true);
+    await page.locator('ons-alert-dialog .alert-dialog-button').click();
+    await expect.poll(() => page.locator('#login-button').isEnabled()).toBe(true);
+    expect(await page.locator('#splash-screen').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

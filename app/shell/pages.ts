@@ -64,7 +64,13 @@ function withFeatures(then: () => void): void {
     then();
     return;
   }
-  loadFeatures().then(then, () => toolkit().alert('Cannot get data.'));
+  loadFeatures().then(then, () => {
+    toolkit().alert('Cannot get data.');
+    // With no screen to stay on (a start, or the sign-in form that has just signed in), the sign-in form
+    // is placed afresh, usable, rather than a splash or a disabled button; the next attempt fetches again.
+    const shown = document.querySelector<HTMLElement>('#content > [data-template]')?.dataset.template;
+    if (shown === undefined || shown === 'login') vor().Pages.login.load();
+  });
 }
 
 /** `load` for signed-in users; anyone else gets the sign-in screen and the request is dropped. */
