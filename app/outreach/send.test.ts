@@ -22,6 +22,16 @@ const ANN = {
 const sends = (requests: FakeRequest[]) => requests.filter((r) => /save_text_(invite|link)\?/.test(r.url));
 const pressSend = (id: string) => document.getElementById(id)!.click();
 
+/** Opens a sending screen, picks the contact, chooses the message or page, and presses the send button. */
+async function readyToSend(screen: 'text_invite' | 'text_link', choice: string): Promise<void> {
+  await openScreen(screen);
+  tapChooser();
+  await flush();
+  choose(choice);
+  pressSend(screen === 'text_invite' ? 'text-invite-send' : 'text-link-send');
+  await flush();
+}
+
 describe('Send a Message', () => {
   it('lists the prepared messages by group, then the own ones, with their choice values', async () => {
     await signedIn();
@@ -122,12 +132,7 @@ describe('Send a Message', () => {
   ])('%s: the dialog stays open and enabled, nothing is handed over', async (_case, answer, alert) => {
     const { phone, kit } = await signedIn({ platform: 'android' }, { 'save_text_invite?': answer });
     phone.contacts.picked = ANN;
-    await openScreen('text_invite');
-    tapChooser();
-    await flush();
-    choose('tpl-3');
-    pressSend('text-invite-send');
-    await flush();
+    await readyToSend('text_invite', 'tpl-3');
     tapChannel('sms');
     await flush();
     expect(kit.alerts).toEqual([alert]);
@@ -234,12 +239,7 @@ describe('Send a Tracking Link', () => {
 
   it('in browser mode shows the short link in an alert, "[message is empty]" without one', async () => {
     const { kit, phone } = await signedIn();
-    await openScreen('text_link');
-    tapChooser();
-    await flush();
-    choose('land_doc_id_21');
-    pressSend('text-link-send');
-    await flush();
+    await readyToSend('text_link', 'land_doc_id_21');
     tapChannel('whatsapp');
     await flush();
     phone.http.reply({ total: 1, dataset: {} });
@@ -253,12 +253,7 @@ describe('Send a Tracking Link', () => {
   it('"Show QR Code" posts its own channel and shows the link as a QR code with the link under it', async () => {
     const { phone } = await signedIn({ platform: 'android' });
     phone.contacts.picked = ANN;
-    await openScreen('text_link');
-    tapChooser();
-    await flush();
-    choose('land_doc_id_21');
-    pressSend('text-link-send');
-    await flush();
+    await readyToSend('text_link', 'land_doc_id_21');
     tapChannel('qr');
     await flush();
     expect(sends(phone.http.requests)[0].params.get('shareapp_id')).toBe('5');
@@ -274,12 +269,7 @@ describe('Send a Tracking Link', () => {
 
   it('offers "Show QR Code" for links only', async () => {
     await signedIn();
-    await openScreen('text_invite');
-    tapChooser();
-    await flush();
-    choose('tpl-3');
-    pressSend('text-invite-send');
-    await flush();
+    await readyToSend('text_invite', 'tpl-3');
     expect(document.querySelector('[data-share="qr"]')).toBeNull();
   });
 });
