@@ -1,8 +1,13 @@
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import pino from 'pino';
-import { buildServer } from './server.ts';
+import { buildServer, type ServerOptions } from './server.ts';
 import { passwordBox } from './cli/box.ts';
+import type { SeedResult } from './db/seed.ts';
+import { RemoteThrottle } from './accounts/shared-throttle.ts';
+import { RemoteWrites } from './db/shared-writes.ts';
+import { superviseWorkers, workerCount } from './workers.ts';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
@@ -23,6 +28,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
+let workers = 1;
+try {
+  workers = workerCount(process.env.PELLAVO_WORKERS);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+}
 
 mkdirSync(dirname(dbPath), { recursive: true });
 
@@ -31,12 +43,18 @@ mkdirSync(dirname(dbPath), { recursive: true });
  * `PELLAVO_LOG=stdout` shows it in the terminal, `PELLAVO_LOG=0` turns it off, any other value names the file.
  * Errors go to the terminal as well.
  */
-function accessLog() {
+function accessLogFile(): string | null | false {
   const setting = (process.env.PELLAVO_LOG ?? '').trim();
-  if (setting === '0' || setting === 'off') return { logger: false as const, file: null };
+  if (setting === '0' || setting === 'off') return false;
+  if (setting === 'stdout') return null;
+  return resolve(setting || resolve(dirname(dbPath), 'access.log'));
+}
+
+function accessLog() {
+  const file = accessLogFile();
+  if (file === false) return { logger: false as const, file: null };
   const level = process.env.PELLAVO_LOG_LEVEL || 'info';
-  if (setting === 'stdout') return { logger: { level }, file: null };
-  const file = resolve(setting || resolve(dirname(dbPath), 'access.log'));
+  if (file === null) return { logger: { level }, file: null };
   // Written in the background in blocks: the log costs the requests little.
   const destination = pino.destination({ dest: file, sync: false, mkdir: true, minLength: 4096 });
   const stream = pino.multistream([
@@ -45,10 +63,22 @@ function accessLog() {
   ]);
   return { logger: { level, stream }, file, flush: () => destination.flushSync() };
 }
-const log = accessLog();
+/** What stays on the terminal once the service listens; the demo's sign-in box last. */
+function printStarted(address: string, seedInfo: SeedResult): void {
+  console.log(`Pellavo back office listening on ${address.replace(/^http:\/\/\[::1\]/, 'http://localhost')}`);
+  console.log(`Database: ${dbPath}`);
+  const file = accessLogFile();
+  console.log(file ? `Access log: ${file}` : `Access log: ${file === null ? 'here' : 'off'}`);
+  if (workers > 1) console.log(`Worker processes: ${workers}`);
+  const loopback = /^(127\.|localhost$|::1$)/.test(host);
+  if (!loopback && !process.env.PELLAVO_PUBLIC_URL) {
+    console.log('Short links use the loopback address: set PELLAVO_PUBLIC_URL to the address phones reach.');
+  }
+  // Last, so that it is what stays on screen; a password made now is shown this once (only its hash is kept).
+  console.log(passwordBox(seedInfo.generatedDemoPassword, Boolean(process.env.PELLAVO_DEMO_PASSWORD)));
+}
 
-// buildServer creates and migrates the database and seeds it at the first start.
-const app = buildServer({
+const options: ServerOptions = {
   dbPath,
   demoPassword: process.env.PELLAVO_DEMO_PASSWORD || undefined,
   appDir: process.env.PELLAVO_APP_DIR ? resolve(process.env.PELLAVO_APP_DIR) : undefined,
@@ -56,37 +86,65 @@ const app = buildServer({
   publicUrl: process.env.PELLAVO_PUBLIC_URL || undefined,
   trustProxy: trustProxy(process.env.PELLAVO_TRUST_PROXY),
   siteDomain: process.env.PELLAVO_SITE_DOMAIN || undefined,
-  logger: log.logger,
-});
+};
 
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info(`${signal}: closing`);
-  try {
-    await app.close();
-    log.flush?.();
+/**
+ * Several processes: this one prepares the database (buildServer seeds it) and is the one writer, running the
+ * changes its workers send; it answers no request itself.
+ */
+async function supervise(): Promise<void> {
+  const office = buildServer({ ...options, logger: false });
+  await office.ready();
+  const supervisor = await superviseWorkers(workers, office.services.writes);
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    // The workers first: what they still send is written before the writer closes.
+    await supervisor.stop();
+    await office.close();
     process.exit(0);
-  } catch (err) {
-    console.error(err);
-    process.exit(1);
-  }
+  };
+  process.on('SIGTERM', () => void shutdown());
+  process.on('SIGINT', () => void shutdown());
+  printStarted(supervisor.address, office.seedInfo);
 }
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-process.on('SIGINT', () => void shutdown('SIGINT'));
+
+/** One process answering requests: the whole service, or one worker of several. */
+async function serve(): Promise<void> {
+  const log = accessLog();
+  // buildServer creates and migrates the database and seeds it at the first start (a worker's supervisor did).
+  const app = buildServer({
+    ...options,
+    logger: log.logger,
+    worker: cluster.isWorker ? { throttle: new RemoteThrottle(), writes: new RemoteWrites() } : undefined,
+  });
+
+  let closing = false;
+  async function shutdown(signal: string): Promise<void> {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    try {
+      await app.close();
+      log.flush?.();
+      process.exit(0);
+    } catch (err) {
+      console.error(err);
+      process.exit(1);
+    }
+  }
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  // A worker whose supervisor is gone (killed) stops too, rather than holding the database alone.
+  if (cluster.isWorker) process.on('disconnect', () => void shutdown('supervisor gone'));
+
+  const address = await app.listen({ host, port });
+  if (!cluster.isWorker) printStarted(address, app.seedInfo);
+}
 
 try {
-  const address = await app.listen({ host, port });
-  console.log(`Pellavo back office listening on ${address.replace(/^http:\/\/\[::1\]/, 'http://localhost')}`);
-  console.log(`Database: ${dbPath}`);
-  console.log(log.file ? `Access log: ${log.file}` : `Access log: ${log.logger ? 'here' : 'off'}`);
-  const loopback = /^(127\.|localhost$|::1$)/.test(host);
-  if (!loopback && !process.env.PELLAVO_PUBLIC_URL) {
-    console.log('Short links use the loopback address: set PELLAVO_PUBLIC_URL to the address phones reach.');
-  }
-  // Last, so that it is what stays on screen; a password made now is shown this once (only its hash is kept).
-  console.log(passwordBox(app.seedInfo.generatedDemoPassword, Boolean(process.env.PELLAVO_DEMO_PASSWORD)));
+  await (cluster.isPrimary && workers > 1 ? supervise() : serve());
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);

@@ -12,8 +12,10 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { Writer } from './db/writer.ts';
-import { seed } from './db/seed.ts';
+import { seed, type SeedResult } from './db/seed.ts';
 import { Authenticator } from './accounts/credentials.ts';
+import type { Throttle } from './accounts/throttle.ts';
+import { Writes, type WriteSender } from './db/writes.ts';
 import { parseOrMark, redactUrl } from './http/form.ts';
 import { refused, ACCESS_DENIED } from './http/envelope.ts';
 import { API_PREFIX, apiRouter, sendEnvelope } from './http/api.ts';
@@ -54,12 +56,17 @@ export interface ServerOptions {
   siteDomain?: string;
   /** The clock, for tests. */
   now?: () => number;
+  /**
+   * Set in the worker processes of a service that runs as several: their supervisor seeded the database, holds the
+   * sign-in throttle they share, and runs their changes (see workers.ts).
+   */
+  worker?: { throttle: Throttle; writes: WriteSender };
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Set when this start seeded the demo account with a password it made up: show it once. */
-    seedInfo: { generatedDemoPassword?: string; seeded: boolean };
+    seedInfo: SeedResult;
     services: Services;
   }
 }
@@ -101,14 +108,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const db = openDatabase(options.dbPath);
   const now = options.now ?? Date.now;
-  const seeded = seed(db, { demoPassword: options.demoPassword, now: now() });
+  const seeded = options.worker
+    ? { seeded: false }
+    : seed(db, { demoPassword: options.demoPassword, now: now() });
   const secret = serviceSecret(db);
   const derived = (purpose: string) => createHmac('sha256', secret).update(purpose).digest();
   const origins = new Set(options.appOrigins ?? []);
   const services: Services = {
     db,
-    writer: new Writer(db),
-    auth: new Authenticator(db, now, derived('device cookies')),
+    writes: new Writes(new Writer(db), options.worker?.writes),
+    auth: new Authenticator(db, now, derived('device cookies'), options.worker?.throttle),
     now,
     secret,
     publicUrl: options.publicUrl,

@@ -1,12 +1,12 @@
 import type { Db } from './db/index.ts';
-import type { Writer } from './db/writer.ts';
+import type { Writes } from './db/writes.ts';
 import type { Authenticator } from './accounts/credentials.ts';
 
 /** What every feature of the service shares: the database, the credential check, the clock and settings. */
 export interface Services {
   db: Db;
-  /** Commits changes in groups; every write of a request goes through it. */
-  writer: Writer;
+  /** Every change a request makes, committed in groups by the one writer of the service. */
+  writes: Writes;
   auth: Authenticator;
   now: () => number;
   /** Signs visitor tokens of the landing pages; made once and kept in the database. */

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { verifyPassword } from './passwords.ts';
+import { LocalThrottle, type Attempt, type Throttle } from './throttle.ts';
 
 export interface UserRow {
   id: number;
@@ -24,40 +25,12 @@ export interface Client {
   device?: string;
 }
 
-// Attempts allowed for one name from one client (address, or device) before each further one waits, doubling from
-// one second. Attempts still being checked count too, so a burst in flight cannot get past the limit.
-const FREE_FAILURES = 5;
-const FIRST_WAIT_MS = 1000;
-const MAX_WAIT_MS = 60_000;
-// Failures of one name from all clients together, after which only devices known to that user may still try.
-const NAME_FAILURES = 50;
-// Failures older than this are forgotten.
-const FAILURE_MEMORY_MS = 15 * 60_000;
-const MAX_TRACKED = 10_000;
 // scrypt checks running at once, in all and per client address: the rest is refused at once rather than queued
-// behind a flood. A check takes tens of milliseconds, so the busy answer is rare for anyone but a flood.
+// behind a flood. A check takes tens of milliseconds, so the busy answer is rare for anyone but a flood. (Each
+// process of the service has its own bound.)
 const SCRYPT_IN_FLIGHT = 16;
 const SCRYPT_IN_FLIGHT_UNKNOWN_NAMES = 8;
 const SCRYPT_IN_FLIGHT_PER_ADDRESS = 4;
-
-interface Attempts {
-  failures: number;
-  inFlight: number;
-  last: number;
-  blockedUntil: number;
-}
-
-/** A bounded map that forgets its oldest entries first. */
-class Recent<V> extends Map<string, V> {
-  touch(key: string, value: V): void {
-    this.delete(key);
-    this.set(key, value);
-    if (this.size > MAX_TRACKED) {
-      const oldest = this.keys().next().value;
-      if (oldest !== undefined) this.delete(oldest);
-    }
-  }
-}
 
 /**
  * Checks user name and password on every logged request. A password is checked with scrypt once; after that a
@@ -72,8 +45,6 @@ export class Authenticator {
   private readonly key = randomBytes(32);
   private readonly verified = new Map<number, { hash: string; mac: Buffer }>();
   private readonly pending = new Map<string, Promise<boolean>>();
-  private readonly attempts = new Recent<Attempts>();
-  private readonly nameFailures = new Recent<{ count: number; last: number }>();
   private readonly scryptByAddress = new Map<string, number>();
   private scryptInFlight = 0;
   private scryptUnknownInFlight = 0;
@@ -81,9 +52,11 @@ export class Authenticator {
 
   constructor(
     db: Db,
-    private readonly now: () => number,
+    now: () => number,
     /** Signs device ids; stable over restarts when given, so devices stay known. */
     private readonly deviceKey: Buffer = randomBytes(32),
+    /** Shared by all processes of the service when it runs as several. */
+    private readonly throttle: Throttle = new LocalThrottle(now),
   ) {
     this.byName = db.prepare<[string], UserRow>(
       `SELECT id, username, password_hash, first_name, last_name, email, sub_domain FROM users WHERE username = ?`,
@@ -108,46 +81,42 @@ export class Authenticator {
   ): Promise<CheckResult> {
     if (!username || !password) return { ok: false, reason: 'missing' };
     const name = username.toLowerCase();
-    const now = this.now();
     const user = this.byName.get(username) ?? null;
     const knownDevice =
       user !== null && client.device !== undefined && this.isDeviceOf(user.id, client.device);
-    const key = knownDevice ? `${name}\0device\0${client.device}` : `${name}\0address\0${client.address}`;
+    const attempt: Attempt = {
+      key: knownDevice ? `${name}\0device\0${client.device}` : `${name}\0address\0${client.address}`,
+      name,
+      knownDevice,
+    };
+    const throttled = (wait: number): CheckResult => ({
+      ok: false,
+      reason: 'throttled',
+      retryAfterSeconds: Math.ceil(wait / 1000),
+    });
 
-    const attempts = this.current(key, now);
-    const wait = this.waitFor(attempts, now);
-    if (wait > 0) return { ok: false, reason: 'throttled', retryAfterSeconds: Math.ceil(wait / 1000) };
-    if (!knownDevice) {
-      const named = this.nameFailures.get(name);
-      if (named && now - named.last <= FAILURE_MEMORY_MS && named.count >= NAME_FAILURES) {
-        return { ok: false, reason: 'throttled', retryAfterSeconds: Math.ceil(MAX_WAIT_MS / 1000) };
-      }
-    }
+    const wait = this.throttle.wait(attempt);
+    if (wait > 0) return throttled(wait);
 
     // A password verified before is known at once (a keyed hash, no scrypt): answered without waiting.
     const mac = user ? this.macOf(user, password) : null;
     if (user && mac && this.isVerified(user, mac)) {
-      if (knownDevice) attempts.failures = 0;
+      this.throttle.passed(attempt);
       return { ok: true, user, knownDevice };
     }
 
-    attempts.inFlight += 1;
-    this.attempts.touch(key, attempts);
-    let good: boolean | 'busy';
+    const reserved = await this.throttle.begin(attempt);
+    if (reserved > 0) return throttled(reserved);
+    let good: boolean | 'busy' = 'busy';
     try {
       good = user
         ? await this.matches(user, password, mac ?? this.macOf(user, password), client.address)
         : await this.dummy(password, client.address);
     } finally {
-      attempts.inFlight -= 1;
+      this.throttle.end(attempt, good === 'busy' ? 'undecided' : good && user ? 'passed' : 'failed');
     }
     if (good === 'busy') return { ok: false, reason: 'busy' };
-    if (good && user) {
-      // A known device proved itself again: its own earlier slips are forgiven. An address's failures stay.
-      if (knownDevice) attempts.failures = 0;
-      return { ok: true, user, knownDevice };
-    }
-    this.fail(key, name, attempts);
+    if (good && user) return { ok: true, user, knownDevice };
     return { ok: false, reason: 'invalid' };
   }
 
@@ -161,36 +130,6 @@ export class Authenticator {
     if (!id || !tag || !/^[A-Za-z0-9_-]{16,64}$/.test(id)) return false;
     const expected = this.deviceTag(userId, id);
     return tag.length === expected.length && timingSafeEqual(Buffer.from(tag), Buffer.from(expected));
-  }
-
-  private current(key: string, now: number): Attempts {
-    const entry = this.attempts.get(key);
-    if (entry && (entry.inFlight > 0 || now - entry.last <= FAILURE_MEMORY_MS)) return entry;
-    return { failures: 0, inFlight: 0, last: now, blockedUntil: 0 };
-  }
-
-  /** How long this client must wait before its next attempt is even checked. */
-  private waitFor(attempts: Attempts, now: number): number {
-    if (attempts.blockedUntil > now) return attempts.blockedUntil - now;
-    // Attempts still being checked may all fail: they use up the free tries already.
-    if (attempts.failures + attempts.inFlight >= FREE_FAILURES) {
-      return attempts.failures >= FREE_FAILURES ? 0 : FIRST_WAIT_MS;
-    }
-    return 0;
-  }
-
-  private fail(key: string, name: string, attempts: Attempts): void {
-    const now = this.now();
-    attempts.failures += 1;
-    attempts.last = now;
-    if (attempts.failures >= FREE_FAILURES) {
-      attempts.blockedUntil =
-        now + Math.min(FIRST_WAIT_MS * 2 ** (attempts.failures - FREE_FAILURES), MAX_WAIT_MS);
-    }
-    this.attempts.touch(key, attempts);
-    const named = this.nameFailures.get(name);
-    const count = named && now - named.last <= FAILURE_MEMORY_MS ? named.count + 1 : 1;
-    this.nameFailures.touch(name, { count, last: now });
   }
 
   /** The keyed hash of a password for a user, as the verified passwords are kept. */

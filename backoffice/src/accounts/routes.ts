@@ -14,16 +14,9 @@ function signInRefused(message: string): Envelope {
 }
 
 /** The push token and platform a phone signed in with; placeholders of phones without push are not kept. */
-function rememberPushToken(services: Services, userId: number, query: Fields, token: string): void {
-  const platform = PLATFORMS.has(query.platform ?? '') ? query.platform : 'other';
-  if (token && token !== 'null' && token !== 'token_not_found' && token !== 'browser_token') {
-    sql(
-      services.db,
-      `INSERT INTO devices (user_id, token, platform, app_build, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, app_build = excluded.app_build,
-              updated_at = excluded.updated_at`,
-    ).run(userId, token, platform, (query.appBuild ?? '').slice(0, 20), services.now());
-  }
+/** A phone's push token, kept for its user; browser mode and phones without push send placeholders. */
+function isPushToken(token: string): boolean {
+  return token !== '' && token !== 'null' && token !== 'token_not_found' && token !== 'browser_token';
 }
 
 function userRecord(user: UserRow, password: string) {
@@ -46,6 +39,24 @@ export function accountRoutes(
   api: ReturnType<typeof apiRouter>,
   services: Services,
 ): void {
+  const recordSignIn = services.writes.define(
+    'accounts:sign-in',
+    (input: { userId: number; token: string; platform: string; appBuild: string; now: number }) => {
+      const { userId, token, platform, now } = input;
+      if (isPushToken(token)) {
+        sql(
+          services.db,
+          `INSERT INTO devices (user_id, token, platform, app_build, updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, app_build = excluded.app_build,
+                  updated_at = excluded.updated_at`,
+        ).run(userId, token, platform, input.appBuild, now);
+      }
+      sql(
+        services.db,
+        `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'login', ?, ?, ?)`,
+      ).run(userId, platform, token, now);
+    },
+  );
   app.post(API_PREFIX + 'login', async (request, reply) => {
     const form = (request.body ?? {}) as Fields & { [INVALID]?: true };
     const query = (request.query ?? {}) as Fields & { [INVALID]?: true };
@@ -68,14 +79,13 @@ export function accountRoutes(
     }
     rememberDevice(services, request, reply, checked);
     const { user } = checked;
-    const platform = PLATFORMS.has(query.platform ?? '') ? query.platform : 'other';
-    services.db.transaction(() => {
-      rememberPushToken(services, user.id, query, token);
-      sql(
-        services.db,
-        `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'login', ?, ?, ?)`,
-      ).run(user.id, platform, token.slice(0, 512), services.now());
-    })();
+    await recordSignIn({
+      userId: user.id,
+      token: token.slice(0, 512),
+      platform: PLATFORMS.has(query.platform ?? '') ? (query.platform ?? 'other') : 'other',
+      appBuild: (query.appBuild ?? '').slice(0, 20),
+      now: services.now(),
+    });
     return sendEnvelope(
       reply,
       ok({
@@ -93,20 +103,29 @@ export function accountRoutes(
     );
   });
 
+  const signOut = services.writes.define(
+    'accounts:sign-out',
+    (input: { userId: number; token: string; platform: string; now: number }) => {
+      // A signed-out phone gets no more pushes.
+      if (input.token) {
+        sql(services.db, `DELETE FROM devices WHERE user_id = ? AND token = ?`).run(
+          input.userId,
+          input.token,
+        );
+      }
+      sql(
+        services.db,
+        `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'logout', ?, ?, ?)`,
+      ).run(input.userId, input.platform, input.token, input.now);
+    },
+  );
+
   api.logged(
     'logout',
-    ({ user, query, form }) => {
+    async ({ user, query, form }) => {
       const token = (form.token ?? query.token ?? '').slice(0, 512);
       const platform = PLATFORMS.has(query.platform ?? '') ? query.platform : 'other';
-      services.db.transaction(() => {
-        // A signed-out phone gets no more pushes.
-        if (token)
-          sql(services.db, `DELETE FROM devices WHERE user_id = ? AND token = ?`).run(user.id, token);
-        sql(
-          services.db,
-          `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'logout', ?, ?, ?)`,
-        ).run(user.id, platform, token, services.now());
-      })();
+      await signOut({ userId: user.id, token, platform: platform ?? 'other', now: services.now() });
       return { success: true };
     },
     { write: true },

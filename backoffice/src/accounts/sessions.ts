@@ -25,21 +25,59 @@ export function cookieOptions(request: FastifyRequest, path: string, days: numbe
   };
 }
 
-/** Opens a web session for the user and sets its cookie (only a hash of it is stored). */
-export function startSession(
-  services: Services,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  userId: number,
-): void {
-  const token = randomBytes(32).toString('base64url');
-  const now = services.now();
-  sql(
-    services.db,
-    `INSERT INTO web_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
-  ).run(hash(token), userId, now, now + SESSION_DAYS * 86_400_000);
-  sql(services.db, `DELETE FROM web_sessions WHERE expires_at < ?`).run(now);
-  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request, '/', SESSION_DAYS), sameSite: 'lax' });
+/**
+ * Opening and closing web sessions, with their sign-in events. Only a hash of a session's token is stored; the
+ * token itself is the cookie. Defined once per service, by the routes of the web back office.
+ */
+export function webSessions(services: Services) {
+  const open = services.writes.define(
+    'accounts:web-session-open',
+    (input: { tokenHash: string; userId: number; now: number }) => {
+      const { tokenHash, userId, now } = input;
+      sql(
+        services.db,
+        `INSERT INTO web_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
+      ).run(tokenHash, userId, now, now + SESSION_DAYS * 86_400_000);
+      sql(services.db, `DELETE FROM web_sessions WHERE expires_at < ?`).run(now);
+      sql(services.db, `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_login', ?)`).run(
+        userId,
+        now,
+      );
+    },
+  );
+  const close = services.writes.define(
+    'accounts:web-session-close',
+    (input: { tokenHash: string; userId: number | null; now: number }) => {
+      sql(services.db, `DELETE FROM web_sessions WHERE token_hash = ?`).run(input.tokenHash);
+      if (input.userId !== null) {
+        sql(
+          services.db,
+          `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_logout', ?)`,
+        ).run(input.userId, input.now);
+      }
+    },
+  );
+
+  return {
+    /** Opens a session for the user and sets its cookie. */
+    async start(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+      const token = randomBytes(32).toString('base64url');
+      await open({ tokenHash: hash(token), userId, now: services.now() });
+      reply.setCookie(SESSION_COOKIE, token, {
+        ...cookieOptions(request, '/', SESSION_DAYS),
+        sameSite: 'lax',
+      });
+    },
+
+    /** Ends the request's session and clears its cookie; answers whose session it was, if anyone's. */
+    async end(request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
+      const token = request.cookies[SESSION_COOKIE];
+      const userId = sessionUser(services, request);
+      if (token) await close({ tokenHash: hash(token), userId, now: services.now() });
+      reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      return userId;
+    },
+  };
 }
 
 /** The user whose web session the request carries, or null. */
@@ -51,15 +89,6 @@ export function sessionUser(services: Services, request: FastifyRequest): number
     `SELECT user_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?`,
   ).get(hash(token), services.now());
   return row?.user_id ?? null;
-}
-
-/** Ends the request's web session and clears its cookie. */
-export function endSession(services: Services, request: FastifyRequest, reply: FastifyReply): number | null {
-  const token = request.cookies[SESSION_COOKIE];
-  const userId = sessionUser(services, request);
-  if (token) sql(services.db, `DELETE FROM web_sessions WHERE token_hash = ?`).run(hash(token));
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
-  return userId;
 }
 
 /** Who is signing in: the client address and the device cookie, when the request carries one. */

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import { atomically } from './sql.ts';
 
 interface Job {
   work: () => unknown;
@@ -38,7 +39,7 @@ export class Writer {
     for (const job of jobs) {
       try {
         // Inside the open transaction this is a savepoint.
-        outcomes.push({ ok: true, value: this.db.transaction(job.work)() });
+        outcomes.push({ ok: true, value: atomically(this.db, job.work) });
       } catch (error) {
         outcomes.push({ ok: false, value: error });
       }

@@ -24,10 +24,13 @@ export interface Call {
   origin: string;
 }
 
-export type Handler = (call: Call) => Dataset;
+export type Handler = (call: Call) => Dataset | Promise<Dataset>;
 
 interface Options {
-  /** Changes something: POST only, and run by the writer (answered once the change is on disk). Reads answer GET too. */
+  /**
+   * Changes something: POST only. The handler checks the request here and makes its changes through defined
+   * changes (`services.writes`), answering once they are on disk. Reads answer GET too.
+   */
   write?: boolean;
 }
 
@@ -88,8 +91,7 @@ export function apiRouter(app: FastifyInstance, services: Services) {
           origin: originOf(request, services),
         };
         try {
-          const dataset = options.write ? await services.writer.run(() => handler(call)) : handler(call);
-          return sendEnvelope(reply, ok(dataset));
+          return sendEnvelope(reply, ok(await handler(call)));
         } catch (err) {
           if (err instanceof ApiError) return sendEnvelope(reply, refused(err.code, err.message));
           throw err;

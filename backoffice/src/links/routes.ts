@@ -75,98 +75,47 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     return CODE_PATTERN.test(code) ? linkFacts(db, 'code', code) : undefined;
   }
 
-  /**
-   * A visit counts as a click unless it is a preview robot, a browser prefetch, or the owner's own signed-in browser.
-   * A scan of the QR code arrives with `src=qr` and counts the same way.
-   */
-  app.get('/s/:code', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    const link = findLink(code);
-    if (!link) return html(reply, 404, unknownLinkHtml());
-    const page = pageOf(link);
-    const headers = request.headers;
-    const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
-    const counted =
-      request.method === 'GET' &&
-      !prefetch &&
-      !isPreviewRobot(headers['user-agent']) &&
-      sessionUser(services, request) !== link.user_id;
-    let visit: string | undefined;
-    if (counted) {
-      const via = fieldsOf(request.query).src === 'qr' ? 'qr' : 'link';
-      const now = services.now();
-      visit = await services.writer.run(() => {
-        const clickId = recordClick(db, link, via, now);
-        const leadId = knownLead(request, link.user_id);
-        const visitId = leadId ? recordPageVisit(db, leadId, link.user_id, link.land_doc_name, 0, now) : 0;
-        return `${clickId}.${visitId}.${sign(`visit:${code}:${clickId}:${visitId}`)}`;
-      });
-    }
-    return html(reply, 200, landingPageHtml({ code, ...page, visit }));
-  });
+  // The changes of a visit, defined by name with plain input (db/writes.ts).
+  const countVisit = services.writes.define(
+    'links:visit',
+    (input: { link: LinkFacts; via: 'link' | 'qr'; leadId: number | null; code: string; now: number }) => {
+      const { link, leadId, now } = input;
+      const clickId = recordClick(db, link, input.via, now);
+      const visitId = leadId ? recordPageVisit(db, leadId, link.user_id, link.land_doc_name, 0, now) : 0;
+      return `${clickId}.${visitId}.${sign(`visit:${input.code}:${clickId}:${visitId}`)}`;
+    },
+  );
 
-  // Time on the page and video progress, reported by the page's script for counted visits.
-  app.post('/s/:code/beacon', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    const form = fieldsOf(request.body);
-    const link = findLink(code);
-    const [click, visitId, mac] = (form.visit ?? '').split('.');
-    const number = (raw: string | undefined) => (/^\d{1,7}$/.test(raw ?? '') ? Number(raw) : null);
-    const watched = number(form.watched ?? '0');
-    const onPage = number(form.on_page ?? '0');
-    if (
-      !link ||
-      !/^\d{1,15}$/.test(click ?? '') ||
-      !/^\d{1,15}$/.test(visitId ?? '') ||
-      !mac ||
-      !signedEqual(mac, sign(`visit:${code}:${click}:${visitId}`)) ||
-      watched === null ||
-      onPage === null
-    ) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('This report could not be read.');
-    }
-    const seconds = Math.min(onPage, MAX_SECONDS_ON_PAGE);
-    await services.writer.run(() => {
+  const recordTime = services.writes.define(
+    'links:time-on-page',
+    (input: {
+      link: LinkFacts;
+      clickId: number;
+      visitId: number;
+      seconds: number;
+      watched: number;
+      now: number;
+    }) => {
+      const { link, seconds } = input;
       sql(
         db,
         `UPDATE link_clicks SET seconds_on_page = max(seconds_on_page, ?) WHERE id = ? AND link_id = ?`,
-      ).run(seconds, Number(click), link.id);
-      if (Number(visitId) > 0) {
+      ).run(seconds, input.clickId, link.id);
+      if (input.visitId > 0) {
         sql(db, `UPDATE page_visits SET seconds = max(seconds, ?) WHERE id = ? AND user_id = ?`).run(
           seconds,
-          Number(visitId),
+          input.visitId,
           link.user_id,
         );
       }
-      recordVideoProgress(db, link, watched, services.now());
-    });
-    return reply.code(204).send();
-  });
+      recordVideoProgress(db, link, input.watched, input.now);
+    },
+  );
 
-  // The capture form of a page: a new site lead of the link's owner (or a known one asking again).
-  app.post('/s/:code/lead', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    const link = findLink(code);
-    if (!link) return html(reply, 404, unknownLinkHtml());
-    const page = pageOf(link);
-    const form = fieldsOf(request.body);
-    const name = (form.name ?? '').trim();
-    const email = (form.email ?? '').trim();
-    const phone = (form.phone ?? '').trim();
-    const problem =
-      !name || name.length > 100
-        ? 'Please enter your name.'
-        : !isEmail(email) || email.length > 254
-          ? 'Please enter a valid e-mail address.'
-          : phone.length > 40 || /[^0-9+()\-.\s]/.test(phone)
-            ? 'Please enter a valid phone number, or leave it empty.'
-            : '';
-    if (!page.has_form || problem) {
-      return html(reply, 400, landingPageHtml({ code, ...page }, problem || 'This page has no form.'));
-    }
-    const now = services.now();
-    const ownLead = knownLead(request, link.user_id);
-    const lead = await services.writer.run(() => {
+  const recordFormLead = services.writes.define(
+    'links:form-lead',
+    (input: { link: LinkFacts; name: string; email: string; phone: string; now: number }) => {
+      const { link, name, email, phone, now } = input;
       const known = sql<[number, string], { id: number }>(
         db,
         `SELECT id FROM subscribers WHERE user_id = ? AND email = ? COLLATE NOCASE`,
@@ -200,7 +149,90 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       );
       recordPageVisit(db, id, link.user_id, link.land_doc_name, 0, now);
       return { id, created: true };
+    },
+  );
+
+  /**
+   * A visit counts as a click unless it is a preview robot, a browser prefetch, or the owner's own signed-in browser.
+   * A scan of the QR code arrives with `src=qr` and counts the same way.
+   */
+  app.get('/s/:code', async (request, reply) => {
+    const { code } = request.params as { code: string };
+    const link = findLink(code);
+    if (!link) return html(reply, 404, unknownLinkHtml());
+    const page = pageOf(link);
+    const headers = request.headers;
+    const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
+    const counted =
+      request.method === 'GET' &&
+      !prefetch &&
+      !isPreviewRobot(headers['user-agent']) &&
+      sessionUser(services, request) !== link.user_id;
+    let visit: string | undefined;
+    if (counted) {
+      const via = fieldsOf(request.query).src === 'qr' ? 'qr' : 'link';
+      const now = services.now();
+      visit = await countVisit({ link, via, leadId: knownLead(request, link.user_id), code, now });
+    }
+    return html(reply, 200, landingPageHtml({ code, ...page, visit }));
+  });
+
+  // Time on the page and video progress, reported by the page's script for counted visits.
+  app.post('/s/:code/beacon', async (request, reply) => {
+    const { code } = request.params as { code: string };
+    const form = fieldsOf(request.body);
+    const link = findLink(code);
+    const [click, visitId, mac] = (form.visit ?? '').split('.');
+    const number = (raw: string | undefined) => (/^\d{1,7}$/.test(raw ?? '') ? Number(raw) : null);
+    const watched = number(form.watched ?? '0');
+    const onPage = number(form.on_page ?? '0');
+    if (
+      !link ||
+      !/^\d{1,15}$/.test(click ?? '') ||
+      !/^\d{1,15}$/.test(visitId ?? '') ||
+      !mac ||
+      !signedEqual(mac, sign(`visit:${code}:${click}:${visitId}`)) ||
+      watched === null ||
+      onPage === null
+    ) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('This report could not be read.');
+    }
+    const seconds = Math.min(onPage, MAX_SECONDS_ON_PAGE);
+    await recordTime({
+      link,
+      clickId: Number(click),
+      visitId: Number(visitId),
+      seconds,
+      watched,
+      now: services.now(),
     });
+    return reply.code(204).send();
+  });
+
+  // The capture form of a page: a new site lead of the link's owner (or a known one asking again).
+  app.post('/s/:code/lead', async (request, reply) => {
+    const { code } = request.params as { code: string };
+    const link = findLink(code);
+    if (!link) return html(reply, 404, unknownLinkHtml());
+    const page = pageOf(link);
+    const form = fieldsOf(request.body);
+    const name = (form.name ?? '').trim();
+    const email = (form.email ?? '').trim();
+    const phone = (form.phone ?? '').trim();
+    const problem =
+      !name || name.length > 100
+        ? 'Please enter your name.'
+        : !isEmail(email) || email.length > 254
+          ? 'Please enter a valid e-mail address.'
+          : phone.length > 40 || /[^0-9+()\-.\s]/.test(phone)
+            ? 'Please enter a valid phone number, or leave it empty.'
+            : '';
+    if (!page.has_form || problem) {
+      return html(reply, 400, landingPageHtml({ code, ...page }, problem || 'This page has no form.'));
+    }
+    const now = services.now();
+    const ownLead = knownLead(request, link.user_id);
+    const lead = await recordFormLead({ link, name, email, phone, now });
     // The browser learns only its own identity: a form naming someone else's e-mail gets no cookie of theirs.
     if (lead.created || lead.id === ownLead) {
       reply.setCookie(LEAD_COOKIE, String(lead.id), {

@@ -14,7 +14,11 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
     sql<[number], { n: number }>(db, `SELECT count(*) AS n FROM notifications WHERE user_id = ?`).get(userId)!
       .n;
 
-  api.logged('notifications', ({ user, query, dt, request }) => {
+  const remove = services.writes.define('notifications:remove', (input: { id: number; userId: number }) => {
+    sql(db, `DELETE FROM notifications WHERE id = ? AND user_id = ?`).run(input.id, input.userId);
+  });
+
+  api.logged('notifications', async ({ user, query, dt, request }) => {
     if ('remove_id' in query) {
       // A removal changes data: only a POST may do it, never a link followed or a page prefetched.
       if (request.method !== 'POST') deny('A notification is removed with a POST request only.');
@@ -25,7 +29,7 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
       ).get(id);
       if (!owner) deny('This notification does not exist (it may have been removed already).');
       if (owner.user_id !== user.id) deny('This notification belongs to another account.');
-      sql(db, `DELETE FROM notifications WHERE id = ? AND user_id = ?`).run(id, user.id);
+      await remove({ id, userId: user.id });
       return { success: true, removed_id: id, notifications_total: count(user.id) };
     }
     const rows = sql<

@@ -61,6 +61,40 @@ function findMessage(db: Db, userId: number, choice: string | undefined) {
 export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
   const { db } = services;
 
+  // The changes of the two sends, checked beforehand by their endpoints.
+  const saveMessageSend = services.writes.define(
+    'outreach:message-send',
+    (input: {
+      userId: number;
+      contact: ContactFields;
+      shareApp: number;
+      message: { id: number; own: boolean; subject: string; body: string };
+      now: number;
+    }) => {
+      const saved = upsertContact(db, input.userId, input.contact, input.now);
+      // A contact saved without a name carries its phone as the name in lists; the greeting leaves it out.
+      const body = personalise(input.message.body, saved.named ? saved.name : '');
+      recordMessageSend(
+        db,
+        { userId: input.userId, contactId: saved.id, shareApp: input.shareApp, message: input.message, body },
+        input.now,
+      );
+      return { message: body, subject: input.message.subject };
+    },
+  );
+
+  const saveLinkSend = services.writes.define(
+    'outreach:link-send',
+    (input: { userId: number; contact: ContactFields; docId: number; shareApp: number; now: number }) => {
+      const saved = upsertContact(db, input.userId, input.contact, input.now);
+      return recordLinkSend(
+        db,
+        { userId: input.userId, contactId: saved.id, docId: input.docId, shareApp: input.shareApp },
+        input.now,
+      ).code;
+    },
+  );
+
   api.logged('text_invite2', ({ user }) => {
     const groups = sql<[number], { id: number; name: string }>(
       db,
@@ -95,16 +129,14 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
     'save_text_invite',
     ({ user, form }) => {
       const shareApp = requireShareApp(form);
-      const message = findMessage(db, user.id, form.template_id);
-      const contact = contactFields(form, shareApp);
-      const now = services.now();
-      return db.transaction(() => {
-        const saved = upsertContact(db, user.id, contact, now);
-        // A contact saved without a name carries its phone as the name in lists; the greeting leaves it out.
-        const body = personalise(message.body, saved.named ? saved.name : '');
-        recordMessageSend(db, { userId: user.id, contactId: saved.id, shareApp, message, body }, now);
-        return { message: body, subject: message.subject };
-      })();
+      const { id, own, subject, body } = findMessage(db, user.id, form.template_id);
+      return saveMessageSend({
+        userId: user.id,
+        contact: contactFields(form, shareApp),
+        shareApp,
+        message: { id, own, subject, body },
+        now: services.now(),
+      });
     },
     { write: true },
   );
@@ -118,7 +150,7 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
 
   api.logged(
     'save_text_link',
-    ({ user, form, origin }) => {
+    async ({ user, form, origin }) => {
       const shareApp = requireShareApp(form, true);
       const docId = requireId(form, 'land_doc_id', 'The page (land_doc_id)');
       const doc = sql<[number], { id: number; user_id: number }>(
@@ -127,17 +159,14 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
       ).get(docId);
       if (!doc) deny('This page does not exist.');
       if (doc.user_id !== user.id) deny('This page belongs to another account.');
-      const contact = contactFields(form, shareApp);
-      const now = services.now();
-      return db.transaction(() => {
-        const saved = upsertContact(db, user.id, contact, now);
-        const { code } = recordLinkSend(
-          db,
-          { userId: user.id, contactId: saved.id, docId: doc.id, shareApp },
-          now,
-        );
-        return { short_url: `${origin}/s/${code}` };
-      })();
+      const code = await saveLinkSend({
+        userId: user.id,
+        contact: contactFields(form, shareApp),
+        docId: doc.id,
+        shareApp,
+        now: services.now(),
+      });
+      return { short_url: `${origin}/s/${code}` };
     },
     { write: true },
   );

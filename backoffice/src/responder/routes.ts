@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { clientOf, endSession, rememberDevice, sessionUser, startSession } from '../accounts/sessions.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientOf, rememberDevice, sessionUser, webSessions } from '../accounts/sessions.ts';
 import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../http/format.ts';
 import { INVALID, type Fields } from '../http/form.ts';
@@ -39,16 +39,13 @@ function svg(reply: FastifyReply, body: string): FastifyReply {
 /** The web back office: the signed-in hand-off from the app, a dashboard, page screenshots and help stills. */
 export function responderRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
+  const sessions = webSessions(services);
 
   /**
    * Signs in from the app's hand-off (credentials in the query) or from the form, then redirects at once to a
    * page whose address holds no credentials. A failure goes back to the form with a message.
    */
-  async function signIn(
-    fields: Fields | null,
-    request: Parameters<typeof startSession>[1],
-    reply: FastifyReply,
-  ) {
+  async function signIn(fields: Fields | null, request: FastifyRequest, reply: FastifyReply) {
     if (!fields) return reply.redirect(`${LOGIN_PAGE}?failed=unreadable`, 303);
     const checked = await services.auth.check(
       (fields.username ?? '').trim(),
@@ -65,11 +62,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
       return reply.redirect(`${LOGIN_PAGE}?failed=${reason}`, 303);
     }
     rememberDevice(services, request, reply, checked);
-    startSession(services, request, reply, checked.user.id);
-    sql(db, `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_login', ?)`).run(
-      checked.user.id,
-      services.now(),
-    );
+    await sessions.start(request, reply, checked.user.id);
     return reply.redirect(RESPONDER_PREFIX, 303);
   }
 
@@ -96,13 +89,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
   );
 
   app.post(RESPONDER_PREFIX + 'account/logout', async (request, reply) => {
-    const userId = endSession(services, request, reply);
-    if (userId) {
-      sql(db, `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_logout', ?)`).run(
-        userId,
-        services.now(),
-      );
-    }
+    await sessions.end(request, reply);
     return reply.redirect(LOGIN_PAGE, 303);
   });
 

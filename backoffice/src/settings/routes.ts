@@ -8,6 +8,28 @@ import type { apiRouter } from '../http/api.ts';
 export function settingsRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
   const { db } = services;
 
+  const saveGroup = services.writes.define(
+    'settings:push-group',
+    (input: { userId: number; groupId: number; active: boolean; now: number }) => {
+      sql(
+        db,
+        `INSERT INTO user_broadcast_groups (user_id, group_id, active, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, group_id) DO UPDATE SET active = excluded.active, updated_at = excluded.updated_at`,
+      ).run(input.userId, input.groupId, input.active ? 1 : 0, input.now);
+    },
+  );
+
+  const saveReminder = services.writes.define(
+    'settings:reminder',
+    (input: { userId: number; type: number; interval: number; active: boolean; now: number }) => {
+      sql(
+        db,
+        `INSERT INTO user_reminders (user_id, type, interval, active, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, type, interval) DO UPDATE SET active = excluded.active, updated_at = excluded.updated_at`,
+      ).run(input.userId, input.type, input.interval, input.active ? 1 : 0, input.now);
+    },
+  );
+
   api.logged('settings', ({ user }) => {
     const groups = sql<[number], { id: number; name: string; active: number }>(
       db,
@@ -41,16 +63,12 @@ export function settingsRoutes(api: ReturnType<typeof apiRouter>, services: Serv
 
   api.logged(
     'save_user_broadcast_group',
-    ({ user, form }) => {
+    async ({ user, form }) => {
       const groupId = requireId(form, 'broadcast_group_id', 'The group (broadcast_group_id)');
       const active = requireFlag(form, 'active', 'active');
       if (!sql(db, `SELECT 1 FROM broadcast_groups WHERE id = ?`).get(groupId))
         deny('There is no such group.');
-      sql(
-        db,
-        `INSERT INTO user_broadcast_groups (user_id, group_id, active, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, group_id) DO UPDATE SET active = excluded.active, updated_at = excluded.updated_at`,
-      ).run(user.id, groupId, active ? 1 : 0, services.now());
+      await saveGroup({ userId: user.id, groupId, active, now: services.now() });
       return { success: true, broadcast_group_id: groupId, active: active ? '1' : '0' };
     },
     { write: true },
@@ -58,18 +76,14 @@ export function settingsRoutes(api: ReturnType<typeof apiRouter>, services: Serv
 
   api.logged(
     'save_user_reminder',
-    ({ user, form }) => {
+    async ({ user, form }) => {
       const type = requireId(form, 'reminder_type', 'The reminder (reminder_type)');
       const interval = requireId(form, 'reminder_interval', 'The interval (reminder_interval)');
       const active = requireFlag(form, 'active', 'active');
       if (!sql(db, `SELECT 1 FROM reminder_intervals WHERE type = ? AND interval = ?`).get(type, interval)) {
         deny('There is no such reminder.');
       }
-      sql(
-        db,
-        `INSERT INTO user_reminders (user_id, type, interval, active, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, type, interval) DO UPDATE SET active = excluded.active, updated_at = excluded.updated_at`,
-      ).run(user.id, type, interval, active ? 1 : 0, services.now());
+      await saveReminder({ userId: user.id, type, interval, active, now: services.now() });
       return { success: true, reminder_type: type, reminder_interval: interval, active };
     },
     { write: true },
