@@ -2,7 +2,9 @@
 // comes from autocannon in a process of its own, so neither the service nor the reference shares a CPU with the
 // client in its own event loop; each scenario prints its rate as a ratio of a reference run just before it, against
 // its goal. Send and visit commit to disk before they answer (synchronous = FULL, commits grouped by the writer).
-//   npm run bench                     (BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_LINKS=100000 by default)
+// The service runs as it would on a server with cores to spare: BENCH_WORKERS worker processes answering on one
+// port (PELLAVO_WORKERS), their supervisor the one writer; BENCH_WORKERS=1 measures a single process.
+//   npm run bench                     (BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_LINKS=100000 BENCH_WORKERS=4)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const LINKS = Number(process.env.BENCH_LINKS ?? 100_000);
+const WORKERS = process.env.BENCH_WORKERS ?? '4';
 const PASSWORD = 'bench-password-1';
 const PHONE_BROWSER =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
@@ -204,6 +207,7 @@ try {
     PELLAVO_DB: dbPath,
     PELLAVO_DEMO_PASSWORD: PASSWORD,
     PELLAVO_APP_DIR: join(dir, 'no-app'),
+    PELLAVO_WORKERS: WORKERS,
   };
   const service = await startChild(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
     ...serviceEnv,
@@ -238,7 +242,8 @@ try {
 
   console.log(
     `Pellavo back office benchmark: autocannon in its own process, ${CONNECTIONS} connections, ${SECONDS} s per ` +
-      `scenario, loopback; the demo user has ${LINKS} extra tracking links.`,
+      `scenario, loopback; the demo user has ${LINKS} extra tracking links; the service runs as ${WORKERS} ` +
+      `worker process(es) (PELLAVO_WORKERS), the reference and the framework alone as one each.`,
   );
   const reference: Target = { method: 'POST', url: `${baseline.base}/home`, body: 'datePattern=' };
   await probe(reference, (status) => status === 200);

@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -117,4 +118,130 @@ describe('the service process', () => {
     expect(lines.at(-3)).toMatch(/^│ Demo account: user "demo", password "[A-Za-z0-9]{16}" +│$/);
     expect(lines.at(-1)).toMatch(/^└─+┘$/);
   }, 60_000);
+
+  it('runs as several workers: one throttle for all, changes kept when the supervisor is killed, a dead worker replaced', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pellavo-proc-'));
+    dirs.push(dir);
+    const dbPath = join(dir, 'p.sqlite');
+    const started = await startMain(dbPath, { PELLAVO_WORKERS: '3', PELLAVO_LOG: 'stdout' });
+    expect(started.output()).toContain('Worker processes: 3');
+    const supervisor = started.child.pid!;
+    const workers = () => childPids(supervisor);
+    expect(workers()).toHaveLength(3);
+
+    const api = async (path: string, password: string, body = 'datePattern=') => {
+      const url = `${started.base}/module/mobile_app/main4/${path}?${commonQuery('demo', password)}`;
+      return JSON.parse((await onNewConnection('POST', url, body)).text) as unknown;
+    };
+    const pages = (await api('text_link', 'process-pass')) as {
+      dataset: { land_docs: Array<{ id: number }> };
+    };
+    const sent = (await api(
+      'save_text_link',
+      'process-pass',
+      `shareapp_id=1&land_doc_id=${pages.dataset.land_docs[0].id}&contact_name=Cluster&contact_phone=5559990001&contact_email=&contact_id=`,
+    )) as { dataset: { short_url: string } };
+    const code = sent.dataset.short_url.split('/s/')[1];
+
+    // Guesses on fresh connections land on different workers and still count together.
+    const messages: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      messages.push(((await api('home', `guess-${i}`)) as { dataset: { message: string } }).dataset.message);
+    }
+    expect(messages.slice(0, 5)).toEqual(Array(5).fill('Invalid username or password.'));
+    expect(messages.slice(5)).toEqual(
+      Array(2).fill('Too many failed sign-ins. Please wait 1 second and try again.'),
+    );
+    const answered = new Set(
+      started
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('main4/home'))
+        .map((line) => (JSON.parse(line) as { pid: number }).pid),
+    );
+    expect(answered.size).toBeGreaterThan(1);
+
+    // A worker that dies is replaced, and the service answers as before (visits counted too).
+    const [victim] = workers();
+    process.kill(victim, 'SIGKILL');
+    await until(() => workers().length === 3 && !workers().includes(victim));
+    for (let i = 0; i < 4; i++) {
+      expect((await onNewConnection('GET', `${started.base}/s/${code}`)).status).toBe(200);
+    }
+
+    // The supervisor killed: its workers stop too, and the acknowledged send is on disk.
+    const left = workers();
+    const killed = exited(started.child);
+    started.child.kill('SIGKILL');
+    await killed;
+    await until(() => left.every((pid) => !isAlive(pid)));
+    const db = new Database(dbPath, { readonly: true });
+    expect(db.prepare(`SELECT hits FROM tracking_links WHERE code = ?`).get(code)).toEqual({ hits: 4 });
+    db.close();
+
+    // Started again, SIGTERM stops every process cleanly.
+    const again = await startMain(dbPath, { PELLAVO_WORKERS: '2', PELLAVO_LOG: '0' });
+    const second = childPids(again.child.pid!);
+    expect(second).toHaveLength(2);
+    const stopped = exited(again.child);
+    again.child.kill('SIGTERM');
+    expect(await stopped).toBe(0);
+    expect(second.filter(isAlive)).toEqual([]);
+  }, 60_000);
 });
+
+/** A request on a connection of its own, so that the supervisor may hand it to any worker. */
+function onNewConnection(
+  method: 'GET' | 'POST',
+  url: string,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolveAnswer, reject) => {
+    const request = httpRequest(
+      url,
+      {
+        method,
+        agent: false,
+        headers: body
+          ? { 'content-type': 'application/x-www-form-urlencoded' }
+          : { 'user-agent': 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Mobile Safari/537.36' },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolveAnswer({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function childPids(parent: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(parent)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return []; // pgrep exits with 1 when there are none
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(condition: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
