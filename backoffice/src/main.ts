@@ -54,14 +54,23 @@ function accessLog() {
   const file = accessLogFile();
   if (file === false) return { logger: false as const, file: null };
   const level = process.env.PELLAVO_LOG_LEVEL || 'info';
-  if (file === null) return { logger: { level }, file: null };
+  // Access lines are written at level info: a higher level leaves them out.
+  const answered =
+    pino.levels.values[level] === undefined || pino.levels.values[level] <= pino.levels.values.info;
+  if (file === null)
+    return { logger: { level }, accessLog: answered ? process.stdout : undefined, file: null };
   // Written in the background in blocks: the log costs the requests little.
   const destination = pino.destination({ dest: file, sync: false, mkdir: true, minLength: 4096 });
   const stream = pino.multistream([
     { level: level as pino.Level, stream: destination },
     { level: 'error', stream: process.stderr },
   ]);
-  return { logger: { level, stream }, file, flush: () => destination.flushSync() };
+  return {
+    logger: { level, stream },
+    accessLog: answered ? destination : undefined,
+    file,
+    flush: () => destination.flushSync(),
+  };
 }
 /** What stays on the terminal once the service listens; the demo's sign-in box last. */
 function printStarted(address: string, seedInfo: SeedResult): void {
@@ -117,6 +126,7 @@ async function serve(): Promise<void> {
   const app = buildServer({
     ...options,
     logger: log.logger,
+    accessLog: log.accessLog,
     worker: cluster.isWorker ? { throttle: new RemoteThrottle(), writes: new RemoteWrites() } : undefined,
   });
 

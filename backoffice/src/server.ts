@@ -6,6 +6,7 @@ import helmet from 'helmet';
 import { securityHeaders } from './http/headers.ts';
 import fastifyCompress from '@fastify/compress';
 import { createHmac } from 'node:crypto';
+import { hostname } from 'node:os';
 import { constants as zlib } from 'node:zlib';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -45,6 +46,8 @@ export interface ServerOptions {
   /** Other origins allowed to call the service with credentials. */
   appOrigins?: string[];
   logger?: boolean | Record<string, unknown>;
+  /** Where the access log goes: one JSON line per answered request (password values masked). Off when absent. */
+  accessLog?: { write(line: string): unknown };
   /** Base of short links and absolute addresses (e.g. `https://go.example.com`); default the request's origin. */
   publicUrl?: string;
   /**
@@ -172,22 +175,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 
-  // Answers of the service and of the back office are never stored by browsers or proxies.
-  if (options.logger) {
+  if (options.accessLog) {
+    const sink = options.accessLog;
+    // The fields of the service's other log lines, written directly: the log runs on every request, and a line
+    // made by hand costs a fraction of one made by the logger.
+    const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        {
-          method: request.method,
-          url: redactUrl(request.url),
-          ip: request.ip,
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-        },
-        'answered',
+      sink.write(
+        `${head},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},` +
+          `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))},` +
+          `"ip":${JSON.stringify(request.ip)},"status":${reply.statusCode},` +
+          `"ms":${Math.round(reply.elapsedTime * 10) / 10},"msg":"answered"}\n`,
       );
       done();
     });
   }
+  // Answers of the service and of the back office are never stored by browsers or proxies.
   // A callback hook rather than an async one: it runs on every request, and needs no promise.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(security);

@@ -26,7 +26,10 @@ describe('access logs', () => {
         done();
       },
     });
-    const { app } = start({ logger: { level: 'info', stream } });
+    const { app } = start({
+      logger: { level: 'info', stream },
+      accessLog: { write: (line) => lines.push(line) },
+    });
     await call(app, 'home?');
     await call(app, 'home?', { password: 'a-wrong-one' });
     await app.inject({

@@ -135,7 +135,8 @@ export class RemoteThrottle implements Throttle {
   }
 
   passed(attempt: Attempt): void {
-    this.post({ channel: CHANNEL, op: 'passed', attempt });
+    // Most requests have nothing to forgive: only then is the supervisor told.
+    if (this.copy.hasFailures(attempt)) this.post({ channel: CHANNEL, op: 'passed', attempt });
   }
 
   private post(message: ToSupervisor): boolean {

@@ -126,11 +126,15 @@ export class AttemptLedger {
   }
 
   passed(attempt: Attempt): void {
-    if (!attempt.knownDevice) return;
-    const attempts = this.attempts.get(attempt.key);
-    if (!attempts || attempts.failures === 0) return;
+    if (!this.hasFailures(attempt)) return;
+    const attempts = this.attempts.get(attempt.key)!;
     attempts.failures = 0;
     this.report(attempt, attempts);
+  }
+
+  /** Whether a pass of this attempt has failures to forgive: a known device's own. */
+  hasFailures(attempt: Attempt): boolean {
+    return attempt.knownDevice && (this.attempts.get(attempt.key)?.failures ?? 0) > 0;
   }
 
   /** Takes over a change made by the ledger this one copies. */
