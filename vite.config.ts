@@ -70,6 +70,12 @@ export default defineConfig({
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
+    rolldownOptions: {
+      // The stored theme's sheets are requested from a small script of their own (the entry imports it
+      // first): the browser records where in the source a request was made, and a request from the top
+      // level of the entry's large script cost a parse of all of it.
+      input: { index: 'app/index.html', theme: 'app/stages/early-theme.ts' },
+    },
   },
   server: {
     host: '127.0.0.1',
