@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { toolkitCss } from './build/toolkit-css.ts';
 import { iconCss } from './build/icon-css.ts';
+import { precompress } from './build/precompress.ts';
 
 // The service root is fixed at build time; empty means "the origin the app is served from", which only
 // browser mode has. A build for phones (PELLAVO_TARGET=phone) is served from the phone itself, so it
@@ -54,7 +55,13 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [contentSecurityPolicy(), toolkitCss(), iconCss()],
+  plugins: [
+    contentSecurityPolicy(),
+    toolkitCss(),
+    iconCss(),
+    // Browser mode is sent over the network by the back office; a phone build is read from the phone.
+    target === 'browser' && precompress(),
+  ],
   root: 'app',
   base: './',
   define: {
@@ -63,6 +70,12 @@ export default defineConfig({
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
+    rolldownOptions: {
+      // The stored theme's sheets are requested from a small script of their own (the entry imports it
+      // first): the browser records where in the source a request was made, and a request from the top
+      // level of the entry's large script cost a parse of all of it.
+      input: { index: 'app/index.html', theme: 'app/stages/early-theme.ts' },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -55,6 +55,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'build',
+          include: ['build/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'backoffice',
           include: ['backoffice/**/*.test.ts'],
           environment: 'node',

@@ -30,12 +30,40 @@ function keepsSelector(selector: string, used: Set<string>): boolean {
   return [...selector.matchAll(/\.(fa-[a-z0-9-]+)/g)].every((match) => used.has(match[1]));
 }
 
-/** The sheet with the rules of unused icons left out; at-rules (font faces, keyframes) stay whole. */
+/**
+ * A font face with only its woff2 and woff sources. Every browser that runs the app's module scripts
+ * reads those; the older formats (eot, ttf, svg) would never be fetched, only built and compressed.
+ * A face with no such source is kept as it is.
+ */
+export function modernFontFace(block: string): string {
+  const open = block.indexOf('{');
+  const declarations = block.slice(open + 1, block.lastIndexOf('}')).split(';');
+  let found = false;
+  const kept = declarations.flatMap((declaration) => {
+    if (!/^\s*src\s*:/.test(declaration)) return [declaration];
+    const sources = declaration
+      .slice(declaration.indexOf(':') + 1)
+      .split(',')
+      .filter((source) => /format\(\s*["']?woff2?["']?\s*\)/.test(source));
+    found ||= sources.length > 0;
+    return sources.length ? [`src:${sources.map((source) => source.trim()).join(',')}`] : [];
+  });
+  return found ? `${block.slice(0, open)}{${kept.join(';')}}` : block;
+}
+
+/**
+ * The sheet with the rules of unused icons left out; at-rules (keyframes) stay whole, font faces keep
+ * their current formats only.
+ */
 export function cutIconSheet(css: string, used: Set<string>): string {
   const kept: string[] = [];
   for (const block of blocks(css.replace(/\/\*[\s\S]*?\*\//g, ''))) {
     const open = block.indexOf('{');
     const head = block.slice(0, open).trim();
+    if (head.startsWith('@font-face')) {
+      kept.push(modernFontFace(block));
+      continue;
+    }
     if (open < 0 || head.startsWith('@')) {
       kept.push(block);
       continue;

@@ -40,9 +40,19 @@ describe('the settings screen', () => {
     expect((await themeSheets(page))[1]).toContain('dark-teal');
     expect(await dark.isChecked()).toBe(true);
 
+    // The restart fetches the dark sheets only, each once.
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'stylesheet') fetched.push(new URL(request.url()).pathname);
+    });
     await restartIntoSettings(page);
     expect((await themeSheets(page))[1]).toContain('dark-teal');
     expect(await page.getByLabel('Enable Dark Mode').isChecked()).toBe(true);
+    const themeFetches = fetched.filter((path) => /onsen-css-components|style-home-v4/.test(path));
+    expect(themeFetches.map((path) => path.replace(/^.*\/|-[\w-]{8}\.css$/g, ''))).toEqual([
+      'dark-onsen-css-components',
+      'style-home-v4-dark-teal',
+    ]);
     // Tapping the label switches back.
     await page.locator('label[for="htmlTheme"]').click();
     await expect.poll(() => themeSheets(page)).toHaveLength(3);

@@ -44,12 +44,39 @@ function runContained(loader: () => void): void {
   }
 }
 
+// Work held back until the first screen of a run is drawn, by run (its root namespace).
+const heldForFirstScreen = new WeakMap<object, Array<() => void>>();
+
+/** Runs the work once the browser has painted the next frame. */
+function afterNextPaint(run: () => void): void {
+  // A task queued from a frame callback runs once that frame is painted.
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/**
+ * Runs the work once the first screen of this run has been drawn (soon, when it already has): for what
+ * that screen does not show, so that it does not hold it back.
+ */
+export function afterFirstScreen(run: () => void): void {
+  const root = vor();
+  if (!root.Vars.splash_screen_is_open) {
+    afterNextPaint(run);
+    return;
+  }
+  const held = heldForFirstScreen.get(root) ?? [];
+  held.push(run);
+  heldForFirstScreen.set(root, held);
+}
+
 /** The first page placed in a run hides the splash screen; no later one touches it. */
 function hideSplashOnce(): void {
   const vars = vor().Vars;
   if (!vars.splash_screen_is_open) return;
   vars.splash_screen_is_open = false;
   platform().device.hideSplash();
+  const held = heldForFirstScreen.get(vor()) ?? [];
+  heldForFirstScreen.delete(vor());
+  if (held.length) afterNextPaint(() => held.forEach((run) => run()));
   // The first screen is up: fetch what later ones need once the browser has drawn it.
   const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
   later(() => {

@@ -91,4 +91,21 @@ describe('side menu', () => {
     expect(entries).toHaveLength(count);
     expect(!!document.querySelector('[data-menu-entry="full_backoffice"]')).toBe(platform !== 'ios');
   });
+
+  const entries = () => document.querySelectorAll('#menu-list [data-menu-entry]').length;
+
+  it('is drawn once the first screen is, not before it', async () => {
+    const { phone } = await startApp({ holdDevice: true });
+    expect(entries()).toBe(0);
+    phone.device.fireReady();
+    await flush();
+    expect(document.getElementById('login-button')).not.toBeNull();
+    expect(entries()).toBe(13);
+  });
+
+  it.each(['preopen', 'swipe'])('is drawn on %s when that comes first', async (event) => {
+    await startApp({ holdDevice: true });
+    document.getElementById('menu')!.dispatchEvent(new Event(event));
+    expect(entries()).toBe(13);
+  });
 });

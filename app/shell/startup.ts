@@ -13,6 +13,7 @@ import {
   type MainAppObject,
   type PlatformValue,
 } from './namespace.ts';
+import { afterFirstScreen } from './pages.ts';
 import { readRecord } from './session.ts';
 import { toolkit } from './toolkit.ts';
 
@@ -92,10 +93,26 @@ export const MainApp: MainAppObject = {
   },
 };
 
-/** Binds the side menu to the app settings and the constants. */
+// The side menu's events as it starts to show.
+const OPENING = ['preopen', 'swipe'];
+
+/**
+ * Binds the side menu to the app settings and the constants once it is first needed: as it starts to
+ * open (or to be swiped open), or once the first screen is drawn. The closed menu is out of sight, and
+ * drawing it with the first screen held that screen back.
+ */
 export function bindMenu(): void {
   const list = document.getElementById('menu-list');
   if (!list) return;
-  defineArea(list, menuArea);
-  bind(list, { app_settings: vor().Session.AppSettings, consts: vor().Consts });
+  const side = document.getElementById('menu');
+  let drawn = false;
+  const draw = () => {
+    if (drawn) return;
+    drawn = true;
+    for (const event of OPENING) side?.removeEventListener(event, draw);
+    defineArea(list, menuArea);
+    bind(list, { app_settings: vor().Session.AppSettings, consts: vor().Consts });
+  };
+  for (const event of OPENING) side?.addEventListener(event, draw);
+  afterFirstScreen(draw);
 }

@@ -251,6 +251,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (existsSync(appDir) && statSync(appDir).isDirectory()) {
     // Compression for the app's files only: the service's answers are small, and the hook costs every request.
     app.register(async (files) => {
+      // For files the build left no compressed copy of: compress as they are sent (this skips replies
+      // that are compressed already).
       await files.register(fastifyCompress, {
         threshold: 1024,
         encodings: ['br', 'gzip'],
@@ -262,13 +264,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         prefix: '/',
         wildcard: true,
         index: ['index.html'],
+        // The build writes `x.br` and `x.gz` beside `x` (build/precompress.ts): sent as the browser accepts.
+        preCompressed: true,
         cacheControl: false,
         // Built assets carry a hash of their content in the name: they never change, so keep them a year.
-        // Everything else (index.html above all) is checked again on every load.
+        // Everything else (index.html above all) is checked again on every load. `path` is the file sent,
+        // a compressed copy's included.
         setHeaders: (res, path) => {
-          const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+          const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(path);
           res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         },
+      });
+      // Which copy is sent depends on Accept-Encoding, so caches keep one per encoding (the reply's own
+      // Vary, which the CORS plugin also adds to).
+      files.addHook('onSend', (_request, reply, payload, done) => {
+        const vary = String(reply.getHeader('vary') ?? '');
+        if (!/\baccept-encoding\b/i.test(vary))
+          reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+        done(null, payload);
       });
     });
   } else {
