@@ -2,8 +2,6 @@
 import { vor } from './namespace.ts';
 import { showTheme } from './theme-sheets.ts';
 
-export { themeSheets } from './theme-sheets.ts';
-
 /** Makes the theme the current one and stores it; an unknown value leaves only the base styles. */
 export function set_htmlTheme(theme: unknown): void {
   const { Session } = vor();
