@@ -17,6 +17,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 interface Sample {
   ms: number;
+  /** Addresses of the scripts and style sheets that had arrived when the form was visible. */
+  urls: Record<'script' | 'css', string[]>;
   bytes: Record<'script' | 'css' | 'other', { wire: number; body: number }>;
   requests: number;
 }
@@ -134,6 +136,7 @@ async function measure(base: string): Promise<Sample> {
         ...performance.getEntriesByType('resource'),
       ] as PerformanceResourceTiming[];
       let requests = 0;
+      const urls = { script: [] as string[], css: [] as string[] };
       for (const entry of entries) {
         if (entry.responseEnd > until) continue;
         requests += 1;
@@ -144,8 +147,9 @@ async function measure(base: string): Promise<Sample> {
             : 'other';
         bytes[kind].wire += entry.encodedBodySize;
         bytes[kind].body += entry.decodedBodySize;
+        if (kind !== 'other') urls[kind].push(entry.name);
       }
-      return { ms: until, bytes, requests };
+      return { ms: until, bytes, requests, urls };
     }, ms);
   } finally {
     await context.close();
@@ -158,6 +162,23 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The size of a file as the back office sends it gzipped (the goals are in gzipped bytes; browsers get brotli). */
+function gzippedSize(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'gzip' } }, (response) => {
+        let size = 0;
+        response.on('data', (chunk: Buffer) => (size += chunk.length));
+        response.on('end', () => done(size));
+      })
+      .on('error', fail);
+  });
+}
+
+async function gzipped(urls: string[]): Promise<number> {
+  return (await Promise.all(urls.map(gzippedSize))).reduce((a, b) => a + b, 0);
+}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pellavo-bench-app-'));
@@ -189,12 +210,18 @@ async function main(): Promise<void> {
     console.log(`app start, ${RUNS} runs each, fresh profile per run, interleaved with the floor page`);
     console.log(`  sign-in form visible: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`);
     console.log(`  median ratio (app / floor): ${median(ratios).toFixed(2)}  (goal: at most 2.0)`);
-    console.log(`  before the form, on the wire (as sent) / uncompressed, ${last.requests} requests:`);
     console.log(
-      `    JavaScript ${kb(wire('script'))} / ${kb(body('script'))}  (goal: at most 60 KB gzipped)`,
+      `  before the form, on the wire (as sent, brotli) / gzipped / uncompressed, ${last.requests} requests:`,
     );
-    console.log(`    CSS        ${kb(wire('css'))} / ${kb(body('css'))}  (goal: at most 40 KB gzipped)`);
-    console.log(`    other      ${kb(wire('other'))} / ${kb(body('other'))}`);
+    const js = await gzipped(last.urls.script);
+    const css = await gzipped(last.urls.css);
+    console.log(
+      `    JavaScript ${kb(wire('script'))} / ${kb(js)} / ${kb(body('script'))}  (goal: at most 60 KB gzipped)`,
+    );
+    console.log(
+      `    CSS        ${kb(wire('css'))} / ${kb(css)} / ${kb(body('css'))}  (goal: at most 40 KB gzipped)`,
+    );
+    console.log(`    other      ${kb(wire('other'))} / - / ${kb(body('other'))}`);
   } finally {
     floor.server.close();
     office.child.kill('SIGTERM');
