@@ -17,18 +17,3 @@ export function sql<P extends unknown[] = unknown[], R = unknown>(db: Db, text: 
   }
   return statement as Statement<P, R>;
 }
-
-const atomicRuns = new WeakMap<Db, (work: () => unknown) => unknown>();
-
-/**
- * Runs `work` as one transaction (a savepoint inside an open one), through one wrapper per database: making a
- * transaction function costs more than the few statements of a typical write.
- */
-export function atomically<T>(db: Db, work: () => T): T {
-  let run = atomicRuns.get(db);
-  if (!run) {
-    run = db.transaction((inner: () => unknown) => inner());
-    atomicRuns.set(db, run);
-  }
-  return run(work) as T;
-}

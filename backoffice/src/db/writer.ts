@@ -1,5 +1,4 @@
 import type { Db } from './index.ts';
-import { atomically } from './sql.ts';
 
 interface Job {
   work: () => unknown;
@@ -15,8 +14,12 @@ interface Job {
  */
 export class Writer {
   private queue: Job[] = [];
+  // One transaction function for every job: making one costs more than the few statements of a typical change.
+  private readonly inSavepoint;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.inSavepoint = db.transaction((work: () => unknown) => work());
+  }
 
   /** Runs `work` (synchronous database work) in the next group commit; resolves after it is on disk. */
   run<T>(work: () => T): Promise<T> {
@@ -39,7 +42,7 @@ export class Writer {
     for (const job of jobs) {
       try {
         // Inside the open transaction this is a savepoint.
-        outcomes.push({ ok: true, value: atomically(this.db, job.work) });
+        outcomes.push({ ok: true, value: this.inSavepoint(job.work) });
       } catch (error) {
         outcomes.push({ ok: false, value: error });
       }
