@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../platform/fake.ts';
 import { flush, signInAnswer, startApp, textOf } from '../test/harness.ts';
 
 describe('first start', () => {
@@ -107,5 +108,34 @@ describe('side menu', () => {
     await startApp({ holdDevice: true });
     document.getElementById('menu')!.dispatchEvent(new Event(event));
     expect(entries()).toBe(13);
+  });
+});
+
+describe('date pattern', () => {
+  // Reading it is the browser's first look into its locale data, too slow to hold the first screen for.
+  it('is asked for once the sign-in screen has replaced the splash screen', async () => {
+    const phone = fakePlatform();
+    const splashHiddenWhenAsked: number[] = [];
+    const ask = phone.locale.getDatePattern.bind(phone.locale);
+    phone.locale.getDatePattern = (success, error) => {
+      splashHiddenWhenAsked.push(phone.device.splashHidden);
+      ask(success, error);
+    };
+    const { VOR } = await startApp({ phone });
+    await vi.waitFor(() => expect(VOR.Session.Device.datePattern).toMatchObject({ pattern: 'M/d/yyyy' }));
+    expect(splashHiddenWhenAsked).toEqual([1]);
+  });
+
+  it("goes with the home screen's first request after an automatic sign-in", async () => {
+    const { phone } = await startApp({
+      storage: { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) },
+      password: 'pw',
+      http: signInAnswer('ann', 'pw'),
+    });
+    await flush();
+    const afterSignIn = phone.http.requests.filter((r) => !r.url.includes('/login?'));
+    expect(afterSignIn.length).toBeGreaterThan(0);
+    expect(JSON.parse(afterSignIn[0].params.get('datePattern')!)).toMatchObject({ pattern: 'M/d/yyyy' });
+    expect(phone.locale.requests).toBe(1);
   });
 });

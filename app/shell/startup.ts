@@ -58,6 +58,24 @@ async function restoreSession(): Promise<void> {
   }
   State.auto_login = true;
   funcs().login(username, password, () => vor().Pages.home.load());
+  // The home screen's request takes the date pattern; it is read while the sign-in is under way.
+  readDatePattern();
+}
+
+// The runs (by their root namespace) that have asked for the date pattern.
+const datePatternAsked = new WeakSet<object>();
+
+/**
+ * Asks the locale for the date pattern that signed-in requests carry, once a run. The browser's first
+ * look into its locale and zone data takes a frame's time or more, so it is not done before the first
+ * screen is drawn.
+ */
+function readDatePattern(): void {
+  if (datePatternAsked.has(vor())) return;
+  datePatternAsked.add(vor());
+  platform().locale.getDatePattern((pattern) => {
+    vor().Session.Device.datePattern = pattern;
+  });
 }
 
 export const MainApp: MainAppObject = {
@@ -86,10 +104,8 @@ export const MainApp: MainAppObject = {
         () => undefined,
       );
     }
-    platform().locale.getDatePattern((pattern) => {
-      vor().Session.Device.datePattern = pattern;
-    });
     void restoreSession();
+    afterFirstScreen(readDatePattern);
   },
 };
 
