@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { toolkitCss } from './build/toolkit-css.ts';
 import { iconCss } from './build/icon-css.ts';
 import { precompress } from './build/precompress.ts';
+import { earlyEntry } from './build/early-entry.ts';
 
 // The service root is fixed at build time; empty means "the origin the app is served from", which only
 // browser mode has. A build for phones (PELLAVO_TARGET=phone) is served from the phone itself, so it
@@ -59,6 +60,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     toolkitCss(),
     iconCss(),
+    earlyEntry('early'),
     // Browser mode is sent over the network by the back office; a phone build is read from the phone.
     target === 'browser' && precompress(),
   ],
@@ -71,10 +73,10 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     rolldownOptions: {
-      // The stored theme's sheets are requested from a small script of their own (the entry imports it
-      // first): the browser records where in the source a request was made, and a request from the top
-      // level of the entry's large script cost a parse of all of it.
-      input: { index: 'app/index.html', theme: 'app/stages/early-theme.ts' },
+      // The first screen's early step (the stored theme's sheets, a visitor's sign-in form) is a small
+      // script of its own, which the page runs before the entry (build/early-entry.ts): the sheets are on
+      // their way and the form is up while the entry arrives and starts.
+      input: { index: 'app/index.html', early: 'app/stages/early-screen.ts' },
     },
   },
   server: {

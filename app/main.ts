@@ -1,7 +1,7 @@
-// The shell's modules, in their order: the theme's style sheets (requested before the toolkit's script
-// runs), base styles, then the core, settings, app and shell stages, each registering with the toolkit's
-// ready notification as it loads.
-import './stages/early-theme.ts';
+// The shell's modules, in their order: the first screen's early step (the theme's style sheets and a
+// visitor's sign-in form; the page runs it ahead of this entry), base styles, then the core, settings,
+// app and shell stages, each registering with the toolkit's ready notification as it loads.
+import './stages/early-screen.ts';
 import 'onsenui/css/onsenui-core.css';
 // Of the toolkit's three icon fonts the app uses one.
 import 'onsenui/css/font_awesome/css/all.min.css';

@@ -177,3 +177,82 @@ describe('the screens, which arrive after the sign-in form', () => {
     await context.close();
   });
 });
+
+describe('the sign-in form before the app has started', () => {
+  /** Opens the app with its main script held back until `release` is called. */
+  async function openWithScriptHeld() {
+    const context = await newContext();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/login?')) logins.push(request.url());
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    expect(await page.locator('#splash-screen').count()).toBe(0);
+    expect(await page.evaluate(() => 'VOR' in window)).toBe(false);
+    return { context, page, errors, logins, release };
+  }
+
+  it('comes from a small script the page runs before its main one, which is marked for eager compiling', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    const response = await page.goto('/');
+    const scripts = [...(await response!.text()).matchAll(/<script type="module"[^>]* src="([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(scripts).toHaveLength(2);
+    expect(scripts[0]).toMatch(/\/early-[^/]+\.js$/);
+    expect(scripts[1]).toMatch(/\/index-[^/]+\.js$/);
+    const main = await page.evaluate((src) => fetch(src).then((r) => r.text()), scripts[1]);
+    expect(main.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+    await context.close();
+  });
+
+  const shownTemplate = (page: Page) =>
+    page.evaluate(() => document.querySelector<HTMLElement>('#content > ons-page')?.dataset.template);
+
+  it('is there while the app is still arriving, and a Login pressed then signs in once it has', async () => {
+    const { context, page, errors, logins, release } = await openWithScriptHeld();
+    await page.locator('#username').fill('demo');
+    await page.locator('#password').fill(inject('demoPassword'));
+    await page.locator('#password').press('Enter');
+    await page.waitForTimeout(200);
+    // Nothing was sent, and the page stayed where it was.
+    expect(logins).toEqual([]);
+    expect(new URL(page.url()).search).toBe('');
+
+    release();
+    await expect.poll(() => shownTemplate(page)).toBe('home');
+    expect(logins).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps what was typed, and the focus, as the app takes the form over', async () => {
+    const { context, page, errors, logins, release } = await openWithScriptHeld();
+    await page.locator('#username').fill('demo');
+    await page.locator('#password').focus();
+    await page.keyboard.type('pa');
+
+    release();
+    await expect.poll(() => page.evaluate(() => 'VOR' in window)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-early]') === null)).toBe(true);
+    await page.keyboard.type('ss');
+    expect(await page.locator('#username').inputValue()).toBe('demo');
+    expect(await page.locator('#password').inputValue()).toBe('pass');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('password');
+    expect(await shownTemplate(page)).toBe('login');
+    expect(logins).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -7,6 +7,7 @@ import { sanitizerReady, withSanitized } from '../net/sanitize.ts';
 import { attachPullToRefresh } from './refresh.ts';
 import { featuresLoaded, loadFeatures } from '../screens/features.ts';
 import { toolkit } from './toolkit.ts';
+import { takeEarlyPage } from './early-sign-in.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
 const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = 'none');
@@ -15,15 +16,25 @@ const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.sty
 export function load(templatePath: string, loader?: () => void): void {
   toolkit().closeMenu();
   const template = pageTemplate(templatePath);
-  const page = document.createElement('ons-page');
-  page.dataset.template = templatePath;
-  page.innerHTML = template.markup();
+  // The page may be on screen already, drawn before the app's script ran (early-sign-in.ts).
+  const early = takeEarlyPage(templatePath);
+  const page = early?.page ?? document.createElement('ons-page');
+  if (!early) {
+    page.dataset.template = templatePath;
+    page.innerHTML = template.markup();
+  }
   const content = document.getElementById('content');
   // Without a content area nothing can be placed, but the splash must still go: the app stays usable.
-  const placed = content ? toolkit().placePage(content, page) : Promise.reject(new Error('no content area'));
+  const placed = !content
+    ? Promise.reject(new Error('no content area'))
+    : early
+      ? toolkit().adoptPage(content, page)
+      : toolkit().placePage(content, page);
   void placed.then(
     () => {
       template.placed?.(page);
+      // A form sent before the app could take it is sent again, now that the app listens.
+      if (early?.signInAsked) page.querySelector('form')?.requestSubmit();
       hideSplashOnce();
       if (!loader) return;
       // A pull at the top of the screen runs its loader again, with the arguments `load` was given.

@@ -1,6 +1,6 @@
 // The display themes' style sheets and their place in the document: links with fixed ids at the end of
 // the head, swapped as a whole. Nothing here needs the toolkit or the session, so the entry can put the
-// stored theme's sheets in place before the toolkit's script has run (app/stages/early-theme.ts).
+// stored theme's sheets in place before the toolkit's script has run (app/stages/early-screen.ts).
 // The toolkit's component style sets, cut down to the components the app uses (build/toolkit-css.ts).
 import standardComponents from 'toolkit-css:old-onsen-css-components';
 import components2020 from 'toolkit-css:onsen-css-components';

@@ -83,7 +83,7 @@ describe('the stored theme, shown before the start-up', () => {
   });
 });
 
-describe("the entry's first step (stages/early-theme.ts)", () => {
+describe("the entry's first step (stages/early-screen.ts)", () => {
   afterEach(() => {
     localStorage.clear();
     delete (window as { androidBridge?: unknown }).androidBridge;
@@ -92,7 +92,7 @@ describe("the entry's first step (stages/early-theme.ts)", () => {
   const runEarlyStep = async () => {
     links().forEach((link) => link.remove());
     vi.resetModules();
-    await import('../stages/early-theme.ts');
+    await import('../stages/early-screen.ts');
   };
 
   it("shows browser mode's stored theme, the light one when none is stored", async () => {

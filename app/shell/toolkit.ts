@@ -31,6 +31,11 @@ export interface Toolkit {
   /** Replaces the page held by the content area with the given page element. */
   placePage(container: HTMLElement, page: HTMLElement): Promise<HTMLElement>;
   /**
+   * Makes the page element already in the content area (drawn before the toolkit's script ran) the page
+   * it holds, as if placed; a page elsewhere is placed.
+   */
+  adoptPage(container: HTMLElement, page: HTMLElement): Promise<HTMLElement>;
+  /**
    * Builds a dialog from its markup and adds it to the document. A tap on its mask or Escape calls
    * `onCloseRequest` (the dialog's own close path); the dialog never closes by itself.
    */
@@ -304,6 +309,16 @@ const onsenToolkit: Toolkit = {
     }
     // A plain element (markup from the service may have replaced the content area).
     container.replaceChildren(page);
+    return Promise.resolve(page);
+  },
+  adoptPage(container, page) {
+    if (page.parentElement !== container) return this.placePage(container, page);
+    const content = container as OnsSplitterContent & { _show?: () => void };
+    if (typeof content.load === 'function' && content.pageLoader !== pageLoader()) {
+      content.pageLoader = pageLoader();
+    }
+    // As after a load: the content area tells its page it is shown once the current task is done.
+    setImmediate(() => content._show?.());
     return Promise.resolve(page);
   },
   createDialog(markup, onCloseRequest) {

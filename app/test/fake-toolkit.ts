@@ -81,6 +81,11 @@ export class FakeToolkit implements Toolkit {
     return Promise.resolve(page);
   }
 
+  adoptPage(container: HTMLElement, page: HTMLElement): Promise<HTMLElement> {
+    if (page.parentElement !== container) container.replaceChildren(page);
+    return Promise.resolve(page);
+  }
+
   /** The close request of each dialog created (a tap on its mask). */
   readonly closeRequests = new Map<HTMLElement, () => void>();
 
