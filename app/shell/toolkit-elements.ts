@@ -12,5 +12,5 @@ import 'onsenui/esm/elements/ons-splitter-mask.js';
 import 'onsenui/esm/elements/ons-dialog.js';
 import 'onsenui/esm/elements/ons-alert-dialog.js';
 import 'onsenui/esm/elements/ons-alert-dialog-button.js';
-import 'onsenui/esm/elements/ons-pull-hook.js';
-// The home screen's tab bar and loading modal come with the screens: toolkit-home-elements.ts.
+// The home screen's tab bar and loading modal, and the pull-to-refresh hook, come with the screens:
+// toolkit-home-elements.ts.

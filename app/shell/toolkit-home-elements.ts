@@ -1,5 +1,8 @@
-// The toolkit elements of the home screen alone, defined when the screens arrive (they are not needed
-// for the sign-in form): the tab bar, its tabs and the first-entry loading modal.
+// The toolkit elements of the screens alone, defined when the screens arrive (they are not needed for
+// the sign-in form): the home screen's tab bar, its tabs and first-entry loading modal, and the
+// pull-to-refresh hook of every screen with data (no such screen opens before the screens are in place:
+// `load4user` waits for them).
+import 'onsenui/esm/elements/ons-pull-hook.js';
 import 'onsenui/esm/elements/ons-tabbar.js';
 import 'onsenui/esm/elements/ons-tab.js';
 import 'onsenui/esm/elements/ons-modal.js';
