@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawSignInEarly, signedInUserStored, takeEarlyPage } from './early-sign-in.ts';
+import { drawSignInEarly, storedUser, takeEarlyPage } from './early-sign-in.ts';
 
 const content = () => document.getElementById('content')!;
 const earlyPage = () => content().querySelector<HTMLElement>('[data-template="login"]');
@@ -27,17 +27,17 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe('signedInUserStored', () => {
+describe('storedUser', () => {
   it.each([
-    [null, false],
-    ['{"id":7,"username":"ann","logged":true}', true],
-    ['{"username":"ann","logged":false}', false],
-    ['{"logged":"true"}', false],
-    ['[true]', false],
-    ['null', false],
-    ['{oops', false],
-  ])('reads %s as signed in: %s', (text, signedIn) => {
-    expect(signedInUserStored(text)).toBe(signedIn);
+    [null, false, ''],
+    ['{"id":7,"username":"ann","logged":true}', true, 'ann'],
+    ['{"username":"ann","logged":false}', false, 'ann'],
+    ['{"logged":"true","username":7}', false, ''],
+    ['[true]', false, ''],
+    ['null', false, ''],
+    ['{oops', false, ''],
+  ])('reads %s as signed in: %s, user name "%s"', (text, signedIn, username) => {
+    expect(storedUser(text)).toEqual({ signedIn, username });
   });
 });
 
@@ -54,6 +54,12 @@ describe('drawSignInEarly', () => {
     expect(document.getElementById('splash-screen')).toBeNull();
     expect(earlyPage()!.querySelector('#login-button')).not.toBeNull();
     expect(earlyPage()!.querySelector('.page__content #login-form')).not.toBeNull();
+  });
+
+  it('fills in the kept user name', async () => {
+    drawSignInEarly('ann');
+    await expect.poll(() => earlyPage()).not.toBeNull();
+    expect((document.getElementById('username') as HTMLInputElement).value).toBe('ann');
   });
 
   it('draws nothing over a page the app has placed first', async () => {

@@ -12,18 +12,26 @@ const CONTENT_ID = 'content';
 const SPLASH_ID = 'splash-screen';
 const LOGIN = 'login';
 
-/**
- * True when the stored user record (the text kept under `user`) is signed in: such a user is signed in
- * again at start, so the sign-in screen is not theirs to see.
- */
-export function signedInUserStored(userText: string | null): boolean {
-  if (userText === null) return false;
+/** What the start needs of the stored user record. */
+export interface StoredUser {
+  /** Signed in: signed in again at start, so the sign-in screen is not theirs to see. */
+  signedIn: boolean;
+  /** The kept user name ('' for none), which the form shows. */
+  username: string;
+}
+
+/** Reads the stored user record (the text kept under `user`); anything unreadable is no user. */
+export function storedUser(userText: string | null): StoredUser {
+  let user: unknown = null;
   try {
-    const user: unknown = JSON.parse(userText);
-    return typeof user === 'object' && user !== null && (user as { logged?: unknown }).logged === true;
+    user = userText === null ? null : JSON.parse(userText);
   } catch {
-    return false;
+    // not JSON: no user
   }
+  if (typeof user !== 'object' || user === null || Array.isArray(user))
+    return { signedIn: false, username: '' };
+  const { logged, username } = user as { logged?: unknown; username?: unknown };
+  return { signedIn: logged === true, username: typeof username === 'string' ? username : '' };
 }
 
 /** Calls `then` once every style sheet link in the head has loaded or failed. */
@@ -48,9 +56,9 @@ function whenSheetsIn(doc: Document, then: () => void): void {
 
 /**
  * Draws the sign-in screen into the content area once the theme's sheets are in, unless the app has
- * put a page there first, and takes the splash screen away.
+ * put a page there first, and takes the splash screen away. The kept user name is filled in.
  */
-export function drawSignInEarly(doc: Document = document): void {
+export function drawSignInEarly(keptUsername = '', doc: Document = document): void {
   whenSheetsIn(doc, () => {
     const content = doc.getElementById(CONTENT_ID);
     if (!content || content.firstElementChild) return;
@@ -60,6 +68,8 @@ export function drawSignInEarly(doc: Document = document): void {
     page.dataset.template = LOGIN;
     page.dataset[EARLY] = 'true';
     page.innerHTML = `<div class="page__background"></div><div class="page__content">${loginMarkup()}</div>`;
+    const username = page.querySelector<HTMLInputElement>('#username');
+    if (username) username.value = keptUsername;
     // Until the app has taken the page, Login (or Enter) is remembered rather than sent anywhere.
     page.querySelector('form')?.addEventListener('submit', (event) => {
       event.preventDefault();

@@ -6,7 +6,7 @@
 // Browser mode only: inside the phone shell the stored settings are not readable yet.
 import { nativePlatform } from '../platform/native-platform.ts';
 import { showTheme, storedTheme } from '../shell/theme-sheets.ts';
-import { drawSignInEarly, signedInUserStored } from '../shell/early-sign-in.ts';
+import { drawSignInEarly, storedUser } from '../shell/early-sign-in.ts';
 
 /** An entry of browser mode's key-value store, read the way the store reads it (platform/storage/web.ts). */
 function stored(key: string): string | null {
@@ -19,5 +19,6 @@ function stored(key: string): string | null {
 
 if (!nativePlatform()) {
   showTheme(storedTheme(stored('appSettings')));
-  if (!signedInUserStored(stored('user'))) drawSignInEarly();
+  const user = storedUser(stored('user'));
+  if (!user.signedIn) drawSignInEarly(user.username);
 }
