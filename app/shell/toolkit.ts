@@ -2,6 +2,7 @@
 // swapped, and tests put a recording stand-in in its place.
 import ons from 'onsenui';
 import type { Rec } from './namespace.ts';
+import { escapeHtml } from '../templates/escape.ts';
 
 /** The toolkit's platform tests, used by platform detection. */
 export interface PlatformTests {
@@ -84,14 +85,6 @@ export interface TabBar {
   onPreChange(handler: (change: TabPreChange) => void): void;
   /** Runs after each completed change. */
   onPostChange(handler: (change: TabChange) => void): void;
-}
-
-/** Escapes a text for the places where the toolkit takes markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
 }
 
 interface OnsSplitterSide extends HTMLElement {

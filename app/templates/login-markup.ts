@@ -2,12 +2,10 @@
 // screen before the app's script has arrived (shell/early-sign-in.ts) exactly as the app draws it.
 // A file of its own, not inlined in the script: the browser fetches it while the script runs.
 import loginPicture from '../images/login.svg?no-inline';
+import { escapeHtml } from './escape.ts';
 
 // The picture's address is the build's own; escaped all the same, as every value put into markup is.
-const pictureAttribute = loginPicture.replace(
-  /[&<>"']/g,
-  (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-);
+const pictureAttribute = escapeHtml(loginPicture);
 
 /** The sign-in screen: the picture, the user name and password fields and the Login button. */
 export function loginMarkup(): string {

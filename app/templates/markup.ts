@@ -1,5 +1,5 @@
 // Fixed markup is written as text; everything interpolated into it is escaped unless marked as markup.
-import { escapeHtml } from '../shell/toolkit.ts';
+import { escapeHtml } from './escape.ts';
 
 /** Markup that is already safe to insert. */
 export class Markup {
