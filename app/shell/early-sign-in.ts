@@ -28,8 +28,9 @@ export function storedUser(userText: string | null): StoredUser {
   } catch {
     // not JSON: no user
   }
-  if (typeof user !== 'object' || user === null || Array.isArray(user))
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) {
     return { signedIn: false, username: '' };
+  }
   const { logged, username } = user as { logged?: unknown; username?: unknown };
   return { signedIn: logged === true, username: typeof username === 'string' ? username : '' };
 }
