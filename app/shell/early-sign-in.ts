@@ -6,6 +6,7 @@
 // takes up as its own when its script runs. A user who is still signed in keeps the splash screen until
 // the automatic sign-in has placed the home screen.
 import { loginMarkup } from '../templates/login-markup.ts';
+import { storedRecord } from './stored-record.ts';
 
 const EARLY = 'early';
 const CONTENT_ID = 'content';
@@ -22,17 +23,11 @@ export interface StoredUser {
 
 /** Reads the stored user record (the text kept under `user`); anything unreadable is no user. */
 export function storedUser(userText: string | null): StoredUser {
-  let user: unknown = null;
-  try {
-    user = userText === null ? null : JSON.parse(userText);
-  } catch {
-    // not JSON: no user
-  }
-  if (typeof user !== 'object' || user === null || Array.isArray(user)) {
-    return { signedIn: false, username: '' };
-  }
-  const { logged, username } = user as { logged?: unknown; username?: unknown };
-  return { signedIn: logged === true, username: typeof username === 'string' ? username : '' };
+  const user = storedRecord(userText);
+  return {
+    signedIn: user?.logged === true,
+    username: typeof user?.username === 'string' ? user.username : '',
+  };
 }
 
 /** Calls `then` once every style sheet link in the head has loaded or failed. */

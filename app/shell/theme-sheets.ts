@@ -8,6 +8,7 @@ import darkComponents from 'toolkit-css:dark-onsen-css-components';
 import lightTheme from '../themes/style-home-v4-white-blue.css?url';
 import darkTheme from '../themes/style-home-v4-dark-teal.css?url';
 import { HtmlThemes } from './namespace.ts';
+import { storedRecord } from './stored-record.ts';
 
 const SHEET_IDS = ['theme_css_1', 'theme_css_2', 'theme_css_3'];
 
@@ -47,16 +48,6 @@ export function showTheme(theme: unknown): void {
  * as stored, or the light theme when the text holds no record with one (nothing stored, not JSON).
  */
 export function storedTheme(appSettings: string | null): unknown {
-  let settings: unknown = null;
-  try {
-    settings = appSettings === null ? null : JSON.parse(appSettings);
-  } catch {
-    // not JSON: read as nothing stored
-  }
-  if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
-    return HtmlThemes.HTML_THEME_WHITE;
-  }
-  return Object.hasOwn(settings, 'htmlTheme')
-    ? (settings as { htmlTheme: unknown }).htmlTheme
-    : HtmlThemes.HTML_THEME_WHITE;
+  const settings = storedRecord(appSettings);
+  return settings && Object.hasOwn(settings, 'htmlTheme') ? settings.htmlTheme : HtmlThemes.HTML_THEME_WHITE;
 }
