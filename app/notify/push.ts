@@ -2,7 +2,7 @@
 // message, which is unpacked, kept in the received list on the phone and shown in the notification popup.
 import { platform } from '../platform/index.ts';
 import { funcs, vor, type Envelope, type LoadOptions, type Rec } from '../shell/namespace.ts';
-import { parseStored } from '../shell/session.ts';
+import { parseStored } from '../shell/stored-record.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { isRec } from '../templates/fields.ts';
 

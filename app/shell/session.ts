@@ -2,6 +2,7 @@
 // password never goes into the key-value store: it lives in the protected credential store.
 import { reactive, toRaw } from '@vue/reactivity';
 import { platform } from '../platform/index.ts';
+import { parseStored, storedRecord } from './stored-record.ts';
 import type { AppSettingsRecord, DeviceRecord, Rec, SessionStore, UserRecord } from './namespace.ts';
 
 /** The user record before anything is restored. */
@@ -11,16 +12,6 @@ export function defaultUser(): UserRecord {
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Parses a stored JSON text; a text that is not valid JSON reads as nothing stored. */
-export function parseStored(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 /** The JSON text of a value to store; a value that cannot be written (too deep, cyclic) stores none. */
@@ -46,8 +37,7 @@ function storedUserText(record: Rec): string {
 
 /** Reads a stored record; anything but a JSON record reads as none. */
 export function readRecord(key: string): Rec | null {
-  const value = parseStored(platform().storage.getItem(key));
-  return isRecord(value) ? value : null;
+  return storedRecord(platform().storage.getItem(key));
 }
 
 /** A new session store over the platform's key-value and credential stores. */

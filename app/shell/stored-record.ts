@@ -1,14 +1,19 @@
-// Reading a record back from the text the key-value store keeps. Needs nothing, so the page's earliest
+// Reading values back from the texts the key-value store keeps. Needs nothing, so the page's earliest
 // script (stages/early-screen.ts) reads stored settings the way the session does.
+
+/** Parses a stored JSON text; a text that is not valid JSON reads as nothing stored. */
+export function parseStored(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
 
 /** The record stored as JSON text; null for nothing stored, text that is not JSON, or a non-record. */
 export function storedRecord(text: string | null): Record<string, unknown> | null {
-  let value: unknown = null;
-  try {
-    value = text === null ? null : JSON.parse(text);
-  } catch {
-    // not JSON: read as nothing stored
-  }
+  const value = parseStored(text);
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : null;
