@@ -7,6 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, useTheme } from './axe.ts';
 import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import type { PageKey } from '../app/shell/namespace.ts';
 
 useBrowser();
 
@@ -194,7 +195,7 @@ describe('the screens only their registry entries open', () => {
         ['prospectsManager', 'prospects/manager'],
         ['text_invite_stats', 'text_invite_stats'],
       ]) {
-        await page.evaluate((k) => window.VOR.Pages[k].load(0), key);
+        await page.evaluate((k) => window.VOR.Pages[k as PageKey].load(0), key);
         await showing(page, template);
         expect(await page.locator('#data-el .list-item').count()).toBeGreaterThan(0);
         await shoot(page, `${key}-${theme}`);
@@ -229,7 +230,7 @@ describe('screenshots at a phone size, light and dark', () => {
       const name = theme === 1 ? 'light' : 'dark';
       await useTheme(page, name);
       for (const [key] of screens) {
-        await page.evaluate((k) => window.VOR.Pages[k].load(), key);
+        await page.evaluate((k) => window.VOR.Pages[k as PageKey].load(), key);
         await showing(page, key);
         await shoot(page, `${key}-${name}`);
       }

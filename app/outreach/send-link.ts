@@ -15,6 +15,7 @@ import {
   postSend,
   sendButton,
   sendHint,
+  type SendInProgress,
   stepHeading,
   validChoice,
 } from './sending.ts';
@@ -111,12 +112,15 @@ export function get_text_link(phone?: unknown): void {
 export function save_text_link(): void {
   const land_doc_id = validChoice('land_doc_id', 'Please choose page');
   if (land_doc_id === null) return;
-  const outreach: Rec = { land_doc_id, ...chosenContact() };
-  outreach.callback = () =>
-    postSend('save_text_link?', { land_doc_id: outreach.land_doc_id }, outreach, (dataset) => ({
-      subject: 'Visit my link',
-      url: text(dataset.short_url),
-    }));
+  const outreach: SendInProgress = {
+    land_doc_id,
+    ...chosenContact(),
+    callback: () =>
+      postSend('save_text_link?', { land_doc_id: outreach.land_doc_id }, outreach, (dataset) => ({
+        subject: 'Visit my link',
+        url: text(dataset.short_url),
+      })),
+  };
   vor().Vars.shareOptions = outreach;
   funcs().popUpShare();
 }

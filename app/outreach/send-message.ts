@@ -15,6 +15,7 @@ import {
   postSend,
   sendButton,
   sendHint,
+  type SendInProgress,
   stepHeading,
   validChoice,
 } from './sending.ts';
@@ -169,12 +170,15 @@ export function get_message(value: unknown, elementId: unknown = 'msg-preview-el
 export function save_text_invite(): void {
   const template_id = validChoice('template_id', 'Please choose message');
   if (template_id === null) return;
-  const outreach: Rec = { template_id, ...chosenContact() };
-  outreach.callback = () =>
-    postSend('save_text_invite?', { template_id: outreach.template_id }, outreach, (dataset) => ({
-      message: text(dataset.message),
-      subject: text(dataset.subject),
-    }));
+  const outreach: SendInProgress = {
+    template_id,
+    ...chosenContact(),
+    callback: () =>
+      postSend('save_text_invite?', { template_id: outreach.template_id }, outreach, (dataset) => ({
+        message: text(dataset.message),
+        subject: text(dataset.subject),
+      })),
+  };
   vor().Vars.shareOptions = outreach;
   funcs().popUpShare();
 }

@@ -52,8 +52,32 @@ export function chosenValue(group: string): string {
   return chosen?.value ?? '';
 }
 
+/** The contact of a send, as the chooser holds it. */
+export interface ChosenContact {
+  contact_id?: string;
+  contact_name?: string;
+  contact_phone?: string;
+  contact_email?: string;
+}
+
+/** The send in progress: what the sending screen chose, the channel chosen in the share dialog, the send. */
+export interface SendInProgress extends ChosenContact {
+  template_id?: string;
+  land_doc_id?: string;
+  shareAppName?: string;
+  shareAppID?: number;
+  /** Posts the send on the chosen channel. */
+  callback: () => void;
+}
+
+declare module '../shell/namespace.ts' {
+  interface Vars {
+    shareOptions?: SendInProgress;
+  }
+}
+
 /** The contact fields of the outreach in progress, read from the chooser. */
-export function chosenContact(): Rec {
+export function chosenContact(): ChosenContact {
   return {
     contact_id: chooserField('contact_id'),
     contact_name: chooserField('contact_name'),
@@ -85,7 +109,12 @@ export function validChoice(group: string, missing: string): string | null {
  * channel as the hand-off record `handOff` makes of it. The share dialog takes taps again afterwards,
  * whatever the outcome.
  */
-export function postSend(path: string, choice: Rec, outreach: Rec, handOff: (dataset: Rec) => Rec): void {
+export function postSend(
+  path: string,
+  choice: Rec,
+  outreach: SendInProgress,
+  handOff: (dataset: Rec) => Rec,
+): void {
   const fields: Rec = {
     shareapp_id: outreach.shareAppID,
     ...choice,
@@ -94,7 +123,7 @@ export function postSend(path: string, choice: Rec, outreach: Rec, handOff: (dat
     contact_phone: outreach.contact_phone,
     contact_email: outreach.contact_email,
   };
-  funcs().send_data_logged<Rec>(
+  funcs().send_data_logged<SendInProgress>(
     vor().Config.Global.mobileAppUrlMain + path,
     fields,
     (answer) => {

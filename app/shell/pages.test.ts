@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, isShown, looseFuncs, startApp } from '../test/harness.ts';
+import type { PageKey } from './namespace.ts';
 
 async function signedIn(reply: unknown = { total: 1, dataset: {} }) {
   const started = await startApp({ http: reply });
@@ -55,7 +56,7 @@ describe('load', () => {
 
   it.each(['login', 'logout'])('gives the %s screen no pull-to-refresh', async (key) => {
     const { VOR, kit } = await signedIn();
-    VOR.Pages[key].load();
+    VOR.Pages[key as PageKey].load();
     await flush();
     const page = document.querySelector<HTMLElement>(`#content > [data-template="${key}"]`);
     expect(page).not.toBeNull();

@@ -2,7 +2,7 @@
 import { dialogFrame } from './frame.ts';
 import type { DialogTemplate } from './types.ts';
 
-export const dialogs: Record<string, DialogTemplate> = {
+export const dialogs = {
   video_popup: {
     indicatorId: 'load-video-popup-el',
     markup: () =>
@@ -34,4 +34,4 @@ export const dialogs: Record<string, DialogTemplate> = {
         button: 'OK',
       }).text,
   },
-};
+} satisfies Record<string, DialogTemplate>;

@@ -4,22 +4,35 @@ import { logout } from './logout.ts';
 import { useAreaResolver } from '../net/binder.ts';
 import { unavailable } from './unavailable.ts';
 import type { PageTemplate } from './types.ts';
+import type { DialogKey } from '../shell/namespace.ts';
 
 import { dialogs as shellDialogs } from './dialogs.ts';
-import type { DialogTemplate } from './types.ts';
+import type { DialogScreen, DialogTemplate, Screen } from './types.ts';
+import { screenPaths, type FeatureDialogKey, type ScreenKey } from '../screens/keys.ts';
+
+declare module '../shell/namespace.ts' {
+  interface DialogKeys extends Record<keyof typeof shellDialogs | FeatureDialogKey, true> {}
+}
 
 /** The dialog templates, by dialog key: the shell's, and the features' once they are in place. */
 export const dialogs: Record<string, DialogTemplate> = { ...shellDialogs };
 
 const templates: Record<string, PageTemplate> = { login, logout };
 
-/** Adds the features' page and dialog templates (see `loadFeatures`). */
+/** Whether a text (a data attribute, say) is a dialog's key. */
+export function isDialogKey(key: string | undefined): key is DialogKey {
+  return key !== undefined && Object.hasOwn(dialogs, key);
+}
+
+/** Adds the features' screens, pages and dialogs (see `loadFeatures`). */
 export function addTemplates(
+  screens: Record<ScreenKey, Screen>,
   pages: Record<string, PageTemplate>,
-  featureDialogs: Record<string, DialogTemplate>,
+  featureDialogs: Record<string, DialogScreen>,
 ): void {
+  for (const [key, path] of Object.entries(screenPaths)) templates[path] = screens[key as ScreenKey].template;
   Object.assign(templates, pages);
-  Object.assign(dialogs, featureDialogs);
+  for (const [key, { template }] of Object.entries(featureDialogs)) dialogs[key] = template;
 }
 
 // Screens that come with later versions still open, and say so plainly.

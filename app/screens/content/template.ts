@@ -4,7 +4,7 @@ import { html as lit, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { sanitize } from '../../net/sanitize.ts';
-import { vor } from '../../shell/namespace.ts';
+import { vor, type PageKey } from '../../shell/namespace.ts';
 import { field, list, rec, text } from '../../templates/fields.ts';
 import { screen, type HeaderParts } from '../../templates/frame.ts';
 import { html } from '../../templates/markup.ts';
@@ -17,8 +17,8 @@ interface Bound {
 
 /** One article collection: its list screen, its article screen and their shared header. */
 export interface Collection {
-  list: string;
-  article: string;
+  list: PageKey;
+  article: PageKey;
   /** The back link of the article screen. */
   label: string;
   icon: string;
@@ -57,7 +57,7 @@ const articlesOf = (dataset: unknown) => list(rec(dataset).articles);
 
 /** The list: each title opens its article; the date under it. An empty list shows nothing. */
 export const articleListArea =
-  (listPage: string, articlePage: string): AreaTemplate<Bound> =>
+  (listPage: string, articlePage: PageKey): AreaTemplate<Bound> =>
   ({ dataset }) => {
     const articles = articlesOf(dataset);
     if (!articles.length) return nothing;
