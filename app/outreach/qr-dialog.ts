@@ -3,15 +3,12 @@
 import { html as lit, nothing } from 'lit-html';
 import { bind, bindingOf, type AreaTemplate } from '../net/binder.ts';
 import { vor } from '../shell/namespace.ts';
-import { toolkit } from '../shell/toolkit.ts';
+import { createDialog, openDialog } from '../shell/dialogs.ts';
 import { html } from '../templates/markup.ts';
 import type { DialogTemplate } from '../templates/types.ts';
-import { keepFocusIn } from './focus.ts';
 
 export const QR_DIALOG = 'qr-popup-dialog';
 const QR_DIALOG_AREA = 'qr-popup-dialog-data-el';
-
-let returnFocus: HTMLElement | null = null;
 
 /** The address of the QR code the service serves for a short link, or "" for anything but http(s). */
 export function qrCodeAddress(link: string): string {
@@ -60,9 +57,8 @@ export const qrPopup: DialogTemplate = {
 export function showQrCode(url: string): void {
   let dialog = document.getElementById(QR_DIALOG);
   if (!dialog) {
-    dialog = toolkit().createDialog(qrPopup.markup());
+    dialog = createDialog(qrPopup.markup(), hideQrCode);
     dialog.dataset.dialog = QR_DIALOG;
-    keepFocusIn(dialog, hideQrCode);
   }
   const area = dialog.querySelector(`#${QR_DIALOG_AREA}`);
   if (area) {
@@ -70,15 +66,9 @@ export function showQrCode(url: string): void {
     if (binding) binding.set('url', url);
     else bind(area, { url });
   }
-  returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const shown = dialog;
-  void toolkit()
-    .showDialog(shown)
-    .then(() => shown.querySelector<HTMLElement>('.qr_close')?.focus());
+  void openDialog(dialog, '.qr_close');
 }
 
 function hideQrCode(): void {
   vor().Funcs.hideDialog(QR_DIALOG);
-  if (returnFocus?.isConnected) returnFocus.focus();
-  returnFocus = null;
 }

@@ -4,11 +4,11 @@ import { html as lit, nothing } from 'lit-html';
 import type { AreaTemplate } from '../net/binder.ts';
 import { funcs, vor, type Rec } from '../shell/namespace.ts';
 import { field, list, rec, text } from '../templates/fields.ts';
-import { dialogFrame, loadWait, screen } from '../templates/frame.ts';
+import { dialogs as shellDialogs } from '../templates/dialogs.ts';
+import { loadWait, screen } from '../templates/frame.ts';
 import { html } from '../templates/markup.ts';
 import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
 import { contactChooser, wireContactChooser } from './chooser.ts';
-import { keepFocusIn } from './focus.ts';
 import {
   choiceRadio,
   chosenContact,
@@ -104,20 +104,9 @@ const previewArea: AreaTemplate<PreviewDataset> = ({ dataset }) => {
   </div>`;
 };
 
-/** The message preview dialog (`msg_preview_popup`). */
+/** The message preview dialog (`msg_preview_popup`): the shell's frame with the message in it. */
 export const msgPreviewPopup: DialogTemplate = {
-  indicatorId: 'load-msg-wait-el',
-  // The common dialog frame, named for assistive technology.
-  markup: () =>
-    dialogFrame({
-      key: 'msg_preview_popup',
-      indicatorId: 'load-msg-wait-el',
-      dataId: 'msg-preview-el',
-      button: 'Close',
-    }).text.replace(
-      '<ons-dialog ',
-      '<ons-dialog role="dialog" aria-modal="true" aria-label="Message preview" ',
-    ),
+  ...shellDialogs.msg_preview_popup,
   areas: { 'msg-preview-el': previewArea },
 };
 
@@ -132,32 +121,9 @@ export function get_text_invite(phone?: unknown): void {
   });
 }
 
-const previewsWired = new WeakSet<HTMLElement>();
-// The preview button that opened the dialog: the focus goes back to it when the dialog closes.
-let previewOpener: HTMLElement | null = null;
-
-/** The preview dialog by keyboard: the focus on its Close button and kept inside; Escape closes it. */
-function wirePreviewKeys(): void {
-  const dialog = document.getElementById('msg_preview_popup');
-  if (!dialog) return;
-  const close = dialog.querySelector<HTMLElement>('[data-hide-dialog]');
-  if (!previewsWired.has(dialog)) {
-    previewsWired.add(dialog);
-    keepFocusIn(dialog, () => close?.click());
-    close?.addEventListener('click', () => {
-      if (previewOpener?.isConnected) previewOpener.focus();
-      previewOpener = null;
-    });
-  }
-  const opener = document.activeElement;
-  if (opener instanceof HTMLElement && !dialog.contains(opener)) previewOpener = opener;
-  close?.focus();
-}
-
 /** Loads one message (its choice value, "tpl-" or "msg-" and its id) into the preview dialog. */
 export function get_message(value: unknown, elementId: unknown = 'msg-preview-el'): void {
   const area = text(elementId) || 'msg-preview-el';
-  wirePreviewKeys();
   funcs().get_data_logged2({
     url: vor().Config.Global.mobileAppUrlMain + 'get_message?msg_id=' + encodeURIComponent(text(value)),
     data_el: area,

@@ -12,7 +12,7 @@ import { isRec, text } from '../templates/fields.ts';
 import { html } from '../templates/markup.ts';
 import type { DialogTemplate } from '../templates/types.ts';
 import { shareApps, type ShareAppName, type ShareAppsTable } from './share-apps.ts';
-import { keepFocusIn } from './focus.ts';
+import { closeDialog, createDialog, openDialog } from '../shell/dialogs.ts';
 import { qrCodeAddress, showQrCode } from './qr-dialog.ts';
 
 export const SHARE_DIALOG = 'share-popup-dialog';
@@ -25,8 +25,6 @@ interface ShareDialogState {
 }
 
 let state: ShareDialogState = reactive({ busy: false, offerQr: false });
-// Where the focus was when the dialog opened: it goes back there when the dialog closes.
-let returnFocus: HTMLElement | null = null;
 
 interface ShareDialogContext {
   app: ShareAppsTable;
@@ -83,13 +81,13 @@ export const sharePopup: DialogTemplate = {
 
 function buildShareDialog(): HTMLElement {
   state = reactive({ busy: false, offerQr: false });
-  const dialog = toolkit().createDialog(sharePopup.markup());
+  // A tap beside it or Escape does not walk away from a running send.
+  const dialog = createDialog(sharePopup.markup(), () => {
+    if (!state.busy) hideShareDialog();
+  });
   dialog.dataset.dialog = SHARE_DIALOG;
   const area = dialog.querySelector(`#${SHARE_DIALOG_AREA}`);
   if (area) bind(area, { app: shareApps(), state });
-  keepFocusIn(dialog, () => {
-    if (!state.busy) hideShareDialog();
-  });
   return dialog;
 }
 
@@ -97,21 +95,13 @@ function buildShareDialog(): HTMLElement {
 export function popUpShare(): void {
   const dialog = document.getElementById(SHARE_DIALOG) ?? buildShareDialog();
   const options = vor().Vars.shareOptions;
-  state.offerQr = isRec(options) && options.land_doc_id !== undefined;
-  returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  void toolkit()
-    .showDialog(dialog)
-    .then(() => {
-      const first = dialog.querySelector<HTMLElement>('button:not([disabled])');
-      first?.focus();
-    });
+  state.offerQr = options?.land_doc_id !== undefined;
+  void openDialog(dialog);
 }
 
-/** Hides the share dialog and gives the focus back to where it was. */
+/** Hides the share dialog; the focus goes back to where it was. */
 function hideShareDialog(): void {
   vor().Funcs.hideDialog(SHARE_DIALOG);
-  if (returnFocus?.isConnected) returnFocus.focus();
-  returnFocus = null;
 }
 
 /** Whether a send's request is running (the dialog is disabled). */
@@ -138,14 +128,14 @@ export function share(key: string): void {
   const options = vor().Vars.shareOptions;
   const table = shareApps() as unknown as Record<string, { id: number } | undefined>;
   const app = Object.hasOwn(table, key) ? table[key] : undefined;
-  if (!isRec(options) || typeof options.callback !== 'function' || !app) return;
+  if (!options || !app) return;
   state.busy = true;
   // The rows are about to be disabled: the focus waits on the status line, inside the dialog.
   document.querySelector<HTMLElement>(`#${SHARE_DIALOG} .share_status`)?.focus();
   options.shareAppName = key;
   options.shareAppID = app.id;
   try {
-    (options.callback as () => void)();
+    options.callback();
   } catch {
     // A callback that fails before its request leaves nothing running: the dialog takes taps again.
     state.busy = false;
@@ -169,12 +159,7 @@ export function do_share(key: string, handOff: Rec): void {
     // Shown on this phone, to someone standing in front of the user: the same in browser mode. The
     // code opens once the share dialog has gone, so the two never show together.
     const dialog = document.getElementById(SHARE_DIALOG);
-    const opener = returnFocus;
-    returnFocus = null;
-    void (dialog ? toolkit().hideDialog(dialog) : Promise.resolve()).then(() => {
-      if (opener?.isConnected) opener.focus();
-      showQrCode(url);
-    });
+    void (dialog ? closeDialog(dialog) : Promise.resolve()).then(() => showQrCode(url));
     return;
   }
   if (body === '' || key === 'qr') {

@@ -18,6 +18,7 @@ import { sanitizerReady, withSanitized } from '../net/sanitize.ts';
 import { attachPullToRefresh } from './refresh.ts';
 import { featureDialog, featureScreen, featuresLoaded, loadFeatures } from '../screens/features.ts';
 import { toolkit } from './toolkit.ts';
+import { closeDialog, createDialog, openDialog } from './dialogs.ts';
 import { takeEarlyPage } from './early-sign-in.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
@@ -142,15 +143,13 @@ export function showDialog(key: DialogKey, callback?: () => void): void {
     const template = dialogs[key];
     if (!template) return;
     // A tap on the mask (or Escape) closes through the dialog's own button, so it resets as that does.
-    const created: HTMLElement = toolkit().createDialog(template.markup(), () =>
+    const created: HTMLElement = createDialog(template.markup(), () =>
       created.querySelector<HTMLElement>('[data-hide-dialog]')?.click(),
     );
     created.dataset.dialog = key;
     dialog = created;
   }
-  void toolkit()
-    .showDialog(dialog)
-    .then(() => callback?.());
+  void openDialog(dialog).then(() => callback?.());
 }
 
 /** Resets a dialog (indicator shown, data hidden) and hides it; a dialog never opened is left alone. */
@@ -159,7 +158,7 @@ export function hideDialog(key: DialogKey, options: HideDialogOptions = {}): voi
   if (!dialog) return;
   if (options.load_wait_el) showElement(document.getElementById(options.load_wait_el));
   for (const id of options.data_els ?? []) hideElement(document.getElementById(id));
-  void toolkit().hideDialog(dialog);
+  void closeDialog(dialog);
 }
 
 /** The single alert: a message raised while one is open is dropped. */

@@ -37,8 +37,9 @@ export interface Toolkit {
    */
   adoptPage(container: HTMLElement, page: HTMLElement): Promise<HTMLElement>;
   /**
-   * Builds a dialog from its markup and adds it to the document. A tap on its mask or Escape calls
-   * `onCloseRequest` (the dialog's own close path); the dialog never closes by itself.
+   * Builds a dialog from its markup and adds it to the document. A tap on its mask calls
+   * `onCloseRequest` (the dialog's own close path); the dialog never closes by itself. The keyboard is
+   * the dialog owner's (shell/dialogs.ts).
    */
   createDialog(markup: string, onCloseRequest?: () => void): HTMLElement;
   showDialog(dialog: HTMLElement): Promise<void>;
@@ -318,12 +319,6 @@ const onsenToolkit: Toolkit = {
     const dialog = ons.createElement(markup, { append: true }) as HTMLElement;
     dialog.addEventListener('click', (event) => {
       if (event.target instanceof Element && event.target.classList.contains('dialog-mask')) {
-        onCloseRequest?.();
-      }
-    });
-    dialog.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
         onCloseRequest?.();
       }
     });

@@ -8,6 +8,7 @@ export const dialogs = {
     markup: () =>
       dialogFrame({
         key: 'video_popup',
+        label: 'Help video',
         indicatorId: 'load-video-popup-el',
         dataId: 'video-popup-el',
         button: 'Close Video',
@@ -19,6 +20,7 @@ export const dialogs = {
     markup: () =>
       dialogFrame({
         key: 'msg_preview_popup',
+        label: 'Message preview',
         indicatorId: 'load-msg-wait-el',
         dataId: 'msg-preview-el',
         button: 'Close',
@@ -29,6 +31,7 @@ export const dialogs = {
     markup: () =>
       dialogFrame({
         key: 'notification_popup',
+        label: 'Notification',
         indicatorId: 'load-notification-popup-el',
         dataId: 'notification-popup-el',
         button: 'OK',

@@ -70,6 +70,8 @@ export function screen({ back, helpId, header, body }: ScreenParts): Markup {
 
 export interface DialogParts {
   key: string;
+  /** The dialog's name for assistive technology. */
+  label: string;
   indicatorId: string;
   dataId: string;
   button: string;
@@ -77,8 +79,8 @@ export interface DialogParts {
 }
 
 /** A dialog in the common dialog frame: its own indicator, a hidden data element and one close button. */
-export function dialogFrame({ key, indicatorId, dataId, button, loadingText }: DialogParts): Markup {
-  return html`<ons-dialog id="${key}">
+export function dialogFrame({ key, label, indicatorId, dataId, button, loadingText }: DialogParts): Markup {
+  return html`<ons-dialog id="${key}" role="dialog" aria-modal="true" aria-label="${label}">
     <div class="dialog_body pad10">
       ${loadWait(indicatorId, loadingText ?? 'Loading...')}
       <div id="${dataId}" style="display: none"></div>

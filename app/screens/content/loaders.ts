@@ -71,7 +71,6 @@ export function get_video_popup(helpId: unknown, elementId: string = VIDEO_POPUP
     pauseWhenHidden(content);
   }
   resetIndicator();
-  focusInto(content?.closest('[data-dialog]'));
 
   // Help ids are the app's own page keys; encoding changes none of them and keeps any other to one parameter.
   const options: LoadOptions = {
@@ -110,12 +109,6 @@ function resetIndicator(): void {
   template.innerHTML = dialogs.video_popup.markup();
   const fresh = template.content.getElementById(VIDEO_WAIT_EL);
   if (fresh) indicator.innerHTML = fresh.innerHTML;
-}
-
-// Keyboard users land in the dialog they opened, on its button, rather than behind it on the screen.
-function focusInto(dialog: Element | null | undefined): void {
-  if (!dialog || dialog.contains(document.activeElement)) return;
-  dialog.querySelector<HTMLElement>('[data-hide-dialog]')?.focus();
 }
 
 function pauseMedia(root: Element): void {
