@@ -126,6 +126,34 @@ describe('app contacts', () => {
   });
 });
 
+describe('a back link on a later trip', () => {
+  it('opens App Contacts at the top when the contact was reached from another list', async () => {
+    const { context, page, errors } = await signedIn();
+    await fromMenu(page, 'app_dashboard');
+    await page.locator('#data-el .counter', { hasText: 'Contacts' }).click();
+    await showing(page, 'app_leads');
+    const rows = page.locator('#data-el a.report_link');
+    await rows.nth(25).scrollIntoViewIfNeeded();
+    expect(await scrollTop(page)).toBeGreaterThan(300);
+    await rows.nth(25).click();
+    await showing(page, 'app_prospect');
+
+    // Later, a contact from the clicks ranking, and its "App Contacts" link.
+    await fromMenu(page, 'app_dashboard');
+    await showing(page, 'app_dashboard');
+    await page.locator('#data-el .counter', { hasText: 'Clicks' }).click();
+    await showing(page, 'app_leads_topclicks');
+    await page.locator('#data-el a.list_row_title').first().click();
+    await showing(page, 'app_prospect');
+    await page.locator('.top_nav_btn_left', { hasText: 'App Contacts' }).click();
+    await showing(page, 'app_leads');
+    await page.waitForTimeout(300);
+    expect(await scrollTop(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('site leads', () => {
   it('dashboard, then one lead with its three loads and the parts that show meanwhile', async () => {
     const { context, page, errors } = await signedIn();

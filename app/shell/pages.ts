@@ -19,6 +19,7 @@ import { attachPullToRefresh } from './refresh.ts';
 import { featureDialog, featureScreen, featuresLoaded, loadFeatures } from '../screens/features.ts';
 import { toolkit } from './toolkit.ts';
 import { closeDialog, createDialog, openDialog } from './dialogs.ts';
+import { pageLeaving, pagePlaced } from '../templates/scroll.ts';
 import { takeEarlyPage } from './early-sign-in.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
@@ -36,6 +37,7 @@ export function load(templatePath: string, loader?: () => void): void {
     page.innerHTML = template.markup();
   }
   const content = document.getElementById('content');
+  if (!early) pageLeaving();
   // Without a content area nothing can be placed, but the splash must still go: the app stays usable.
   const placed = !content
     ? Promise.reject(new Error('no content area'))
@@ -45,6 +47,7 @@ export function load(templatePath: string, loader?: () => void): void {
   void placed.then(
     () => {
       template.placed?.(page);
+      pagePlaced(page);
       // A form sent before the app could take it is sent again, now that the app listens.
       if (early?.signInAsked) page.querySelector('form')?.requestSubmit();
       hideSplashOnce();

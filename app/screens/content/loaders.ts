@@ -2,7 +2,6 @@
 import { dialogs } from '../../templates/dialogs.ts';
 import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
 import { text } from '../../templates/fields.ts';
-import { restoreListPosition } from './scroll.ts';
 
 /** The service path of each article collection. */
 export const ARTICLE_PATHS = {
@@ -18,20 +17,8 @@ export function articlePath(collection: keyof typeof ARTICLE_PATHS, id?: unknown
   return key === '' || Number(key) === 0 ? base : base + 'id=' + encodeURIComponent(key);
 }
 
-/** The list screen of each collection. */
-const LIST_PAGES: Record<keyof typeof ARTICLE_PATHS, string> = {
-  training: 'training_list',
-  news: 'news_list',
-  app_training: 'app_training_list',
-};
-
 function loadArticles(collection: keyof typeof ARTICLE_PATHS, id?: unknown): void {
-  const path = articlePath(collection, id);
-  const isList = path === ARTICLE_PATHS[collection];
-  funcs().get_data_logged(
-    vor().Config.Global.mobileAppUrlMain + path,
-    isList ? () => restoreListPosition(LIST_PAGES[collection]) : undefined,
-  );
+  funcs().get_data_logged(vor().Config.Global.mobileAppUrlMain + articlePath(collection, id));
 }
 
 /** The training list, or one training article. */

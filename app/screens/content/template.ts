@@ -9,7 +9,7 @@ import { field, list, rec, text } from '../../templates/fields.ts';
 import { screen, type HeaderParts } from '../../templates/frame.ts';
 import { html } from '../../templates/markup.ts';
 import type { PageTemplate } from '../../templates/types.ts';
-import { rememberListPosition, returningToList } from './scroll.ts';
+import { keepScroll } from '../../templates/scroll.ts';
 
 interface Bound {
   dataset: unknown;
@@ -57,7 +57,7 @@ const articlesOf = (dataset: unknown) => list(rec(dataset).articles);
 
 /** The list: each title opens its article; the date under it. An empty list shows nothing. */
 export const articleListArea =
-  (listPage: string, articlePage: PageKey): AreaTemplate<Bound> =>
+  (articlePage: PageKey): AreaTemplate<Bound> =>
   ({ dataset }) => {
     const articles = articlesOf(dataset);
     if (!articles.length) return nothing;
@@ -69,7 +69,6 @@ export const articleListArea =
         const title = field(article, 'title') || 'Untitled article';
         const open = (event: Event) => {
           event.preventDefault();
-          rememberListPosition(listPage, event.currentTarget as Element);
           vor().Pages[articlePage].load(id);
         };
         return lit`<li class="list-item">
@@ -123,19 +122,14 @@ function page(
   };
 }
 
-// The article's back link returns to the list where the user left it.
-const backToListKeepsPlace =
-  (list: string) =>
-  (placedPage: HTMLElement): void => {
-    placedPage
-      .querySelector(`.top_nav_btn_left[data-page="${list}"]`)
-      ?.addEventListener('click', () => returningToList(list));
-  };
-
 /** The six screens, by page key. */
 export const contentTemplates: Record<string, PageTemplate> = Object.fromEntries(
   COLLECTIONS.flatMap((c) => [
-    [c.list, page(c, ['Home', 'home'], c.list, articleListArea(c.list, c.article))],
-    [c.article, page(c, [c.label, c.list], c.article, articleArea, backToListKeepsPlace(c.list))],
+    [
+      c.list,
+      // Back from one of its articles, the list is where the user left it.
+      page(c, ['Home', 'home'], c.list, articleListArea(c.article), (placed) => keepScroll(placed, c.list)),
+    ],
+    [c.article, page(c, [c.label, c.list], c.article, articleArea)],
   ]),
 );
