@@ -1,10 +1,10 @@
 // "Show QR Code": the short link of a send as a large QR code with the link under it, for a prospect
 // standing in front of the user. The back office serves the code of each link beside the link itself.
-import { html as lit, nothing } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { bind, bindingOf, type AreaTemplate } from '../net/binder.ts';
 import { vor } from '../shell/namespace.ts';
 import { createDialog, openDialog } from '../shell/dialogs.ts';
-import { html } from '../templates/markup.ts';
+import { htmlText } from '../templates/markup.ts';
 import type { DialogTemplate } from '../templates/types.ts';
 
 export const QR_DIALOG = 'qr-popup-dialog';
@@ -24,10 +24,12 @@ export function qrCodeAddress(link: string): string {
 
 const qrArea: AreaTemplate<{ url: string }> = ({ url }) => {
   const image = qrCodeAddress(url);
-  return lit`<h2 id="qr-popup-title" class="share_heading text_main">Scan to Open the Link</h2>
+  return html`<h2 id="qr-popup-title" class="share_heading text_main">Scan to Open the Link</h2>
     ${
       image
-        ? lit`<div class="qr_frame"><img class="qr_image" src=${image} alt="QR code of the link ${url}" /></div>`
+        ? html`<div class="qr_frame">
+            <img class="qr_image" src=${image} alt="QR code of the link ${url}" />
+          </div>`
         : nothing
     }
     <p class="qr_link text_main">${url}</p>
@@ -40,7 +42,7 @@ const qrArea: AreaTemplate<{ url: string }> = ({ url }) => {
 export const qrPopup: DialogTemplate = {
   indicatorId: '',
   markup: () =>
-    html`<ons-dialog
+    htmlText`<ons-dialog
       id="${QR_DIALOG}"
       class="qr_dialog"
       cancelable

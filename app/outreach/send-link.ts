@@ -1,12 +1,12 @@
 // Send a Tracking Link: choose a contact and one of the user's landing pages, and send it over a chosen
 // channel (or show it as a QR code); the service creates a tracking link for that contact and page and
 // answers with its short address.
-import { html as lit, nothing } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { AreaTemplate } from '../net/binder.ts';
 import { funcs, vor, type Operation, type Rec } from '../shell/namespace.ts';
 import { field, list, rec, text } from '../templates/fields.ts';
 import { loadWait, screen } from '../templates/frame.ts';
-import { html } from '../templates/markup.ts';
+import { htmlText } from '../templates/markup.ts';
 import type { PageTemplate } from '../templates/types.ts';
 import { contactChooser, wireContactChooser } from './chooser.ts';
 import {
@@ -41,7 +41,7 @@ const pageRow = (doc: Rec, screenshot: Operation) => {
   const id = field(doc, 'id');
   if (id === '') return nothing;
   const radioId = 'land_doc_id_' + id;
-  return lit`<div class="list-item choice_row">
+  return html`<div class="list-item choice_row">
     <div class="list-item__left">${choiceRadio('land_doc_id', radioId, id)}</div>
     <div class="list-item__left choice_thumb">
       <img class="thumbnail_sm" src=${text(screenshot(id))} alt="" loading="lazy" @error=${hideBroken} />
@@ -60,7 +60,7 @@ interface PagesDataset {
 const pagesArea: AreaTemplate<PagesDataset> = ({ dataset }, methods) => {
   const screenshot: Operation =
     typeof methods.getDocScreenshotSrc === 'function' ? methods.getDocScreenshotSrc : getDocScreenshotSrc;
-  return lit`<div class="list choice_list" role="radiogroup" aria-label="Video and page links">
+  return html`<div class="list choice_list" role="radiogroup" aria-label="Video and page links">
     ${list(rec(dataset).land_docs).map((doc) => pageRow(doc, screenshot))}
   </div>`;
 };
@@ -68,16 +68,16 @@ const pagesArea: AreaTemplate<PagesDataset> = ({ dataset }, methods) => {
 /** The Send a Tracking Link screen (`text_link`). */
 export const textLink: PageTemplate = {
   markup: () =>
-    html`${screen({
+    htmlText`${screen({
       back: ['Home', 'home'],
       helpId: 'text_link',
       header: {
         icon: 'fa-link',
-        title: html`<b>STEP 2:</b> Send a Link`,
+        title: htmlText`<b>STEP 2:</b> Send a Link`,
         subtitle: 'Send a custom tracking link to your prospect.',
         subtitle2: 'After they have agreed to receiving info.',
       },
-      body: html`${loadWait()}
+      body: htmlText`${loadWait()}
         <div id="data-el" class="mtop_data send_screen" style="display: none">
           ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
           ${stepHeading('2', 'Choose a Video/Page Link:')}

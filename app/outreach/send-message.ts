@@ -1,12 +1,12 @@
 // Send a Message: choose a contact and one of the prepared messages (or the user's own), preview it,
 // and send it over a chosen channel; the service records the send and answers with the text to send.
-import { html as lit, nothing } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { AreaTemplate } from '../net/binder.ts';
 import { funcs, vor, type Rec } from '../shell/namespace.ts';
 import { field, list, rec, text } from '../templates/fields.ts';
 import { dialogs as shellDialogs } from '../templates/dialogs.ts';
 import { loadWait, screen } from '../templates/frame.ts';
-import { html } from '../templates/markup.ts';
+import { htmlText } from '../templates/markup.ts';
 import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
 import { contactChooser, wireContactChooser } from './chooser.ts';
 import {
@@ -35,14 +35,19 @@ const messageRow = (prefix: 'tpl-' | 'msg-', message: Rec) => {
   if (id === '') return nothing;
   const value = prefix + id;
   const subject = field(message, 'subject');
-  return lit`<div class="list-item choice_row">
+  return html`<div class="list-item choice_row">
     <div class="list-item__left">${choiceRadio('template_id', value, value)}</div>
     <label class="list-item__center choice_label" for=${value}>
       <span class="list-item__title text_main">${subject}</span>
     </label>
     <div class="list-item__right">
-      <button type="button" class="button button--quiet choice_preview theme" aria-label="Preview: ${subject}"
-        title="Preview" @click=${() => preview(value)}>
+      <button
+        type="button"
+        class="button button--quiet choice_preview theme"
+        aria-label="Preview: ${subject}"
+        title="Preview"
+        @click=${() => preview(value)}
+      >
         <i class="fa fa-file-text-o" aria-hidden="true"></i>
       </button>
     </div>
@@ -55,10 +60,11 @@ interface MessagesDataset {
 
 const messagesArea: AreaTemplate<MessagesDataset> = ({ dataset }) => {
   const data = rec(dataset);
-  return lit`<div class="list choice_list" role="radiogroup" aria-label="Messages">
+  return html`<div class="list choice_list" role="radiogroup" aria-label="Messages">
     ${list(data.tpls).map(
-      (group) => lit`<div class="list-header choice_group text_main">${field(group, 'name')}</div>
-        ${list(group.messages).map((message) => messageRow('tpl-', message))}`,
+      (group) =>
+        html`<div class="list-header choice_group text_main">${field(group, 'name')}</div>
+          ${list(group.messages).map((message) => messageRow('tpl-', message))}`,
     )}
     ${list(data.messages).map((message) => messageRow('msg-', message))}
   </div>`;
@@ -67,16 +73,16 @@ const messagesArea: AreaTemplate<MessagesDataset> = ({ dataset }) => {
 /** The Send a Message screen (`text_invite`). */
 export const textInvite: PageTemplate = {
   markup: () =>
-    html`${screen({
+    htmlText`${screen({
       back: ['Home', 'home'],
       helpId: 'text_invite',
       header: {
         icon: 'fa-paper-plane',
-        title: html`<b>STEP 1:</b> Send a Message`,
+        title: htmlText`<b>STEP 1:</b> Send a Message`,
         subtitle: 'This is the first step in prospecting.',
         subtitle2: 'Get your prospect interested in receiving info.',
       },
-      body: html`${loadWait()}
+      body: htmlText`${loadWait()}
         <div id="data-el" class="mtop_data send_screen" style="display: none">
           ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
           ${stepHeading('2', 'Choose a Message:')}
@@ -98,7 +104,7 @@ interface PreviewDataset {
 
 const previewArea: AreaTemplate<PreviewDataset> = ({ dataset }) => {
   const message = rec(rec(dataset).message);
-  return lit`<div class="msg_preview text-left">
+  return html`<div class="msg_preview text-left">
     <h2 class="msg_preview_subject text_main">${text(message.subject)}</h2>
     <div class="msg_preview_body text_main">${text(message.body)}</div>
   </div>`;

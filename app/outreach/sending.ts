@@ -1,16 +1,16 @@
 // What the two sending screens share: the numbered steps, the choice rows with their radios, reading
 // the contact chooser, the send button, and the send step that posts to the service and hands the
 // service's answer to the chosen channel.
-import { html as lit, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { funcs, vor, type Envelope, type Rec } from '../shell/namespace.ts';
 import { fabMarkup, toolkit } from '../shell/toolkit.ts';
 import { isRec, text } from '../templates/fields.ts';
-import { html, Markup } from '../templates/markup.ts';
+import { htmlText, Markup } from '../templates/markup.ts';
 import { enableShareDialog, shareDialogBusy } from './share-dialog.ts';
 
 /** A large step number and its label. */
 export function stepHeading(number: string, label: string): Markup {
-  return html`<div class="send_step">
+  return htmlText`<div class="send_step">
     <span class="send_step_number theme" aria-hidden="true">${number}</span>
     <h2 class="send_step_label text_main"><span class="visually_hidden">Step ${number}: </span>${label}</h2>
   </div>`;
@@ -18,11 +18,11 @@ export function stepHeading(number: string, label: string): Markup {
 
 /** The closing step: how to review and send. */
 export function sendHint(number: string, label: string, lines: string[]): Markup {
-  return html`${stepHeading(number, label)}
+  return htmlText`${stepHeading(number, label)}
     <p class="send_hint text_main">
       Click the Floating Icon <i class="fa fa-paper-plane theme" aria-hidden="true"></i> to Review &amp; Send.
     </p>
-    ${lines.map((line) => html`<p class="send_hint_note text_gray">${line}</p>`)}`;
+    ${lines.map((line) => htmlText`<p class="send_hint_note text_gray">${line}</p>`)}`;
 }
 
 /** The floating send button of a sending screen. */
@@ -32,9 +32,14 @@ export function sendButton(id: string): Markup {
 
 /** A radio of a choice group, in the toolkit's look. */
 export function choiceRadio(group: string, id: string, value: string): TemplateResult {
-  return lit`<span class="radio-button radio-button--material choice_radio">
-    <input type="radio" class="radio-button__input radio-button--material__input" name=${group} id=${id}
-      .value=${value} />
+  return html`<span class="radio-button radio-button--material choice_radio">
+    <input
+      type="radio"
+      class="radio-button__input radio-button--material__input"
+      name=${group}
+      id=${id}
+      .value=${value}
+    />
     <span class="radio-button__checkmark radio-button--material__checkmark"></span>
   </span>`;
 }

@@ -2,14 +2,14 @@
 // bound to the live channel table; it is modal, and disabled while a send's request runs, so one send at
 // a time. Choosing a channel runs the sending screen's callback, which posts the send and, given the
 // service's text or short link, hands it to the channel through `do_share`.
-import { html as lit, nothing } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { reactive } from '@vue/reactivity';
 import { bind, settled, type AreaTemplate } from '../net/binder.ts';
 import { platform, type ShareSheetOptions } from '../platform/index.ts';
 import { Platforms, vor, type Rec } from '../shell/namespace.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { isRec, text } from '../templates/fields.ts';
-import { html } from '../templates/markup.ts';
+import { htmlText } from '../templates/markup.ts';
 import type { DialogTemplate } from '../templates/types.ts';
 import { shareApps, type ShareAppName, type ShareAppsTable } from './share-apps.ts';
 import { closeDialog, createDialog, openDialog } from '../shell/dialogs.ts';
@@ -32,8 +32,13 @@ interface ShareDialogContext {
 }
 
 const row = (key: ShareAppName, label: string, icon: string, busy: boolean) =>
-  lit`<button type="button" class="list-item list-item--tappable share_row" data-share=${key}
-    ?disabled=${busy} @click=${() => vor().Funcs.share(key)}>
+  html`<button
+    type="button"
+    class="list-item list-item--tappable share_row"
+    data-share=${key}
+    ?disabled=${busy}
+    @click=${() => vor().Funcs.share(key)}
+  >
     <span class="list-item__left"><i class="${icon} share_icon theme" aria-hidden="true"></i></span>
     <span class="list-item__center text_main">${label}</span>
   </button>`;
@@ -41,7 +46,7 @@ const row = (key: ShareAppName, label: string, icon: string, busy: boolean) =>
 const shareArea: AreaTemplate<ShareDialogContext> = ({ app, state: now }) => {
   const busy = now.busy;
   const ios = vor().Session.Device.platform === Platforms.iOS;
-  return lit`<h2 id="share-popup-title" class="share_heading text_main">How to Send?</h2>
+  return html`<h2 id="share-popup-title" class="share_heading text_main">How to Send?</h2>
     <div class="list share_list" aria-busy=${busy ? 'true' : 'false'}>
       ${app.sms.active ? row('sms', 'Text Message / SMS', 'fa fa-comment', busy) : nothing}
       ${app.email.active ? row('email', 'Email', 'fa fa-envelope', busy) : nothing}
@@ -55,11 +60,17 @@ const shareArea: AreaTemplate<ShareDialogContext> = ({ app, state: now }) => {
       ${row('device', 'More Share Options', 'fa fa-share-alt', busy)}
     </div>
     <div class="share_status text_gray" role="status" tabindex="-1">
-      ${busy ? lit`<i class="fa fa-spinner fa-spin" aria-hidden="true"></i> Sending...` : nothing}
+      ${busy ? html`<i class="fa fa-spinner fa-spin" aria-hidden="true"></i> Sending...` : nothing}
     </div>
     <div class="text-center padt10">
-      <button type="button" class="button themebtn_lite share_cancel" ?disabled=${busy}
-        @click=${() => hideShareDialog()}>Cancel</button>
+      <button
+        type="button"
+        class="button themebtn_lite share_cancel"
+        ?disabled=${busy}
+        @click=${() => hideShareDialog()}
+      >
+        Cancel
+      </button>
     </div>`;
 };
 
@@ -67,7 +78,7 @@ const shareArea: AreaTemplate<ShareDialogContext> = ({ app, state: now }) => {
 export const sharePopup: DialogTemplate = {
   indicatorId: '',
   markup: () =>
-    html`<ons-dialog
+    htmlText`<ons-dialog
       id="${SHARE_DIALOG}"
       class="share_dialog"
       role="dialog"

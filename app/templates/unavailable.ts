@@ -1,6 +1,6 @@
 // The page shown for a registry entry whose screen this version of the app does not have yet. It keeps
 // the frame's loading indicator and data area, so the entry's loader finds its elements.
-import { html } from './markup.ts';
+import { htmlText } from './markup.ts';
 import { screen } from './frame.ts';
 import type { PageTemplate } from './types.ts';
 
@@ -12,10 +12,10 @@ export function unavailable(title: string, back: [string, string] | null): PageT
         back: back ?? undefined,
         header: {
           icon: 'fa-wrench',
-          title: html`<b>${title}</b>`,
+          title: htmlText`<b>${title}</b>`,
           subtitle: 'This screen is not available in this version of the app yet.',
         },
-        body: html`<div class="text-center padt20">
+        body: htmlText`<div class="text-center padt20">
             <button type="button" class="button themebtn_lite" data-open-menu>
               <i class="fa fa-bars" aria-hidden="true"></i> Open the menu
             </button>

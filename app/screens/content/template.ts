@@ -1,13 +1,13 @@
 // The article lists, the article screens and the help video's data area. Article bodies and the help
 // video come from the service as markup: they are inserted through `sanitize()`, so nothing in them runs.
-import { html as lit, nothing } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { sanitize } from '../../net/sanitize.ts';
 import { vor, type PageKey } from '../../shell/namespace.ts';
 import { field, list, rec, text } from '../../templates/fields.ts';
 import { screen, type HeaderParts } from '../../templates/frame.ts';
-import { html } from '../../templates/markup.ts';
+import { htmlText } from '../../templates/markup.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import { keepScroll } from '../../templates/scroll.ts';
 
@@ -61,44 +61,48 @@ export const articleListArea =
   ({ dataset }) => {
     const articles = articlesOf(dataset);
     if (!articles.length) return nothing;
-    return lit`<section aria-label="Articles"><ul class="list article_area article_list">
-      ${articles.map((article) => {
-        const id = text(article.id).trim();
-        // An id the article screen cannot ask for (none, empty or 0) would open the list again.
-        const openable = id !== '' && Number(id) !== 0;
-        const title = field(article, 'title') || 'Untitled article';
-        const open = (event: Event) => {
-          event.preventDefault();
-          vor().Pages[articlePage].load(id);
-        };
-        return lit`<li class="list-item">
-          <div class="list-item__center">
-            ${
-              openable
-                ? lit`<a class="list-item__title article_link" href="#" @click=${open}>${title}</a>`
-                : lit`<span class="list-item__title">${title}</span>`
-            }
-            <span class="list-item__subtitle">${field(article, 'create_dt')}</span>
-          </div>
-        </li>`;
-      })}
-    </ul></section>`;
+    return html`<section aria-label="Articles">
+      <ul class="list article_area article_list">
+        ${articles.map((article) => {
+          const id = text(article.id).trim();
+          // An id the article screen cannot ask for (none, empty or 0) would open the list again.
+          const openable = id !== '' && Number(id) !== 0;
+          const title = field(article, 'title') || 'Untitled article';
+          const open = (event: Event) => {
+            event.preventDefault();
+            vor().Pages[articlePage].load(id);
+          };
+          return html`<li class="list-item">
+            <div class="list-item__center">
+              ${
+                openable
+                  ? html`<a class="list-item__title article_link" href="#" @click=${open}>${title}</a>`
+                  : html`<span class="list-item__title">${title}</span>`
+              }
+              <span class="list-item__subtitle">${field(article, 'create_dt')}</span>
+            </div>
+          </li>`;
+        })}
+      </ul>
+    </section>`;
   };
 
 /** The article screen: each article's title and its body, across the screen's width. */
 export const articleArea: AreaTemplate<Bound> = ({ dataset }) =>
-  lit`<section aria-label="Article">${articlesOf(dataset).map(
-    (article) =>
-      lit`<article class="article_area article_body">
-        <h2 class="article_title">${field(article, 'title')}</h2>
-        <div class="article_content">${unsafeHTML(sanitize(field(article, 'content')))}</div>
-      </article>`,
-  )}</section>`;
+  html`<section aria-label="Article">
+    ${articlesOf(dataset).map(
+      (article) =>
+        html`<article class="article_area article_body">
+          <h2 class="article_title">${field(article, 'title')}</h2>
+          <div class="article_content">${unsafeHTML(sanitize(field(article, 'content')))}</div>
+        </article>`,
+    )}
+  </section>`;
 
 /** The help video dialog's content: the service's markup for the video, under a heading for screen
  * readers (the service's own headings start at the level below). */
 export const videoPopupArea: AreaTemplate<Bound> = ({ dataset }) =>
-  lit`<section class="video_frame help_video" aria-labelledby="video-popup-heading">
+  html`<section class="video_frame help_video" aria-labelledby="video-popup-heading">
     <h2 class="visually_hidden" id="video-popup-heading">Help video</h2>
     ${unsafeHTML(sanitize(field(dataset, 'video_popup_content')))}
   </section>`;
@@ -112,7 +116,7 @@ function page(
 ): PageTemplate {
   const header: HeaderParts = {
     icon: collection.icon,
-    title: html`<b>${collection.title}</b>`,
+    title: htmlText`<b>${collection.title}</b>`,
     subtitle: collection.subtitle,
   };
   return {
