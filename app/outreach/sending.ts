@@ -3,7 +3,8 @@
 // service's answer to the chosen channel.
 import { html, type TemplateResult } from 'lit-html';
 import { funcs, vor, type Envelope, type Rec } from '../shell/namespace.ts';
-import { fabMarkup, toolkit } from '../shell/toolkit.ts';
+import { toolkit } from '../shell/toolkit.ts';
+import { fabMarkup } from '../templates/fab.ts';
 import { isRec, text } from '../templates/fields.ts';
 import { htmlText, Markup } from '../templates/markup.ts';
 import { enableShareDialog, shareDialogBusy } from './share-dialog.ts';

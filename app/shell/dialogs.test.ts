@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { testToolkit } from '../test/fake-toolkit.ts';
+import { testToolkit } from './toolkit/fake.ts';
 import { useToolkit } from './toolkit.ts';
 import { closeDialog, createDialog, openDialog } from './dialogs.ts';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testToolkit } from '../test/fake-toolkit.ts';
+import { testToolkit } from '../shell/toolkit/fake.ts';
 import { flush, looseFuncs, startApp } from '../test/harness.ts';
 import { forgetScrollPositions } from './scroll.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { httpFailure } from '../../platform/http/fake.ts';
 import { flush, isShown } from '../../test/harness.ts';
-import { FakeTabBar, testToolkit } from '../../test/fake-toolkit.ts';
+import { FakeTabBar, testToolkit } from '../../shell/toolkit/fake.ts';
 import { answer, pathOf, recordOpens, signedInWith } from './test-support.ts';
 import type { PageKey } from '../../shell/namespace.ts';
 
