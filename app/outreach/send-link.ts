@@ -5,18 +5,13 @@ import { html, nothing } from 'lit-html';
 import type { AreaTemplate } from '../net/binder.ts';
 import { funcs, vor, type Operation, type Rec } from '../shell/namespace.ts';
 import { field, list, rec, text } from '../templates/fields.ts';
-import { loadWait, screen } from '../templates/frame.ts';
 import { htmlText } from '../templates/markup.ts';
-import type { PageTemplate } from '../templates/types.ts';
-import { contactChooser, wireContactChooser } from './chooser.ts';
 import {
   choiceRadio,
   chosenContact,
   postSend,
-  sendButton,
-  sendHint,
+  sendingScreen,
   type SendInProgress,
-  stepHeading,
   validChoice,
 } from './sending.ts';
 
@@ -66,35 +61,24 @@ const pagesArea: AreaTemplate<PagesDataset> = ({ dataset }, methods) => {
 };
 
 /** The Send a Tracking Link screen (`text_link`). */
-export const textLink: PageTemplate = {
-  markup: () =>
-    htmlText`${screen({
-      back: ['Home', 'home'],
-      helpId: 'text_link',
-      header: {
-        icon: 'fa-link',
-        title: htmlText`<b>STEP 2:</b> Send a Link`,
-        subtitle: 'Send a custom tracking link to your prospect.',
-        subtitle2: 'After they have agreed to receiving info.',
-      },
-      body: htmlText`${loadWait()}
-        <div id="data-el" class="mtop_data send_screen" style="display: none">
-          ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
-          ${stepHeading('2', 'Choose a Video/Page Link:')}
-          <div id="${PAGE_LIST}"></div>
-          ${sendHint('3', 'Send Link:', [
-            'You can add a message to the link before it sends to your contact.',
-            'A unique tracking link is created each time for the contact and you will receive alerts when the link is clicked.',
-          ])}
-        </div>`,
-    })}
-    ${sendButton(SEND_BUTTON)}`.text,
-  areas: { [PAGE_LIST]: pagesArea },
-  placed(page) {
-    wireContactChooser(page);
-    page.querySelector(`#${SEND_BUTTON}`)?.addEventListener('click', () => funcs().save_text_link());
+export const textLink = sendingScreen({
+  helpId: 'text_link',
+  header: {
+    icon: 'fa-link',
+    title: htmlText`<b>STEP 2:</b> Send a Link`,
+    subtitle: 'Send a custom tracking link to your prospect.',
+    subtitle2: 'After they have agreed to receiving info.',
   },
-};
+  choose: { label: 'Choose a Video/Page Link:', listId: PAGE_LIST, area: pagesArea },
+  send: {
+    label: 'Send Link:',
+    notes: [
+      'You can add a message to the link before it sends to your contact.',
+      'A unique tracking link is created each time for the contact and you will receive alerts when the link is clicked.',
+    ],
+  },
+  button: { id: SEND_BUTTON, onPress: () => funcs().save_text_link() },
+});
 
 /** Loads the user's landing pages; opened for a phone, then looks that phone up in the address book. */
 export function get_text_link(phone?: unknown): void {

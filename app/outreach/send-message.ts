@@ -5,18 +5,14 @@ import type { AreaTemplate } from '../net/binder.ts';
 import { funcs, vor, type Rec } from '../shell/namespace.ts';
 import { field, list, rec, text } from '../templates/fields.ts';
 import { dialogs as shellDialogs } from '../templates/dialogs.ts';
-import { loadWait, screen } from '../templates/frame.ts';
 import { htmlText } from '../templates/markup.ts';
-import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
-import { contactChooser, wireContactChooser } from './chooser.ts';
+import type { DialogTemplate } from '../templates/types.ts';
 import {
   choiceRadio,
   chosenContact,
   postSend,
-  sendButton,
-  sendHint,
+  sendingScreen,
   type SendInProgress,
-  stepHeading,
   validChoice,
 } from './sending.ts';
 
@@ -71,32 +67,18 @@ const messagesArea: AreaTemplate<MessagesDataset> = ({ dataset }) => {
 };
 
 /** The Send a Message screen (`text_invite`). */
-export const textInvite: PageTemplate = {
-  markup: () =>
-    htmlText`${screen({
-      back: ['Home', 'home'],
-      helpId: 'text_invite',
-      header: {
-        icon: 'fa-paper-plane',
-        title: htmlText`<b>STEP 1:</b> Send a Message`,
-        subtitle: 'This is the first step in prospecting.',
-        subtitle2: 'Get your prospect interested in receiving info.',
-      },
-      body: htmlText`${loadWait()}
-        <div id="data-el" class="mtop_data send_screen" style="display: none">
-          ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
-          ${stepHeading('2', 'Choose a Message:')}
-          <div id="${MESSAGE_LIST}"></div>
-          ${sendHint('3', 'Send Message:', ['You can edit the message before sending.'])}
-        </div>`,
-    })}
-    ${sendButton(SEND_BUTTON)}`.text,
-  areas: { [MESSAGE_LIST]: messagesArea },
-  placed(page) {
-    wireContactChooser(page);
-    page.querySelector(`#${SEND_BUTTON}`)?.addEventListener('click', () => funcs().save_text_invite());
+export const textInvite = sendingScreen({
+  helpId: 'text_invite',
+  header: {
+    icon: 'fa-paper-plane',
+    title: htmlText`<b>STEP 1:</b> Send a Message`,
+    subtitle: 'This is the first step in prospecting.',
+    subtitle2: 'Get your prospect interested in receiving info.',
   },
-};
+  choose: { label: 'Choose a Message:', listId: MESSAGE_LIST, area: messagesArea },
+  send: { label: 'Send Message:', notes: ['You can edit the message before sending.'] },
+  button: { id: SEND_BUTTON, onPress: () => funcs().save_text_invite() },
+});
 
 interface PreviewDataset {
   dataset: { message?: unknown };

@@ -7,7 +7,51 @@ import { toolkit } from '../shell/toolkit.ts';
 import { fabMarkup } from '../templates/fab.ts';
 import { isRec, text } from '../templates/fields.ts';
 import { htmlText, Markup } from '../templates/markup.ts';
+import { loadWait, screen, type HeaderParts } from '../templates/frame.ts';
+import type { PageTemplate } from '../templates/types.ts';
+import type { AreaTemplate } from '../net/binder.ts';
+import { contactChooser, wireContactChooser } from './chooser.ts';
 import { enableShareDialog, shareDialogBusy } from './share-dialog.ts';
+
+/** What sets one sending screen apart from the other: its header, its list of choices and its send. */
+export interface SendingScreenParts {
+  helpId: string;
+  header: HeaderParts;
+  /** The second step's label, and the data area that lists the choices. */
+  choose: { label: string; listId: string; area: AreaTemplate };
+  /** The closing step's label and the notes under it. */
+  send: { label: string; notes: string[] };
+  /** The floating send button's id, and what a press on it runs. */
+  button: { id: string; onPress: () => void };
+}
+
+/**
+ * A sending screen: the contact chooser, the list of choices and how to send, numbered 1 to 3, with
+ * the floating send button.
+ */
+export function sendingScreen({ helpId, header, choose, send, button }: SendingScreenParts): PageTemplate {
+  return {
+    markup: () =>
+      htmlText`${screen({
+        back: ['Home', 'home'],
+        helpId,
+        header,
+        body: htmlText`${loadWait()}
+          <div id="data-el" class="mtop_data send_screen" style="display: none">
+            ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
+            ${stepHeading('2', choose.label)}
+            <div id="${choose.listId}"></div>
+            ${sendHint('3', send.label, send.notes)}
+          </div>`,
+      })}
+      ${sendButton(button.id)}`.text,
+    areas: { [choose.listId]: choose.area },
+    placed(page) {
+      wireContactChooser(page);
+      page.querySelector(`#${button.id}`)?.addEventListener('click', () => button.onPress());
+    },
+  };
+}
 
 /** A large step number and its label. */
 export function stepHeading(number: string, label: string): Markup {
