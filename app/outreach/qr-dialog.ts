@@ -40,7 +40,6 @@ const qrArea: AreaTemplate<{ url: string }> = ({ url }) => {
 
 /** The QR dialog's template. */
 export const qrPopup: DialogTemplate = {
-  indicatorId: '',
   markup: () =>
     htmlText`<ons-dialog
       id="${QR_DIALOG}"

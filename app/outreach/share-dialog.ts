@@ -76,7 +76,6 @@ const shareArea: AreaTemplate<ShareDialogContext> = ({ app, state: now }) => {
 
 /** The share dialog's template (`share_popup`). */
 export const sharePopup: DialogTemplate = {
-  indicatorId: '',
   markup: () =>
     htmlText`<ons-dialog
       id="${SHARE_DIALOG}"

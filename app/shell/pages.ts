@@ -1,6 +1,6 @@
 // Navigation: the page registry, placing pages, dialogs, the single alert and the side-menu opener.
 import { platform } from '../platform/index.ts';
-import { dialogs, pageTemplate } from '../templates/index.ts';
+import { dialogs, pageTemplate, type TemplatePath } from '../templates/index.ts';
 import { full_backoffice } from './auth.ts';
 import {
   funcs,
@@ -26,9 +26,14 @@ const showElement = (el: Element | null) => el instanceof HTMLElement && (el.sty
 const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = 'none');
 
 /** Places the template at the path in the content area, then runs the loader. */
-export function load(templatePath: string, loader?: () => void): void {
+export function load(templatePath: TemplatePath, loader?: () => void): void {
   toolkit().closeMenu();
   const template = pageTemplate(templatePath);
+  // Nothing to place for a path the app does not know; the splash goes all the same.
+  if (!template) {
+    hideSplashOnce();
+    return;
+  }
   // The page may be on screen already, drawn before the app's script ran (early-sign-in.ts).
   const early = takeEarlyPage(templatePath);
   const page = early?.page ?? document.createElement('ons-page');
@@ -127,7 +132,7 @@ function withFeatures(then: () => void): void {
 }
 
 /** `load` for signed-in users; anyone else gets the sign-in screen and the request is dropped. */
-export function load4user(templatePath: string, loader?: () => void): void {
+export function load4user(templatePath: TemplatePath, loader?: () => void): void {
   if (vor().Session.User.logged !== true) {
     vor().Pages.login.load();
     return;
@@ -205,19 +210,17 @@ function runScreenLoader(key: ScreenKey, args: unknown[]): () => void {
   };
 }
 
-/** Calls a dialog's loader; a dialog whose loader this version lacks says so instead of loading forever. */
+/** Calls a dialog's loader with the arguments its page entry was opened with, or its defaults. */
 function runDialogLoader(key: DialogPageKey, args: unknown[]): () => void {
   return () => {
     const record = featureDialog(key);
     const loader = record?.loader ? optionalFunc(record.loader as keyof Funcs) : undefined;
-    if (loader) {
-      const defaults = record?.defaults ?? [];
-      const given = defaults.map((value, i) => (args[i] === undefined ? value : args[i]));
-      (loader as Operation)(...(given.length > args.length ? given : args));
-      return;
-    }
-    const indicator = document.getElementById(dialogs[key]?.indicatorId ?? '');
-    if (indicator) indicator.textContent = 'This is not available in this version of the app yet.';
+    const defaults = record?.defaults ?? [];
+    const given =
+      args.length >= defaults.length
+        ? args
+        : defaults.map((value, i) => (args[i] === undefined ? value : args[i]));
+    if (loader) (loader as Operation)(...given);
   };
 }
 
@@ -232,7 +235,7 @@ declare module './namespace.ts' {
 export function buildPages(): Pages {
   const entry = (url: string, open: PageEntry['load']): PageEntry => ({ url, load: open });
   const screens = Object.fromEntries(
-    (Object.entries(screenPaths) as Array<[ScreenKey, string]>).map(([key, path]) => [
+    (Object.entries(screenPaths) as Array<[ScreenKey, TemplatePath]>).map(([key, path]) => [
       key,
       entry(path, (...args: unknown[]) => funcs().load4user(path, runScreenLoader(key, args))),
     ]),

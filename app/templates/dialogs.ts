@@ -4,7 +4,6 @@ import type { DialogTemplate } from './types.ts';
 
 export const dialogs = {
   video_popup: {
-    indicatorId: 'load-video-popup-el',
     markup: () =>
       dialogFrame({
         key: 'video_popup',
@@ -16,7 +15,6 @@ export const dialogs = {
       }).text,
   },
   msg_preview_popup: {
-    indicatorId: 'load-msg-wait-el',
     markup: () =>
       dialogFrame({
         key: 'msg_preview_popup',
@@ -27,7 +25,6 @@ export const dialogs = {
       }).text,
   },
   notification_popup: {
-    indicatorId: 'load-notification-popup-el',
     markup: () =>
       dialogFrame({
         key: 'notification_popup',

@@ -15,8 +15,6 @@ export interface PageTemplate {
 /** A dialog template: the dialog element's markup (its id is the dialog key) and its data area. */
 export interface DialogTemplate {
   markup(): string;
-  /** The dialog's own loading indicator. */
-  indicatorId: string;
   areas?: Record<string, AreaTemplate>;
 }
 
