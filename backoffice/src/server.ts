@@ -143,7 +143,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const log: NonNullable<SenderOptions['log']> =
       options.pushLog ?? ((level, message) => app.log[level](message));
     services.push = {
-      sender: new PushSender(db, services.writes, pushClients(options.push ?? {}, now), now, {
+      sender: new PushSender(db, services.writes, pushClients(options.push ?? {}), now, {
         log,
         ...options.push?.sender,
       }),

@@ -36,6 +36,7 @@ const EXPIRY_SECONDS = 24 * 3600;
 export class ApnsClient implements PushClient {
   private session: ClientHttp2Session | null = null;
   private provider: { value: string; madeAt: number } | null = null;
+  private closed = false;
 
   constructor(
     private readonly settings: ApnsSettings,
@@ -81,8 +82,10 @@ export class ApnsClient implements PushClient {
     return { kind: 'failed', reason: described };
   }
 
+  /** Ends the connection and the requests under way: what they carried stays queued for the next start. */
   close(): void {
-    this.session?.close();
+    this.closed = true;
+    this.session?.destroy();
     this.session = null;
   }
 
@@ -103,6 +106,7 @@ export class ApnsClient implements PushClient {
   }
 
   private connection(): ClientHttp2Session {
+    if (this.closed) throw new Error('the service is stopping');
     if (this.session && !this.session.closed && !this.session.destroyed) return this.session;
     const session = connect(this.settings.endpoint, this.settings.ca ? { ca: this.settings.ca } : {});
     // A broken or closed connection is made again at the next push; its error reaches the requests on it.

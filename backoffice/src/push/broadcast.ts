@@ -10,8 +10,6 @@ export const BROADCAST_BODY_MAX = 1000;
  * queued for their phones. Returns how many users it reached; throws for an unknown group or unfit texts.
  */
 export function recordBroadcast(db: Db, groupId: number, title: string, body: string, at: number): number {
-  const name = groupName(db, groupId);
-  if (name === undefined) throw new Error(`There is no broadcast group ${groupId}.`);
   const cleanTitle = title.trim();
   const cleanBody = body.trim();
   if (!cleanTitle || !cleanBody) throw new Error('A broadcast needs a title and a body.');
@@ -20,6 +18,8 @@ export function recordBroadcast(db: Db, groupId: number, title: string, body: st
       `A broadcast's title is at most ${BROADCAST_TITLE_MAX} characters, its body ${BROADCAST_BODY_MAX}.`,
     );
   }
+  const name = groupName(db, groupId);
+  if (name === undefined) throw new Error(`There is no broadcast group ${groupId}.`);
   return db.transaction(() => {
     const members = groupMembers(db, groupId);
     for (const userId of members) {

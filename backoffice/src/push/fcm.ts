@@ -29,6 +29,8 @@ const TOKEN_MARGIN_MS = 5 * 60_000;
 export class FcmClient implements PushClient {
   private access: { value: string; expiresAt: number } | null = null;
   private buying: Promise<string> | null = null;
+  // Ends the requests under way when the service stops: what they carried stays queued for the next start.
+  private readonly closing = new AbortController();
 
   constructor(
     private readonly account: ServiceAccount,
@@ -63,7 +65,7 @@ export class FcmClient implements PushClient {
           method: 'POST',
           headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json; charset=utf-8' },
           body: JSON.stringify({ message }),
-          signal: AbortSignal.timeout(TIMEOUT_MS),
+          signal: this.signal(),
         },
       );
     } catch (error) {
@@ -94,7 +96,13 @@ export class FcmClient implements PushClient {
     return { kind: 'failed', reason };
   }
 
-  close(): void {}
+  close(): void {
+    this.closing.abort();
+  }
+
+  private signal(): AbortSignal {
+    return AbortSignal.any([this.closing.signal, AbortSignal.timeout(TIMEOUT_MS)]);
+  }
 
   /** A valid access token, bought when there is none; pushes sent together share one purchase. */
   private accessToken(): Promise<string> {
@@ -117,7 +125,7 @@ export class FcmClient implements PushClient {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
+      signal: this.signal(),
     });
     const answer = (await response.json().catch(() => null)) as {
       access_token?: unknown;

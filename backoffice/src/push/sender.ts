@@ -99,8 +99,9 @@ export class PushSender {
     this.stopped = true;
     onPushQueued(this.db, null);
     if (this.timer) clearTimeout(this.timer);
-    await this.draining;
+    // Sends under way end now and are rescheduled, so that the stop waits for no push service.
     for (const client of Object.values(this.clients)) client?.close();
+    await this.draining;
   }
 
   /** Resolves once the outbox holds nothing due (for tests and the broadcast command). */

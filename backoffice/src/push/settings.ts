@@ -110,10 +110,13 @@ export function pushSettingsFromEnv(env: Env = process.env): PushSettings {
   return settings;
 }
 
-/** The clients of the services that are set up. */
+/**
+ * The clients of the services that are set up. Their credentials are dated by the wall clock, which the services
+ * check, whatever clock the rest of the service keeps.
+ */
 export function pushClients(
   settings: PushSettings,
-  now: () => number,
+  now: () => number = Date.now,
 ): Partial<Record<PushPlatform, PushClient>> {
   return {
     ...(settings.fcm ? { android: new FcmClient(settings.fcm.account, settings.fcm.endpoint, now) } : {}),
