@@ -1,5 +1,6 @@
 // A simulated phone for tests. Shipped code never imports this file.
 import { FakeAppProbe } from './apps/fake.ts';
+import { FakeBadgeService } from './badge/fake.ts';
 import type { Contact } from './contacts/definitions.ts';
 import { FakeAddressBook } from './contacts/fake.ts';
 import { FakeCredentialStore } from './credentials/fake.ts';
@@ -13,6 +14,7 @@ import { FakeLocaleService } from './locale/fake.ts';
 import { FakeKeyValueStore } from './storage/fake.ts';
 
 export { FakeAppProbe } from './apps/fake.ts';
+export { FakeBadgeService } from './badge/fake.ts';
 export { FakeAddressBook } from './contacts/fake.ts';
 export { FakePushService } from './push/fake.ts';
 export { FakeShareService, type ShareEntry } from './share/fake.ts';
@@ -40,6 +42,7 @@ export interface FakePlatform extends Platform {
   apps: FakeAppProbe;
   share: FakeShareService;
   push: FakePushService;
+  badge: FakeBadgeService;
 }
 
 /** What a fake phone starts with. */
@@ -73,5 +76,6 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     apps: new FakeAppProbe(options.installedApps),
     share: new FakeShareService(),
     push: new FakePushService(),
+    badge: new FakeBadgeService(),
   };
 }

@@ -2,6 +2,7 @@
 // inside the phone shell (see `selectPlatform` in index.ts), so browser mode carries none of it.
 import { App } from '@capacitor/app';
 import { NativeAppProbe } from './apps/native.ts';
+import { NativeBadgeService } from './badge/native.ts';
 import { NativeAddressBook } from './contacts/native.ts';
 import { NativeCredentialStore } from './credentials/native.ts';
 import { NativeDeviceService } from './device/native.ts';
@@ -15,8 +16,9 @@ import { NativeKeyValueStore } from './storage/native.ts';
 
 /** Builds the phone's services; resolves once the key-value store has been read. */
 export async function createNativePlatform(name: NativePlatformName): Promise<Platform> {
+  const storage = await NativeKeyValueStore.open();
   return {
-    storage: await NativeKeyValueStore.open(),
+    storage,
     credentials: new NativeCredentialStore(),
     device: new NativeDeviceService(),
     locale: new NativeLocaleService(),
@@ -24,7 +26,8 @@ export async function createNativePlatform(name: NativePlatformName): Promise<Pl
     contacts: new NativeAddressBook(),
     apps: new NativeAppProbe(name),
     share: new NativeShareService(name),
-    push: new NativePushService(),
+    push: new NativePushService(name, storage),
+    badge: new NativeBadgeService(),
   };
 }
 
