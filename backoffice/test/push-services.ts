@@ -21,6 +21,8 @@ export interface Delivered {
   /** The fields of the push's data (FCM) or the payload's own keys beside `aps` (APNs). */
   data: Record<string, unknown>;
   headers: Record<string, unknown>;
+  /** The id the service gave the message (FCM). */
+  messageId?: string;
 }
 
 interface JwtParts {
@@ -127,6 +129,8 @@ export async function fcmStub(dir: string): Promise<FcmStub> {
         response.writeHead(status, { 'content-type': 'application/json', ...headers });
         response.end(JSON.stringify(value));
       };
+      // For tests in another process (the end-to-end tests): what was delivered so far.
+      if (request.method === 'GET' && request.url === '/delivered') return json(200, answers.delivered);
       if (request.method === 'POST' && request.url === '/token') {
         const form = new URLSearchParams(text);
         const jwt = verifyJwt(form.get('assertion') ?? '', publicKey, 'RS256');
@@ -177,14 +181,16 @@ export async function fcmStub(dir: string): Promise<FcmStub> {
       const answer = answers.next(token);
       if (answer === 'hang') return answers.note();
       if (answer === 'ok') {
+        const name = `projects/${projectId}/messages/${randomBytes(6).toString('hex')}`;
         answers.delivered.push({
           token,
           title: notification.title,
           body: notification.body,
           data,
           headers: request.headers,
+          messageId: name.split('/').at(-1),
         });
-        json(200, { name: `projects/${projectId}/messages/${randomBytes(6).toString('hex')}` });
+        json(200, { name });
       } else if (answer === 'invalid' || answer === 'bad-token') {
         json(404, {
           error: {
