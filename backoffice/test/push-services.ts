@@ -23,6 +23,8 @@ export interface Delivered {
   headers: Record<string, unknown>;
   /** The id the service gave the message (FCM). */
   messageId?: string;
+  /** The number for the app's icon. */
+  badge?: number;
 }
 
 interface JwtParts {
@@ -189,6 +191,8 @@ export async function fcmStub(dir: string): Promise<FcmStub> {
           data,
           headers: request.headers,
           messageId: name.split('/').at(-1),
+          badge: (message.android as { notification?: { notification_count?: number } } | undefined)
+            ?.notification?.notification_count,
         });
         json(200, { name });
       } else if (answer === 'invalid' || answer === 'bad-token') {
@@ -330,7 +334,10 @@ export async function apnsStub(dir: string): Promise<ApnsStub> {
         answers.fault(`headers ${JSON.stringify(headers)}`);
         return reply(400, 'BadTopic');
       }
-      let payload: { aps?: { alert?: { title?: unknown; body?: unknown } } } & Record<string, unknown>;
+      let payload: { aps?: { alert?: { title?: unknown; body?: unknown }; badge?: number } } & Record<
+        string,
+        unknown
+      >;
       try {
         payload = JSON.parse(text) as typeof payload;
       } catch {
@@ -350,7 +357,14 @@ export async function apnsStub(dir: string): Promise<ApnsStub> {
       if (answer === 'hang') return answers.note();
       if (answer === 'ok') {
         const { aps: _aps, ...data } = payload;
-        answers.delivered.push({ token, title: alert.title, body: alert.body, data, headers });
+        answers.delivered.push({
+          token,
+          title: alert.title,
+          body: alert.body,
+          data,
+          headers,
+          badge: payload.aps?.badge,
+        });
         return reply(200);
       }
       if (answer === 'invalid') return reply(410, 'Unregistered');

@@ -181,6 +181,36 @@ describe('pushes of recorded notifications', () => {
     expect(devices(app, token)).toBe(1);
   });
 
+  it.each([
+    ['ios', 'd4'.repeat(32), () => apns],
+    ['android', 'fcm-badge', () => fcm],
+  ] as const)(
+    'numbers the %s icon with the notifications its list has not shown',
+    async (platform, token, service) => {
+      const app = start();
+      await signInOnPhone(app, platform, token);
+      const link = await sendLink(app);
+      const badges = () =>
+        service()
+          .delivered.filter((push) => push.token === token)
+          .map((push) => push.badge);
+      await link.visit();
+      await link.visit();
+      await service().until(() => badges().length === 2);
+      // The phone shows its list: the count starts again.
+      const listed = await app.inject({
+        method: 'POST',
+        url: `${API}notifications?&json=1&m_app=1&platform=${platform}&appBuild=4006&username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}&token=${token}`,
+        payload: 'datePattern=',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(listed.json().dataset.notifications.length).toBeGreaterThan(2);
+      await link.visit();
+      await service().until(() => badges().length === 3);
+      expect(badges()).toEqual([1, 2, 1]);
+    },
+  );
+
   it('answers the click at once while the push service hangs', async () => {
     fcm.plan('fcm-hangs', 'hang');
     const app = start();

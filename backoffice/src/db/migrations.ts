@@ -361,6 +361,10 @@ export const migrations: readonly string[] = [
 
   -- The user's offset from UTC (seconds) as the phone last told it: when a morning reminder is due.
   ALTER TABLE devices ADD COLUMN utc_offset INTEGER NOT NULL DEFAULT 0;
+  -- The newest notification of the user when the phone signed in or last showed the list: the number on the
+  -- app's icon counts those after it.
+  ALTER TABLE devices ADD COLUMN seen_id INTEGER NOT NULL DEFAULT 0;
+  UPDATE devices SET seen_id = COALESCE((SELECT max(id) FROM notifications n WHERE n.user_id = devices.user_id), 0);
 
   -- Reminders sent, one row each, so that none is sent twice; \`subject\` is the link or lead it concerns, or the
   -- day (its start, epoch ms) of a daily one.

@@ -46,7 +46,11 @@ export class ApnsClient implements PushClient {
   async send(token: string, notification: PushNotification): Promise<SendOutcome> {
     if (!DEVICE_TOKEN.test(token)) return { kind: 'invalid-token', reason: 'not a device token' };
     const payload = JSON.stringify({
-      aps: { alert: { title: notification.title, body: notification.body }, sound: 'default' },
+      aps: {
+        alert: { title: notification.title, body: notification.body },
+        sound: 'default',
+        ...(notification.badge !== undefined ? { badge: notification.badge } : {}),
+      },
       ...messageFields(notification),
     });
     let answer: { status: number; body: string; retryAfter?: string };

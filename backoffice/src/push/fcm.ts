@@ -54,7 +54,12 @@ export class FcmClient implements PushClient {
         priority: 'HIGH',
         // A second delivery of the same notification replaces the first in the tray.
         collapse_key: tag,
-        notification: { channel_id: ANDROID_CHANNEL, tag },
+        notification: {
+          channel_id: ANDROID_CHANNEL,
+          tag,
+          // Launchers that show a number on the icon take it from here.
+          ...(notification.badge !== undefined ? { notification_count: notification.badge } : {}),
+        },
       },
     };
     let response: Response;

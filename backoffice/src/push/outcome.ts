@@ -15,6 +15,8 @@ export interface PushNotification {
   title: string;
   body: string;
   data: string | null;
+  /** The number for the app's icon: the notifications this phone has not listed yet. */
+  badge?: number;
 }
 
 /** A push service for one platform. */

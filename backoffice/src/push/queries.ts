@@ -90,12 +90,22 @@ export function upsertDevice(
     now: number;
   },
 ): void {
+  // A phone new to the account starts with nothing unseen: the history before it is not news to it.
   sql(
     db,
-    `INSERT INTO devices (user_id, token, platform, app_build, utc_offset, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO devices (user_id, token, platform, app_build, utc_offset, updated_at, seen_id)
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE((SELECT max(id) FROM notifications WHERE user_id = ?), 0))
      ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, app_build = excluded.app_build,
             utc_offset = excluded.utc_offset, updated_at = excluded.updated_at`,
-  ).run(device.userId, device.token, device.platform, device.appBuild, device.utcOffset, device.now);
+  ).run(
+    device.userId,
+    device.token,
+    device.platform,
+    device.appBuild,
+    device.utcOffset,
+    device.now,
+    device.userId,
+  );
 }
 
 /** Whether a phone is recorded for a user with this platform and offset. */
@@ -230,4 +240,33 @@ export function claimReminder(
       `INSERT OR IGNORE INTO reminder_sends (user_id, type, interval, subject, created_at) VALUES (?, ?, ?, ?, ?)`,
     ).run(reminder.userId, reminder.type, reminder.interval, reminder.subject, reminder.at).changes === 1
   );
+}
+
+/** How many of the user's notifications a phone has not shown in its list yet: the number on the app's icon. */
+export function unseenCount(db: Db, userId: number, token: string): number {
+  return sql<[number, number, string], { n: number }>(
+    db,
+    `SELECT count(*) AS n FROM notifications
+      WHERE user_id = ? AND id > COALESCE((SELECT seen_id FROM devices WHERE user_id = ? AND token = ?), 0)`,
+  ).get(userId, userId, token)!.n;
+}
+
+/** Whether a phone's list is behind the user's newest notification. */
+export function hasUnseen(db: Db, userId: number, token: string): boolean {
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM devices d WHERE d.user_id = ? AND d.token = ?
+          AND d.seen_id < COALESCE((SELECT max(id) FROM notifications n WHERE n.user_id = d.user_id), 0)`,
+    ).get(userId, token) !== undefined
+  );
+}
+
+/** A phone showed the list: everything the user has is seen there. */
+export function markSeen(db: Db, userId: number, token: string): void {
+  sql(
+    db,
+    `UPDATE devices SET seen_id = COALESCE((SELECT max(id) FROM notifications n WHERE n.user_id = devices.user_id), 0)
+      WHERE user_id = ? AND token = ?`,
+  ).run(userId, token);
 }

@@ -12,6 +12,7 @@ import {
   removePush,
   removeToken,
   reschedulePush,
+  unseenCount,
   type OutboxRow,
   type PushPlatform,
 } from './queries.ts';
@@ -149,6 +150,7 @@ export class PushSender {
         title: row.title,
         body: row.body,
         data: row.data,
+        badge: unseenCount(this.db, row.user_id, row.token),
       });
     } catch (error) {
       outcome = { kind: 'retry', reason: (error as Error).message };
