@@ -195,6 +195,7 @@ describe('pushes of recorded notifications', () => {
           .delivered.filter((push) => push.token === token)
           .map((push) => push.badge);
       await link.visit();
+      await service().until(() => badges().length === 1);
       await link.visit();
       await service().until(() => badges().length === 2);
       // The phone shows its list: the count starts again.
