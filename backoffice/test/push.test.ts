@@ -48,9 +48,14 @@ afterEach(async () => {
 });
 
 /** A back office whose pushes go to the stubs, retrying fast. */
-function start(options: { now?: () => number; maxAttempts?: number } = {}): FastifyInstance {
+function start(
+  options: { now?: () => number; maxAttempts?: number; retryBaseMs?: number } = {},
+): FastifyInstance {
   server = testServer({
-    push: { ...settings, sender: { retryBaseMs: 20, maxAttempts: options.maxAttempts ?? 3, pollMs: 50 } },
+    push: {
+      ...settings,
+      sender: { retryBaseMs: options.retryBaseMs ?? 20, maxAttempts: options.maxAttempts ?? 3, pollMs: 50 },
+    },
     remindersEveryMs: 0,
     now: options.now,
   });
@@ -145,6 +150,19 @@ describe('pushes of recorded notifications', () => {
     expect(fcm.tries.get('fcm-signed-out')).toBeUndefined();
     expect(fcm.tries.has('browser_token')).toBe(false);
     expect(outbox(app)).toBe(0);
+  });
+
+  it('drops what waits for a phone that signs out before its retry', async () => {
+    const token = 'fcm-leaving';
+    fcm.plan(token, 500, 'ok');
+    // The retry comes well after the sign-out.
+    const app = start({ retryBaseMs: 1000 });
+    await signInOnPhone(app, 'android', token);
+    await (await sendLink(app)).visit();
+    await fcm.until(() => fcm.tries.get(token) === 1);
+    await call(app, 'logout?', { form: { token } });
+    await expect.poll(() => outbox(app), { timeout: 3000 }).toBe(0);
+    expect(fcm.tries.get(token)).toBe(1);
   });
 
   it.each([

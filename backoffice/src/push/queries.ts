@@ -19,6 +19,8 @@ export interface OutboxRow {
   body: string;
   data: string | null;
   created_at: number;
+  /** 1 when the phone is no longer signed in. */
+  gone: number;
 }
 
 /** Queues a push of a notification to every phone of its user (inside the notification's own transaction). */
@@ -32,29 +34,20 @@ export function enqueuePushes(db: Db, notificationId: number, userId: number, at
 }
 
 /**
- * Pushes due by `now`, oldest first, skipping those in `busy`. A push whose phone was signed out (or whose
- * token was found invalid) since it was queued has no device any more and is left out (`dropOrphans` deletes it).
+ * Pushes due by `now`, oldest first. A push whose phone was signed out (or whose token was found invalid) since
+ * it was queued comes with `gone` set: it is dropped, not sent.
  */
 export function duePushes(db: Db, now: number, limit: number): OutboxRow[] {
   return sql<[number, number], OutboxRow>(
     db,
     `SELECT o.id, o.notification_id, o.user_id, o.token, o.platform, o.attempts,
-            n.push_type, n.title, n.body, n.data, n.created_at
+            n.push_type, n.title, n.body, n.data, n.created_at, d.token IS NULL AS gone
        FROM push_outbox o
        JOIN notifications n ON n.id = o.notification_id
-       JOIN devices d ON d.user_id = o.user_id AND d.token = o.token
+       LEFT JOIN devices d ON d.user_id = o.user_id AND d.token = o.token
       WHERE o.next_at <= ?
       ORDER BY o.next_at, o.id LIMIT ?`,
   ).all(now, limit);
-}
-
-/** Deletes queued pushes to phones that are no longer signed in. */
-export function dropOrphans(db: Db): number {
-  return sql(
-    db,
-    `DELETE FROM push_outbox WHERE NOT EXISTS
-       (SELECT 1 FROM devices d WHERE d.user_id = push_outbox.user_id AND d.token = push_outbox.token)`,
-  ).run().changes;
 }
 
 /** When the next queued push is due, or null when none waits. */

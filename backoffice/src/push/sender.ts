@@ -6,7 +6,6 @@ import type { Writes } from '../db/writes.ts';
 import { onPushQueued } from '../notifications/notify.ts';
 import type { PushClient, SendOutcome } from './outcome.ts';
 import {
-  dropOrphans,
   duePushes,
   nextDue,
   removePush,
@@ -105,21 +104,16 @@ export class PushSender {
     await this.draining;
   }
 
-  /** Resolves once the outbox holds nothing due (for tests and the broadcast command). */
-  async idle(): Promise<void> {
-    while (this.draining) await this.draining;
-  }
-
-  private schedule(): void {
+  private schedule(afterFailure = false): void {
     if (this.stopped) return;
     const due = nextDue(this.db);
-    const wait = due === null ? this.pollMs : Math.min(this.pollMs, Math.max(0, due - this.now()));
+    const wait =
+      due === null || afterFailure ? this.pollMs : Math.min(this.pollMs, Math.max(0, due - this.now()));
     this.timer = setTimeout(() => this.wake(), wait);
     this.timer.unref();
   }
 
   private async drain(): Promise<void> {
-    if (dropOrphans(this.db) > 0) this.again = true;
     for (;;) {
       const rows = duePushes(this.db, this.now(), BATCH);
       if (rows.length === 0) return;
@@ -133,6 +127,10 @@ export class PushSender {
   }
 
   private async sendOne(row: OutboxRow): Promise<void> {
+    if (row.gone) {
+      await this.done({ id: row.id });
+      return;
+    }
     const client = this.clients[row.platform];
     if (!client) {
       if (!this.silent.has(row.platform)) {
