@@ -76,7 +76,7 @@ async function signInOnPhone(
       username: user,
       password: user === 'demo' ? DEMO_PASSWORD : 'other-secret-pass',
       token,
-      datePattern: JSON.stringify({ utc_offset: 0, dst_offset: 0 }),
+      datePattern,
     }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
@@ -303,6 +303,35 @@ describe('broadcasts', () => {
 });
 
 describe('reminders', () => {
+  it('keep the time zone a phone told when a later sign-in does not tell it', async () => {
+    const app = start();
+    const offset = () =>
+      (
+        app.services.db.prepare(`SELECT utc_offset FROM devices WHERE token = 'fcm-zone'`).get() as {
+          utc_offset: number;
+        }
+      ).utc_offset;
+    await signInOnPhone(
+      app,
+      'android',
+      'fcm-zone',
+      'demo',
+      JSON.stringify({ utc_offset: 7200, dst_offset: 3600 }),
+    );
+    expect(offset()).toBe(10800);
+    // At start the app signs in before the locale has answered.
+    await signInOnPhone(app, 'android', 'fcm-zone', 'demo', '');
+    expect(offset()).toBe(10800);
+    await signInOnPhone(
+      app,
+      'android',
+      'fcm-zone',
+      'demo',
+      JSON.stringify({ utc_offset: -18000, dst_offset: 0 }),
+    );
+    expect(offset()).toBe(-18000);
+  });
+
   it('sends a link follow-up once, at its time', async () => {
     let clock = Date.now();
     const app = start({ now: () => clock });

@@ -24,7 +24,8 @@ export interface DeviceInput {
   token: string;
   platform: string;
   appBuild: string;
-  utcOffset: number;
+  /** The user's offset from UTC in seconds; null when the request did not tell (the locale had not answered). */
+  utcOffset: number | null;
   now: number;
 }
 
@@ -35,7 +36,7 @@ export function deviceOf(userId: number, query: Fields, form: Fields, now: numbe
     token: (form.token ?? query.token ?? '').trim().slice(0, 512),
     platform: platformOf(query),
     appBuild: (query.appBuild ?? '').slice(0, 20),
-    utcOffset: offsetFromDatePattern(form.datePattern),
+    utcOffset: form.datePattern ? offsetFromDatePattern(form.datePattern) : null,
     now,
   };
 }
@@ -44,7 +45,7 @@ export function deviceOf(userId: number, query: Fields, form: Fields, now: numbe
 export function deviceRecords(services: Services) {
   const { db } = services;
   // What this process last saw recorded, so that a request whose phone is known costs no write.
-  const known = new Map<string, string>();
+  const known = new Map<string, { platform: string; utcOffset: number | null }>();
   const key = (userId: number, token: string) => `${userId}\0${token}`;
   const record = services.writes.define('accounts:device', (input: DeviceInput) => {
     if (!isPushToken(input.token)) return;
@@ -60,7 +61,7 @@ export function deviceRecords(services: Services) {
     async signedIn(device: DeviceInput): Promise<void> {
       await record(device);
       if (known.size > KNOWN_KEPT) known.clear();
-      known.set(key(device.userId, device.token), `${device.platform}\0${device.utcOffset}`);
+      known.set(key(device.userId, device.token), { platform: device.platform, utcOffset: device.utcOffset });
     },
     /** Forgets the phone of a sign-out. */
     async signedOut(userId: number, token: string): Promise<void> {
@@ -71,10 +72,11 @@ export function deviceRecords(services: Services) {
     seen(device: DeviceInput): void {
       if (!isPushToken(device.token) || (device.platform !== 'android' && device.platform !== 'ios')) return;
       const id = key(device.userId, device.token);
-      const state = `${device.platform}\0${device.utcOffset}`;
-      if (known.get(id) === state) return;
+      const before = known.get(id);
+      const offset = device.utcOffset ?? before?.utcOffset ?? null;
+      if (before && before.platform === device.platform && before.utcOffset === offset) return;
       if (known.size > KNOWN_KEPT) known.clear();
-      known.set(id, state);
+      known.set(id, { platform: device.platform, utcOffset: offset });
       record(device).catch(() => known.delete(id));
     },
   };

@@ -71,7 +71,7 @@ export function removeToken(db: Db, token: string): void {
   sql(db, `DELETE FROM devices WHERE token = ?`).run(token);
 }
 
-/** Records (or refreshes) a phone signed in to an account. */
+/** Records (or refreshes) a phone signed in to an account; an offset not told keeps the one stored. */
 export function upsertDevice(
   db: Db,
   device: {
@@ -79,7 +79,7 @@ export function upsertDevice(
     token: string;
     platform: string;
     appBuild: string;
-    utcOffset: number;
+    utcOffset: number | null;
     now: number;
   },
 ): void {
@@ -87,35 +87,26 @@ export function upsertDevice(
   sql(
     db,
     `INSERT INTO devices (user_id, token, platform, app_build, utc_offset, updated_at, seen_id)
-     VALUES (?, ?, ?, ?, ?, ?, COALESCE((SELECT max(id) FROM notifications WHERE user_id = ?), 0))
+     VALUES (@userId, @token, @platform, @appBuild, COALESCE(@utcOffset, 0), @now,
+             COALESCE((SELECT max(id) FROM notifications WHERE user_id = @userId), 0))
      ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, app_build = excluded.app_build,
-            utc_offset = excluded.utc_offset, updated_at = excluded.updated_at`,
-  ).run(
-    device.userId,
-    device.token,
-    device.platform,
-    device.appBuild,
-    device.utcOffset,
-    device.now,
-    device.userId,
-  );
+            utc_offset = COALESCE(@utcOffset, devices.utc_offset), updated_at = excluded.updated_at`,
+  ).run(device);
 }
 
-/** Whether a phone is recorded for a user with this platform and offset. */
+/** Whether a phone is recorded for a user with this platform (and offset, when told). */
 export function deviceKnown(
   db: Db,
   userId: number,
   token: string,
   platform: string,
-  utcOffset: number,
+  utcOffset: number | null,
 ): boolean {
   return (
-    sql(db, `SELECT 1 FROM devices WHERE user_id = ? AND token = ? AND platform = ? AND utc_offset = ?`).get(
-      userId,
-      token,
-      platform,
-      utcOffset,
-    ) !== undefined
+    sql(
+      db,
+      `SELECT 1 FROM devices WHERE user_id = ? AND token = ? AND platform = ? AND utc_offset = COALESCE(?, utc_offset)`,
+    ).get(userId, token, platform, utcOffset) !== undefined
   );
 }
 
