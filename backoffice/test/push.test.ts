@@ -68,6 +68,7 @@ async function signInOnPhone(
   platform: 'android' | 'ios',
   token: string,
   user = 'demo',
+  datePattern = JSON.stringify({ utc_offset: 0, dst_offset: 0 }),
 ) {
   const response = await app.inject({
     method: 'POST',
