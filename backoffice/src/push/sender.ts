@@ -81,16 +81,19 @@ export class PushSender {
     }
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    let failed = false;
     this.draining = this.drain()
-      .catch((error: unknown) =>
-        this.log('warn', `push sending stopped for now: ${(error as Error).message}`),
-      )
+      .catch((error: unknown) => {
+        failed = true;
+        this.log('warn', `push sending stopped for now: ${(error as Error).message}`);
+      })
       .finally(() => {
         this.draining = null;
-        if (this.again) {
-          this.again = false;
-          this.wake();
-        } else this.schedule();
+        const again = this.again && !failed;
+        this.again = false;
+        // After a failure (the database refused a change) the next look waits a while: no busy loop.
+        if (again) this.wake();
+        else this.schedule(failed);
       });
   }
 
@@ -153,6 +156,8 @@ export class PushSender {
     } catch (error) {
       outcome = { kind: 'retry', reason: (error as Error).message };
     }
+    // Cut short by the stop: left as it was, to be sent at the next start without losing a try.
+    if (this.stopped && outcome.kind === 'retry') return;
     const id = `notification ${row.notification_id} to a ${row.platform} phone`;
     switch (outcome.kind) {
       case 'sent':
