@@ -159,9 +159,10 @@ describe('the app inside the phone shell', () => {
     await poll(() => shownTemplate(page)).toBe('home');
     expect(phone.exits).toBe(0);
 
-    // Only home leaves the app.
+    // Only home leaves the app, to the background: it is not closed, so the next open is no cold start.
     await phone.pressBack();
-    await poll(() => phone.exits).toBe(1);
+    await poll(() => phone.minimizes).toBe(1);
+    expect(phone.exits).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

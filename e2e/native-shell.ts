@@ -115,6 +115,8 @@ export class SimulatedPhone {
   private held: Array<() => void> = [];
   splashHides = 0;
   exits = 0;
+  /** How often the app moved itself to the background. */
+  minimizes = 0;
   registrations = 0;
   readonly calls: string[] = [];
   private listeners: Listener[] = [];
@@ -301,6 +303,9 @@ export class SimulatedPhone {
         return undefined;
       case 'App.exitApp':
         this.exits += 1;
+        return undefined;
+      case 'App.minimizeApp':
+        this.minimizes += 1;
         return undefined;
       default:
         throw new Error(`"${plugin}.${method}()" is not implemented on the simulated phone`);

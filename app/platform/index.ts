@@ -68,7 +68,8 @@ export function usePlatform(p: Platform): void {
 /** What the phone shell offers beside the services: its hardware back button, and leaving the app. */
 export interface NativeShell {
   onBackButton(handler: () => void): void;
-  exitApp(): void;
+  /** Moves the app to the background, as back does in a launcher app: it keeps running, signed in. */
+  minimize(): void;
 }
 
 /**
