@@ -29,18 +29,11 @@ export function capacitor(args: string[]): void {
   run(node22, [join(projectRoot, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), ...args]);
 }
 
-/** Runs the icon and splash generator (`@capacitor/assets`) with these arguments. */
-export function assets(args: string[]): void {
-  ensurePhoneTools();
-  run(node22, [join(toolsDir, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets'), ...args]);
-}
-
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const [tool, ...args] = process.argv.slice(2);
-  if (tool === 'assets') assets(args);
-  else if (tool === 'cap') capacitor(args);
+  if (tool === 'cap') capacitor(args);
   else {
-    console.error('usage: tsx tools/phone/cli.ts cap|assets ARGS...');
+    console.error('usage: tsx tools/phone/cli.ts cap ARGS...');
     process.exit(2);
   }
 }
