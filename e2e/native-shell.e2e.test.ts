@@ -310,3 +310,66 @@ describe('the app inside the phone shell', () => {
     await context.close();
   });
 });
+
+describe('the phone shell around the app', () => {
+  /** The system bars as a phone draws them over an edge-to-edge app: status bar and gesture bar. */
+  const INSETS = { top: 36, bottom: 40, left: 0, right: 0 };
+
+  /** Where an element lies on screen. */
+  const box = async (page: Page, selector: string) => {
+    const found = await page.locator(selector).first().boundingBox();
+    if (!found) throw new Error(`${selector} is not on screen`);
+    return { top: found.y, bottom: found.y + found.height };
+  };
+
+  it('keeps every bar and button clear of the system bars, and styles the bars from the theme', async () => {
+    const { phone, context, page, errors } = await startPhone();
+    const cdp = await context.newCDPSession(page);
+    // Chromium's stand-in for the insets a phone reports (not in the protocol types of this playwright).
+    await cdp.send(
+      'Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride',
+      {
+        insets: INSETS,
+      } as never,
+    );
+    const height = await page.evaluate(() => window.innerHeight);
+    const clearOfBottom = height - INSETS.bottom;
+
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    expect((await box(page, '.login_picture')).top).toBeGreaterThanOrEqual(INSETS.top);
+    // The light theme: dark icons on the page's light colour.
+    await poll(() => phone.barStyles.at(-1)).toBe('LIGHT');
+    // Scrolled content passes under a strip of the page's colour, as tall as the status bar.
+    expect(await page.evaluate(() => getComputedStyle(document.body, '::before').height)).toBe(
+      `${INSETS.top}px`,
+    );
+
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+    const tabbar = await box(page, '#home-tabbar .tabbar');
+    expect(tabbar.bottom).toBe(height);
+    for (const item of await page.locator('#home-tabbar .tabbar__item').all()) {
+      const button = await item.boundingBox();
+      expect(button!.y + button!.height).toBeLessThanOrEqual(clearOfBottom);
+    }
+    // The tab's page ends where the bar begins.
+    expect((await box(page, '#home-tabbar .tabbar__content')).bottom).toBeLessThanOrEqual(tabbar.top);
+    expect((await box(page, '#home-tabbar .home_picture')).top).toBeGreaterThanOrEqual(INSETS.top);
+
+    type Side = HTMLElement & { open(): Promise<unknown>; close(): Promise<unknown> };
+    await page.evaluate(() => (document.getElementById('menu') as Side).open());
+    expect((await box(page, '[data-menu-entry="home"]')).top).toBeGreaterThanOrEqual(INSETS.top);
+    await page.locator('[data-menu-entry="text_link"]').click();
+    await poll(() => page.locator('#data-el').isVisible()).toBe(true);
+    expect((await box(page, '.top_nav')).top).toBeGreaterThanOrEqual(INSETS.top);
+    expect((await box(page, '#text-link-send')).bottom).toBeLessThanOrEqual(clearOfBottom);
+
+    // Every change of theme restyles the bars.
+    await page.evaluate(() => window.VOR.Funcs.set_htmlTheme(2));
+    await poll(() => phone.barStyles.at(-1)).toBe('DARK');
+    await page.evaluate(() => window.VOR.Funcs.set_htmlTheme(1));
+    await poll(() => phone.barStyles.at(-1)).toBe('LIGHT');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
