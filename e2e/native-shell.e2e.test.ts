@@ -372,4 +372,33 @@ describe('the phone shell around the app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('opens the back office over the app by a one-time address, never with the password in it', async () => {
+    const { phone, context, page, errors } = await startPhone();
+    const password = inject('demoPassword');
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', password);
+    await poll(() => shownTemplate(page)).toBe('home');
+    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await page.locator('[data-menu-entry="full_backoffice"]').click();
+    await poll(() => phone.browsed.length).toBe(1);
+    const address = phone.browsed[0];
+    expect(address).toMatch(
+      new RegExp(`^${SERVICE}module/responder/account/handoff\\?code=[A-Za-z0-9_-]{43}$`),
+    );
+    expect(address).not.toContain(encodeURIComponent(password));
+    // The app stays where it was, beneath the page.
+    expect(await shownTemplate(page)).toBe('home');
+
+    // The back office turns the address into a web session, once.
+    const visit = () => fetch(inject('baseURL') + address.slice(SERVICE.length), { redirect: 'manual' });
+    const first = await visit();
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe('/module/responder/');
+    expect(first.headers.get('set-cookie')).toContain('pellavo_session=');
+    const again = await visit();
+    expect(again.headers.get('set-cookie')).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

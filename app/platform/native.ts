@@ -2,6 +2,7 @@
 // inside the phone shell (see `selectPlatform` in index.ts), so browser mode carries none of it.
 import { App } from '@capacitor/app';
 import { NativeAppProbe } from './apps/native.ts';
+import { NativeInAppBrowser } from './browser/native.ts';
 import { NativeAddressBook } from './contacts/native.ts';
 import { NativeCredentialStore } from './credentials/native.ts';
 import { NativeDeviceService } from './device/native.ts';
@@ -39,6 +40,7 @@ export async function createNativePlatform(
     apps: new NativeAppProbe(name),
     share: new NativeShareService(name),
     push: withoutPush ? new WebPushService() : new NativePushService(),
+    browser: new NativeInAppBrowser(),
   };
 }
 
