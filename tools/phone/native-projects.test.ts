@@ -2,10 +2,11 @@
 // screens, the privacy manifest, the manifest's entries), checked without the platform tools.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
 import { APP_BUILD, APP_VERSION } from '../../app/shell/version.ts';
 import { iconLayers, outputs } from './assets.ts';
 import { ANDROID_BUILD_FILE, androidVersioned, IOS_PROJECT_FILE, iosVersioned } from './versions.ts';
@@ -58,6 +59,16 @@ describe('versions', () => {
     ["a build beyond Google Play's largest", '4.0.0', '2100000001'],
   ])('are refused for %s', (_case, version, build) => {
     expect(() => androidVersioned('versionCode 1\nversionName "1.0"', version, build)).toThrow();
+  });
+
+  it("let no phone install the app whose web view is older than the bundle's build target", () => {
+    // The build's default target: Chrome 111 and Safari (iOS) 16.4.
+    const targets = [...read(IOS_PROJECT_FILE).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(
+      (m) => m[1],
+    );
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set(['16.4']));
+    expect(read('capacitor.config.ts')).toMatch(/MIN_WEBVIEW_VERSION = 111;/);
   });
 
   it('are refused for a project that has no place for them', () => {
@@ -258,5 +269,56 @@ describe('the Android manifest', () => {
   it('uses the generated icons', () => {
     expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
     expect(manifest).toContain('android:roundIcon="@mipmap/ic_launcher_round"');
+  });
+});
+
+describe('the hosted build of both apps (.github/workflows/phone.yml)', () => {
+  interface Step {
+    run?: string;
+    uses?: string;
+    with?: Record<string, unknown>;
+    'working-directory'?: string;
+  }
+  const workflow = parse(read('.github/workflows/phone.yml')) as {
+    jobs: Record<string, { 'runs-on': string; steps: Step[] }>;
+  };
+  const steps = (job: string) => workflow.jobs[job].steps;
+  const runs = (job: string) => steps(job).flatMap((step) => (step.run ? [step.run] : []));
+  const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts;
+
+  it("builds the bundle with the project's own scripts, on the project's Node.js", () => {
+    for (const job of ['android', 'ios']) {
+      for (const command of runs(job)) {
+        for (const [, script] of command.matchAll(/npm run ([\w:-]+)/g))
+          expect(scripts, script).toHaveProperty(script);
+      }
+      expect(runs(job)).toContain('npm run build:phone');
+      const node = steps(job).find((step) => step.uses?.startsWith('actions/setup-node'));
+      expect(node?.with?.['node-version']).toBe(20);
+    }
+  });
+
+  it('builds the Android debug APK with the Gradle wrapper, JDK 21 and the SDK the project compiles against', () => {
+    const gradle = steps('android').find((step) => step.run?.includes('gradlew'))!;
+    expect(gradle['working-directory']).toBe('android');
+    expect(gradle.run).toContain('assembleDebug');
+    expect(statSync(join(root, 'android', 'gradlew')).mode & 0o111).not.toBe(0);
+    expect(existsSync(join(root, 'android/gradle/wrapper/gradle-wrapper.jar'))).toBe(true);
+    const java = steps('android').find((step) => step.uses?.startsWith('actions/setup-java'));
+    expect(java?.with?.['java-version']).toBe(21);
+    const sdk = /compileSdkVersion = (\d+)/.exec(read('android/variables.gradle'))![1];
+    expect(runs('android').join('\n')).toContain(`"platforms;android-${sdk}"`);
+  });
+
+  it('builds the iOS simulator app from the project and its shared scheme', () => {
+    expect(workflow.jobs.ios['runs-on']).toMatch(/^macos-/);
+    const build = runs('ios').find((command) => command.startsWith('xcodebuild'))!;
+    const project = /-project (\S+)/.exec(build)![1];
+    const scheme = /-scheme (\S+)/.exec(build)![1];
+    expect(existsSync(join(root, project, 'project.pbxproj'))).toBe(true);
+    expect(existsSync(join(root, project, 'xcshareddata', 'xcschemes', `${scheme}.xcscheme`))).toBe(true);
+    expect(build).toContain('-sdk iphonesimulator');
+    // Built where git ignores it.
+    expect(read('ios/.gitignore')).toContain(/-derivedDataPath ios\/(\S+)/.exec(build)![1]);
   });
 });
