@@ -1,6 +1,6 @@
 // The phone bundle in Chromium, inside a simulated Android phone shell: the app talks to its plugins
 // through the bridge the shell would inject, and the simulated phone answers them (e2e/native-shell.ts).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -15,30 +15,41 @@ useBrowser();
 const SERVICE = 'https://office.pellavo.test/';
 
 let bundleDir = '';
+const bundles: string[] = [];
 
 /** Waits for a value as `expect.poll`, long enough for the back office's answers on a busy machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
-beforeAll(async () => {
+/** Builds the phone bundle into a folder of its own; `androidPush` as a build with or without Firebase. */
+async function buildBundle(androidPush: 'on' | 'off'): Promise<string> {
   const root = resolve(import.meta.dirname, '..');
-  bundleDir = mkdtempSync(join(tmpdir(), 'pellavo-phone-'));
-  const saved = { url: process.env.PELLAVO_SERVICE_URL, target: process.env.PELLAVO_TARGET };
+  const dir = mkdtempSync(join(tmpdir(), 'pellavo-phone-'));
+  bundles.push(dir);
+  const names = ['PELLAVO_SERVICE_URL', 'PELLAVO_TARGET', 'PELLAVO_ANDROID_PUSH'] as const;
+  const saved = names.map((name) => process.env[name]);
   process.env.PELLAVO_SERVICE_URL = SERVICE;
   process.env.PELLAVO_TARGET = 'phone';
+  process.env.PELLAVO_ANDROID_PUSH = androidPush;
   try {
     await build({
       root: join(root, 'app'),
       configFile: join(root, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: bundleDir, emptyOutDir: true },
+      build: { outDir: dir, emptyOutDir: true },
     });
   } finally {
-    restore('PELLAVO_SERVICE_URL', saved.url);
-    restore('PELLAVO_TARGET', saved.target);
+    names.forEach((name, i) => restore(name, saved[i]));
   }
+  return dir;
+}
+
+beforeAll(async () => {
+  bundleDir = await buildBundle('on');
 });
 
-afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+afterAll(() => {
+  for (const dir of bundles) rmSync(dir, { recursive: true, force: true });
+});
 
 function restore(name: string, value: string | undefined): void {
   if (value === undefined) delete process.env[name];
@@ -58,11 +69,12 @@ interface Started {
 async function startPhone(
   arrange: (phone: SimulatedPhone) => void = () => undefined,
   system: 'android' | 'ios' = 'android',
+  bundle = bundleDir,
 ): Promise<Started> {
   const phone = new SimulatedPhone(SERVICE, inject('baseURL'), system);
   arrange(phone);
   const context = await newContext();
-  await phone.install(context, bundleDir);
+  await phone.install(context, bundle);
   const webViewRequests: string[] = [];
   await context.route(`${SERVICE}**`, async (route) => {
     webViewRequests.push(route.request().url());
@@ -312,6 +324,15 @@ describe('the app inside the phone shell', () => {
 });
 
 describe('the phone shell around the app', () => {
+  it('carries the page an Android phone with a too old WebView shows instead of the app', async () => {
+    const { default: config } = await import('../capacitor.config.ts');
+    expect(config.android?.minWebViewVersion).toBeGreaterThanOrEqual(111);
+    const page = readFileSync(join(bundleDir, config.server!.errorPath!), 'utf8');
+    expect(page).toContain('Update "Android System WebView"');
+    // It has to work where the app's own scripts cannot: none of its own.
+    expect(page).not.toContain('<script');
+  });
+
   /** The system bars as a phone draws them over an edge-to-edge app: status bar and gesture bar. */
   const INSETS = { top: 36, bottom: 40, left: 0, right: 0 };
 
@@ -321,6 +342,18 @@ describe('the phone shell around the app', () => {
     if (!found) throw new Error(`${selector} is not on screen`);
     return { top: found.y, bottom: found.y + found.height };
   };
+
+  it('starts and signs in on Android without push when the build had no Firebase configuration', async () => {
+    const { phone, context, page, errors } = await startPhone(undefined, 'android', await buildBundle('off'));
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+    // The push plugin is never asked: its registration is what would end the app.
+    expect(phone.calls.filter((call) => call.startsWith('PushNotifications.'))).toEqual([]);
+    expect(phone.preferences.get('token')).toBe('token_not_found');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
 
   it('keeps every bar and button clear of the system bars, and styles the bars from the theme', async () => {
     const { phone, context, page, errors } = await startPhone();
