@@ -75,6 +75,8 @@ const PLUGIN_HEADERS = [
   },
   { name: 'SplashScreen', methods: promise('show', 'hide') },
   { name: 'App', methods: withListeners('exitApp', 'getInfo', 'getState', 'minimizeApp') },
+  { name: 'SystemBars', methods: promise('setStyle', 'show', 'hide', 'setAnimation') },
+  { name: 'Browser', methods: withListeners('open', 'close') },
 ];
 
 /** A contact of the simulated address book, in the contacts plugin's shape. */
@@ -144,6 +146,12 @@ export class SimulatedPhone {
   readonly tray: FcmMessage[] = [];
   /** The notification the app was launched from, handed over again whenever its activity is made anew. */
   private launchedFrom: FcmMessage | null = null;
+  /** How often the app moved itself to the background. */
+  minimizes = 0;
+  /** Every style the system bars were given, in order ("LIGHT", "DARK", "DEFAULT"). */
+  readonly barStyles: string[] = [];
+  /** Every address opened in the in-app browser, in order. */
+  readonly browsed: string[] = [];
   registrations = 0;
   readonly calls: string[] = [];
   private listeners: Listener[] = [];
@@ -383,6 +391,15 @@ export class SimulatedPhone {
         return undefined;
       case 'App.exitApp':
         this.exits += 1;
+        return undefined;
+      case 'App.minimizeApp':
+        this.minimizes += 1;
+        return undefined;
+      case 'SystemBars.setStyle':
+        this.barStyles.push(String(options.style));
+        return undefined;
+      case 'Browser.open':
+        this.browsed.push(String(options.url));
         return undefined;
       default:
         throw new Error(`"${plugin}.${method}()" is not implemented on the simulated phone`);

@@ -1,6 +1,7 @@
 // A simulated phone for tests. Shipped code never imports this file.
 import { FakeAppProbe } from './apps/fake.ts';
 import { FakeBadgeService } from './badge/fake.ts';
+import { FakeInAppBrowser } from './browser/fake.ts';
 import type { Contact } from './contacts/definitions.ts';
 import { FakeAddressBook } from './contacts/fake.ts';
 import { FakeCredentialStore } from './credentials/fake.ts';
@@ -15,6 +16,7 @@ import { FakeKeyValueStore } from './storage/fake.ts';
 
 export { FakeAppProbe } from './apps/fake.ts';
 export { FakeBadgeService } from './badge/fake.ts';
+export { FakeInAppBrowser } from './browser/fake.ts';
 export { FakeAddressBook } from './contacts/fake.ts';
 export { FakePushService } from './push/fake.ts';
 export { FakeShareService, type ShareEntry } from './share/fake.ts';
@@ -43,6 +45,7 @@ export interface FakePlatform extends Platform {
   share: FakeShareService;
   push: FakePushService;
   badge: FakeBadgeService;
+  browser: FakeInAppBrowser;
 }
 
 /** What a fake phone starts with. */
@@ -59,6 +62,8 @@ export interface FakePlatformOptions {
   contacts?: Contact[];
   /** The identifiers of the installed outside apps. */
   installedApps?: string[];
+  /** Pages open over the app, as on a phone (browser mode's way when not given). */
+  pagesOverApp?: boolean;
 }
 
 /** Builds a fresh fake phone; pass it to `usePlatform` to put it in place. */
@@ -77,5 +82,6 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     share: new FakeShareService(),
     push: new FakePushService(),
     badge: new FakeBadgeService(),
+    browser: new FakeInAppBrowser(options.pagesOverApp ?? false),
   };
 }

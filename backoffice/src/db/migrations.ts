@@ -345,6 +345,15 @@ export const migrations: readonly string[] = [
   END;
   `,
   `
+  -- One-time addresses by which the app opens the web back office signed in, with no password in the address:
+  -- each is good once, for a minute; only a hash of its code is kept.
+  CREATE TABLE handoff_codes (
+    code_hash  TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+  `
   -- Pushes waiting to be sent: one row per notification and phone, written with the notification, deleted once
   -- the push service took it (or refused it for good).
   CREATE TABLE push_outbox (
@@ -367,7 +376,7 @@ export const migrations: readonly string[] = [
   UPDATE devices SET seen_id = COALESCE((SELECT max(id) FROM notifications n WHERE n.user_id = devices.user_id), 0);
 
   -- Reminders sent, one row each, so that none is sent twice; \`subject\` is the link or lead it concerns, or the
-  -- day (its start, epoch ms) of a daily one.
+  -- morning (epoch ms) of a daily one.
   CREATE TABLE reminder_sends (
     user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     type            INTEGER NOT NULL,
