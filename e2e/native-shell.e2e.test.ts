@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { newContext, signIn, useBrowser } from './browser.ts';
-import { APP_ORIGIN, SimulatedPhone } from './native-shell.ts';
+import { APP_ORIGIN, SimulatedPhone, type FcmMessage } from './native-shell.ts';
 
 useBrowser();
 
@@ -94,6 +94,48 @@ const shownTemplate = (page: Page) =>
     const pages = document.querySelectorAll<HTMLElement>('#content > [data-template]');
     return pages.length ? pages[pages.length - 1].dataset.template : null;
   });
+
+const PHONE_BROWSER =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+
+/**
+ * A prospect named `name` clicks a tracking link the demo user sent them; resolves with the push the back
+ * office then sent to `token`, as the Android push service took it.
+ */
+async function clickAndPush(name: string, token: string): Promise<FcmMessage> {
+  const base = inject('baseURL');
+  const query = `&json=1&m_app=1&platform=browser&appBuild=4006&username=demo&password=${encodeURIComponent(
+    inject('demoPassword'),
+  )}&token=browser_token`;
+  const post = async (path: string, fields: Record<string, string>) => {
+    const response = await fetch(`${base}module/mobile_app/main4/${path}${query}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ datePattern: '', ...fields }).toString(),
+    });
+    return ((await response.json()) as { dataset: Record<string, unknown> }).dataset;
+  };
+  const pages = (await post('text_link?', {})).land_docs as Array<{ id: number }>;
+  const sent = await post('save_text_link?', {
+    shareapp_id: '1',
+    land_doc_id: String(pages[0].id),
+    contact_id: '',
+    contact_name: name,
+    contact_phone: '5550142000',
+    contact_email: '',
+  });
+  const visit = new URL(String(sent.short_url)).pathname;
+  await fetch(`${base}${visit.slice(1)}`, { headers: { 'user-agent': PHONE_BROWSER } });
+  let pushed: FcmMessage | undefined;
+  await poll(async () => {
+    const delivered = (await (await fetch(`${inject('fcmURL')}/delivered`)).json()) as Array<
+      FcmMessage & { token: string }
+    >;
+    pushed = delivered.find((push) => push.token === token && push.title.startsWith(name));
+    return pushed !== undefined;
+  }).toBe(true);
+  return pushed!;
+}
 
 describe('the app inside the phone shell', () => {
   it('starts on the phone, signs in through the native HTTP client, keeps the password in the keychain, signs in again at restart', async () => {
@@ -284,6 +326,66 @@ describe('the app inside the phone shell', () => {
     expect(new URLSearchParams(signIns()[before].body).get('token')).toBe('sim-push-token-2');
     expect(phone.preferences.get('token')).toBe('sim-push-token-2');
     await poll(() => shownTemplate(page)).toBe('home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a push the back office sent, with the app open or tapped in the tray, as the list shows it, once', async () => {
+    const token = 'sim-push-token-sent';
+    const { phone, context, page, errors } = await startPhone((simulated) => {
+      simulated.pushToken = token;
+      simulated.pushPermission = 'granted';
+    });
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+    expect(phone.channels).toEqual([expect.objectContaining({ id: 'prospect_activity' })]);
+    const popup = page.locator('#notification_popup');
+    const listed = async (title: string) => {
+      const item = page.locator('.notification_item', { hasText: title });
+      await poll(() => item.count()).toBe(1);
+      return {
+        title: (await item.locator('.notification_title').innerText()).trim(),
+        body: (await item.locator('.notification_text').innerText()).trim(),
+      };
+    };
+
+    // With the app open: the popup shows the pushed title and body, and "OK" lists the same.
+    const open = await clickAndPush('Ulla Open', token);
+    await phone.receiveFcm(open);
+    await poll(() => popup.isVisible()).toBe(true);
+    await poll(() => popup.innerText()).toContain(open.title);
+    expect(await popup.innerText()).toContain(open.body);
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await poll(() => shownTemplate(page)).toBe('notifications');
+    expect(await listed(open.title)).toEqual({ title: open.title, body: open.body });
+
+    // With the app closed: the push waits in the tray and counts on the icon; a tap opens the app at it.
+    await page.goto('about:blank');
+    const closed = await clickAndPush('Tove Tray', token);
+    phone.trayFcm(closed);
+    expect(phone.badge).toBe(1);
+    await phone.tapTray(page);
+    await poll(() => popup.isVisible()).toBe(true);
+    await poll(() => popup.innerText()).toContain(closed.title);
+    expect(await popup.innerText()).toContain(closed.body);
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await poll(() => shownTemplate(page)).toBe('notifications');
+    expect(await listed(closed.title)).toEqual({ title: closed.title, body: closed.body });
+    // The list is shown: the icon's count goes.
+    await poll(() => phone.badge).toBe(0);
+
+    // Opened again later (Android hands the tapped notification over again): nothing shows twice.
+    const kept = () =>
+      (JSON.parse(phone.preferences.get('notifications') ?? '[]') as Array<{ title?: string }>).filter(
+        (message) => message.title === closed.title,
+      ).length;
+    expect(kept()).toBe(1);
+    await page.reload();
+    await poll(() => shownTemplate(page)).toBe('home');
+    await page.waitForTimeout(500);
+    expect(kept()).toBe(1);
+    expect(await popup.isVisible().catch(() => false)).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

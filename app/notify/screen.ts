@@ -11,6 +11,7 @@ import {
   type Operation,
   type Rec,
 } from '../shell/namespace.ts';
+import { platform } from '../platform/index.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { field, isRec, list, num, rec, text } from '../templates/fields.ts';
 import { loadWait, screenHeader, topNav } from '../templates/frame.ts';
@@ -195,4 +196,6 @@ export function get_notifications(): void {
   };
   funcs().get_data_logged2(options);
   window.scrollTo(0, 0);
+  // The user is looking at their notifications: the app icon's count has done its work.
+  void platform().badge.clear();
 }

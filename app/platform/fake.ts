@@ -1,5 +1,6 @@
 // A simulated phone for tests. Shipped code never imports this file.
 import { FakeAppProbe } from './apps/fake.ts';
+import { FakeBadgeService } from './badge/fake.ts';
 import { FakeInAppBrowser } from './browser/fake.ts';
 import type { Contact } from './contacts/definitions.ts';
 import { FakeAddressBook } from './contacts/fake.ts';
@@ -14,6 +15,7 @@ import { FakeLocaleService } from './locale/fake.ts';
 import { FakeKeyValueStore } from './storage/fake.ts';
 
 export { FakeAppProbe } from './apps/fake.ts';
+export { FakeBadgeService } from './badge/fake.ts';
 export { FakeInAppBrowser } from './browser/fake.ts';
 export { FakeAddressBook } from './contacts/fake.ts';
 export { FakePushService } from './push/fake.ts';
@@ -42,6 +44,7 @@ export interface FakePlatform extends Platform {
   apps: FakeAppProbe;
   share: FakeShareService;
   push: FakePushService;
+  badge: FakeBadgeService;
   browser: FakeInAppBrowser;
 }
 
@@ -78,6 +81,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     apps: new FakeAppProbe(options.installedApps),
     share: new FakeShareService(),
     push: new FakePushService(),
+    badge: new FakeBadgeService(),
     browser: new FakeInAppBrowser(options.pagesOverApp ?? false),
   };
 }

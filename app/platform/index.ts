@@ -1,4 +1,6 @@
 import type { AppProbe } from './apps/definitions.ts';
+import type { BadgeService } from './badge/definitions.ts';
+import { WebBadgeService } from './badge/web.ts';
 import { WebAppProbe } from './apps/web.ts';
 import type { AddressBook } from './contacts/definitions.ts';
 import { WebAddressBook } from './contacts/web.ts';
@@ -21,6 +23,7 @@ import { WebKeyValueStore } from './storage/web.ts';
 import { nativePlatform } from './native-platform.ts';
 
 export type { AppProbe } from './apps/definitions.ts';
+export type { BadgeService } from './badge/definitions.ts';
 export type { AddressBook, Contact, ContactField, FindByPhoneOptions } from './contacts/definitions.ts';
 export type { PushMessage, PushService } from './push/definitions.ts';
 export type { ShareService, ShareSheetOptions } from './share/definitions.ts';
@@ -43,6 +46,7 @@ export interface Platform {
   apps: AppProbe;
   share: ShareService;
   push: PushService;
+  badge: BadgeService;
   browser: InAppBrowser;
 }
 
@@ -60,6 +64,7 @@ export function platform(): Platform {
     apps: new WebAppProbe(),
     share: new WebShareService(),
     push: new WebPushService(),
+    badge: new WebBadgeService(),
     browser: new WebInAppBrowser(),
   };
   return current;

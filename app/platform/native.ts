@@ -2,6 +2,7 @@
 // inside the phone shell (see `selectPlatform` in index.ts), so browser mode carries none of it.
 import { App } from '@capacitor/app';
 import { NativeAppProbe } from './apps/native.ts';
+import { NativeBadgeService } from './badge/native.ts';
 import { NativeInAppBrowser } from './browser/native.ts';
 import { NativeAddressBook } from './contacts/native.ts';
 import { NativeCredentialStore } from './credentials/native.ts';
@@ -30,8 +31,9 @@ export async function createNativePlatform(
   options: { androidPush?: boolean } = {},
 ): Promise<Platform> {
   const withoutPush = name === 'android' && !(options.androidPush ?? ANDROID_PUSH);
+  const storage = await NativeKeyValueStore.open();
   return {
-    storage: await NativeKeyValueStore.open(),
+    storage,
     credentials: new NativeCredentialStore(),
     device: new NativeDeviceService(),
     locale: new NativeLocaleService(),
@@ -39,7 +41,8 @@ export async function createNativePlatform(
     contacts: new NativeAddressBook(),
     apps: new NativeAppProbe(name),
     share: new NativeShareService(name),
-    push: withoutPush ? new WebPushService() : new NativePushService(),
+    push: withoutPush ? new WebPushService() : new NativePushService(name, storage),
+    badge: new NativeBadgeService(),
     browser: new NativeInAppBrowser(),
   };
 }

@@ -34,6 +34,9 @@ import { linkRoutes } from './links/routes.ts';
 import { responderRoutes } from './responder/routes.ts';
 import { handoffRoutes } from './handoff/routes.ts';
 import { HELP_VIDEO_DIR, HELP_VIDEO_PATH } from './content/routes.ts';
+import { PushSender, type SenderOptions } from './push/sender.ts';
+import { ReminderSchedule } from './push/reminders.ts';
+import { pushClients, type PushSettings } from './push/settings.ts';
 
 const HELP_PATH = '/module/responder/help/';
 
@@ -60,6 +63,12 @@ export interface ServerOptions {
   siteDomain?: string;
   /** The clock, for tests. */
   now?: () => number;
+  /** The push services (each off while absent), and how the sender retries; tests point them at stubs. */
+  push?: PushSettings & { sender?: SenderOptions };
+  /** How often due reminders are looked for (ms); 0 leaves it to the caller (tests tick the schedule). */
+  remindersEveryMs?: number;
+  /** Where the push sender's notes go; default the service's log. */
+  pushLog?: SenderOptions['log'];
   /**
    * Set in the worker processes of a service that runs as several: their supervisor seeded the database, holds the
    * sign-in throttle they share, and runs their changes (see workers.ts).
@@ -130,7 +139,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   app.decorate('services', services);
   app.decorate('seedInfo', seeded);
+  if (!options.worker) {
+    // Pushes and reminders are sent by the process that writes: one sender, however many processes answer.
+    const log: NonNullable<SenderOptions['log']> =
+      options.pushLog ?? ((level, message) => app.log[level](message));
+    services.push = {
+      sender: new PushSender(db, services.writes, pushClients(options.push ?? {}), now, {
+        log,
+        ...options.push?.sender,
+      }),
+      reminders: new ReminderSchedule(db, services.writes, now, options.remindersEveryMs || undefined),
+    };
+    const { sender, reminders } = services.push;
+    app.addHook('onReady', async () => {
+      sender.start();
+      if (options.remindersEveryMs !== 0)
+        reminders.start((error) => log('warn', `reminders: ${error.message}`));
+    });
+  }
   app.addHook('onClose', async () => {
+    services.push?.reminders.stop();
+    await services.push?.sender.stop();
     db.close();
   });
 
