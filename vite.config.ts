@@ -3,6 +3,7 @@ import { toolkitCss } from './build/toolkit-css.ts';
 import { iconCss } from './build/icon-css.ts';
 import { precompress } from './build/precompress.ts';
 import { earlyEntry } from './build/early-entry.ts';
+import { contentSecurityPolicy, originsOf } from './build/csp.ts';
 
 // The service root is fixed at build time; empty means "the origin the app is served from", which only
 // browser mode has. A build for phones (PELLAVO_TARGET=phone) is served from the phone itself, so it
@@ -25,23 +26,13 @@ if (target === 'phone' && !/^https:\/\/[^/]+/.test(serviceUrl)) {
 }
 
 const serviceOrigin = serviceUrl ? new URL(serviceUrl).origin : '';
+// Hosts the service's help videos may come from beyond the service itself (its catalogue can name a
+// player elsewhere): blank or comma separated https addresses.
+const videoHosts = originsOf(process.env.PELLAVO_VIDEO_HOSTS ?? '');
 
-// The shell document's content security policy: scripts only from the app itself, so markup from the
-// service can never bring its own; requests and pictures from the app and the service.
-function contentSecurityPolicy(): Plugin {
-  const self = serviceOrigin ? `'self' ${serviceOrigin}` : "'self'";
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    `style-src ${self} 'unsafe-inline' https:`,
-    `connect-src ${self}`,
-    `img-src ${self} data: blob: https:`,
-    `font-src ${self} data:`,
-    'frame-src https:',
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
+// The shell document's content security policy (build/csp.ts), as the page's first element.
+function policyTag(): Plugin {
+  const policy = contentSecurityPolicy({ serviceOrigin, videoHosts });
   return {
     name: 'pellavo-content-security-policy',
     apply: 'build',
@@ -57,7 +48,7 @@ function contentSecurityPolicy(): Plugin {
 
 export default defineConfig({
   plugins: [
-    contentSecurityPolicy(),
+    policyTag(),
     toolkitCss(),
     iconCss(),
     earlyEntry('early'),

@@ -137,15 +137,25 @@ function showFailure(indicator: Element | null): void {
 export function show_response(answer: Envelope<Rec, LoadOptions>): void {
   const options = answer.localParams as LoadOptions;
   const target = targetOf(options);
-  // The screen this answer was for has been replaced: drop it, quietly.
-  if (!target.live) return;
+  // The screen this answer was for has been replaced, or the caller has asked for something else since
+  // (another message in the same dialog): drop it, quietly.
+  if (!target.live || options.isCurrent?.() === false) return;
   const dataEls = options.data_els ?? [DATA_EL];
   const indicator = target.element(options.load_wait_el ?? LOAD_WAIT_EL);
 
   if (funcs().parse_error(answer as Envelope)) {
     const message = answer.dataset?.message;
     if (indicator) {
-      withSanitized(typeof message === 'string' ? message : '', (safe) => (indicator.innerHTML = safe));
+      withSanitized(typeof message === 'string' ? message : '', (safe) => {
+        indicator.innerHTML = safe;
+        indicator.setAttribute('data-service-markup', '');
+      });
+      // An indicator inside a data area (a screen whose data area is the whole screen) would keep the
+      // message out of sight: that area shows, with nothing bound in it.
+      for (const id of dataEls) {
+        const area = target.element(id);
+        if (area?.contains(indicator)) show(area);
+      }
     }
     return;
   }

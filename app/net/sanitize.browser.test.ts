@@ -85,15 +85,14 @@ describe('sanitize, body markup', () => {
     ['table', '<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>'],
     ['svg drawing', '<svg viewBox="0 0 10 10"><circle cx="5" cy="5" r="4"></circle></svg>'],
     ['tel and mailto links', '<a href="tel:+15551234">call</a><a href="mailto:a@example.com">mail</a>'],
-    ['content area with its id', '<div id="content" class="page"><h1>Welcome</h1></div>'],
     ['video', '<video src="https://example.com/v.mp4" controls=""></video>'],
   ])('%s is kept as it is', (_name, markup) => {
     expect(parse(sanitize(markup)).innerHTML).toBe(parse(markup).innerHTML);
   });
 
-  it('keeps a leading style block', () => {
+  it("keeps a leading style block, applying inside the markup's own box alone", () => {
     expect(sanitize('<style>.a { color: red; }</style><p class="a">x</p>')).toBe(
-      '<style>.a { color: red; }</style><p class="a">x</p>',
+      '<style>@scope {\n.a { color: red; }\n}</style><p class="a">x</p>',
     );
   });
 
@@ -105,7 +104,7 @@ describe('sanitize, body markup', () => {
       ),
     );
     expect(tree.querySelector('form')).toBeNull();
-    expect(tree.querySelector('input[name="pw"]')).not.toBeNull();
+    expect(tree.querySelector('input[name="user-content-pw"]')).not.toBeNull();
     expect(attributesOf(tree)).not.toEqual(expect.arrayContaining(['action', 'formaction', 'form']));
   });
 
@@ -159,7 +158,7 @@ describe('sanitizeHead', () => {
           '<link rel="stylesheet" href="http://cdn.example/b.css" media="print">',
       ),
     ).toEqual([
-      '<style>body { color: red; }</style>',
+      '<style>@scope ([data-service-page]) to (ons-page) {\nbody { color: red; }\n}</style>',
       '<meta name="theme-color" content="#000">',
       '<link rel="stylesheet" href="https://cdn.example/a.css">',
       '<link rel="stylesheet" href="http://cdn.example/b.css" media="print">',

@@ -30,14 +30,16 @@ describe('markup sent with a sign-in', () => {
     await flush();
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    const styles = [...document.head.querySelectorAll('style')].map((style) => style.textContent);
-    expect(styles).toContain('.srv{color:red}');
+    const styles = [...document.head.querySelectorAll('style')].map((style) => style.textContent ?? '');
+    expect(styles.some((text) => text.includes('.srv { color: red; }'))).toBe(true);
     const scripts = [...document.querySelectorAll('script')].map((script) => script.textContent ?? '');
     expect(scripts.some((text) => text.includes('__ran'))).toBe(false);
     const content = document.getElementById('content')!;
     expect(content.classList.contains('srv')).toBe(true);
     expect(content.querySelector('script')).toBeNull();
-    expect(document.getElementById('srv-link')?.getAttribute('href') ?? '').not.toContain('javascript');
+    expect(document.getElementById('user-content-srv-link')?.getAttribute('href') ?? '').not.toContain(
+      'javascript',
+    );
     // The home page that the sign-in opens next is placed into the new content area.
     expect(content.textContent).toContain('Home');
     expect(window.__ran).toEqual([]);

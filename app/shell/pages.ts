@@ -3,7 +3,7 @@ import { platform } from '../platform/index.ts';
 import { dialogs, pageTemplate } from '../templates/index.ts';
 import { full_backoffice } from './auth.ts';
 import { funcs, optionalFunc, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
-import { sanitizerReady, withSanitized } from '../net/sanitize.ts';
+import { SERVICE_MARKUP, sanitizerReady, withSanitized } from '../net/sanitize.ts';
 import { attachPullToRefresh } from './refresh.ts';
 import { featuresLoaded, loadFeatures } from '../screens/features.ts';
 import { toolkit } from './toolkit.ts';
@@ -161,7 +161,7 @@ export function alert(message: string): void {
     // Markup that sanitises to nothing still gets a readable alert.
     const text = shown.trim() === '' ? 'Error communication with server' : shown;
     toolkit().alert(
-      text,
+      `<div ${SERVICE_MARKUP}>${text}</div>`,
       () => {
         vars.alert_is_open = false;
       },
