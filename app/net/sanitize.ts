@@ -1,5 +1,6 @@
 import type { Config, DOMPurify as Purifier } from 'dompurify';
 import { ref } from '@vue/reactivity';
+import './service-markup.css';
 
 // Every piece of markup from the service reaches the DOM through this module.
 //
