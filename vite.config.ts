@@ -26,6 +26,18 @@ if (target === 'phone' && !/^https:\/\/[^/]+/.test(serviceUrl)) {
 }
 
 const serviceOrigin = serviceUrl ? new URL(serviceUrl).origin : '';
+// Plain http to another machine carries the password in clear: only a build that says so may.
+const allowClearText = (process.env.PELLAVO_ALLOW_CLEAR_TEXT ?? '').trim() === '1';
+if (serviceUrl && !allowClearText) {
+  const { protocol, hostname } = new URL(serviceUrl);
+  const loopback = /^(localhost|.*\.localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i.test(hostname);
+  if (protocol === 'http:' && !loopback) {
+    throw new Error(
+      `PELLAVO_SERVICE_URL is plain http on another machine (${hostname}): the password would travel in ` +
+        'clear. Use its https address, or set PELLAVO_ALLOW_CLEAR_TEXT=1 to build it so anyway.',
+    );
+  }
+}
 // Hosts the service's help videos may come from beyond the service itself (its catalogue can name a
 // player elsewhere): blank or comma separated https addresses.
 const videoHosts = originsOf(process.env.PELLAVO_VIDEO_HOSTS ?? '');
@@ -59,6 +71,7 @@ export default defineConfig({
   base: './',
   define: {
     __PELLAVO_SERVICE_URL__: JSON.stringify(serviceUrl),
+    __PELLAVO_ALLOW_CLEAR_TEXT__: JSON.stringify(allowClearText),
   },
   build: {
     outDir: '../dist/app',

@@ -5,6 +5,7 @@ import { funcs, vor, type Envelope, type Rec, type UserRecord } from './namespac
 import { toolkit } from './toolkit.ts';
 import { leaveApp } from './location.ts';
 import { jsonText } from './session.ts';
+import { clearTextHost } from './settings.ts';
 import { queryComponent } from '../net/encode.ts';
 
 interface LoginOptions {
@@ -73,14 +74,28 @@ function signInRefused(dataset: Rec | null): void {
   if (vor().State.auto_login) vor().Pages.login.load();
 }
 
+/** What the sign-in says instead of sending the password over plain http to another machine. */
+export function clearTextMessage(host: string): string {
+  return (
+    `This app reaches its service at ${host} over plain http, so your password would travel in clear. ` +
+    'It does not sign in this way: open the app at its https address.'
+  );
+}
+
 /** Signs in with the user name and password; on success stores the records and runs the callback. */
 export function login(username: string, password: string, callback?: () => void): void {
   if (!username || !password) {
     toolkit().alert('Please enter your Username and Password.');
     return;
   }
-  setButtonEnabled('login-button', false);
   const { Session, Config } = vor();
+  const clearHost = clearTextHost(Config.Global);
+  if (clearHost) {
+    toolkit().alert(clearTextMessage(clearHost));
+    if (vor().State.auto_login) vor().Pages.login.load();
+    return;
+  }
+  setButtonEnabled('login-button', false);
   const datePattern = Session.Device.datePattern;
   funcs().send_data<LoginOptions>(
     Config.Global.mobileAppUrlMain + 'login?',
