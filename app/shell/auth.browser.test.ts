@@ -148,7 +148,7 @@ describe('a service that does not answer at start', () => {
   });
 
   it('leaves the sign-in form alone when the sign-in fails before then', async () => {
-    const started = await startApp({ storage: SIGNED_IN, password: 'pw', http: httpFailure() });
+    await startApp({ storage: SIGNED_IN, password: 'pw', http: httpFailure() });
     await wait(CONNECTING_AFTER_MS + 100);
     await flush();
     expect(document.getElementById('login-button')).not.toBeNull();

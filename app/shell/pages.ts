@@ -159,9 +159,11 @@ export function alert(message: string): void {
   // The service's messages may carry markup: shown sanitised, as the loading indicator shows them.
   withSanitized(typeof message === 'string' ? message : '', (shown) => {
     // Markup that sanitises to nothing still gets a readable alert.
-    const text = shown.trim() === '' ? 'Error communication with server' : shown;
+    // The service's markup sits in a box of its own: taps in it do nothing in the app.
+    const text =
+      shown.trim() === '' ? 'Error communication with server' : `<div ${SERVICE_MARKUP}>${shown}</div>`;
     toolkit().alert(
-      `<div ${SERVICE_MARKUP}>${text}</div>`,
+      text,
       () => {
         vars.alert_is_open = false;
       },
