@@ -354,6 +354,16 @@ const CASES: Case[] = [
       empty.resolve({ total: 0, dataset: {} });
       await flush();
       expect(textOf('msg-preview-el')).not.toContain('A first');
+
+      // A refusal's message stands in the indicator; the next message starts from "Loading..." again.
+      const refused = await open('tpl-3');
+      refused.resolve({ total: 1, dataset: { error: true, code: 1, message: 'No such message' } });
+      await flush();
+      expect(textOf('load-msg-wait-el')).toBe('No such message');
+      VOR.Vars.alert_is_open = false;
+      await open('tpl-1');
+      expect(textOf('load-msg-wait-el')).toBe('Loading...');
+      expect(isShown('msg-preview-el')).toBe(false);
     },
   ],
   [

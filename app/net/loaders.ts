@@ -133,6 +133,18 @@ function showFailure(indicator: Element | null): void {
   }
 }
 
+// Indicators showing a service message in place of their spinner, with what they showed before: a
+// dialog's indicator outlives the load, and the next load starts from the spinner again.
+const replacedIndicators = new WeakMap<Element, string>();
+
+function restoreIndicator(indicator: Element | null): void {
+  const before = indicator ? replacedIndicators.get(indicator) : undefined;
+  if (!indicator || before === undefined) return;
+  replacedIndicators.delete(indicator);
+  indicator.innerHTML = before;
+  indicator.removeAttribute('data-service-markup');
+}
+
 /** Binds an answer that carries its `get_data_logged2` options, and shows it. */
 export function show_response(answer: Envelope<Rec, LoadOptions>): void {
   const options = answer.localParams as LoadOptions;
@@ -147,6 +159,7 @@ export function show_response(answer: Envelope<Rec, LoadOptions>): void {
     const message = answer.dataset?.message;
     if (indicator) {
       withSanitized(typeof message === 'string' ? message : '', (safe) => {
+        if (!replacedIndicators.has(indicator)) replacedIndicators.set(indicator, indicator.innerHTML);
         indicator.innerHTML = safe;
         indicator.setAttribute('data-service-markup', '');
       });
@@ -196,6 +209,7 @@ export function get_data_logged2(options: LoadOptions): void {
   const target = new LoadTarget(loadOptionsIds(options));
   targets.set(options, target);
   options.data_els.forEach((id) => hide(target.element(id)));
+  restoreIndicator(target.element(options.load_wait_el));
   show(target.element(options.load_wait_el));
 
   const cached = options.cacheID ? vor().Cache.data[options.cacheID] : undefined;
