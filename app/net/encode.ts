@@ -8,5 +8,10 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
  * service then finds no such id and says so, instead of the request never leaving the app.
  */
 export function queryComponent(value: string): string {
-  return encodeURIComponent(String(value).replace(LONE_SURROGATE, '\ufffd'));
+  return encodeURIComponent(wellFormed(value));
+}
+
+/** The text with each lone surrogate replaced by U+FFFD, so any address encoder takes it. */
+export function wellFormed(value: string): string {
+  return String(value).replace(LONE_SURROGATE, '\ufffd');
 }

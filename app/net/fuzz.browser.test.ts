@@ -443,6 +443,23 @@ const CASES: Case[] = [
     },
   ],
   [
+    'a lone surrogate in a text to send still opens the channel, with the text encoded',
+    async () => {
+      const watch = escapes();
+      const { WebShareService } = await import('../platform/share/web.ts');
+      const { fakePlatform } = await import('../platform/fake.ts');
+      const phone = fakePlatform();
+      (phone as { share: unknown }).share = new WebShareService();
+      const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+      const { VOR } = await startApp({ phone, platform: 'android' });
+      VOR.Funcs.do_share('sms', { message: 'Hi \ud83d there', contact_phone: '555 0101' });
+      await flush();
+      expect(opened).toHaveBeenCalledWith('sms:5550101?body=Hi%20%EF%BF%BD%20there', '_blank', 'noopener');
+      watch.stop();
+      expect(watch.list).toEqual([]);
+    },
+  ],
+  [
     'a push 5,000 levels deep is dropped alone, and the next push is kept and shown',
     async () => {
       const watch = escapes();

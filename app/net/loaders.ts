@@ -5,7 +5,7 @@
 // success step that throws is contained and shown like a failed load; nothing stays on "Loading...".
 import { reactive } from '@vue/reactivity';
 import { bind, type Binding } from './binder.ts';
-import { withSanitized } from './sanitize.ts';
+import { SERVICE_MARKUP, withSanitized } from './sanitize.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { funcs, vor, type Envelope, type LoadOptions, type Rec } from '../shell/namespace.ts';
 
@@ -142,7 +142,7 @@ function restoreIndicator(indicator: Element | null): void {
   if (!indicator || before === undefined) return;
   replacedIndicators.delete(indicator);
   indicator.innerHTML = before;
-  indicator.removeAttribute('data-service-markup');
+  indicator.removeAttribute(SERVICE_MARKUP);
 }
 
 /** Binds an answer that carries its `get_data_logged2` options, and shows it. */
@@ -161,7 +161,7 @@ export function show_response(answer: Envelope<Rec, LoadOptions>): void {
       withSanitized(typeof message === 'string' ? message : '', (safe) => {
         if (!replacedIndicators.has(indicator)) replacedIndicators.set(indicator, indicator.innerHTML);
         indicator.innerHTML = safe;
-        indicator.setAttribute('data-service-markup', '');
+        indicator.setAttribute(SERVICE_MARKUP, '');
       });
       // An indicator inside a data area (a screen whose data area is the whole screen) would keep the
       // message out of sight: that area shows, with nothing bound in it.

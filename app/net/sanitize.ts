@@ -201,13 +201,13 @@ function makeBodyPurifier(): Purifier {
   return purifier;
 }
 
+// An id selector (a "#" that starts a name) not yet prefixed.
+const ID_SELECTOR = new RegExp(`#(?!${ID_PREFIX})(-?[_a-zA-Z\\u00a0-\\uffff\\\\])`, 'g');
+
 function prefixSelectorIds(rules: CSSRuleList): void {
   for (const rule of Array.from(rules)) {
     if (rule instanceof CSSStyleRule) {
-      rule.selectorText = rule.selectorText.replace(
-        /#(?!user-content-)(-?[_a-zA-Z\u00a0-\uffff\\])/g,
-        `#${ID_PREFIX}$1`,
-      );
+      rule.selectorText = rule.selectorText.replace(ID_SELECTOR, `#${ID_PREFIX}$1`);
     }
     if ('cssRules' in rule && rule.cssRules instanceof CSSRuleList) prefixSelectorIds(rule.cssRules);
   }
