@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
+import { androidPush } from './build/android-push.ts';
 import { toolkitCss } from './build/toolkit-css.ts';
 import { iconCss } from './build/icon-css.ts';
 import { precompress } from './build/precompress.ts';
 import { earlyEntry } from './build/early-entry.ts';
 import { contentSecurityPolicy, originsOf } from './build/csp.ts';
+import { webviewUpdatePage } from './build/webview-update.ts';
 
 // The service root is fixed at build time; empty means "the origin the app is served from", which only
 // browser mode has. A build for phones (PELLAVO_TARGET=phone) is served from the phone itself, so it
@@ -66,12 +68,14 @@ export default defineConfig({
     earlyEntry('early'),
     // Browser mode is sent over the network by the back office; a phone build is read from the phone.
     target === 'browser' && precompress(),
+    target === 'phone' && webviewUpdatePage(),
   ],
   root: 'app',
   base: './',
   define: {
     __PELLAVO_SERVICE_URL__: JSON.stringify(serviceUrl),
     __PELLAVO_ALLOW_CLEAR_TEXT__: JSON.stringify(allowClearText),
+    __PELLAVO_ANDROID_PUSH__: JSON.stringify(target === 'phone' && androidPush(import.meta.dirname)),
   },
   build: {
     outDir: '../dist/app',

@@ -7,6 +7,7 @@ import { toolkitCss } from './build/toolkit-css.ts';
 const define = {
   __PELLAVO_SERVICE_URL__: JSON.stringify(''),
   __PELLAVO_ALLOW_CLEAR_TEXT__: JSON.stringify(false),
+  __PELLAVO_ANDROID_PUSH__: 'true',
 };
 
 // The screens run on a stand-in toolkit in these tests, without the toolkit's elements: the element modules
@@ -59,7 +60,7 @@ export default defineConfig({
       {
         test: {
           name: 'build',
-          include: ['build/**/*.test.ts'],
+          include: ['build/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
         },
       },

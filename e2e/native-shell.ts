@@ -62,6 +62,8 @@ const PLUGIN_HEADERS = [
   },
   { name: 'SplashScreen', methods: promise('show', 'hide') },
   { name: 'App', methods: withListeners('exitApp', 'getInfo', 'getState', 'minimizeApp') },
+  { name: 'SystemBars', methods: promise('setStyle', 'show', 'hide', 'setAnimation') },
+  { name: 'Browser', methods: withListeners('open', 'close') },
 ];
 
 /** A contact of the simulated address book, in the contacts plugin's shape. */
@@ -115,6 +117,12 @@ export class SimulatedPhone {
   private held: Array<() => void> = [];
   splashHides = 0;
   exits = 0;
+  /** How often the app moved itself to the background. */
+  minimizes = 0;
+  /** Every style the system bars were given, in order ("LIGHT", "DARK", "DEFAULT"). */
+  readonly barStyles: string[] = [];
+  /** Every address opened in the in-app browser, in order. */
+  readonly browsed: string[] = [];
   registrations = 0;
   readonly calls: string[] = [];
   private listeners: Listener[] = [];
@@ -301,6 +309,15 @@ export class SimulatedPhone {
         return undefined;
       case 'App.exitApp':
         this.exits += 1;
+        return undefined;
+      case 'App.minimizeApp':
+        this.minimizes += 1;
+        return undefined;
+      case 'SystemBars.setStyle':
+        this.barStyles.push(String(options.style));
+        return undefined;
+      case 'Browser.open':
+        this.browsed.push(String(options.url));
         return undefined;
       default:
         throw new Error(`"${plugin}.${method}()" is not implemented on the simulated phone`);

@@ -1,5 +1,6 @@
 // A simulated phone for tests. Shipped code never imports this file.
 import { FakeAppProbe } from './apps/fake.ts';
+import { FakeInAppBrowser } from './browser/fake.ts';
 import type { Contact } from './contacts/definitions.ts';
 import { FakeAddressBook } from './contacts/fake.ts';
 import { FakeCredentialStore } from './credentials/fake.ts';
@@ -13,6 +14,7 @@ import { FakeLocaleService } from './locale/fake.ts';
 import { FakeKeyValueStore } from './storage/fake.ts';
 
 export { FakeAppProbe } from './apps/fake.ts';
+export { FakeInAppBrowser } from './browser/fake.ts';
 export { FakeAddressBook } from './contacts/fake.ts';
 export { FakePushService } from './push/fake.ts';
 export { FakeShareService, type ShareEntry } from './share/fake.ts';
@@ -40,6 +42,7 @@ export interface FakePlatform extends Platform {
   apps: FakeAppProbe;
   share: FakeShareService;
   push: FakePushService;
+  browser: FakeInAppBrowser;
 }
 
 /** What a fake phone starts with. */
@@ -56,6 +59,8 @@ export interface FakePlatformOptions {
   contacts?: Contact[];
   /** The identifiers of the installed outside apps. */
   installedApps?: string[];
+  /** Pages open over the app, as on a phone (browser mode's way when not given). */
+  pagesOverApp?: boolean;
 }
 
 /** Builds a fresh fake phone; pass it to `usePlatform` to put it in place. */
@@ -73,5 +78,6 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     apps: new FakeAppProbe(options.installedApps),
     share: new FakeShareService(),
     push: new FakePushService(),
+    browser: new FakeInAppBrowser(options.pagesOverApp ?? false),
   };
 }

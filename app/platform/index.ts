@@ -6,6 +6,8 @@ import type { PushService } from './push/definitions.ts';
 import { WebPushService } from './push/web.ts';
 import type { ShareService } from './share/definitions.ts';
 import { WebShareService } from './share/web.ts';
+import type { InAppBrowser } from './browser/definitions.ts';
+import { WebInAppBrowser } from './browser/web.ts';
 import type { CredentialStore } from './credentials/definitions.ts';
 import { WebCredentialStore } from './credentials/web.ts';
 import type { DeviceService } from './device/definitions.ts';
@@ -22,6 +24,7 @@ export type { AppProbe } from './apps/definitions.ts';
 export type { AddressBook, Contact, ContactField, FindByPhoneOptions } from './contacts/definitions.ts';
 export type { PushMessage, PushService } from './push/definitions.ts';
 export type { ShareService, ShareSheetOptions } from './share/definitions.ts';
+export type { InAppBrowser } from './browser/definitions.ts';
 export type { CredentialStore } from './credentials/definitions.ts';
 export type { DeviceService } from './device/definitions.ts';
 export type { HttpClient, HttpFailure } from './http/definitions.ts';
@@ -40,6 +43,7 @@ export interface Platform {
   apps: AppProbe;
   share: ShareService;
   push: PushService;
+  browser: InAppBrowser;
 }
 
 let current: Platform | null = null;
@@ -56,6 +60,7 @@ export function platform(): Platform {
     apps: new WebAppProbe(),
     share: new WebShareService(),
     push: new WebPushService(),
+    browser: new WebInAppBrowser(),
   };
   return current;
 }
@@ -68,7 +73,8 @@ export function usePlatform(p: Platform): void {
 /** What the phone shell offers beside the services: its hardware back button, and leaving the app. */
 export interface NativeShell {
   onBackButton(handler: () => void): void;
-  exitApp(): void;
+  /** Moves the app to the background, as back does in a launcher app: it keeps running, signed in. */
+  minimize(): void;
 }
 
 /**

@@ -1,5 +1,6 @@
 // Sign-in, sign-out and the hand-off to the web back office.
 import { bind } from '../net/binder.ts';
+import { platform, type InAppBrowser } from '../platform/index.ts';
 import { sanitizeHead, sanitizePage, sanitizerReady, SERVICE_MARKUP, SERVICE_PAGE } from '../net/sanitize.ts';
 import { funcs, vor, type Envelope, type Rec, type UserRecord } from './namespace.ts';
 import { toolkit } from './toolkit.ts';
@@ -192,11 +193,54 @@ export function backOfficeAddress(): string {
   );
 }
 
-/** The hand-off: the web back office takes the place of the app. */
+/** What the app says when the back office cannot be opened over it. */
+export const HANDOFF_FAILED = 'Cannot open the back office.';
+
+/** A one-time code as the service hands it out: URL-safe, of a sensible length. */
+const HANDOFF_CODE = /^[A-Za-z0-9_-]{16,256}$/;
+
+let handingOff = false;
+
+/**
+ * The hand-off: the web back office, signed in. In browser mode it takes the place of the app. On a phone
+ * the address would leave the app for the system's browser with the password in it, so the app asks the
+ * service for a one-time code instead and opens the back office's address for it over the app.
+ */
 export function full_backoffice(): void {
   if (vor().Session.User.logged !== true) {
     vor().Pages.login.load();
     return;
   }
-  leaveApp(backOfficeAddress());
+  const browser = platform().browser;
+  if (!browser.overApp) {
+    leaveApp(backOfficeAddress());
+    return;
+  }
+  // A second tap while the code is on its way opens nothing more.
+  if (handingOff) return;
+  handingOff = true;
+  const done = () => (handingOff = false);
+  funcs().send_data_logged(
+    vor().Config.Global.mobileAppUrlMain + 'backoffice_handoff?',
+    {},
+    (answer) => {
+      done();
+      // A service error (a refused sign-in among them) is handled as on every screen.
+      if (funcs().parse_error(answer)) return;
+      openHandoff(browser, isRecord(answer?.dataset) ? answer.dataset.code : undefined);
+    },
+    () => {
+      done();
+      toolkit().alert(HANDOFF_FAILED);
+    },
+  );
+}
+
+function openHandoff(browser: InAppBrowser, code: unknown): void {
+  if (typeof code !== 'string' || !HANDOFF_CODE.test(code)) {
+    toolkit().alert(HANDOFF_FAILED);
+    return;
+  }
+  const address = vor().Config.Global.responderUrl + 'account/handoff?code=' + encodeURIComponent(code);
+  browser.open(address).catch(() => toolkit().alert(HANDOFF_FAILED));
 }

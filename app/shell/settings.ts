@@ -1,6 +1,7 @@
 // The build settings: fixed for a build. The service root comes from PELLAVO_SERVICE_URL at build time;
 // a build without it talks to the origin it is served from.
 import type { GlobalSettings } from './namespace.ts';
+import { APP_BUILD, APP_VERSION } from './version.ts';
 
 declare const __PELLAVO_SERVICE_URL__: string;
 declare const __PELLAVO_ALLOW_CLEAR_TEXT__: boolean;
@@ -45,8 +46,8 @@ export function buildSettings(root: URL = serviceOrigin()): GlobalSettings {
   const url = `${protocol}://${domain}/`;
   return {
     appName: 'Pellavo',
-    appVersion: '4.0.0',
-    appBuild: '4006',
+    appVersion: APP_VERSION,
+    appBuild: APP_BUILD,
     protocol,
     domain,
     url,

@@ -33,6 +33,7 @@ import { contentRoutes } from './content/routes.ts';
 import { settingsRoutes } from './settings/routes.ts';
 import { linkRoutes } from './links/routes.ts';
 import { responderRoutes } from './responder/routes.ts';
+import { handoffRoutes } from './handoff/routes.ts';
 import { HELP_VIDEO_DIR, HELP_VIDEO_PATH } from './content/routes.ts';
 
 const HELP_PATH = '/module/responder/help/';
@@ -246,6 +247,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     settingsRoutes(api, services);
     linkRoutes(scope, services);
     responderRoutes(scope, services);
+    handoffRoutes(scope, api, services);
   });
 
   const appDir = options.appDir ?? resolve(REPO_ROOT, 'dist/app');

@@ -344,6 +344,15 @@ export const migrations: readonly string[] = [
      WHERE user_id = NEW.user_id;
   END;
   `,
+  `
+  -- One-time addresses by which the app opens the web back office signed in, with no password in the address:
+  -- each is good once, for a minute; only a hash of its code is kept.
+  CREATE TABLE handoff_codes (
+    code_hash  TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */
