@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import helmet from 'helmet';
 import { securityHeaders } from './http/headers.ts';
+import { cspReportRoute, pagePolicyHeader } from './http/csp.ts';
 import fastifyCompress from '@fastify/compress';
 import { createHmac } from 'node:crypto';
 import { hostname } from 'node:os';
@@ -279,7 +280,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   const appDir = options.appDir ?? resolve(REPO_ROOT, 'dist/app');
+  cspReportRoute(app);
   if (existsSync(appDir) && statSync(appDir).isDirectory()) {
+    // The page's own policy, sent as a header as well: it then also forbids framing and reports.
+    const pagePolicy = pagePolicyHeader(appDir);
     // Compression for the app's files only: the service's answers are small, and the hook costs every request.
     app.register(async (files) => {
       // For files the build left no compressed copy of: compress as they are sent (this skips replies
@@ -309,6 +313,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // Which copy is sent depends on Accept-Encoding, so caches keep one per encoding (the reply's own
       // Vary, which the CORS plugin also adds to).
       files.addHook('onSend', (_request, reply, payload, done) => {
+        if (pagePolicy && /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+          reply.header('content-security-policy', pagePolicy);
+        }
         const vary = String(reply.getHeader('vary') ?? '');
         if (!/\baccept-encoding\b/i.test(vary))
           reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
