@@ -79,6 +79,8 @@ export interface GlobalSettings {
   responderUrl: string;
   responderDataUrl: string;
   ajax: string;
+  /** Whether the build may send the password over plain http to a host other than this machine. */
+  allowClearText: boolean;
 }
 
 export interface UserRecord extends Rec {

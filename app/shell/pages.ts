@@ -14,7 +14,7 @@ import {
   type Pages,
 } from './namespace.ts';
 import { dialogPages, screenPaths, type DialogPageKey, type ScreenKey } from '../screens/keys.ts';
-import { sanitizerReady, withSanitized } from '../net/sanitize.ts';
+import { SERVICE_MARKUP, sanitizerReady, withSanitized } from '../net/sanitize.ts';
 import { attachPullToRefresh } from './refresh.ts';
 import { featureDialog, featureScreen, featuresLoaded, loadFeatures } from '../screens/features.ts';
 import { toolkit } from './toolkit.ts';
@@ -177,7 +177,9 @@ export function alert(message: string): void {
   // The service's messages may carry markup: shown sanitised, as the loading indicator shows them.
   withSanitized(typeof message === 'string' ? message : '', (shown) => {
     // Markup that sanitises to nothing still gets a readable alert.
-    const text = shown.trim() === '' ? 'Error communication with server' : shown;
+    // The service's markup sits in a box of its own: taps in it do nothing in the app.
+    const text =
+      shown.trim() === '' ? 'Error communication with server' : `<div ${SERVICE_MARKUP}>${shown}</div>`;
     toolkit().alert(
       text,
       () => {

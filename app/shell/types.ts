@@ -48,6 +48,8 @@ export interface LoadOptions extends Rec {
   viewData?: Rec;
   viewMethods?: Record<string, Operation>;
   cacheID?: string;
+  /** False once the caller wants another answer in this answer's place: it is then dropped unseen. */
+  isCurrent?: () => boolean;
   success?: (options: LoadOptions) => void;
   error?: (options: LoadOptions) => void;
   binding?: Binding;

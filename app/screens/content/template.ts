@@ -94,7 +94,9 @@ export const articleArea: AreaTemplate<Bound> = ({ dataset }) =>
       (article) =>
         html`<article class="article_area article_body">
           <h2 class="article_title">${field(article, 'title')}</h2>
-          <div class="article_content">${unsafeHTML(sanitize(field(article, 'content')))}</div>
+          <div class="article_content" data-service-markup>
+            ${unsafeHTML(sanitize(field(article, 'content')))}
+          </div>
         </article>`,
     )}
   </section>`;
@@ -102,7 +104,7 @@ export const articleArea: AreaTemplate<Bound> = ({ dataset }) =>
 /** The help video dialog's content: the service's markup for the video, under a heading for screen
  * readers (the service's own headings start at the level below). */
 export const videoPopupArea: AreaTemplate<Bound> = ({ dataset }) =>
-  html`<section class="video_frame help_video" aria-labelledby="video-popup-heading">
+  html`<section class="video_frame help_video" aria-labelledby="video-popup-heading" data-service-markup>
     <h2 class="visually_hidden" id="video-popup-heading">Help video</h2>
     ${unsafeHTML(sanitize(field(dataset, 'video_popup_content')))}
   </section>`;
