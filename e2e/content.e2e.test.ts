@@ -151,4 +151,32 @@ describe('the help video dialog', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the keyboard inside while it shows, closes on Escape and gives the focus back', async () => {
+    const { context, page, errors } = await signedInPhone();
+    await fromMenu(page, 'settings');
+    const dialog = page.locator('#video_popup');
+    const help = page.locator('#content .top_nav_btn_right');
+    await help.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#video-popup-el video').isVisible()).toBe(true);
+    // Tab and Shift+Tab walk the dialog's controls, never the screen behind it.
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#video_popup'))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('top_nav_btn_right'))).toBe(
+      true,
+    );
+    // Closed by Escape it starts from its indicator again, as when closed by its button.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#video-popup-el').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { axeViolations, useTheme } from './axe.ts';
 import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import type { PageKey } from '../app/shell/namespace.ts';
 
 useBrowser();
 
@@ -62,7 +63,7 @@ async function recordOpens(page: Page, keys: string[]): Promise<void> {
     const opened: unknown[][] = [];
     (window as unknown as { opened: unknown[][] }).opened = opened;
     for (const key of names) {
-      const entry = window.VOR.Pages[key];
+      const entry = window.VOR.Pages[key as PageKey];
       const original = entry.load;
       entry.load = (...args: unknown[]) => {
         opened.push([key, ...args]);

@@ -7,6 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, useTheme } from './axe.ts';
 import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import type { PageKey } from '../app/shell/namespace.ts';
 
 useBrowser();
 
@@ -125,6 +126,34 @@ describe('app contacts', () => {
   });
 });
 
+describe('a back link on a later trip', () => {
+  it('opens App Contacts at the top when the contact was reached from another list', async () => {
+    const { context, page, errors } = await signedIn();
+    await fromMenu(page, 'app_dashboard');
+    await page.locator('#data-el .counter', { hasText: 'Contacts' }).click();
+    await showing(page, 'app_leads');
+    const rows = page.locator('#data-el a.report_link');
+    await rows.nth(25).scrollIntoViewIfNeeded();
+    expect(await scrollTop(page)).toBeGreaterThan(300);
+    await rows.nth(25).click();
+    await showing(page, 'app_prospect');
+
+    // Later, a contact from the clicks ranking, and its "App Contacts" link.
+    await fromMenu(page, 'app_dashboard');
+    await showing(page, 'app_dashboard');
+    await page.locator('#data-el .counter', { hasText: 'Clicks' }).click();
+    await showing(page, 'app_leads_topclicks');
+    await page.locator('#data-el a.list_row_title').first().click();
+    await showing(page, 'app_prospect');
+    await page.locator('.top_nav_btn_left', { hasText: 'App Contacts' }).click();
+    await showing(page, 'app_leads');
+    await page.waitForTimeout(300);
+    expect(await scrollTop(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('site leads', () => {
   it('dashboard, then one lead with its three loads and the parts that show meanwhile', async () => {
     const { context, page, errors } = await signedIn();
@@ -194,7 +223,7 @@ describe('the screens only their registry entries open', () => {
         ['prospectsManager', 'prospects/manager'],
         ['text_invite_stats', 'text_invite_stats'],
       ]) {
-        await page.evaluate((k) => window.VOR.Pages[k].load(0), key);
+        await page.evaluate((k) => window.VOR.Pages[k as PageKey].load(0), key);
         await showing(page, template);
         expect(await page.locator('#data-el .list-item').count()).toBeGreaterThan(0);
         await shoot(page, `${key}-${theme}`);
@@ -229,7 +258,7 @@ describe('screenshots at a phone size, light and dark', () => {
       const name = theme === 1 ? 'light' : 'dark';
       await useTheme(page, name);
       for (const [key] of screens) {
-        await page.evaluate((k) => window.VOR.Pages[k].load(), key);
+        await page.evaluate((k) => window.VOR.Pages[k as PageKey].load(), key);
         await showing(page, key);
         await shoot(page, `${key}-${name}`);
       }

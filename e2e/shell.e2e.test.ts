@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { axeViolations, useTheme } from './axe.ts';
 import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import type { PageKey } from '../app/shell/namespace.ts';
 
 useBrowser();
 
@@ -21,7 +22,7 @@ async function signedIn(): Promise<{ page: Page; errors: string[] }> {
 
 /** Opens a registry entry as the app's links do, and waits for its data or its failure. */
 async function openEntry(page: Page, key: string, ...args: unknown[]): Promise<void> {
-  await page.evaluate(({ key, args }) => window.VOR.Pages[key].load(...args), { key, args });
+  await page.evaluate(({ key, args }) => window.VOR.Pages[key as PageKey].load(...args), { key, args });
   await expect
     .poll(() =>
       page.evaluate(() => {

@@ -145,7 +145,7 @@ describe('answers of any shape', () => {
       const [path, loadIt] = SCREENS[i % SCREENS.length];
       const page = document.createElement('div');
       page.dataset.template = path;
-      page.innerHTML = pageTemplate(path).markup();
+      page.innerHTML = pageTemplate(path)!.markup();
       document.getElementById('content')!.replaceChildren(page);
       // Every alert of the last answer is taken away.
       kit.reset();

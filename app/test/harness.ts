@@ -9,7 +9,7 @@ import { usePlatform } from '../platform/index.ts';
 import { loadFeatures } from '../screens/features.ts';
 import { useNavigation } from '../shell/location.ts';
 import type { VORNamespace } from '../shell/namespace.ts';
-import { testToolkit, type PlatformName } from './fake-toolkit.ts';
+import { testToolkit, type PlatformName } from '../shell/toolkit/fake.ts';
 
 export const SHELL_BODY = `
   <div id="splash-screen"></div>

@@ -10,7 +10,7 @@ rootStyle.setProperty('animation-duration', '0s');
 // Imported only now, after the styles above; every module that registers with the toolkit then
 // registers with the recording stand-in.
 const { useToolkit } = await import('../shell/toolkit.ts');
-const { testToolkit } = await import('./fake-toolkit.ts');
+const { testToolkit } = await import('../shell/toolkit/fake.ts');
 useToolkit(testToolkit);
 // The sanitiser loads on its own in the app; tests have it from the start.
 const { sanitizerReady } = await import('../net/sanitize.ts');
