@@ -70,3 +70,22 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.locator('#password').fill(password);
   await page.locator('#login-button').click();
 }
+
+/**
+ * Waits until every slide, fade and transition that has an end has ended (a spinner's endless turn does
+ * not count); started by the last input or call, they show from the next frame on.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { polling: 'raf' },
+  );
+}
