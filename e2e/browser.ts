@@ -89,3 +89,20 @@ export async function animationsDone(page: Page): Promise<void> {
     { polling: 'raf' },
   );
 }
+
+type SideMenu = HTMLElement & { isOpen?: boolean; _lock?: { isLocked(): boolean } };
+
+/**
+ * Opens the side menu as the app does and waits until it has slid fully open, as a user waits before
+ * tapping an entry: the toolkit refuses a slide while another runs, so a tap during the opening slide
+ * would load its page and leave the menu open over it.
+ */
+export async function openMenu(page: Page): Promise<void> {
+  const still = () => !(document.getElementById('menu') as SideMenu | null)?._lock?.isLocked();
+  await page.waitForFunction(still);
+  await page.evaluate(() => window.VOR.Funcs.openMenu());
+  await page.waitForFunction(() => {
+    const menu = document.getElementById('menu') as SideMenu | null;
+    return menu?.isOpen === true && !menu._lock?.isLocked();
+  });
+}

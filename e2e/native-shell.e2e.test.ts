@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { newContext, signIn, useBrowser } from './browser.ts';
+import { newContext, openMenu, signIn, useBrowser } from './browser.ts';
 import { APP_ORIGIN, SimulatedPhone } from './native-shell.ts';
 
 useBrowser();
@@ -151,7 +151,7 @@ describe('the app inside the phone shell', () => {
     expect(await shownTemplate(page)).toBe('home');
 
     // A screen's back link is followed.
-    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await openMenu(page);
     await page.locator('[data-menu-entry="logout"]').click();
     await poll(() => shownTemplate(page)).toBe('logout');
     await poll(menuOpen).toBe(false);

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, useTheme } from './axe.ts';
-import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
 import { shotPath } from './shots.ts';
 
 useBrowser();
@@ -44,7 +44,7 @@ async function menuShut(page: Page): Promise<void> {
 async function openNotificationsFromMenu(page: Page): Promise<void> {
   await menuShut(page);
   const entry = page.locator('[data-menu-entry="notifications"]');
-  await page.evaluate(() => window.VOR.Funcs.openMenu());
+  await openMenu(page);
   await entry.click();
   await expect.poll(() => page.locator('.notifications_list').isVisible()).toBe(true);
 }

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import { animationsDone, newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { animationsDone, newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
 import { shotPath } from './shots.ts';
 
 useBrowser();
@@ -64,7 +64,7 @@ async function takeAlert(page: Page): Promise<string> {
 }
 
 async function openFromMenu(page: Page, key: string): Promise<void> {
-  await page.evaluate(() => window.VOR.Funcs.openMenu());
+  await openMenu(page);
   await page.locator(`[data-menu-entry="${key}"]`).click();
 }
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, useTheme } from './axe.ts';
-import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
 import { shotPath } from './shots.ts';
 
 useBrowser();
@@ -52,7 +52,7 @@ async function showing(page: Page, template: string) {
 }
 
 async function fromMenu(page: Page, entry: string) {
-  await page.evaluate(() => window.VOR.Funcs.openMenu());
+  await openMenu(page);
   await page.locator(`[data-menu-entry="${entry}"]`).click();
 }
 
