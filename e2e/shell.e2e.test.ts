@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { axeViolations, useTheme } from './axe.ts';
-import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
 import type { PageKey } from '../app/shell/namespace.ts';
 
 useBrowser();
@@ -54,7 +54,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     const { page, errors } = await signedIn();
     await useTheme(page, theme);
 
-    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await openMenu(page);
     await expect.poll(() => menuIsOpen(page)).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
 

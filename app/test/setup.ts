@@ -1,5 +1,9 @@
 // Unit-test set-up under happy-dom.
 //
+// Tests run lit-html's development build for its extra checks; its once-per-page notice that it is the
+// development build is marked as given, so each test file does not print it.
+(globalThis as { litIssuedWarnings?: Set<string> }).litIssuedWarnings = new Set(['dev-mode']);
+
 // The UI toolkit's animation module throws "Invalid state" on import unless these style properties
 // exist on the root element, so they are set before any test file imports it.
 const rootStyle = document.documentElement.style;
