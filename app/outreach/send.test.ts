@@ -111,7 +111,10 @@ describe('Send a Message', () => {
     request.resolve({ total: 1, dataset: { message: 'Hi Ann, have a look', subject: 'Hello again' } });
     await flush();
     expect(phone.share.log).toEqual([
-      { channel: 'whatsapp', options: { phone: '12125550123', message: 'Hi Ann, have a look' } },
+      {
+        channel: 'open',
+        address: `https://wa.me/12125550123?text=${encodeURIComponent('Hi Ann, have a look')}`,
+      },
     ]);
     expect(dialogShown()).toBe(false);
     expect(dialogEnabled()).toBe(true);
@@ -217,12 +220,8 @@ describe('Send a Tracking Link', () => {
     expect(request.params.has('template_id')).toBe(false);
     expect(phone.share.log).toEqual([
       {
-        channel: 'email',
-        options: {
-          body: 'https://office.example.com/s/AbC123',
-          subject: 'Visit my link',
-          to: 'ann@example.com',
-        },
+        channel: 'open',
+        address: `mailto:ann%40example.com?subject=Visit%20my%20link&body=${encodeURIComponent('https://office.example.com/s/AbC123')}`,
       },
     ]);
   });
