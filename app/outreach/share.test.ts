@@ -121,11 +121,7 @@ describe('the hand-off', () => {
   const E = encodeURIComponent;
   it.each([
     ['sms', messageSend, { channel: 'open', address: `sms:12125550123?body=${E(messageSend.message)}` }],
-    [
-      'whatsapp',
-      linkSend,
-      { channel: 'open', address: `https://wa.me/12125550123?text=${E(linkSend.url)}` },
-    ],
+    ['whatsapp', linkSend, { channel: 'open', address: `https://wa.me/12125550123?text=${E(linkSend.url)}` }],
     [
       'email',
       linkSend,
