@@ -7,6 +7,7 @@ import { reactive } from '@vue/reactivity';
 import { bind, settled, type AreaTemplate } from '../net/binder.ts';
 import { nativePlatform, platform, type ShareSheetOptions } from '../platform/index.ts';
 import { Platforms, vor, type Rec } from '../shell/namespace.ts';
+import { isOffline } from '../shell/connection.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { isRec, text } from '../templates/fields.ts';
 import { html } from '../templates/markup.ts';
@@ -17,6 +18,10 @@ import { keepFocusIn } from './focus.ts';
 import { qrCodeAddress, showQrCode } from './qr-dialog.ts';
 
 export const SHARE_DIALOG = 'share-popup-dialog';
+
+/** What a channel chosen without a connection says. */
+export const OFFLINE_SEND =
+  'You are offline, so nothing was sent. Please try again once the connection is back.';
 const SHARE_DIALOG_AREA = 'share-popup-dialog-data-el';
 
 /** What the dialog shows besides the channels: a send running, and whether the QR choice applies. */
@@ -139,6 +144,11 @@ export function share(key: string): void {
   const options = vor().Vars.shareOptions;
   const channel = channelOf(key);
   if (!isRec(options) || typeof options.callback !== 'function' || !channel) return;
+  if (isOffline()) {
+    // Nothing is posted, so nothing is recorded: the same choice, once online, sends it once.
+    toolkit().alert(OFFLINE_SEND);
+    return;
+  }
   state.busy = true;
   // The rows are about to be disabled: the focus waits on the status line, inside the dialog.
   document.querySelector<HTMLElement>(`#${SHARE_DIALOG} .share_status`)?.focus();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rec } from '../shell/namespace.ts';
 import { flush } from '../test/harness.ts';
-import { enableShareDialog } from './share-dialog.ts';
+import { enableShareDialog, OFFLINE_SEND } from './share-dialog.ts';
 import {
   dialogEnabled,
   dialogShown,
@@ -100,6 +100,27 @@ describe('channel probes and what the share dialog offers', () => {
     expect(document.querySelectorAll('#share-popup-dialog')).toHaveLength(1);
     expect(VOR.Vars.shareOptions).toBe(outreach);
     expect(phone.http.requests.filter((r) => r.url.includes('save_'))).toEqual([]);
+  });
+});
+
+describe('a send without a connection', () => {
+  it('says so at once and posts nothing; chosen again once online, it is sent once', async () => {
+    const { VOR, phone, kit } = await signedIn({ platform: 'android' });
+    await openScreen('text_invite');
+    let runs = 0;
+    VOR.Vars.shareOptions = { template_id: 'tpl-3', contact_phone: '1', callback: () => (runs += 1) };
+    VOR.Funcs.popUpShare();
+    await flush();
+    phone.network.set(false);
+    tapChannel('sms');
+    await flush();
+    expect(kit.alerts).toEqual([OFFLINE_SEND]);
+    expect(runs).toBe(0);
+    expect(dialogShown()).toBe(true);
+    expect(dialogEnabled()).toBe(true);
+    phone.network.set(true);
+    tapChannel('sms');
+    expect(runs).toBe(1);
   });
 });
 

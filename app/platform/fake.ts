@@ -11,6 +11,7 @@ import type { Platform } from './index.ts';
 import type { DatePattern } from './locale/definitions.ts';
 import { FakeLocaleService } from './locale/fake.ts';
 import { FakeKeyValueStore } from './storage/fake.ts';
+import { FakeNetworkStatus } from './network/fake.ts';
 
 export { FakeAppProbe } from './apps/fake.ts';
 export { FakeAddressBook } from './contacts/fake.ts';
@@ -28,6 +29,7 @@ export {
 } from './http/fake.ts';
 export { FakeLocaleService } from './locale/fake.ts';
 export { FakeKeyValueStore } from './storage/fake.ts';
+export { FakeNetworkStatus } from './network/fake.ts';
 
 /** A `Platform` of fakes, typed so tests reach the fakes' own members. */
 export interface FakePlatform extends Platform {
@@ -40,6 +42,7 @@ export interface FakePlatform extends Platform {
   apps: FakeAppProbe;
   share: FakeShareService;
   push: FakePushService;
+  network: FakeNetworkStatus;
 }
 
 /** What a fake phone starts with. */
@@ -56,6 +59,8 @@ export interface FakePlatformOptions {
   contacts?: Contact[];
   /** The identifiers of the installed outside apps. */
   installedApps?: string[];
+  /** Whether the phone starts with a connection (it does by default). */
+  online?: boolean;
 }
 
 /** Builds a fresh fake phone; pass it to `usePlatform` to put it in place. */
@@ -73,5 +78,6 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     apps: new FakeAppProbe(options.installedApps),
     share: new FakeShareService(),
     push: new FakePushService(),
+    network: new FakeNetworkStatus(options.online ?? true),
   };
 }

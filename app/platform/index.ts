@@ -15,6 +15,8 @@ import { WebHttpClient } from './http/web.ts';
 import type { LocaleService } from './locale/definitions.ts';
 import { WebLocaleService } from './locale/web.ts';
 import type { KeyValueStore } from './storage/definitions.ts';
+import type { NetworkStatus } from './network/definitions.ts';
+import { WebNetworkStatus } from './network/web.ts';
 import { WebKeyValueStore } from './storage/web.ts';
 import { nativePlatform } from './native-platform.ts';
 
@@ -27,6 +29,7 @@ export type { DeviceService } from './device/definitions.ts';
 export type { HttpClient, HttpFailure } from './http/definitions.ts';
 export type { DatePattern, LocaleService } from './locale/definitions.ts';
 export type { KeyValueStore } from './storage/definitions.ts';
+export type { NetworkStatus } from './network/definitions.ts';
 export { nativePlatform, type NativePlatformName } from './native-platform.ts';
 
 /** The phone services the app uses, one implementation of each. */
@@ -40,6 +43,7 @@ export interface Platform {
   apps: AppProbe;
   share: ShareService;
   push: PushService;
+  network: NetworkStatus;
 }
 
 let current: Platform | null = null;
@@ -56,6 +60,7 @@ export function platform(): Platform {
     apps: new WebAppProbe(),
     share: new WebShareService(),
     push: new WebPushService(),
+    network: new WebNetworkStatus(),
   };
   return current;
 }

@@ -8,6 +8,7 @@ import { NativeDeviceService } from './device/native.ts';
 import { NativeHttpClient } from './http/native.ts';
 import type { NativeShell, Platform } from './index.ts';
 import { NativeLocaleService } from './locale/native.ts';
+import { NativeNetworkStatus } from './network/native.ts';
 import type { NativePlatformName } from './native-platform.ts';
 import { NativePushService } from './push/native.ts';
 import { NativeShareService } from './share/native.ts';
@@ -25,6 +26,7 @@ export async function createNativePlatform(name: NativePlatformName): Promise<Pl
     apps: new NativeAppProbe(name),
     share: new NativeShareService(name),
     push: new NativePushService(),
+    network: new NativeNetworkStatus(),
   };
 }
 

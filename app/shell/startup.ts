@@ -15,6 +15,8 @@ import {
 } from './namespace.ts';
 import { afterFirstScreen } from './pages.ts';
 import { readRecord } from './session.ts';
+import { checkConnection } from './connection.ts';
+import { signInWhenOnline } from './auth.ts';
 import { toolkit } from './toolkit.ts';
 
 /**
@@ -57,7 +59,13 @@ async function restoreSession(): Promise<void> {
     return;
   }
   State.auto_login = true;
-  funcs().login(username, password, () => vor().Pages.home.load());
+  const home = () => vor().Pages.home.load();
+  if (!(await checkConnection())) {
+    // Offline at start: the user stays signed in, and is signed in again once the connection is back.
+    signInWhenOnline(username, password, home);
+    return;
+  }
+  funcs().login(username, password, home);
   // The home screen's request takes the date pattern; it is read while the sign-in is under way.
   readDatePattern();
 }
@@ -90,6 +98,8 @@ export const MainApp: MainAppObject = {
     }
     funcs().set_htmlTheme(Session.AppSettings.htmlTheme);
 
+    // The connection is followed from the start, so the first send or sign-in knows of it.
+    void checkConnection();
     platform().device.onReady(() => window.MainApp.onDeviceReady());
   },
 
