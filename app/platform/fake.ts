@@ -12,6 +12,7 @@ import type { DatePattern } from './locale/definitions.ts';
 import { FakeLocaleService } from './locale/fake.ts';
 import { FakeKeyValueStore } from './storage/fake.ts';
 import { FakeNetworkStatus } from './network/fake.ts';
+import { FakeAppLifecycle } from './lifecycle/fake.ts';
 
 export { FakeAppProbe } from './apps/fake.ts';
 export { FakeAddressBook } from './contacts/fake.ts';
@@ -30,6 +31,7 @@ export {
 export { FakeLocaleService } from './locale/fake.ts';
 export { FakeKeyValueStore } from './storage/fake.ts';
 export { FakeNetworkStatus } from './network/fake.ts';
+export { FakeAppLifecycle } from './lifecycle/fake.ts';
 
 /** A `Platform` of fakes, typed so tests reach the fakes' own members. */
 export interface FakePlatform extends Platform {
@@ -43,6 +45,7 @@ export interface FakePlatform extends Platform {
   share: FakeShareService;
   push: FakePushService;
   network: FakeNetworkStatus;
+  lifecycle: FakeAppLifecycle;
 }
 
 /** What a fake phone starts with. */
@@ -79,5 +82,6 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     share: new FakeShareService(),
     push: new FakePushService(),
     network: new FakeNetworkStatus(options.online ?? true),
+    lifecycle: new FakeAppLifecycle(),
   };
 }

@@ -17,6 +17,8 @@ import { WebLocaleService } from './locale/web.ts';
 import type { KeyValueStore } from './storage/definitions.ts';
 import type { NetworkStatus } from './network/definitions.ts';
 import { WebNetworkStatus } from './network/web.ts';
+import type { AppLifecycle } from './lifecycle/definitions.ts';
+import { WebAppLifecycle } from './lifecycle/web.ts';
 import { WebKeyValueStore } from './storage/web.ts';
 import { nativePlatform } from './native-platform.ts';
 
@@ -30,6 +32,7 @@ export type { HttpClient, HttpFailure } from './http/definitions.ts';
 export type { DatePattern, LocaleService } from './locale/definitions.ts';
 export type { KeyValueStore } from './storage/definitions.ts';
 export type { NetworkStatus } from './network/definitions.ts';
+export type { AppLifecycle } from './lifecycle/definitions.ts';
 export { nativePlatform, type NativePlatformName } from './native-platform.ts';
 
 /** The phone services the app uses, one implementation of each. */
@@ -44,6 +47,7 @@ export interface Platform {
   share: ShareService;
   push: PushService;
   network: NetworkStatus;
+  lifecycle: AppLifecycle;
 }
 
 let current: Platform | null = null;
@@ -61,6 +65,7 @@ export function platform(): Platform {
     share: new WebShareService(),
     push: new WebPushService(),
     network: new WebNetworkStatus(),
+    lifecycle: new WebAppLifecycle(),
   };
   return current;
 }

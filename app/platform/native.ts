@@ -9,6 +9,7 @@ import { NativeHttpClient } from './http/native.ts';
 import type { NativeShell, Platform } from './index.ts';
 import { NativeLocaleService } from './locale/native.ts';
 import { NativeNetworkStatus } from './network/native.ts';
+import { NativeAppLifecycle } from './lifecycle/native.ts';
 import type { NativePlatformName } from './native-platform.ts';
 import { NativePushService } from './push/native.ts';
 import { NativeShareService } from './share/native.ts';
@@ -27,6 +28,7 @@ export async function createNativePlatform(name: NativePlatformName): Promise<Pl
     share: new NativeShareService(name),
     push: new NativePushService(),
     network: new NativeNetworkStatus(),
+    lifecycle: new NativeAppLifecycle(),
   };
 }
 

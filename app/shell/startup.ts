@@ -17,6 +17,7 @@ import { afterFirstScreen } from './pages.ts';
 import { readRecord } from './session.ts';
 import { checkConnection } from './connection.ts';
 import { signInWhenOnline } from './auth.ts';
+import { watchResume } from './resume.ts';
 import { toolkit } from './toolkit.ts';
 
 /**
@@ -100,6 +101,7 @@ export const MainApp: MainAppObject = {
 
     // The connection is followed from the start, so the first send or sign-in knows of it.
     void checkConnection();
+    watchResume();
     platform().device.onReady(() => window.MainApp.onDeviceReady());
   },
 
