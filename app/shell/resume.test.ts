@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeRequest } from '../platform/fake.ts';
 import { flush, signInAnswer, startApp, textOf } from '../test/harness.ts';
 import { RELOAD_AFTER_MS } from './resume.ts';
 
@@ -9,7 +10,8 @@ async function onSettings(settings: () => unknown = () => SETTINGS) {
   const started = await startApp({
     storage: { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) },
     password: 'pw',
-    http: (request) => (request.url.includes('/settings?') ? settings() : signInAnswer('ann', 'pw')),
+    http: (request: FakeRequest) =>
+      request.url.includes('/settings?') ? settings() : signInAnswer('ann', 'pw'),
   });
   started.VOR.Pages.settings.load();
   await flush();
