@@ -275,6 +275,90 @@ describe('the app inside the phone shell', () => {
     await context.close();
   });
 
+  it('gives Messenger a message as text, and says so when a hand-off fails after the send was recorded', async () => {
+    const { phone, context, page, errors } = await startPhone((simulated) => {
+      simulated.contacts = [
+        {
+          contactId: '41',
+          name: { display: 'Greta Lind', given: 'Greta', family: 'Lind' },
+          phones: [{ type: 'mobile', number: '+49 151 2345-6789' }],
+        },
+      ];
+      simulated.pickedContactId = '41';
+      simulated.installed.add('com.facebook.orca');
+    });
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+    await page.evaluate(() => window.VOR.Pages.text_invite.load());
+    await poll(() => page.locator('#data-el').isVisible()).toBe(true);
+    await page.locator('[data-pick-contact]').click();
+    await poll(() => page.locator('#contact-name-div').innerText()).toBe('Greta Lind');
+    const firstMessage = page.locator('input[name="template_id"]').first();
+    await page.locator(`label[for="${await firstMessage.getAttribute('id')}"]`).click();
+
+    const sendBy = async (key: string) => {
+      await page.locator('#text-invite-send').click();
+      await poll(() => page.locator(`#share-popup-dialog [data-share="${key}"]`).isVisible()).toBe(true);
+      await page.locator(`#share-popup-dialog [data-share="${key}"]`).click();
+    };
+    await sendBy('fb_messenger');
+    await poll(() => phone.intents.length).toBe(1);
+    // A send intent for Messenger's package, with the message itself as its text.
+    expect(phone.intents[0]).toMatchObject({
+      action: 'android.intent.action.SEND',
+      type: 'text/plain',
+      packageName: 'com.facebook.orca',
+    });
+    const text = (phone.intents[0].extra as Record<string, string>)['android.intent.extra.TEXT'];
+    expect(text).toMatch(/\S/);
+    expect(text).not.toMatch(/^https?:/);
+    expect(phone.opened).toEqual([]);
+
+    // Messenger is gone by the next send: the service records it, the hand-off fails, and the user is told.
+    phone.installed.delete('com.facebook.orca');
+    await sendBy('fb_messenger');
+    const alert = page.locator('ons-alert-dialog');
+    await poll(() => alert.innerText()).toContain('The send is recorded, but Messenger could not be opened');
+    expect(phone.requests.filter((request) => request.url.includes('/save_text_invite?'))).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offline at start keeps the user and signs in once the connection is back; back after a while, the screen reloads', async () => {
+    const { phone, context, page, errors } = await startPhone();
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+
+    phone.online = false;
+    await page.reload();
+    await poll(() => page.locator('#login-offline').isVisible()).toBe(true);
+    expect(await page.locator('#login-offline').innerText()).toContain('You are offline');
+    expect(await page.locator('#username').inputValue()).toBe('demo');
+    expect(await page.locator('ons-alert-dialog').count()).toBe(0);
+    expect(JSON.parse(phone.preferences.get('user') ?? '{}')).toMatchObject({ logged: true });
+
+    await phone.setOnline(true);
+    await poll(() => shownTemplate(page)).toBe('home');
+
+    await page.evaluate(() => window.VOR.Pages.settings.load());
+    await poll(() => page.locator('#data-el').isVisible()).toBe(true);
+    const settingsLoads = () => phone.requests.filter((request) => request.url.includes('/settings?')).length;
+    const before = settingsLoads();
+    await phone.setActive(false);
+    // Six minutes later, by the page's clock.
+    await page.evaluate(() => {
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + 6 * 60_000;
+    });
+    await phone.setActive(true);
+    await poll(settingsLoads).toBe(before + 1);
+    expect(await shownTemplate(page)).toBe('settings');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('runs as iOS on an iPhone: no back-office entry, WhatsApp found by a later scheme of its list, no Messenger', async () => {
     const { phone, context, page, errors } = await startPhone((simulated) => {
       simulated.installed.add('whatsapp-consumer://');

@@ -62,6 +62,11 @@ const PLUGIN_HEADERS = [
   },
   { name: 'SplashScreen', methods: promise('show', 'hide') },
   { name: 'App', methods: withListeners('exitApp', 'getInfo', 'getState', 'minimizeApp') },
+  { name: 'Network', methods: withListeners('getStatus') },
+  {
+    name: 'IntentLauncher',
+    methods: promise('startActivityAsync', 'openIOSSettings', 'openApplication', 'getApplicationIconAsync'),
+  },
 ];
 
 /** A contact of the simulated address book, in the contacts plugin's shape. */
@@ -108,6 +113,10 @@ export class SimulatedPhone {
   readonly opened: string[] = [];
   /** Every system share sheet opened. */
   readonly sheets: unknown[] = [];
+  /** Every Android intent started, as the intent plugin got it. */
+  readonly intents: Array<Record<string, unknown>> = [];
+  /** Whether the phone has a connection; without one, its HTTP client fails. */
+  online = true;
   /** Every native HTTP request. */
   readonly requests: PhoneRequest[] = [];
   /** Requests whose address matches are held until `release` (a slow network). */
@@ -176,6 +185,20 @@ export class SimulatedPhone {
   /** The hardware back button is pressed. */
   pressBack(): Promise<void> {
     return this.fire('App', 'backButton', { canGoBack: false });
+  }
+
+  /** The connection goes or comes back; the system tells the app. */
+  setOnline(online: boolean): Promise<void> {
+    this.online = online;
+    return this.fire('Network', 'networkStatusChange', {
+      connected: online,
+      connectionType: online ? 'wifi' : 'none',
+    });
+  }
+
+  /** The user leaves the app for the home screen (false) or comes back to it (true). */
+  setActive(isActive: boolean): Promise<void> {
+    return this.fire('App', 'appStateChange', { isActive });
   }
 
   /** A push message arrives while the app is open. */
@@ -283,6 +306,20 @@ export class SimulatedPhone {
       case 'AppLauncher.openUrl':
         this.opened.push(String(options.url));
         return { completed: true };
+      case 'IntentLauncher.startActivityAsync': {
+        this.intents.push(options);
+        const target = String(options.packageName ?? '');
+        // Android's own: the intent of an app that is not installed has no activity to start.
+        if (target && !this.installed.has(target)) {
+          throw new Error(
+            `Failed to start activity: No Activity found to handle Intent { act=${String(options.action)} }`,
+          );
+        }
+        // The plugin answers once the user is back from the other app.
+        return { resultCode: 0 };
+      }
+      case 'Network.getStatus':
+        return { connected: this.online, connectionType: this.online ? 'wifi' : 'none' };
       case 'Share.share':
         this.sheets.push(options);
         return {};
@@ -314,6 +351,7 @@ export class SimulatedPhone {
   /** The native HTTP client: a real request to where the service runs. */
   private async http(options: Record<string, unknown>): Promise<unknown> {
     const url = String(options.url);
+    if (!this.online) throw new Error('The Internet connection appears to be offline.');
     if (!url.startsWith(this.service)) throw new Error(`Unable to resolve host for ${url}`);
     if (this.holdRequests?.test(url)) await new Promise<void>((go) => this.held.push(go));
     const target = this.backOffice + url.slice(this.service.length);
