@@ -333,6 +333,7 @@ describe('the app inside the phone shell', () => {
 
     phone.online = false;
     await page.reload();
+    await poll(() => shownTemplate(page)).toBe('login');
     await poll(() => page.locator('#login-offline').isVisible()).toBe(true);
     expect(await page.locator('#login-offline').innerText()).toContain('You are offline');
     expect(await page.locator('#username').inputValue()).toBe('demo');

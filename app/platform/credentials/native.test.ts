@@ -12,6 +12,8 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage,
   KeychainAccess: { afterFirstUnlockThisDeviceOnly: 3 },
 }));
+const Capacitor = vi.hoisted(() => ({ isPluginAvailable: vi.fn() }));
+vi.mock('@capacitor/core', () => ({ Capacitor }));
 vi.mock('@capgo/capacitor-native-biometric', () => ({
   NativeBiometric,
   AccessControl: { NONE: 0, BIOMETRY_CURRENT_SET: 1, BIOMETRY_ANY: 2 },
@@ -25,6 +27,7 @@ const cancelled = () => Object.assign(new Error('User canceled biometric authent
 beforeEach(() => {
   vi.resetAllMocks();
   NativeBiometric.isDataSaved.mockResolvedValue({ isSaved: false });
+  Capacitor.isPluginAvailable.mockReturnValue(true);
 });
 
 describe('the credential store over the keychain and keystore', () => {
@@ -87,6 +90,18 @@ describe('the password behind Face ID / fingerprint', () => {
   ])('can be offered on %s', async (_case, arrange, expected) => {
     arrange();
     await expect(new NativeCredentialStore().canLockWithBiometrics()).resolves.toBe(expected);
+  });
+
+  it('is never offered, nor read from, by a shell without the plugin (its browser stand-in keeps nothing)', async () => {
+    Capacitor.isPluginAvailable.mockReturnValue(false);
+    NativeBiometric.isAvailable.mockResolvedValue({ isAvailable: true });
+    locked();
+    SecureStorage.get.mockResolvedValue('pw');
+    const store = new NativeCredentialStore();
+    await expect(store.canLockWithBiometrics()).resolves.toBe(false);
+    await expect(store.getPassword()).resolves.toBe('pw');
+    expect(Capacitor.isPluginAvailable).toHaveBeenCalledWith('NativeBiometric');
+    expect(NativeBiometric.getSecureData).not.toHaveBeenCalled();
   });
 
   it('is released only by the system check, once a run', async () => {

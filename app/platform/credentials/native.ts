@@ -1,4 +1,5 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
 import { AccessControl, NativeBiometric } from '@capgo/capacitor-native-biometric';
 import type { CredentialStore } from './definitions.ts';
 
@@ -68,6 +69,7 @@ export class NativeCredentialStore implements CredentialStore {
   }
 
   async canLockWithBiometrics(): Promise<boolean> {
+    if (!hasBiometricPlugin()) return false;
     try {
       return (await NativeBiometric.isAvailable({ useFallback: false }))?.isAvailable === true;
     } catch {
@@ -76,6 +78,7 @@ export class NativeCredentialStore implements CredentialStore {
   }
 
   async lockedWithBiometrics(): Promise<boolean> {
+    if (!hasBiometricPlugin()) return false;
     try {
       return (await NativeBiometric.isDataSaved({ key: BIOMETRIC_PASSWORD_KEY }))?.isSaved === true;
     } catch {
@@ -106,6 +109,14 @@ export class NativeCredentialStore implements CredentialStore {
       throw new Error('Biometric unlock could not be changed.');
     }
   }
+}
+
+/**
+ * Whether the shell carries the biometric plugin: without it the plugin falls back to its browser stand-in,
+ * which claims a fingerprint and keeps the "protected" password in memory only.
+ */
+function hasBiometricPlugin(): boolean {
+  return Capacitor.isPluginAvailable('NativeBiometric');
 }
 
 function lockAway(password: string): Promise<void> {
