@@ -331,6 +331,8 @@ describe('the app inside the phone shell', () => {
     await signIn(page, 'demo', inject('demoPassword'));
     await poll(() => shownTemplate(page)).toBe('home');
 
+    // The password is in the keychain before the app is closed.
+    await poll(() => phone.keychain.size).toBe(1);
     phone.online = false;
     await page.reload();
     await poll(() => shownTemplate(page)).toBe('login');
@@ -356,6 +358,41 @@ describe('the app inside the phone shell', () => {
     await phone.setActive(true);
     await poll(settingsLoads).toBe(before + 1);
     expect(await shownTemplate(page)).toBe('settings');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with biometric unlock turned on, releases the password only after the fingerprint', async () => {
+    const { phone, context, page, errors } = await startPhone((simulated) => {
+      simulated.biometricsEnrolled = true;
+    });
+    const password = inject('demoPassword');
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', password);
+    await poll(() => shownTemplate(page)).toBe('home');
+    await page.evaluate(() => window.VOR.Pages.settings.load());
+    const box = page.locator('#biometricUnlock');
+    await poll(() => box.count()).toBe(1);
+    expect(await box.isChecked()).toBe(false);
+    await page.locator('label[for="biometricUnlock"]').click();
+    await poll(() => phone.protectedItems.size).toBe(1);
+    // The password now lives behind the check alone.
+    await poll(() => phone.keychain.size).toBe(0);
+    expect(await box.isChecked()).toBe(true);
+
+    // The next start asks for the fingerprint, then signs in.
+    const prompts = phone.biometricPrompts;
+    await page.reload();
+    await poll(() => shownTemplate(page)).toBe('home');
+    expect(phone.biometricPrompts).toBe(prompts + 1);
+
+    // A start whose check is cancelled stays on the sign-in screen, with the user name kept.
+    phone.biometricAnswer = 'cancel';
+    const signIns = phone.requests.filter((request) => request.url.includes('/login?')).length;
+    await page.reload();
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    expect(await page.locator('#username').inputValue()).toBe('demo');
+    expect(phone.requests.filter((request) => request.url.includes('/login?'))).toHaveLength(signIns);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -64,6 +64,17 @@ const PLUGIN_HEADERS = [
   { name: 'App', methods: withListeners('exitApp', 'getInfo', 'getState', 'minimizeApp') },
   { name: 'Network', methods: withListeners('getStatus') },
   {
+    name: 'NativeBiometric',
+    methods: promise(
+      'isAvailable',
+      'isDataSaved',
+      'setData',
+      'getSecureData',
+      'deleteData',
+      'verifyIdentity',
+    ),
+  },
+  {
     name: 'IntentLauncher',
     methods: promise('startActivityAsync', 'openIOSSettings', 'openApplication', 'getApplicationIconAsync'),
   },
@@ -115,6 +126,14 @@ export class SimulatedPhone {
   readonly sheets: unknown[] = [];
   /** Every Android intent started, as the intent plugin got it. */
   readonly intents: Array<Record<string, unknown>> = [];
+  /** Whether a fingerprint / Face ID is set up on the phone. */
+  biometricsEnrolled = false;
+  /** What the user does when the system asks for the fingerprint / face. */
+  biometricAnswer: 'pass' | 'cancel' = 'pass';
+  /** How many times the system asked. */
+  biometricPrompts = 0;
+  /** The items the system releases only after that check. */
+  readonly protectedItems = new Map<string, string>();
   /** Whether the phone has a connection; without one, its HTTP client fails. */
   online = true;
   /** Every native HTTP request. */
@@ -278,6 +297,8 @@ export class SimulatedPhone {
       case 'SecureStorage.internalSetItem':
         this.keychain.set(String(options.prefixedKey), String(options.data));
         return undefined;
+      case 'SecureStorage.internalRemoveItem':
+        return { success: this.keychain.delete(String(options.prefixedKey)) };
       case 'SecureStorage.internalGetItem':
         return { data: this.keychain.get(String(options.prefixedKey)) ?? null };
       case 'Contacts.checkPermissions':
@@ -318,6 +339,24 @@ export class SimulatedPhone {
         // The plugin answers once the user is back from the other app.
         return { resultCode: 0 };
       }
+      case 'NativeBiometric.isAvailable':
+        return { isAvailable: this.biometricsEnrolled, biometryType: this.biometricsEnrolled ? 3 : 0 };
+      case 'NativeBiometric.isDataSaved':
+        return { isSaved: this.protectedItems.has(key) };
+      case 'NativeBiometric.setData':
+        // Android asks for the fingerprint as the protected key is made.
+        this.biometricCheck();
+        this.protectedItems.set(key, String(options.value));
+        return undefined;
+      case 'NativeBiometric.getSecureData': {
+        const value = this.protectedItems.get(key);
+        if (value === undefined) throw new Error('No protected data found');
+        this.biometricCheck();
+        return { value };
+      }
+      case 'NativeBiometric.deleteData':
+        this.protectedItems.delete(key);
+        return undefined;
       case 'Network.getStatus':
         return { connected: this.online, connectionType: this.online ? 'wifi' : 'none' };
       case 'Share.share':
@@ -341,6 +380,13 @@ export class SimulatedPhone {
         return undefined;
       default:
         throw new Error(`"${plugin}.${method}()" is not implemented on the simulated phone`);
+    }
+  }
+
+  private biometricCheck(): void {
+    this.biometricPrompts += 1;
+    if (!this.biometricsEnrolled || this.biometricAnswer === 'cancel') {
+      throw Object.assign(new Error('User canceled biometric authentication'), { code: '16' });
     }
   }
 

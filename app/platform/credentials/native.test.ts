@@ -164,9 +164,14 @@ describe('the password behind Face ID / fingerprint', () => {
     expect(NativeBiometric.deleteData).toHaveBeenCalledWith({ key: BIOMETRIC_PASSWORD_KEY });
   });
 
-  it('stores a new password behind the check while it is on', async () => {
+  it('stores a new password behind the check while it is on, and the one it released not again', async () => {
     locked();
-    await new NativeCredentialStore().setPassword('new');
+    NativeBiometric.getSecureData.mockResolvedValue({ value: 'pw' });
+    const store = new NativeCredentialStore();
+    await store.getPassword();
+    await store.setPassword('pw');
+    expect(NativeBiometric.setData).not.toHaveBeenCalled();
+    await store.setPassword('new');
     expect(NativeBiometric.setData).toHaveBeenCalledWith(
       expect.objectContaining({ value: 'new', accessControl: 2 }),
     );

@@ -28,12 +28,35 @@ const UNLOCK_PROMPT = {
  */
 export class NativeCredentialStore implements CredentialStore {
   private released: string | null = null;
+  // Changes go one after another: a password saved by a sign-in never lands after a later move of it.
+  private queue: Promise<unknown> = Promise.resolve();
 
-  async setPassword(password: string): Promise<void> {
+  setPassword(password: string): Promise<void> {
+    return this.inTurn(() => this.save(password));
+  }
+
+  getPassword(): Promise<string | null> {
+    return this.inTurn(() => this.read());
+  }
+
+  lockWithBiometrics(on: boolean): Promise<void> {
+    return this.inTurn(() => this.move(on));
+  }
+
+  private inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(run);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async save(password: string): Promise<void> {
     const value = String(password);
     try {
-      if (await this.lockedWithBiometrics()) await lockAway(value);
-      else {
+      if (await this.lockedWithBiometrics()) {
+        // Kept already (a sign-in with the released password): no second fingerprint for the same.
+        if (value === this.released) return;
+        await lockAway(value);
+      } else {
         await SecureStorage.set(
           PASSWORD_KEY,
           value,
@@ -49,7 +72,7 @@ export class NativeCredentialStore implements CredentialStore {
     this.released = value;
   }
 
-  async getPassword(): Promise<string | null> {
+  private async read(): Promise<string | null> {
     if (this.released !== null) return this.released;
     try {
       if (await this.lockedWithBiometrics()) {
@@ -86,9 +109,9 @@ export class NativeCredentialStore implements CredentialStore {
     }
   }
 
-  async lockWithBiometrics(on: boolean): Promise<void> {
+  private async move(on: boolean): Promise<void> {
     if (on === (await this.lockedWithBiometrics())) return;
-    const password = await this.getPassword();
+    const password = await this.read();
     if (password === null) throw new Error('There is no password to keep.');
     try {
       if (on) {
