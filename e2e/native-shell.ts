@@ -370,7 +370,14 @@ export class SimulatedPhone {
       case 'PushNotifications.register':
         this.registrations += 1;
         // The token comes as an event, after the call has answered.
-        setTimeout(() => void this.fire('PushNotifications', 'registration', { value: this.pushToken }), 10);
+        setTimeout(
+          // A page closed meanwhile hears nothing.
+          () =>
+            void this.fire('PushNotifications', 'registration', { value: this.pushToken }).catch(
+              () => undefined,
+            ),
+          10,
+        );
         return undefined;
       case 'SplashScreen.hide':
         this.splashHides += 1;

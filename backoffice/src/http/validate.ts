@@ -63,7 +63,7 @@ export function requireShareApp(fields: Fields, allowLinkOnly = false): number {
     .map(Number)
     .filter((id) => allowLinkOnly || !LINK_ONLY_SHARE_APPS.has(id));
   if (!/^[0-9]{1,3}$/.test(raw) || !accepted.includes(Number(raw))) {
-    deny(`The share channel (shareapp_id) must be one of ${accepted.join(', ')}.`);
+    deny(`The share channel (shareapp_id) must be a number from 0 to ${Math.max(...accepted)}.`);
   }
   return Number(raw);
 }
