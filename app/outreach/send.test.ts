@@ -124,6 +124,31 @@ describe('Send a Message', () => {
     expect(dialogShown()).toBe(true);
   });
 
+  it('repeats a send whose answer was lost with its key, so the service records it once', async () => {
+    const { phone } = await signedIn(
+      { platform: 'android' },
+      { 'save_text_invite?': httpFailure(0, 'network') },
+    );
+    phone.contacts.picked = ANN;
+    await readyToSend('text_invite', 'tpl-3');
+    tapChannel('sms');
+    await flush();
+    tapChannel('sms'); // the same send again
+    await flush();
+    tapChannel('email'); // the same outreach by another way: another send
+    await flush();
+    pressSend('text-invite-send'); // a new outreach
+    await flush();
+    tapChannel('sms');
+    await flush();
+    const keys = sends(phone.http.requests).map((r) => r.params.get('send_key') ?? '');
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{24}\.1$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toBe(keys[0].replace(/\.1$/, '.2'));
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
   it.each([
     [
       'refused by the service',

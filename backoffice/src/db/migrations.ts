@@ -344,6 +344,16 @@ export const migrations: readonly string[] = [
      WHERE user_id = NEW.user_id;
   END;
   `,
+  // The keys of sends the app may repeat when their answer was lost: a repeat gets the first answer.
+  `
+  CREATE TABLE send_keys (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    send_key   TEXT NOT NULL,
+    answer     TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, send_key)
+  );
+  `,
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */
