@@ -16,6 +16,7 @@ import { channelOf, offeredOn, SHARE_CHANNELS, type ShareChannel } from './chann
 import { shareApps, type ShareAppName, type ShareAppsTable } from './share-apps.ts';
 import { keepFocusIn } from './focus.ts';
 import { qrCodeAddress, showQrCode } from './qr-dialog.ts';
+import { wellFormed } from '../net/encode.ts';
 
 export const SHARE_DIALOG = 'share-popup-dialog';
 
@@ -162,8 +163,11 @@ export function share(key: string): void {
   }
 }
 
-/** The hand-off record's texts; a field that is not text counts as empty. */
-const field = (record: Rec, name: string) => text(record[name]);
+/**
+ * The hand-off record's texts; a field that is not text counts as empty. A lone surrogate goes as U+FFFD:
+ * the channels put the texts in addresses, whose encoder would throw on it.
+ */
+const field = (record: Rec, name: string) => wellFormed(text(record[name]));
 
 /** What failed to open, in the words of the alert. */
 const openerName = (channel: ShareChannel) =>

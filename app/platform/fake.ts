@@ -1,5 +1,7 @@
 // A simulated phone for tests. Shipped code never imports this file.
 import { FakeAppProbe } from './apps/fake.ts';
+import { FakeBadgeService } from './badge/fake.ts';
+import { FakeInAppBrowser } from './browser/fake.ts';
 import type { Contact } from './contacts/definitions.ts';
 import { FakeAddressBook } from './contacts/fake.ts';
 import { FakeCredentialStore } from './credentials/fake.ts';
@@ -15,6 +17,8 @@ import { FakeNetworkStatus } from './network/fake.ts';
 import { FakeAppLifecycle } from './lifecycle/fake.ts';
 
 export { FakeAppProbe } from './apps/fake.ts';
+export { FakeBadgeService } from './badge/fake.ts';
+export { FakeInAppBrowser } from './browser/fake.ts';
 export { FakeAddressBook } from './contacts/fake.ts';
 export { FakePushService } from './push/fake.ts';
 export { FakeShareService, type ShareEntry } from './share/fake.ts';
@@ -44,6 +48,8 @@ export interface FakePlatform extends Platform {
   apps: FakeAppProbe;
   share: FakeShareService;
   push: FakePushService;
+  badge: FakeBadgeService;
+  browser: FakeInAppBrowser;
   network: FakeNetworkStatus;
   lifecycle: FakeAppLifecycle;
 }
@@ -62,6 +68,8 @@ export interface FakePlatformOptions {
   contacts?: Contact[];
   /** The identifiers of the installed outside apps. */
   installedApps?: string[];
+  /** Pages open over the app, as on a phone (browser mode's way when not given). */
+  pagesOverApp?: boolean;
   /** Whether the phone starts with a connection (it does by default). */
   online?: boolean;
 }
@@ -81,6 +89,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     apps: new FakeAppProbe(options.installedApps),
     share: new FakeShareService(),
     push: new FakePushService(),
+    badge: new FakeBadgeService(),
+    browser: new FakeInAppBrowser(options.pagesOverApp ?? false),
     network: new FakeNetworkStatus(options.online ?? true),
     lifecycle: new FakeAppLifecycle(),
   };
