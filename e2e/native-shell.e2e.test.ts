@@ -390,6 +390,128 @@ describe('the app inside the phone shell', () => {
     await context.close();
   });
 
+  it('gives Messenger a message as text, and says so when a hand-off fails after the send was recorded', async () => {
+    const { phone, context, page, errors } = await startPhone((simulated) => {
+      simulated.contacts = [
+        {
+          contactId: '41',
+          name: { display: 'Greta Lind', given: 'Greta', family: 'Lind' },
+          phones: [{ type: 'mobile', number: '+49 151 2345-6789' }],
+        },
+      ];
+      simulated.pickedContactId = '41';
+      simulated.installed.add('com.facebook.orca');
+    });
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+    await page.evaluate(() => window.VOR.Pages.text_invite.load());
+    await poll(() => page.locator('#data-el').isVisible()).toBe(true);
+    await page.locator('[data-pick-contact]').click();
+    await poll(() => page.locator('#contact-name-div').innerText()).toBe('Greta Lind');
+    const firstMessage = page.locator('input[name="template_id"]').first();
+    await page.locator(`label[for="${await firstMessage.getAttribute('id')}"]`).click();
+
+    const sendBy = async (key: string) => {
+      await page.locator('#text-invite-send').click();
+      await poll(() => page.locator(`#share-popup-dialog [data-share="${key}"]`).isVisible()).toBe(true);
+      await page.locator(`#share-popup-dialog [data-share="${key}"]`).click();
+    };
+    await sendBy('fb_messenger');
+    await poll(() => phone.intents.length).toBe(1);
+    // A send intent for Messenger's package, with the message itself as its text.
+    expect(phone.intents[0]).toMatchObject({
+      action: 'android.intent.action.SEND',
+      type: 'text/plain',
+      packageName: 'com.facebook.orca',
+    });
+    const text = (phone.intents[0].extra as Record<string, string>)['android.intent.extra.TEXT'];
+    expect(text).toMatch(/\S/);
+    expect(text).not.toMatch(/^https?:/);
+    expect(phone.opened).toEqual([]);
+
+    // Messenger is gone by the next send: the service records it, the hand-off fails, and the user is told.
+    phone.installed.delete('com.facebook.orca');
+    await sendBy('fb_messenger');
+    const alert = page.locator('ons-alert-dialog');
+    await poll(() => alert.innerText()).toContain('The send is recorded, but Messenger could not be opened');
+    expect(phone.requests.filter((request) => request.url.includes('/save_text_invite?'))).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offline at start keeps the user and signs in once the connection is back; back after a while, the screen reloads', async () => {
+    const { phone, context, page, errors } = await startPhone();
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+
+    // The password is in the keychain before the app is closed.
+    await poll(() => phone.keychain.size).toBe(1);
+    phone.online = false;
+    await page.reload();
+    await poll(() => shownTemplate(page)).toBe('login');
+    await poll(() => page.locator('#login-offline').isVisible()).toBe(true);
+    expect(await page.locator('#login-offline').innerText()).toContain('You are offline');
+    expect(await page.locator('#username').inputValue()).toBe('demo');
+    expect(await page.locator('ons-alert-dialog').count()).toBe(0);
+    expect(JSON.parse(phone.preferences.get('user') ?? '{}')).toMatchObject({ logged: true });
+
+    await phone.setOnline(true);
+    await poll(() => shownTemplate(page)).toBe('home');
+
+    await page.evaluate(() => window.VOR.Pages.settings.load());
+    await poll(() => page.locator('#data-el').isVisible()).toBe(true);
+    const settingsLoads = () => phone.requests.filter((request) => request.url.includes('/settings?')).length;
+    const before = settingsLoads();
+    await phone.setActive(false);
+    // Six minutes later, by the page's clock.
+    await page.evaluate(() => {
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + 6 * 60_000;
+    });
+    await phone.setActive(true);
+    await poll(settingsLoads).toBe(before + 1);
+    expect(await shownTemplate(page)).toBe('settings');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with biometric unlock turned on, releases the password only after the fingerprint', async () => {
+    const { phone, context, page, errors } = await startPhone((simulated) => {
+      simulated.biometricsEnrolled = true;
+    });
+    const password = inject('demoPassword');
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', password);
+    await poll(() => shownTemplate(page)).toBe('home');
+    await page.evaluate(() => window.VOR.Pages.settings.load());
+    const box = page.locator('#biometricUnlock');
+    await poll(() => box.count()).toBe(1);
+    expect(await box.isChecked()).toBe(false);
+    await page.locator('label[for="biometricUnlock"]').click();
+    await poll(() => phone.protectedItems.size).toBe(1);
+    // The password now lives behind the check alone.
+    await poll(() => phone.keychain.size).toBe(0);
+    expect(await box.isChecked()).toBe(true);
+
+    // The next start asks for the fingerprint, then signs in.
+    const prompts = phone.biometricPrompts;
+    await page.reload();
+    await poll(() => shownTemplate(page)).toBe('home');
+    expect(phone.biometricPrompts).toBe(prompts + 1);
+
+    // A start whose check is cancelled stays on the sign-in screen, with the user name kept.
+    phone.biometricAnswer = 'cancel';
+    const signIns = phone.requests.filter((request) => request.url.includes('/login?')).length;
+    await page.reload();
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    expect(await page.locator('#username').inputValue()).toBe('demo');
+    expect(phone.requests.filter((request) => request.url.includes('/login?'))).toHaveLength(signIns);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('runs as iOS on an iPhone: no back-office entry, WhatsApp found by a later scheme of its list, no Messenger', async () => {
     const { phone, context, page, errors } = await startPhone((simulated) => {
       simulated.installed.add('whatsapp-consumer://');

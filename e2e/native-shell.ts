@@ -77,6 +77,22 @@ const PLUGIN_HEADERS = [
   { name: 'App', methods: withListeners('exitApp', 'getInfo', 'getState', 'minimizeApp') },
   { name: 'SystemBars', methods: promise('setStyle', 'show', 'hide', 'setAnimation') },
   { name: 'Browser', methods: withListeners('open', 'close') },
+  { name: 'Network', methods: withListeners('getStatus') },
+  {
+    name: 'NativeBiometric',
+    methods: promise(
+      'isAvailable',
+      'isDataSaved',
+      'setData',
+      'getSecureData',
+      'deleteData',
+      'verifyIdentity',
+    ),
+  },
+  {
+    name: 'IntentLauncher',
+    methods: promise('startActivityAsync', 'openIOSSettings', 'openApplication', 'getApplicationIconAsync'),
+  },
 ];
 
 /** A contact of the simulated address book, in the contacts plugin's shape. */
@@ -131,6 +147,18 @@ export class SimulatedPhone {
   readonly opened: string[] = [];
   /** Every system share sheet opened. */
   readonly sheets: unknown[] = [];
+  /** Every Android intent started, as the intent plugin got it. */
+  readonly intents: Array<Record<string, unknown>> = [];
+  /** Whether a fingerprint / Face ID is set up on the phone. */
+  biometricsEnrolled = false;
+  /** What the user does when the system asks for the fingerprint / face. */
+  biometricAnswer: 'pass' | 'cancel' = 'pass';
+  /** How many times the system asked. */
+  biometricPrompts = 0;
+  /** The items the system releases only after that check. */
+  readonly protectedItems = new Map<string, string>();
+  /** Whether the phone has a connection; without one, its HTTP client fails. */
+  online = true;
   /** Every native HTTP request. */
   readonly requests: PhoneRequest[] = [];
   /** Requests whose address matches are held until `release` (a slow network). */
@@ -213,6 +241,20 @@ export class SimulatedPhone {
   /** The hardware back button is pressed. */
   pressBack(): Promise<void> {
     return this.fire('App', 'backButton', { canGoBack: false });
+  }
+
+  /** The connection goes or comes back; the system tells the app. */
+  setOnline(online: boolean): Promise<void> {
+    this.online = online;
+    return this.fire('Network', 'networkStatusChange', {
+      connected: online,
+      connectionType: online ? 'wifi' : 'none',
+    });
+  }
+
+  /** The user leaves the app for the home screen (false) or comes back to it (true). */
+  setActive(isActive: boolean): Promise<void> {
+    return this.fire('App', 'appStateChange', { isActive });
   }
 
   /** A push message arrives while the app is open. */
@@ -339,6 +381,8 @@ export class SimulatedPhone {
       case 'SecureStorage.internalSetItem':
         this.keychain.set(String(options.prefixedKey), String(options.data));
         return undefined;
+      case 'SecureStorage.internalRemoveItem':
+        return { success: this.keychain.delete(String(options.prefixedKey)) };
       case 'SecureStorage.internalGetItem':
         return { data: this.keychain.get(String(options.prefixedKey)) ?? null };
       case 'Contacts.checkPermissions':
@@ -367,6 +411,38 @@ export class SimulatedPhone {
       case 'AppLauncher.openUrl':
         this.opened.push(String(options.url));
         return { completed: true };
+      case 'IntentLauncher.startActivityAsync': {
+        this.intents.push(options);
+        const target = String(options.packageName ?? '');
+        // Android's own: the intent of an app that is not installed has no activity to start.
+        if (target && !this.installed.has(target)) {
+          throw new Error(
+            `Failed to start activity: No Activity found to handle Intent { act=${String(options.action)} }`,
+          );
+        }
+        // The plugin answers once the user is back from the other app.
+        return { resultCode: 0 };
+      }
+      case 'NativeBiometric.isAvailable':
+        return { isAvailable: this.biometricsEnrolled, biometryType: this.biometricsEnrolled ? 3 : 0 };
+      case 'NativeBiometric.isDataSaved':
+        return { isSaved: this.protectedItems.has(key) };
+      case 'NativeBiometric.setData':
+        // Android asks for the fingerprint as the protected key is made.
+        this.biometricCheck();
+        this.protectedItems.set(key, String(options.value));
+        return undefined;
+      case 'NativeBiometric.getSecureData': {
+        const value = this.protectedItems.get(key);
+        if (value === undefined) throw new Error('No protected data found');
+        this.biometricCheck();
+        return { value };
+      }
+      case 'NativeBiometric.deleteData':
+        this.protectedItems.delete(key);
+        return undefined;
+      case 'Network.getStatus':
+        return { connected: this.online, connectionType: this.online ? 'wifi' : 'none' };
       case 'Share.share':
         this.sheets.push(options);
         return {};
@@ -378,7 +454,14 @@ export class SimulatedPhone {
       case 'PushNotifications.register':
         this.registrations += 1;
         // The token comes as an event, after the call has answered.
-        setTimeout(() => void this.fire('PushNotifications', 'registration', { value: this.pushToken }), 10);
+        setTimeout(
+          // A page closed meanwhile hears nothing.
+          () =>
+            void this.fire('PushNotifications', 'registration', { value: this.pushToken }).catch(
+              () => undefined,
+            ),
+          10,
+        );
         return undefined;
       case 'PushNotifications.createChannel':
         this.channels.push(options);
@@ -406,6 +489,13 @@ export class SimulatedPhone {
     }
   }
 
+  private biometricCheck(): void {
+    this.biometricPrompts += 1;
+    if (!this.biometricsEnrolled || this.biometricAnswer === 'cancel') {
+      throw Object.assign(new Error('User canceled biometric authentication'), { code: '16' });
+    }
+  }
+
   private requireContacts(): void {
     if (this.contactsPermission !== 'granted') throw new Error('Permission is required to access contacts.');
   }
@@ -413,6 +503,7 @@ export class SimulatedPhone {
   /** The native HTTP client: a real request to where the service runs. */
   private async http(options: Record<string, unknown>): Promise<unknown> {
     const url = String(options.url);
+    if (!this.online) throw new Error('The Internet connection appears to be offline.');
     if (!url.startsWith(this.service)) throw new Error(`Unable to resolve host for ${url}`);
     if (this.holdRequests?.test(url)) await new Promise<void>((go) => this.held.push(go));
     const target = this.backOffice + url.slice(this.service.length);

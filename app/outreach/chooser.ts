@@ -1,11 +1,14 @@
 // The contact chooser of the two sending screens: one tappable row that shows the chosen contact's name,
 // and the four hidden fields the send reads. An empty `contact_phone` means no contact is chosen.
+import { platform } from '../platform/index.ts';
 import { funcs } from '../shell/namespace.ts';
 import { htmlText, type Markup } from '../templates/markup.ts';
 import './contacts.css';
 
 /** The text the row shows until a contact is chosen. */
 export const CHOOSER_PROMPT = 'Click to Select from Phone Contacts';
+
+const REFUSED_ID = 'contact-permission';
 
 /** The chooser's fixed markup: the prompt and four empty fields. */
 export function contactChooser(): Markup {
@@ -23,6 +26,7 @@ export function contactChooser(): Markup {
     <input type="hidden" id="contact_name" value="" />
     <input type="hidden" id="contact_phone" value="" />
     <input type="hidden" id="contact_email" value="" />
+    <div id="${REFUSED_ID}" class="contact_refused" role="status"></div>
   </div>`;
 }
 
@@ -36,4 +40,28 @@ export function wireContactChooser(root: ParentNode): void {
     event.preventDefault();
     funcs().pick_contact();
   });
+}
+
+/**
+ * Tells, in the chooser, that the address book is off for the app, with a way to the app's page of the
+ * system settings where it can be allowed (where the phone has one).
+ */
+export function showContactsRefused(): void {
+  const notice = document.getElementById(REFUSED_ID);
+  if (!notice || notice.childElementCount > 0) return;
+  const line = document.createElement('p');
+  line.className = 'contact_refused_text text_main';
+  line.textContent =
+    "Contacts are off for Pellavo, so no contact can be chosen. Allow Contacts in the app's settings.";
+  const open = document.createElement('button');
+  open.type = 'button';
+  open.className = 'button themebtn_lite contact_refused_button';
+  open.textContent = 'Open Settings';
+  open.addEventListener('click', () => {
+    notice.replaceChildren();
+    platform()
+      .contacts.openSettings()
+      .catch(() => notice.replaceChildren(line));
+  });
+  notice.replaceChildren(line, open);
 }

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import type { Contact } from '../platform/index.ts';
+import { ContactsPermissionDenied } from '../platform/contacts/definitions.ts';
 import { defineArea } from '../net/binder.ts';
 import { flush, startApp, textOf, type StartOptions } from '../test/harness.ts';
 import { contactThumb } from '../templates/contact.ts';
@@ -78,6 +79,27 @@ describe('the contact chooser', () => {
       await flush();
       expect(chosen().contact_name).toBe('Bob Stone');
     }
+  });
+
+  it('says when the address book is refused, and opens the app’s settings from there', async () => {
+    const { VOR, phone } = await chooserScreen();
+    VOR.Session.Device.platform = 'android';
+    const notice = () => document.getElementById('contact-permission')!;
+    phone.contacts.picked = new Error('failed'); // a plain failure says nothing
+    VOR.Funcs.pick_contact();
+    await flush();
+    expect(notice().textContent).toBe('');
+    phone.contacts.picked = new ContactsPermissionDenied();
+    VOR.Funcs.pick_contact();
+    VOR.Funcs.pick_contact(); // said once, however often tapped
+    await flush();
+    expect(notice().textContent).toContain('Contacts are off for Pellavo');
+    expect(notice().querySelectorAll('button')).toHaveLength(1);
+    notice().querySelector('button')!.click();
+    await flush();
+    expect(phone.contacts.settingsOpened).toBe(1);
+    expect(notice().textContent).toBe('');
+    expect(chosen().contact_phone).toBe('');
   });
 
   it('a second pick of a contact without a phone clears the first contact’s phone', async () => {

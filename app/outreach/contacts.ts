@@ -4,6 +4,12 @@
 import { platform, type Contact, type FindByPhoneOptions } from '../platform/index.ts';
 import { funcs, Platforms, vor, type LoadOptions, type Rec } from '../shell/namespace.ts';
 import { isRec, text } from '../templates/fields.ts';
+import { showContactsRefused } from './chooser.ts';
+
+/** A pick or find the user has not allowed: the chooser says so (anything else changes nothing). */
+function onRefusal(reason: unknown): void {
+  if (reason instanceof Error && reason.name === 'ContactsPermissionDenied') showContactsRefused();
+}
 
 /** Browser mode has no address book: this contact stands in for the picker. */
 export const BROWSER_CONTACT: Contact = {
@@ -72,18 +78,12 @@ export function pick_contact(phone?: unknown): void {
   const book = platform().contacts;
   if (given === '') {
     // A cancelled or failed pick changes nothing.
-    book.pickContact().then(
-      (contact) => contact && funcs().set_contact_fields(contact),
-      () => undefined,
-    );
+    book.pickContact().then((contact) => contact && funcs().set_contact_fields(contact), onRefusal);
     return;
   }
-  book.findByPhone({ phone: given, hasPhoneNumber: true }).then(
-    (found) => {
-      if (Array.isArray(found) && isRec(found[0])) funcs().set_contact_fields(found[0]);
-    },
-    () => undefined,
-  );
+  book.findByPhone({ phone: given, hasPhoneNumber: true }).then((found) => {
+    if (Array.isArray(found) && isRec(found[0])) funcs().set_contact_fields(found[0]);
+  }, onRefusal);
 }
 
 /** One address-book search by phone, asking back phones and photos; the answer goes to the callbacks as is. */

@@ -111,7 +111,10 @@ describe('Send a Message', () => {
     request.resolve({ total: 1, dataset: { message: 'Hi Ann, have a look', subject: 'Hello again' } });
     await flush();
     expect(phone.share.log).toEqual([
-      { channel: 'whatsapp', options: { phone: '12125550123', message: 'Hi Ann, have a look' } },
+      {
+        channel: 'open',
+        address: `https://wa.me/12125550123?text=${encodeURIComponent('Hi Ann, have a look')}`,
+      },
     ]);
     expect(dialogShown()).toBe(false);
     expect(dialogEnabled()).toBe(true);
@@ -119,6 +122,31 @@ describe('Send a Message', () => {
     pressSend('text-invite-send');
     await flush();
     expect(dialogShown()).toBe(true);
+  });
+
+  it('repeats a send whose answer was lost with its key, so the service records it once', async () => {
+    const { phone } = await signedIn(
+      { platform: 'android' },
+      { 'save_text_invite?': httpFailure(0, 'network') },
+    );
+    phone.contacts.picked = ANN;
+    await readyToSend('text_invite', 'tpl-3');
+    tapChannel('sms');
+    await flush();
+    tapChannel('sms'); // the same send again
+    await flush();
+    tapChannel('email'); // the same outreach by another way: another send
+    await flush();
+    pressSend('text-invite-send'); // a new outreach
+    await flush();
+    tapChannel('sms');
+    await flush();
+    const keys = sends(phone.http.requests).map((r) => r.params.get('send_key') ?? '');
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{24}\.1$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toBe(keys[0].replace(/\.1$/, '.2'));
+    expect(keys[3]).not.toBe(keys[0]);
   });
 
   it.each([
@@ -217,12 +245,8 @@ describe('Send a Tracking Link', () => {
     expect(request.params.has('template_id')).toBe(false);
     expect(phone.share.log).toEqual([
       {
-        channel: 'email',
-        options: {
-          body: 'https://office.example.com/s/AbC123',
-          subject: 'Visit my link',
-          to: 'ann@example.com',
-        },
+        channel: 'open',
+        address: `mailto:ann%40example.com?subject=Visit%20my%20link&body=${encodeURIComponent('https://office.example.com/s/AbC123')}`,
       },
     ]);
   });

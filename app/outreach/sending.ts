@@ -116,6 +116,8 @@ export interface SendInProgress extends ChosenContact {
   land_doc_id?: string;
   shareAppName?: string;
   shareAppID?: number;
+  /** Made at the first send of this outreach, kept for its repeats. */
+  send_key?: string;
   /** Posts the send on the chosen channel. */
   callback: () => void;
 }
@@ -154,6 +156,22 @@ export function validChoice(group: string, missing: string): string | null {
   return value;
 }
 
+/** A new random key, as letters and digits. */
+function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The key of a send: the same for the same outreach over the same channel, so a send repeated after its
+ * answer was lost (a dropped connection) is recorded by the service once; a new press of the send
+ * button is a new outreach, and a new send.
+ */
+export function sendKey(outreach: SendInProgress): string {
+  if (typeof outreach.send_key !== 'string') outreach.send_key = randomKey();
+  return `${outreach.send_key}.${text(outreach.shareAppID)}`;
+}
+
 /**
  * The send step: posts the outreach with its chosen channel to the service; a good answer goes to the
  * channel as the hand-off record `handOff` makes of it. The share dialog takes taps again afterwards,
@@ -172,6 +190,7 @@ export function postSend(
     contact_name: outreach.contact_name,
     contact_phone: outreach.contact_phone,
     contact_email: outreach.contact_email,
+    send_key: sendKey(outreach),
   };
   funcs().send_data_logged<SendInProgress>(
     vor().Config.Global.mobileAppUrlMain + path,

@@ -1,12 +1,13 @@
-// The share channels: the table of the channels a send can leave the phone by, and the probes that find
-// out which outside apps are installed. The table is reactive, so the share dialog, bound to it, shows a
+// The channel table: the running state of the share channels (channels.ts describes them), and the
+// probes that find out which outside apps are installed. The table is reactive, so the share dialog, bound to it, shows a
 // channel's row the moment its probe answers.
 import { reactive } from '@vue/reactivity';
 import { platform } from '../platform/index.ts';
 import { vor } from '../shell/namespace.ts';
 import { isRec } from '../templates/fields.ts';
+import { SHARE_CHANNELS, type ShareAppName, type ShareChannel } from './channels.ts';
 
-/** One share channel. */
+/** A share channel's state in the running app. */
 export interface ShareApp {
   /** The channel's number, sent as `shareapp_id`. */
   id: number;
@@ -23,49 +24,27 @@ export interface ShareApp {
 }
 
 /** The share channels by key, in their order. */
-export interface ShareAppsTable {
-  device: ShareApp;
-  sms: ShareApp;
-  email: ShareApp;
-  fb_messenger: ShareApp;
-  whatsapp: ShareApp;
-  /** Showing the short link as a QR code to someone in front of the user: link sends only. */
-  qr: ShareApp;
-}
+export type ShareAppsTable = Record<ShareAppName, ShareApp>;
 
-export type ShareAppName = keyof ShareAppsTable;
+export type { ShareAppName };
 
-const WHATSAPP_IOS = [
-  'whatsapp://',
-  'whatsapp',
-  'net.whatsapp.WhatsApp',
-  'whatsapp-consumer://',
-  'whatsapp-consumer',
-  'fb306069495113://',
-  'fb306069495113',
-  'upi://',
-  'upi',
-];
-
-/** A fresh channel table, as it stands at start (reactive). */
+/** A fresh channel table, as it stands at start (reactive): made from the channels' descriptors. */
 export function createShareApps(): ShareAppsTable {
-  const entry = (id: number, active: boolean, icon: string, packages?: Record<string, string[]>) =>
-    ({ id, active, package: null, ...(packages ? { packages } : {}), icon }) as Omit<ShareApp, 'checkShare'>;
-  const table = reactive({
-    device: entry(0, true, 'fa fa-share-alt'),
-    sms: entry(1, true, 'fa fa-comment'),
-    email: entry(2, true, 'fa fa-envelope'),
-    fb_messenger: entry(3, false, 'fa fa-facebook-official', {
-      android: ['com.facebook.orca'],
-      browser: [''],
-    }),
-    whatsapp: entry(4, false, 'fa fa-whatsapp', {
-      ios: WHATSAPP_IOS,
-      android: ['com.whatsapp'],
-      browser: [''],
-    }),
-    qr: entry(5, true, 'fa fa-qrcode'),
-  }) as unknown as ShareAppsTable;
+  const entries = SHARE_CHANNELS.map((channel: ShareChannel) => {
+    const probes = channel.probes;
+    const app = {
+      id: channel.id,
+      // A channel that depends on an outside app is off until its probe finds it.
+      active: !probes,
+      package: null,
+      ...(probes
+        ? { packages: Object.fromEntries(Object.entries(probes).map(([on, list]) => [on, [...list]])) }
+        : {}),
+      icon: channel.icon,
+    } as Omit<ShareApp, 'checkShare'>;
+    return [channel.key, app] as const;
+  });
+  const table = reactive(Object.fromEntries(entries)) as unknown as ShareAppsTable;
   for (const app of Object.values(table) as ShareApp[]) {
     app.checkShare = () => vor().Funcs.checkShareApp({ shareApp: app });
   }
@@ -75,12 +54,6 @@ export function createShareApps(): ShareAppsTable {
 /** The channel table of the running app. */
 export function shareApps(): ShareAppsTable {
   return vor().Consts.Device.ShareApps;
-}
-
-/** The Font Awesome classes of a channel's icon by its key; a key the app does not know gets none. */
-export function shareAppIcon(key: unknown): string {
-  const table = shareApps() as unknown as Record<string, ShareApp | undefined>;
-  return typeof key === 'string' && Object.hasOwn(table, key) ? (table[key]?.icon ?? '') : '';
 }
 
 /** Runs the probe of one channel (`{ shareApp: entry }`) on the stored platform. */

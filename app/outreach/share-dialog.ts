@@ -5,18 +5,24 @@
 import { html, nothing } from 'lit-html';
 import { reactive } from '@vue/reactivity';
 import { bind, settled, type AreaTemplate } from '../net/binder.ts';
-import { platform, type ShareSheetOptions } from '../platform/index.ts';
+import { nativePlatform, platform, type ShareSheetOptions } from '../platform/index.ts';
 import { Platforms, vor, type Rec } from '../shell/namespace.ts';
+import { isOffline } from '../shell/connection.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { isRec, text } from '../templates/fields.ts';
 import { htmlText } from '../templates/markup.ts';
 import type { DialogTemplate } from '../templates/types.ts';
+import { channelOf, offeredOn, SHARE_CHANNELS, type ShareChannel } from './channels.ts';
 import { shareApps, type ShareAppName, type ShareAppsTable } from './share-apps.ts';
 import { closeDialog, createDialog, openDialog } from '../shell/dialogs.ts';
 import { qrCodeAddress, showQrCode } from './qr-dialog.ts';
 import { wellFormed } from '../net/encode.ts';
 
 export const SHARE_DIALOG = 'share-popup-dialog';
+
+/** What a channel chosen without a connection says. */
+export const OFFLINE_SEND =
+  'You are offline, so nothing was sent. Please try again once the connection is back.';
 const SHARE_DIALOG_AREA = 'share-popup-dialog-data-el';
 
 /** What the dialog shows besides the channels: a send running, and whether the QR choice applies. */
@@ -32,33 +38,33 @@ interface ShareDialogContext {
   state: ShareDialogState;
 }
 
-const row = (key: ShareAppName, label: string, icon: string, busy: boolean) =>
+const row = (channel: ShareChannel, busy: boolean) =>
   html`<button
     type="button"
     class="list-item list-item--tappable share_row"
-    data-share=${key}
+    data-share=${channel.key}
     ?disabled=${busy}
-    @click=${() => vor().Funcs.share(key)}
+    @click=${() => vor().Funcs.share(channel.key)}
   >
-    <span class="list-item__left"><i class="${icon} share_icon theme" aria-hidden="true"></i></span>
-    <span class="list-item__center text_main">${label}</span>
+    <span class="list-item__left"><i class="${channel.icon} share_icon theme" aria-hidden="true"></i></span>
+    <span class="list-item__center text_main">${channel.label}</span>
   </button>`;
+
+// The system sheet, which takes any text to any app, comes after the channels of their own.
+const DIALOG_ORDER: readonly ShareChannel[] = [
+  ...SHARE_CHANNELS.filter((channel) => channel.handOff.kind !== 'sheet'),
+  ...SHARE_CHANNELS.filter((channel) => channel.handOff.kind === 'sheet'),
+];
 
 const shareArea: AreaTemplate<ShareDialogContext> = ({ app, state: now }) => {
   const busy = now.busy;
-  const ios = vor().Session.Device.platform === Platforms.iOS;
+  const on = vor().Session.Device.platform;
+  const rows = DIALOG_ORDER.filter(
+    (channel) => app[channel.key as ShareAppName].active && offeredOn(channel, on, now.offerQr),
+  );
   return html`<h2 id="share-popup-title" class="share_heading text_main">How to Send?</h2>
     <div class="list share_list" aria-busy=${busy ? 'true' : 'false'}>
-      ${app.sms.active ? row('sms', 'Text Message / SMS', 'fa fa-comment', busy) : nothing}
-      ${app.email.active ? row('email', 'Email', 'fa fa-envelope', busy) : nothing}
-      ${
-        !ios && app.fb_messenger.active
-          ? row('fb_messenger', 'Facebook Messenger', 'fa fa-facebook-official', busy)
-          : nothing
-      }
-      ${app.whatsapp.active ? row('whatsapp', 'WhatsApp', 'fa fa-whatsapp', busy) : nothing}
-      ${now.offerQr && app.qr.active ? row('qr', 'Show QR Code', 'fa fa-qrcode', busy) : nothing}
-      ${row('device', 'More Share Options', 'fa fa-share-alt', busy)}
+      ${rows.map((channel) => row(channel, busy))}
     </div>
     <div class="share_status text_gray" role="status" tabindex="-1">
       ${busy ? html`<i class="fa fa-spinner fa-spin" aria-hidden="true"></i> Sending...` : nothing}
@@ -137,14 +143,18 @@ export function share(key: string): void {
   // One send at a time: a tap that gets through while a request runs starts nothing.
   if (state.busy) return;
   const options = vor().Vars.shareOptions;
-  const table = shareApps() as unknown as Record<string, { id: number } | undefined>;
-  const app = Object.hasOwn(table, key) ? table[key] : undefined;
-  if (!options || !app) return;
+  const channel = channelOf(key);
+  if (!options || !channel) return;
+  if (isOffline()) {
+    // Nothing is posted, so nothing is recorded: the same choice, once online, sends it once.
+    toolkit().alert(OFFLINE_SEND);
+    return;
+  }
   state.busy = true;
   // The rows are about to be disabled: the focus waits on the status line, inside the dialog.
   document.querySelector<HTMLElement>(`#${SHARE_DIALOG} .share_status`)?.focus();
   options.shareAppName = key;
-  options.shareAppID = app.id;
+  options.shareAppID = channel.id;
   try {
     options.callback();
   } catch {
@@ -159,38 +169,53 @@ export function share(key: string): void {
  */
 const field = (record: Rec, name: string) => wellFormed(text(record[name]));
 
+/** What failed to open, in the words of the alert. */
+const openerName = (channel: ShareChannel) =>
+  channel.handOff.kind === 'sheet' ? 'the share sheet' : channel.shortName;
+
 /** Passes the service's text or short link to the channel, then hides the share dialog. */
 export function do_share(key: string, handOff: Rec): void {
   const record = isRec(handOff) ? handOff : {};
   const message = field(record, 'message');
   const url = field(record, 'url');
   const body = message !== '' ? message : url;
-  const digits = field(record, 'contact_phone').replace(/[^0-9]/g, '');
-  const subject = field(record, 'subject');
-  const ignore = () => undefined;
+  // A key the app does not know goes to the system sheet, which takes any text.
+  const channel = channelOf(key) ?? SHARE_CHANNELS[0];
+  const kind = channel.handOff.kind;
 
-  if (key === 'qr' && qrCodeAddress(url) !== '') {
+  if (kind === 'qr' && qrCodeAddress(url) !== '') {
     // Shown on this phone, to someone standing in front of the user: the same in browser mode. The
     // code opens once the share dialog has gone, so the two never show together.
     const dialog = document.getElementById(SHARE_DIALOG);
     void (dialog ? closeDialog(dialog) : Promise.resolve()).then(() => showQrCode(url));
     return;
   }
-  if (body === '' || key === 'qr') {
+  if (body === '' || kind === 'qr') {
     // Nothing from the service to send: no channel is opened with an empty text.
     toolkit().alert('[message is empty]');
   } else if (vor().Session.Device.platform === Platforms.Browser) {
     toolkit().alert(body);
   } else {
+    // The service has recorded the send by now: a text that cannot reach the channel is said, so the
+    // user knows the contact got nothing and can send it another way.
+    const failed = () =>
+      toolkit().alert(
+        `The send is recorded, but ${openerName(channel)} could not be opened, so nothing reached your contact. Please choose another way to send it.`,
+      );
     const service = platform().share;
-    if (key === 'sms') service.sms({ message: body, phone: digits }).catch(ignore);
-    else if (key === 'email') {
-      service.email({ body, subject, to: field(record, 'contact_email') }).catch(ignore);
-    } else if (key === 'whatsapp') service.whatsapp({ phone: digits, message: body }).catch(ignore);
-    else if (key === 'fb_messenger') {
-      const app = shareApps().fb_messenger.package ?? '';
-      service.viaApp({ app, message: body, subject }).catch(ignore);
-    } else service.sheet(sheetOptions(record)).catch(ignore);
+    if (channel.handOff.kind === 'address') {
+      const send = {
+        text: body,
+        subject: field(record, 'subject'),
+        digits: field(record, 'contact_phone').replace(/[^0-9]/g, ''),
+        email: field(record, 'contact_email'),
+      };
+      const app = (shareApps() as Record<string, { package: string | null } | undefined>)[channel.key];
+      const address = channel.handOff.address(send, nativePlatform() ?? 'web', app?.package ?? null);
+      service.open(address).catch(failed);
+    } else {
+      service.sheet(sheetOptions(record)).catch(failed);
+    }
   }
   hideShareDialog();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../test/harness.ts';
-import { enableShareDialog } from './share-dialog.ts';
+import { enableShareDialog, OFFLINE_SEND } from './share-dialog.ts';
 import type { SendInProgress } from './sending.ts';
 import {
   dialogEnabled,
@@ -103,6 +103,27 @@ describe('channel probes and what the share dialog offers', () => {
   });
 });
 
+describe('a send without a connection', () => {
+  it('says so at once and posts nothing; chosen again once online, it is sent once', async () => {
+    const { VOR, phone, kit } = await signedIn({ platform: 'android' });
+    await openScreen('text_invite');
+    let runs = 0;
+    VOR.Vars.shareOptions = { template_id: 'tpl-3', contact_phone: '1', callback: () => (runs += 1) };
+    VOR.Funcs.popUpShare();
+    await flush();
+    phone.network.set(false);
+    tapChannel('sms');
+    await flush();
+    expect(kit.alerts).toEqual([OFFLINE_SEND]);
+    expect(runs).toBe(0);
+    expect(dialogShown()).toBe(true);
+    expect(dialogEnabled()).toBe(true);
+    phone.network.set(true);
+    tapChannel('sms');
+    expect(runs).toBe(1);
+  });
+});
+
 describe('the hand-off', () => {
   const messageSend = {
     message: 'Hi Ann <b>look</b>',
@@ -118,25 +139,22 @@ describe('the hand-off', () => {
     subject: 'Visit my link',
   };
 
+  const E = encodeURIComponent;
   it.each([
-    [
-      'sms',
-      messageSend,
-      { channel: 'sms', options: { message: 'Hi Ann <b>look</b>', phone: '12125550123' } },
-    ],
-    ['whatsapp', linkSend, { channel: 'whatsapp', options: { phone: '12125550123', message: linkSend.url } }],
+    ['sms', messageSend, { channel: 'open', address: `sms:12125550123?body=${E(messageSend.message)}` }],
+    ['whatsapp', linkSend, { channel: 'open', address: `https://wa.me/12125550123?text=${E(linkSend.url)}` }],
     [
       'email',
       linkSend,
-      { channel: 'email', options: { body: linkSend.url, subject: 'Visit my link', to: 'ann@example.com' } },
+      {
+        channel: 'open',
+        address: `mailto:ann%40example.com?subject=Visit%20my%20link&body=${E(linkSend.url)}`,
+      },
     ],
     [
       'fb_messenger',
       messageSend,
-      {
-        channel: 'viaApp',
-        options: { app: 'com.facebook.orca', message: messageSend.message, subject: 'Hello again' },
-      },
+      { channel: 'open', address: `fb-messenger://share/?link=${E(messageSend.message)}` },
     ],
     [
       'device',
@@ -161,6 +179,25 @@ describe('the hand-off', () => {
     await flush();
     expect(phone.share.log).toEqual([entry]);
     expect(kit.alerts).toEqual([]);
+    expect(dialogShown()).toBe(false);
+  });
+
+  it.each([
+    ['whatsapp', 'WhatsApp'],
+    ['fb_messenger', 'Messenger'],
+    ['device', 'the share sheet'],
+  ] as const)('says so when %s cannot be opened after the send was recorded', async (key, name) => {
+    const { VOR, phone, kit } = await signedIn({ platform: 'android' });
+    await openScreen('text_link');
+    VOR.Funcs.popUpShare();
+    await flush();
+    phone.share.failing = true;
+    VOR.Funcs.do_share(key, linkSend);
+    await flush();
+    expect(phone.share.log).toHaveLength(1);
+    expect(kit.alerts).toEqual([
+      `The send is recorded, but ${name} could not be opened, so nothing reached your contact. Please choose another way to send it.`,
+    ]);
     expect(dialogShown()).toBe(false);
   });
 

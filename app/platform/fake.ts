@@ -13,6 +13,8 @@ import type { Platform } from './index.ts';
 import type { DatePattern } from './locale/definitions.ts';
 import { FakeLocaleService } from './locale/fake.ts';
 import { FakeKeyValueStore } from './storage/fake.ts';
+import { FakeNetworkStatus } from './network/fake.ts';
+import { FakeAppLifecycle } from './lifecycle/fake.ts';
 
 export { FakeAppProbe } from './apps/fake.ts';
 export { FakeBadgeService } from './badge/fake.ts';
@@ -32,6 +34,8 @@ export {
 } from './http/fake.ts';
 export { FakeLocaleService } from './locale/fake.ts';
 export { FakeKeyValueStore } from './storage/fake.ts';
+export { FakeNetworkStatus } from './network/fake.ts';
+export { FakeAppLifecycle } from './lifecycle/fake.ts';
 
 /** A `Platform` of fakes, typed so tests reach the fakes' own members. */
 export interface FakePlatform extends Platform {
@@ -46,6 +50,8 @@ export interface FakePlatform extends Platform {
   push: FakePushService;
   badge: FakeBadgeService;
   browser: FakeInAppBrowser;
+  network: FakeNetworkStatus;
+  lifecycle: FakeAppLifecycle;
 }
 
 /** What a fake phone starts with. */
@@ -64,6 +70,8 @@ export interface FakePlatformOptions {
   installedApps?: string[];
   /** Pages open over the app, as on a phone (browser mode's way when not given). */
   pagesOverApp?: boolean;
+  /** Whether the phone starts with a connection (it does by default). */
+  online?: boolean;
 }
 
 /** Builds a fresh fake phone; pass it to `usePlatform` to put it in place. */
@@ -83,5 +91,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     push: new FakePushService(),
     badge: new FakeBadgeService(),
     browser: new FakeInAppBrowser(options.pagesOverApp ?? false),
+    network: new FakeNetworkStatus(options.online ?? true),
+    lifecycle: new FakeAppLifecycle(),
   };
 }

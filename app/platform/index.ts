@@ -19,6 +19,10 @@ import { WebHttpClient } from './http/web.ts';
 import type { LocaleService } from './locale/definitions.ts';
 import { WebLocaleService } from './locale/web.ts';
 import type { KeyValueStore } from './storage/definitions.ts';
+import type { NetworkStatus } from './network/definitions.ts';
+import { WebNetworkStatus } from './network/web.ts';
+import type { AppLifecycle } from './lifecycle/definitions.ts';
+import { WebAppLifecycle } from './lifecycle/web.ts';
 import { WebKeyValueStore } from './storage/web.ts';
 import { nativePlatform } from './native-platform.ts';
 
@@ -33,6 +37,8 @@ export type { DeviceService } from './device/definitions.ts';
 export type { HttpClient, HttpFailure } from './http/definitions.ts';
 export type { DatePattern, LocaleService } from './locale/definitions.ts';
 export type { KeyValueStore } from './storage/definitions.ts';
+export type { NetworkStatus } from './network/definitions.ts';
+export type { AppLifecycle } from './lifecycle/definitions.ts';
 export { nativePlatform, type NativePlatformName } from './native-platform.ts';
 
 /** The phone services the app uses, one implementation of each. */
@@ -48,6 +54,8 @@ export interface Platform {
   push: PushService;
   badge: BadgeService;
   browser: InAppBrowser;
+  network: NetworkStatus;
+  lifecycle: AppLifecycle;
 }
 
 let current: Platform | null = null;
@@ -66,6 +74,8 @@ export function platform(): Platform {
     push: new WebPushService(),
     badge: new WebBadgeService(),
     browser: new WebInAppBrowser(),
+    network: new WebNetworkStatus(),
+    lifecycle: new WebAppLifecycle(),
   };
   return current;
 }

@@ -10,6 +10,8 @@ import { NativeDeviceService } from './device/native.ts';
 import { NativeHttpClient } from './http/native.ts';
 import type { NativeShell, Platform } from './index.ts';
 import { NativeLocaleService } from './locale/native.ts';
+import { NativeNetworkStatus } from './network/native.ts';
+import { NativeAppLifecycle } from './lifecycle/native.ts';
 import type { NativePlatformName } from './native-platform.ts';
 import { NativePushService } from './push/native.ts';
 import { WebPushService } from './push/web.ts';
@@ -44,6 +46,8 @@ export async function createNativePlatform(
     push: withoutPush ? new WebPushService() : new NativePushService(name, storage),
     badge: new NativeBadgeService(),
     browser: new NativeInAppBrowser(),
+    network: new NativeNetworkStatus(),
+    lifecycle: new NativeAppLifecycle(),
   };
 }
 

@@ -7,6 +7,7 @@ import { toolkit } from './toolkit.ts';
 import { leaveApp } from './location.ts';
 import { jsonText } from './session.ts';
 import { isRec } from './types.ts';
+import { isOffline, whenOnline } from './connection.ts';
 import { clearTextHost } from './settings.ts';
 import { queryComponent } from '../net/encode.ts';
 
@@ -130,11 +131,60 @@ export function login(username: string, password: string, callback?: () => void)
     },
     () => {
       setButtonEnabled('login-button', true);
+      // The app's own sign-in without a connection waits for one, rather than failing the user out.
+      if (vor().State.auto_login && isOffline()) {
+        signInWhenOnline(username, password, callback);
+        return;
+      }
       toolkit().alert('Cannot sign in.');
       if (vor().State.auto_login) vor().Pages.login.load();
     },
     { callback },
   );
+}
+
+/** What the sign-in screen says while the app's own sign-in waits for a connection. */
+export const OFFLINE_NOTICE =
+  'You are offline. Pellavo signs you in by itself as soon as the connection is back.';
+
+// The runs (by root namespace) whose automatic sign-in waits for a connection.
+const waitingForConnection = new WeakSet<object>();
+
+/**
+ * An automatic sign-in with no connection: the sign-in screen shows, saying so, with the user and the
+ * stored credentials kept, and the sign-in runs by itself once the connection is back, unless the user
+ * has signed in by hand by then.
+ */
+export function signInWhenOnline(username: string, password: string, callback?: () => void): void {
+  const root = vor();
+  if (waitingForConnection.has(root)) return;
+  waitingForConnection.add(root);
+  const shown = document.querySelector<HTMLElement>('#content > [data-template]')?.dataset.template;
+  if (shown === 'login') showOfflineNotice(document);
+  else root.Pages.login.load();
+  whenOnline(() => {
+    if (!waitingForConnection.delete(root) || vor() !== root) return;
+    document.getElementById(OFFLINE_NOTICE_ID)?.remove();
+    const button = document.getElementById('login-button');
+    // A sign-in by hand is under way (or done): it has the last word.
+    if (button instanceof HTMLButtonElement && button.disabled) return;
+    if (root.Session.User.logged !== true) return;
+    root.State.auto_login = true;
+    funcs().login(username, password, callback);
+  });
+}
+
+const OFFLINE_NOTICE_ID = 'login-offline';
+
+/** Puts the offline notice on the sign-in screen while the automatic sign-in waits for a connection. */
+export function showOfflineNotice(page: ParentNode): void {
+  if (!waitingForConnection.has(vor()) || page.querySelector(`#${OFFLINE_NOTICE_ID}`)) return;
+  const notice = document.createElement('p');
+  notice.id = OFFLINE_NOTICE_ID;
+  notice.className = 'login_offline text_main text-center';
+  notice.setAttribute('role', 'status');
+  notice.textContent = OFFLINE_NOTICE;
+  page.querySelector('#login-form')?.prepend(notice);
 }
 
 /** The sign-in button: a sign-in the user started, with the typed texts trimmed. */

@@ -56,14 +56,30 @@ export function load(templatePath: TemplatePath, loader?: () => void): void {
       // A form sent before the app could take it is sent again, now that the app listens.
       if (early?.signInAsked) page.querySelector('form')?.requestSubmit();
       hideSplashOnce();
-      if (!loader) return;
+      if (!loader) {
+        shownScreens.delete(vor());
+        return;
+      }
       // A pull at the top of the screen runs its loader again, with the arguments `load` was given.
       const run = () => runContained(loader);
       if (template.pullToRefresh !== false) attachPullToRefresh(toolkit().pageContent(page), run);
+      shownScreens.set(vor(), { page, run });
       run();
     },
     () => hideSplashOnce(),
   );
+}
+
+// The screen in the content area with its loader, by run (its root namespace): what a reload runs again.
+const shownScreens = new WeakMap<object, { page: HTMLElement; run: () => void }>();
+
+/**
+ * Loads the screen shown again, as a pull to refresh does (its loader, with the arguments it was opened
+ * with); does nothing when the screen shown has no loader (the sign-in screen) or is gone.
+ */
+export function reloadShownScreen(): void {
+  const shown = shownScreens.get(vor());
+  if (shown?.page.isConnected) shown.run();
 }
 
 /** Runs a screen's loader; one that throws shows the failure the way a failed load does. */

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform/fake.ts';
+import { httpFailure, type FakeRequest } from '../platform/fake.ts';
 import { flush, signInAnswer, startApp, textOf } from '../test/harness.ts';
+import { OFFLINE_NOTICE } from './auth.ts';
 
 describe('first start', () => {
   it('stores the light theme, applies it and shows the sign-in screen', async () => {
@@ -78,6 +80,56 @@ describe('session restore', () => {
     expect(phone.http.requests).toHaveLength(1);
     expect(VOR.Session.UserSettings).toBeNull();
     expect(VOR.Session.Config).toBeNull();
+  });
+});
+
+describe('offline at start', () => {
+  const signedIn = { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) };
+  const signIns = (requests: FakeRequest[]) => requests.filter((r) => r.url.includes('/login?'));
+
+  it.each([
+    ['the phone says it is offline', { online: false, dropOnSignIn: false }],
+    // The connection drops as the sign-in goes out: the request fails and the phone then says so.
+    ['the sign-in request finds no connection', { online: true, dropOnSignIn: true }],
+  ])('keeps the user and signs in by itself once online: %s', async (_case, { online, dropOnSignIn }) => {
+    const phone = fakePlatform({ storage: signedIn, password: 'pw', online });
+    phone.http.reply((request) => {
+      if (!phone.network.online) return httpFailure();
+      if (dropOnSignIn && request.url.includes('/login?')) {
+        phone.network.set(false);
+        return httpFailure();
+      }
+      return signInAnswer('ann', 'pw');
+    });
+    const { VOR, kit } = await startApp({ phone });
+    expect(textOf('login-offline')).toBe(OFFLINE_NOTICE);
+    expect(kit.alerts).toEqual([]);
+    expect((document.getElementById('username') as HTMLInputElement).value).toBe('ann');
+    expect(VOR.Session.User).toMatchObject({ username: 'ann', password: 'pw', logged: true });
+    const before = signIns(phone.http.requests).length;
+
+    dropOnSignIn = false;
+    phone.network.set(true);
+    await flush();
+    expect(signIns(phone.http.requests)).toHaveLength(before + 1);
+    expect(document.getElementById('login-offline')).toBeNull();
+    expect(textOf('content')).toContain('Home');
+  });
+
+  it('leaves it to the user who signs in by hand meanwhile', async () => {
+    const phone = fakePlatform({
+      storage: signedIn,
+      password: 'pw',
+      online: false,
+      http: signInAnswer('ann', 'pw'),
+    });
+    const { VOR } = await startApp({ phone });
+    phone.http.deferred();
+    phone.network.online = true; // the system has not said so yet
+    VOR.Funcs.login('ann', 'typed');
+    phone.network.set(true);
+    await flush();
+    expect(signIns(phone.http.requests).map((r) => r.params.get('password'))).toEqual(['typed']);
   });
 });
 

@@ -15,6 +15,9 @@ import {
 } from './namespace.ts';
 import { afterFirstScreen } from './pages.ts';
 import { readRecord } from './session.ts';
+import { checkConnection } from './connection.ts';
+import { signInWhenOnline } from './auth.ts';
+import { watchResume } from './resume.ts';
 import { toolkit } from './toolkit.ts';
 
 /**
@@ -57,6 +60,11 @@ async function restoreSession(): Promise<void> {
     return;
   }
   State.auto_login = true;
+  if (!(await checkConnection())) {
+    // Offline at start: the user stays signed in, and is signed in again once the connection is back.
+    signInWhenOnline(username, password, () => vor().Pages.home.load());
+    return;
+  }
   let answered = false;
   funcs().login(username, password, () => {
     answered = true;
@@ -114,6 +122,9 @@ export const MainApp: MainAppObject = {
     }
     funcs().set_htmlTheme(Session.AppSettings.htmlTheme);
 
+    // The connection is followed from the start, so the first send or sign-in knows of it.
+    void checkConnection();
+    watchResume();
     platform().device.onReady(() => window.MainApp.onDeviceReady());
   },
 

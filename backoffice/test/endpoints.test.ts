@@ -345,3 +345,70 @@ describe('help videos', () => {
     expect(part.rawPayload).toHaveLength(100);
   });
 });
+
+describe('a send repeated with its key', () => {
+  const contact = {
+    contact_name: 'Rita Repeat',
+    contact_phone: '5550002222',
+    contact_email: '',
+    contact_id: '',
+  };
+  const sendsOf = async () =>
+    (await call(server.app, 'text_invite_stats?')).body.dataset.by_channel.reduce(
+      (total: number, row: { sends: number }) => total + Number(row.sends),
+      0,
+    );
+
+  it.each([
+    ['save_text_invite?', { template_id: 'tpl-1' }],
+    ['save_text_link?', { land_doc_id: '' }],
+  ])(
+    '%s is recorded once and answered as the first time; another key is another send',
+    async (path, choice) => {
+      const page = (await call(server.app, 'text_link?')).body.dataset.land_docs[0].id;
+      const form = {
+        ...contact,
+        ...choice,
+        ...('land_doc_id' in choice ? { land_doc_id: String(page) } : {}),
+      };
+      const links = async () => (await call(server.app, 'home?')).body.dataset.total.links_sent;
+      const before = { sends: await sendsOf(), links: await links() };
+      const send = (key: string, shareapp_id = '1') =>
+        call(server.app, path, { form: { ...form, shareapp_id, send_key: key } });
+      const key = path === 'save_text_invite?' ? 'm1' : 'l1';
+      const first = (await send(`${key}.1`)).body.dataset;
+      const again = (await send(`${key}.1`)).body.dataset;
+      expect(again).toEqual(first);
+      const other = (await send(`${key}.4`, '4')).body.dataset;
+      expect(other).not.toHaveProperty('error');
+      const recorded =
+        path === 'save_text_invite?' ? (await sendsOf()) - before.sends : (await links()) - before.links;
+      expect(recorded).toBe(2);
+    },
+  );
+
+  it('refuses the key of a message send for a link send', async () => {
+    const page = (await call(server.app, 'text_link?')).body.dataset.land_docs[0].id;
+    const form = { ...contact, shareapp_id: '1', send_key: 'both.1' };
+    await call(server.app, 'save_text_invite?', { form: { ...form, template_id: 'tpl-1' } });
+    const { body } = await call(server.app, 'save_text_link?', {
+      form: { ...form, land_doc_id: String(page) },
+    });
+    expect(body.dataset).toMatchObject({
+      error: true,
+      code: 1,
+      message: expect.stringContaining('another send'),
+    });
+  });
+
+  it.each([['k 1'], ['k/1'], ['x'.repeat(65)]])('refuses the key %j', async (key) => {
+    const { body } = await call(server.app, 'save_text_invite?', {
+      form: { ...contact, template_id: 'tpl-1', shareapp_id: '1', send_key: key },
+    });
+    expect(body.dataset).toMatchObject({
+      error: true,
+      code: 1,
+      message: expect.stringContaining('send key'),
+    });
+  });
+});

@@ -28,6 +28,9 @@ class IndexedBook implements AddressBook {
   findByPhone({ phone }: { phone: string }): Promise<Contact[]> {
     return Promise.resolve(this.byPhone.get(phone) ?? []);
   }
+  openSettings(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export interface EnrichmentFigures {

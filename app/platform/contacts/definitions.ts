@@ -29,10 +29,26 @@ export interface FindByPhoneOptions {
   multiple?: boolean;
 }
 
+/** A refusal of the address book: the user said no (now or earlier), so only the system's settings can allow it. */
+export class ContactsPermissionDenied extends Error {
+  constructor() {
+    super('The address book may not be read.');
+    this.name = 'ContactsPermissionDenied';
+  }
+}
+
 /** The phone's address book. */
 export interface AddressBook {
-  /** Opens the system's contact picker; resolves null when the user cancels. Rejects when it fails. */
+  /**
+   * Opens the system's contact picker; resolves null when the user cancels. Rejects when it fails, with
+   * `ContactsPermissionDenied` when the user does not allow the address book.
+   */
   pickContact(): Promise<Contact | null>;
+  /**
+   * Opens this app's page of the system settings, where the address book can be allowed; rejects where
+   * there is none (a browser).
+   */
+  openSettings(): Promise<void>;
   /** The contacts matching the phone, in the address book's order. Rejects when the search fails. */
   findByPhone(options: FindByPhoneOptions): Promise<Contact[]>;
 }

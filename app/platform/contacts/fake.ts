@@ -19,8 +19,16 @@ export class FakeAddressBook implements AddressBook {
   /** Finds asked and not yet answered. */
   outstanding = 0;
 
+  /** How many times the app's settings were opened. */
+  settingsOpened = 0;
+
   constructor(contacts: Contact[] = []) {
     this.contacts = contacts;
+  }
+
+  openSettings(): Promise<void> {
+    this.settingsOpened += 1;
+    return Promise.resolve();
   }
 
   pickContact(): Promise<Contact | null> {

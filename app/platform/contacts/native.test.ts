@@ -8,7 +8,9 @@ const Contacts = vi.hoisted(() => ({
   getContacts: vi.fn(),
   getContact: vi.fn(),
 }));
+const IntentLauncher = vi.hoisted(() => ({ startActivityAsync: vi.fn(), openIOSSettings: vi.fn() }));
 vi.mock('@capacitor-community/contacts', () => ({ Contacts }));
+vi.mock('@capgo/capacitor-intent-launcher', () => ({ IntentLauncher, IOSSettings: { App: 'app' } }));
 const appListeners = vi.hoisted(() => new Map<string, () => void>());
 const App = vi.hoisted(() => ({ addListener: vi.fn() }));
 vi.mock('@capacitor/app', () => ({ App }));
@@ -100,6 +102,43 @@ describe('the address book over the contacts plugin', () => {
     const book = new NativeAddressBook();
     await expect(book.pickContact()).rejects.toThrow('busy');
     await expect(book.pickContact()).resolves.toMatchObject({ id: '17' });
+  });
+
+  it.each([
+    ['android', { androidBridge: {} }, 'startActivityAsync'],
+    ['ios', { webkit: { messageHandlers: { bridge: {} } } }, 'openIOSSettings'],
+  ] as const)(
+    'opens the app’s page of the settings on %s, and asks again afterwards',
+    async (_system, bridge, call) => {
+      Object.assign(globalThis, bridge);
+      try {
+        Contacts.checkPermissions
+          .mockResolvedValueOnce({ contacts: 'denied' })
+          .mockResolvedValue({ contacts: 'granted' });
+        Contacts.pickContact.mockResolvedValue({ contact: ANNA });
+        IntentLauncher[call].mockResolvedValue({});
+        const book = new NativeAddressBook();
+        await expect(book.pickContact()).rejects.toBeInstanceOf(ContactsPermissionDenied);
+        await book.openSettings();
+        expect(IntentLauncher[call].mock.calls).toEqual([
+          [
+            call === 'openIOSSettings'
+              ? { option: 'app' }
+              : { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: 'package:com.pellavo.app' },
+          ],
+        ]);
+        await expect(book.pickContact()).resolves.toMatchObject({ id: '17' });
+      } finally {
+        for (const name of Object.keys(bridge)) delete (globalThis as Record<string, unknown>)[name];
+      }
+    },
+  );
+
+  it('reports settings that cannot be opened (no plugin in the build)', async () => {
+    IntentLauncher.startActivityAsync.mockRejectedValue(
+      new Error('"IntentLauncher" plugin is not implemented'),
+    );
+    await expect(new NativeAddressBook().openSettings()).rejects.toThrow('The settings could not be opened.');
   });
 
   it('passes a failed pick on', async () => {

@@ -5,13 +5,19 @@ import {
   type PermissionStatus,
   type Projection,
 } from '@capacitor-community/contacts';
-import type {
-  AddressBook,
-  Contact,
-  ContactField,
-  ContactFieldName,
-  FindByPhoneOptions,
+import { IntentLauncher, IOSSettings } from '@capgo/capacitor-intent-launcher';
+import { nativePlatform } from '../native-platform.ts';
+import {
+  ContactsPermissionDenied,
+  type AddressBook,
+  type Contact,
+  type ContactField,
+  type ContactFieldName,
+  type FindByPhoneOptions,
 } from './definitions.ts';
+
+/** This app's id on the phone, as capacitor.config.ts names it: its page of the system settings. */
+export const APP_ID = 'com.pellavo.app';
 
 const ALL_FIELDS: ContactFieldName[] = ['displayName', 'name', 'phoneNumbers', 'emails', 'photos'];
 /** How long the numbers read for one find serve the finds after it (a list's photo lookups), in ms. */
@@ -43,12 +49,7 @@ function watchPickerClosed(closed: () => void): () => void {
   };
 }
 
-/** A refusal of the address book: the user said no (now or earlier in this run). */
-export class ContactsPermissionDenied extends Error {
-  constructor() {
-    super('The address book may not be read.');
-  }
-}
+export { ContactsPermissionDenied };
 
 /**
  * The phone's address book (`@capacitor-community/contacts`). Permission is asked at most once per run:
@@ -70,6 +71,22 @@ export class NativeAddressBook implements AddressBook {
     private readonly now: () => number = () => Date.now(),
     private readonly watchPicker: PickerWatch = watchPickerClosed,
   ) {}
+
+  async openSettings(): Promise<void> {
+    // After a change there the system restarts the app, or the next start asks again.
+    this.permission = null;
+    try {
+      if (nativePlatform() === 'ios') await IntentLauncher.openIOSSettings({ option: IOSSettings.App });
+      else {
+        await IntentLauncher.startActivityAsync({
+          action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+          data: `package:${APP_ID}`,
+        });
+      }
+    } catch {
+      throw new Error('The settings could not be opened.');
+    }
+  }
 
   /** Settles as cancelled (null) when the picker closes without a contact, or when another pick starts. */
   async pickContact(): Promise<Contact | null> {

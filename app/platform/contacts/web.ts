@@ -9,4 +9,8 @@ export class WebAddressBook implements AddressBook {
   findByPhone(): Promise<Contact[]> {
     return Promise.resolve([]);
   }
+
+  openSettings(): Promise<void> {
+    return Promise.reject(new Error('A browser has no app settings.'));
+  }
 }

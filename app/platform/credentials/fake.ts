@@ -22,12 +22,42 @@ export class FakeCredentialStore implements CredentialStore {
 
   async getPassword(): Promise<string | null> {
     if (this.broken) throw new Error('The credential store could not read the password.');
+    if (this.biometricLock && !this.check()) return null;
     return this.password;
   }
 
   /** The password held now, for assertions. */
   get held(): string | null {
     return this.password;
+  }
+
+  /** Whether the simulated phone has Face ID / a fingerprint set up. */
+  biometricsAvailable = false;
+  /** Whether the password is kept behind them. */
+  biometricLock = false;
+  /** What the user does when asked for Face ID / fingerprint. */
+  biometricAnswer: 'pass' | 'cancel' = 'pass';
+  /** How many times the user was asked. */
+  biometricChecks = 0;
+
+  async canLockWithBiometrics(): Promise<boolean> {
+    return this.biometricsAvailable;
+  }
+
+  async lockedWithBiometrics(): Promise<boolean> {
+    return this.biometricLock;
+  }
+
+  async lockWithBiometrics(on: boolean): Promise<void> {
+    if (!this.biometricsAvailable || this.password === null || !this.check()) {
+      throw new Error('The password could not be locked.');
+    }
+    this.biometricLock = on;
+  }
+
+  private check(): boolean {
+    this.biometricChecks += 1;
+    return this.biometricAnswer === 'pass';
   }
 
   /** Forgets the password, as a phone whose key was lost: reads answer null. */

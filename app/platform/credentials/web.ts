@@ -72,6 +72,19 @@ export class WebCredentialStore implements CredentialStore {
     return run;
   }
 
+  /** A browser has no Face ID / fingerprint to keep the password behind. */
+  canLockWithBiometrics(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  lockedWithBiometrics(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  lockWithBiometrics(): Promise<void> {
+    return Promise.reject(new Error('A browser cannot lock the password with biometrics.'));
+  }
+
   private async write(password: string): Promise<void> {
     try {
       const db = await this.open();

@@ -9,18 +9,13 @@ export interface ShareSheetOptions {
 }
 
 /**
- * Hands a text to another app. Each call opens that app with the text filled in; what the user then does
- * there (send, edit, cancel) is not reported back. A call rejects only when the app cannot be opened.
+ * Hands a text to another app: by an address that app opens with the text filled in (the share channels
+ * make them, app/outreach/channels.ts), or through the system share sheet. What the user then does there
+ * (send, edit, cancel) is not reported back. A call rejects only when nothing could be opened.
  */
 export interface ShareService {
-  /** The messaging app, with the message for the recipient's number (digits only). */
-  sms(options: { message: string; phone: string }): Promise<void>;
-  /** The e-mail app, with body, subject and one recipient address (possibly empty). */
-  email(options: { body: string; subject: string; to: string }): Promise<void>;
-  /** WhatsApp, with the message for the phone number (digits only). */
-  whatsapp(options: { phone: string; message: string }): Promise<void>;
-  /** A named app (the identifier the probe found installed), with the message and subject. */
-  viaApp(options: { app: string; message: string; subject: string }): Promise<void>;
-  /** The system share sheet. */
+  /** Opens the address in the app that owns it ("sms:", "mailto:", an app's scheme, an Android intent). */
+  open(address: string): Promise<void>;
+  /** The system share sheet. A sheet the user closes is no failure. */
   sheet(options: ShareSheetOptions): Promise<void>;
 }

@@ -1,74 +1,105 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendIntentAddress } from '../../outreach/channels.ts';
 
 const AppLauncher = vi.hoisted(() => ({ openUrl: vi.fn() }));
 const Share = vi.hoisted(() => ({ share: vi.fn() }));
+const IntentLauncher = vi.hoisted(() => ({ startActivityAsync: vi.fn() }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher }));
 vi.mock('@capacitor/share', () => ({ Share }));
+vi.mock('@capgo/capacitor-intent-launcher', () => ({ IntentLauncher }));
 
-const { NativeShareService } = await import('./native.ts');
+const { NativeShareService, parseIntentAddress } = await import('./native.ts');
 
-const TEXT = 'Hi & welcome: https://s.example.com/a?b=1';
+const TEXT = 'Hi & welcome; see https://s.example.com/a?b=1#end';
 const opened = () => AppLauncher.openUrl.mock.calls.map(([options]) => (options as { url: string }).url);
 
 beforeEach(() => {
   vi.resetAllMocks();
   AppLauncher.openUrl.mockResolvedValue({ completed: true });
   Share.share.mockResolvedValue({});
+  // The plugin answers when the user comes back from the other app (Activity.RESULT_CANCELED).
+  IntentLauncher.startActivityAsync.mockResolvedValue({ resultCode: 0 });
 });
 
-describe('hand-offs to other apps on a phone', () => {
-  it.each([
-    ['android', 'sms:2125550101?body=Hi%20%26%20welcome%3A%20https%3A%2F%2Fs.example.com%2Fa%3Fb%3D1'],
-    ['ios', 'sms:2125550101&body=Hi%20%26%20welcome%3A%20https%3A%2F%2Fs.example.com%2Fa%3Fb%3D1'],
-  ] as const)('opens the messaging app on %s', async (platform, url) => {
-    await new NativeShareService(platform).sms({ message: TEXT, phone: '2125550101' });
-    expect(opened()).toEqual([url]);
+describe('opening an address on a phone', () => {
+  it.each(['android', 'ios'] as const)('hands a plain address to the app launcher on %s', async (system) => {
+    await new NativeShareService(system).open('sms:2125550101?body=Hi');
+    expect(opened()).toEqual(['sms:2125550101?body=Hi']);
+    expect(IntentLauncher.startActivityAsync).not.toHaveBeenCalled();
   });
 
-  it('opens the e-mail app with subject, body and the one recipient (possibly none)', async () => {
-    const share = new NativeShareService('android');
-    await share.email({ body: TEXT, subject: 'Visit my link', to: 'ann+x@example.com' });
-    await share.email({ body: 'b', subject: 's', to: '' });
-    expect(opened()).toEqual([
-      `mailto:ann%2Bx%40example.com?subject=Visit%20my%20link&body=${encodeURIComponent(TEXT)}`,
-      'mailto:?subject=s&body=b',
-    ]);
-  });
-
-  it('opens WhatsApp for the number with the text', async () => {
-    await new NativeShareService('ios').whatsapp({ phone: '4930123456', message: TEXT });
-    expect(opened()).toEqual([`whatsapp://send?phone=4930123456&text=${encodeURIComponent(TEXT)}`]);
-  });
-
-  it('opens Messenger by the package the probe found, and any other app through the sheet', async () => {
-    const share = new NativeShareService('android');
-    await share.viaApp({ app: 'com.facebook.orca', message: TEXT, subject: 's' });
-    expect(opened()).toEqual([`fb-messenger://share/?link=${encodeURIComponent(TEXT)}`]);
-    await share.viaApp({ app: 'org.example.chat', message: TEXT, subject: 'Visit my link' });
-    expect(Share.share).toHaveBeenCalledWith({
-      title: 'Visit my link',
-      text: TEXT,
-      url: undefined,
-      dialogTitle: 'Visit my link',
+  it('starts an Android send intent for its package, with the text (and subject) as they were', async () => {
+    await new NativeShareService('android').open(
+      sendIntentAddress('com.facebook.orca', TEXT, 'Hello; again'),
+    );
+    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith({
+      action: 'android.intent.action.SEND',
+      type: 'text/plain',
+      packageName: 'com.facebook.orca',
+      extra: { 'android.intent.extra.TEXT': TEXT, 'android.intent.extra.SUBJECT': 'Hello; again' },
     });
+    expect(opened()).toEqual([]);
   });
 
   it.each([
-    ['the app is not there', () => AppLauncher.openUrl.mockResolvedValue({ completed: false })],
+    [
+      'the app is not there',
+      () => AppLauncher.openUrl.mockResolvedValue({ completed: false }),
+      'whatsapp://send?text=secret',
+    ],
     [
       'the launcher fails',
       () => AppLauncher.openUrl.mockRejectedValue(new Error('whatsapp://send?text=secret')),
+      'whatsapp://send?text=secret',
     ],
-  ])('fails when %s, without the address in the error', async (_case, arrange) => {
+    [
+      'no app takes the intent',
+      () => IntentLauncher.startActivityAsync.mockRejectedValue(new Error('No Activity found: secret')),
+      sendIntentAddress('com.facebook.orca', 'secret', ''),
+    ],
+    [
+      'the build lacks the intent plugin',
+      () =>
+        IntentLauncher.startActivityAsync.mockRejectedValue(
+          Object.assign(new Error('"IntentLauncher" plugin is not implemented on android'), {
+            code: 'UNIMPLEMENTED',
+          }),
+        ),
+      sendIntentAddress('com.facebook.orca', 'secret', ''),
+    ],
+  ])('fails when %s, without the text in the error', async (_case, arrange, address) => {
     arrange();
-    const failure = await new NativeShareService('android')
-      .whatsapp({ phone: '1', message: 'secret' })
-      .catch((error: Error) => error);
+    const failure = await new NativeShareService('android').open(address).catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).not.toContain('secret');
   });
 
-  it('gives the sheet the link of a link send and the message of a message send', async () => {
+  it('gives iOS an intent address as any other, which the launcher then cannot open', async () => {
+    AppLauncher.openUrl.mockResolvedValue({ completed: false });
+    await expect(new NativeShareService('ios').open(sendIntentAddress('x', 't', ''))).rejects.toThrow();
+    expect(IntentLauncher.startActivityAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('intent addresses', () => {
+  it.each([
+    ['intent:#Intent;action=a.b.VIEW;end', { action: 'a.b.VIEW', extra: {} }],
+    [
+      'intent:#Intent;action=a;type=text/plain;package=p.q;S.k=%3B%3D;end',
+      { action: 'a', type: 'text/plain', packageName: 'p.q', extra: { k: ';=' } },
+    ],
+    ['sms:1?body=x', null],
+    ['intent:#Intent;type=text/plain;end', null], // no action
+    ['intent:#Intent;action=a;i.count=3;end', null], // only text extras are understood
+    ['intent:#Intent;action=a;S.k=%E0%A4%A;end', null], // broken encoding
+    ['intent:#Intent;action=a', null],
+  ])('reads %s', (address, request) => {
+    expect(parseIntentAddress(address)).toEqual(request);
+  });
+});
+
+describe('the share sheet', () => {
+  it('gets the link of a link send and the message of a message send', async () => {
     const share = new NativeShareService('ios');
     await share.sheet({ url: 'https://s.example.com/a', subject: 'Visit my link', contact_name: 'Ann' });
     await share.sheet({ message: 'Hello', subject: '' });

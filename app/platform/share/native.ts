@@ -1,47 +1,64 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Share } from '@capacitor/share';
+import { IntentLauncher } from '@capgo/capacitor-intent-launcher';
 import type { NativePlatformName } from '../native-platform.ts';
 import type { ShareService, ShareSheetOptions } from './definitions.ts';
 
-/** The apps `viaApp` can open with a text, by the identifier the probe found them under. */
-const APP_ADDRESSES: Record<string, (text: string) => string> = {
-  // Facebook Messenger (Android package name; iOS URL schemes)
-  'com.facebook.orca': messengerAddress,
-  'fb-messenger://': messengerAddress,
-  'fb-messenger': messengerAddress,
-};
-
-function messengerAddress(text: string): string {
-  return `fb-messenger://share/?link=${encodeURIComponent(text)}`;
+/** An Android intent read from its `intent:` address: what `@capgo/capacitor-intent-launcher` starts. */
+export interface IntentRequest {
+  action: string;
+  type?: string;
+  packageName?: string;
+  extra: Record<string, string>;
 }
 
 /**
- * Hands a text to another app on a phone: the messaging app, the e-mail app, WhatsApp and Messenger by
- * their addresses, opened through `@capacitor/app-launcher`, and the system share sheet through
- * `@capacitor/share`. A call rejects when the app cannot be opened; a sheet the user closes is no failure.
+ * Reads an address of the form `intent:#Intent;action=…;type=…;package=…;S.name=value;end` (Android's
+ * `Intent.toUri`, text extras only); null for anything else. Values are percent-encoded.
+ */
+export function parseIntentAddress(address: string): IntentRequest | null {
+  const match = /^intent:#Intent;(.*);end$/s.exec(address);
+  if (!match) return null;
+  const request: IntentRequest = { action: '', extra: {} };
+  for (const part of match[1].split(';')) {
+    const at = part.indexOf('=');
+    if (at <= 0) return null;
+    const name = part.slice(0, at);
+    let value: string;
+    try {
+      value = decodeURIComponent(part.slice(at + 1));
+    } catch {
+      return null;
+    }
+    if (name === 'action') request.action = value;
+    else if (name === 'type') request.type = value;
+    else if (name === 'package') request.packageName = value;
+    else if (name.startsWith('S.') && name.length > 2) request.extra[name.slice(2)] = value;
+    else return null;
+  }
+  return request.action ? request : null;
+}
+
+/**
+ * Hands a text to another app on a phone. Addresses open through `@capacitor/app-launcher`, except an
+ * Android intent, which `@capgo/capacitor-intent-launcher` starts (the app launcher would only "view"
+ * it, which no app answers); the system share sheet is `@capacitor/share`. A call rejects when nothing
+ * could be opened, with no word of the address (the message is in it); a sheet the user closes is no
+ * failure.
  */
 export class NativeShareService implements ShareService {
   constructor(private readonly platform: NativePlatformName) {}
 
-  sms({ message, phone }: { message: string; phone: string }): Promise<void> {
-    // iOS's messaging app reads the body after "&", Android's after "?".
-    const separator = this.platform === 'ios' ? '&' : '?';
-    return open(`sms:${encodeURIComponent(phone)}${separator}body=${encodeURIComponent(message)}`);
-  }
-
-  email({ body, subject, to }: { body: string; subject: string; to: string }): Promise<void> {
-    const query = `subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-    return open(`mailto:${encodeURIComponent(to)}?${query}`);
-  }
-
-  whatsapp({ phone, message }: { phone: string; message: string }): Promise<void> {
-    return open(`whatsapp://send?phone=${encodeURIComponent(phone)}&text=${encodeURIComponent(message)}`);
-  }
-
-  viaApp({ app, message, subject }: { app: string; message: string; subject: string }): Promise<void> {
-    const address = APP_ADDRESSES[app];
-    // An app this shell has no address for gets the text through the system sheet.
-    return address ? open(address(message)) : this.sheet({ message, subject });
+  async open(address: string): Promise<void> {
+    const intent = this.platform === 'android' ? parseIntentAddress(address) : null;
+    if (intent) return startIntent(intent);
+    let completed = false;
+    try {
+      completed = (await AppLauncher.openUrl({ url: address }))?.completed === true;
+    } catch {
+      completed = false;
+    }
+    if (!completed) throw new Error('The app could not be opened.');
   }
 
   async sheet(options: ShareSheetOptions): Promise<void> {
@@ -58,15 +75,14 @@ export class NativeShareService implements ShareService {
   }
 }
 
-async function open(url: string): Promise<void> {
-  let completed = false;
+async function startIntent({ action, type, packageName, extra }: IntentRequest): Promise<void> {
+  // The plugin answers once the user comes back from the other app; only a start that fails (no such
+  // app, no plugin in this build) rejects, and it does so at once.
   try {
-    completed = (await AppLauncher.openUrl({ url }))?.completed === true;
+    await IntentLauncher.startActivityAsync({ action, type, packageName, extra });
   } catch {
-    completed = false;
+    throw new Error('The app could not be opened.');
   }
-  // The address (with the message in it) stays out of the error.
-  if (!completed) throw new Error('The app could not be opened.');
 }
 
 // Both platforms reject with "Share canceled" when the user closes the sheet.

@@ -1,32 +1,22 @@
 import type { ShareService, ShareSheetOptions } from './definitions.ts';
 
-/** Opens an address in a new browsing context (a phone browser hands it to the app that owns it). */
-function openAddress(address: string): Promise<void> {
-  window.open(address, '_blank', 'noopener');
-  return Promise.resolve();
-}
-
-/** Browser mode: the standard addresses of each channel, and the Web Share API for the sheet. */
+/** Browser mode: addresses open in a new browsing context (a phone's browser hands them to their app),
+ * and the sheet is the Web Share API. */
 export class WebShareService implements ShareService {
-  sms({ message, phone }: { message: string; phone: string }): Promise<void> {
-    return openAddress(`sms:${encodeURIComponent(phone)}?body=${encodeURIComponent(message)}`);
+  open(address: string): Promise<void> {
+    // With "noopener" the browser tells nothing of what opened.
+    window.open(address, '_blank', 'noopener');
+    return Promise.resolve();
   }
 
-  email({ body, subject, to }: { body: string; subject: string; to: string }): Promise<void> {
-    const query = `subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-    return openAddress(`mailto:${encodeURIComponent(to)}?${query}`);
-  }
-
-  whatsapp({ phone, message }: { phone: string; message: string }): Promise<void> {
-    return openAddress(`https://wa.me/${encodeURIComponent(phone)}?text=${encodeURIComponent(message)}`);
-  }
-
-  viaApp({ message, subject }: { app: string; message: string; subject: string }): Promise<void> {
-    return this.sheet({ message, subject });
-  }
-
-  sheet(options: ShareSheetOptions): Promise<void> {
-    if (typeof navigator.share !== 'function') return Promise.reject(new Error('no share sheet'));
-    return navigator.share({ title: options.subject, text: options.message, url: options.url });
+  async sheet(options: ShareSheetOptions): Promise<void> {
+    if (typeof navigator.share !== 'function') throw new Error('no share sheet');
+    try {
+      await navigator.share({ title: options.subject, text: options.message, url: options.url });
+    } catch (reason) {
+      // The user closed the sheet.
+      if (reason instanceof DOMException && reason.name === 'AbortError') return;
+      throw new Error('The share sheet could not be opened.');
+    }
   }
 }

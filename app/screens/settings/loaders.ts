@@ -5,6 +5,7 @@
 import { funcs, vor, type Rec } from '../../shell/namespace.ts';
 import { toolkit } from '../../shell/toolkit.ts';
 import { text } from '../../templates/fields.ts';
+import { readBiometricUnlock } from './biometric.ts';
 import { groupBoxId, reminderBoxId } from './template.ts';
 
 /** Shown when a save gets no answer: the box goes back, since the service may not have it. */
@@ -12,6 +13,7 @@ export const SAVE_FAILED = 'Cannot save this setting: the server did not answer.
 
 /** Loads the settings screen. */
 export function get_settings(): void {
+  readBiometricUnlock();
   funcs().get_data_logged(vor().Config.Global.mobileAppUrlMain + 'settings?');
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { httpFailure, type FakeRequest } from '../../platform/fake.ts';
+import { fakePlatform, httpFailure, type FakeRequest } from '../../platform/fake.ts';
 import { flush, startApp, textOf, type StartOptions } from '../../test/harness.ts';
+import { BIOMETRIC_BOX, BIOMETRIC_FAILED } from './biometric.ts';
 import { SAVE_FAILED } from './loaders.ts';
 
 const DATASET = {
@@ -281,5 +282,58 @@ describe('saving a box', () => {
     save.reject();
     await flush();
     expect(box('broadcast_group_2')!.checked).toBe(false);
+  });
+});
+
+describe('biometric unlock', () => {
+  async function onPhone(available: boolean) {
+    const phone = fakePlatform({ http: { total: 1, dataset: DATASET }, password: 'pw' });
+    phone.credentials.biometricsAvailable = available;
+    return settingsScreen(DATASET, { phone });
+  }
+
+  it('is not offered where the phone cannot lock the password', async () => {
+    await onPhone(false);
+    expect(box(BIOMETRIC_BOX)).toBeNull();
+    expect(box('htmlTheme')).not.toBeNull();
+  });
+
+  it('is off at first; turned on, the password is released only after the check', async () => {
+    const { phone, kit } = await onPhone(true);
+    expect(box(BIOMETRIC_BOX)!.checked).toBe(false);
+    expect(textOf('data-el')).toContain('Unlock with Face ID / Fingerprint');
+    document.querySelector<HTMLElement>(`label[for="${BIOMETRIC_BOX}"]`)!.click();
+    await flush();
+    expect(phone.credentials.biometricLock).toBe(true);
+    expect(box(BIOMETRIC_BOX)!.checked).toBe(true);
+    expect(kit.alerts).toEqual([]);
+
+    // The next start asks for it before the automatic sign-in; a cancelled check leaves the sign-in screen.
+    phone.storage.setItem('user', JSON.stringify({ id: 1, username: 'ann', logged: true }));
+    phone.credentials.biometricAnswer = 'cancel';
+    const checks = phone.credentials.biometricChecks;
+    const restarted = await startApp({ phone });
+    expect(phone.credentials.biometricChecks).toBe(checks + 1);
+    expect(phone.http.requests.filter((r) => r.url.includes('/login?'))).toHaveLength(0);
+    expect((document.getElementById('username') as HTMLInputElement).value).toBe('ann');
+    expect(restarted.VOR.Session.User.password).toBeNull();
+  });
+
+  it.each([
+    ['on, and the user cancels the check', false],
+    ['off, and the user cancels the check', true],
+  ])('goes back and says so when turned %s', async (_case, lockedBefore) => {
+    const { phone, kit } = await onPhone(true);
+    phone.credentials.biometricLock = lockedBefore;
+    phone.credentials.biometricAnswer = 'cancel';
+    phone.http.reply({ total: 1, dataset: DATASET });
+    window.VOR.Pages.settings.load();
+    await flush();
+    expect(box(BIOMETRIC_BOX)!.checked).toBe(lockedBefore);
+    box(BIOMETRIC_BOX)!.click();
+    await flush();
+    expect(box(BIOMETRIC_BOX)!.checked).toBe(lockedBefore);
+    expect(phone.credentials.biometricLock).toBe(lockedBefore);
+    expect(kit.alerts).toEqual([BIOMETRIC_FAILED]);
   });
 });

@@ -7,6 +7,7 @@ import { field, list, num, rec, text } from '../../templates/fields.ts';
 import { screen } from '../../templates/frame.ts';
 import { htmlText } from '../../templates/markup.ts';
 import type { PageTemplate } from '../../templates/types.ts';
+import { BIOMETRIC_BOX, biometricUnlock, setBiometricUnlock } from './biometric.ts';
 
 interface SettingsContext {
   dataset: unknown;
@@ -73,14 +74,21 @@ function appSettings(appSettingsRecord: unknown, consts: unknown) {
   const light = num(themes.HTML_THEME_WHITE, HtmlThemes.HTML_THEME_WHITE);
   const dark = num(themes.HTML_THEME_BLACK, HtmlThemes.HTML_THEME_BLACK);
   const theme = rec(appSettingsRecord).htmlTheme;
-  const box =
+  const themeRow =
     theme === light || theme === dark
-      ? html`<ul class="list settings_list">
-          ${checkRow('htmlTheme', 'Enable Dark Mode', theme === dark, (b) =>
-            funcs().set_htmlTheme(b.checked ? dark : light),
-          )}
-        </ul>`
+      ? checkRow('htmlTheme', 'Enable Dark Mode', theme === dark, (b) =>
+          funcs().set_htmlTheme(b.checked ? dark : light),
+        )
       : nothing;
+  const unlockRow = biometricUnlock.offered
+    ? checkRow(BIOMETRIC_BOX, 'Unlock with Face ID / Fingerprint', biometricUnlock.on, setBiometricUnlock)
+    : nothing;
+  const box =
+    themeRow === nothing && unlockRow === nothing
+      ? nothing
+      : html`<ul class="list settings_list">
+          ${themeRow} ${unlockRow}
+        </ul>`;
   return section('App Settings', 'settings-app', box);
 }
 

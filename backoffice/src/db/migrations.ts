@@ -389,6 +389,16 @@ export const migrations: readonly string[] = [
   CREATE INDEX tracking_links_created ON tracking_links (created_at);
   CREATE INDEX subscribers_created ON subscribers (created_at);
   `,
+  // The keys of sends the app may repeat when their answer was lost: a repeat gets the first answer.
+  `
+  CREATE TABLE send_keys (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    send_key   TEXT NOT NULL,
+    answer     TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, send_key)
+  );
+  `,
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */

@@ -38,20 +38,32 @@ export function requireFlag(fields: Fields, name: string, label: string): boolea
 }
 
 /**
- * The share channel of a send: 0 device share sheet, 1 SMS, 2 e-mail, 3 Messenger, 4 WhatsApp, and 5 a QR
- * code shown on the phone to a prospect in person (tracking links only).
+ * The share channels a send can go out by, by number, with the name the app knows each by: the device's
+ * share sheet, SMS, e-mail, Messenger, WhatsApp, and a QR code shown on the phone to a prospect in person
+ * (tracking links only). The app's channel descriptors are checked against this table by a contract test
+ * (app/outreach/channels.contract.test.ts).
  */
-export const SHARE_APPS = ['device', 'sms', 'email', 'fb_messenger', 'whatsapp', 'qr'] as const;
+export const SHARE_APPS: Readonly<Record<number, string>> = {
+  0: 'device',
+  1: 'sms',
+  2: 'email',
+  3: 'fb_messenger',
+  4: 'whatsapp',
+  5: 'qr',
+};
 export const SHARE_EMAIL = 2;
-export const SHARE_QR = 5;
+/** The channels a message cannot go out by (a link can be scanned, a message not). */
+export const LINK_ONLY_SHARE_APPS: ReadonlySet<number> = new Set([5]);
 
-/** The share channel of a send; the QR channel only where `allowQr` says so (a link can be scanned, a message not). */
-export function requireShareApp(fields: Fields, allowQr = false): number {
+/** The share channel of a send; a link-only one only where `allowLinkOnly` says so. */
+export function requireShareApp(fields: Fields, allowLinkOnly = false): number {
   const raw = fields.shareapp_id;
-  const last = allowQr ? SHARE_QR : SHARE_QR - 1;
   if (raw === undefined || raw === '') deny('The share channel (shareapp_id) is missing.');
-  if (!/^[0-9]$/.test(raw) || Number(raw) > last) {
-    deny(`The share channel (shareapp_id) must be a number from 0 to ${last}.`);
+  const accepted = Object.keys(SHARE_APPS)
+    .map(Number)
+    .filter((id) => allowLinkOnly || !LINK_ONLY_SHARE_APPS.has(id));
+  if (!/^[0-9]{1,3}$/.test(raw) || !accepted.includes(Number(raw))) {
+    deny(`The share channel (shareapp_id) must be a number from 0 to ${Math.max(...accepted)}.`);
   }
   return Number(raw);
 }

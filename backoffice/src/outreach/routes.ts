@@ -4,9 +4,11 @@ import { deny } from '../http/envelope.ts';
 import { phoneKey } from '../http/format.ts';
 import type { Fields } from '../http/form.ts';
 import {
+  keepSendAnswer,
   personalise,
   recordLinkSend,
   recordMessageSend,
+  repeatedSend,
   upsertContact,
   type ContactFields,
 } from './sends.ts';
@@ -57,6 +59,17 @@ function findMessage(db: Db, userId: number, choice: string | undefined) {
   return { ...row, own, choice: `${match[1]}-${row.id}` };
 }
 
+/** The key the app gives a send it may repeat (optional: none records every request). */
+function sendKeyOf(form: Fields): string {
+  const key = text(form, 'send_key', 'The send key (send_key)', 64);
+  if (key && !/^[A-Za-z0-9._-]+$/.test(key)) deny('The send key (send_key) is not valid.');
+  return key;
+}
+
+function isMessageAnswer(value: unknown): value is { message: string; subject: string } {
+  return typeof value === 'object' && value !== null && 'message' in value && 'subject' in value;
+}
+
 /** The two sending screens: messages and tracking links. */
 export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
   const { db } = services;
@@ -69,8 +82,12 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
       contact: ContactFields;
       shareApp: number;
       message: { id: number; own: boolean; subject: string; body: string };
+      sendKey: string;
       now: number;
     }) => {
+      const repeated = repeatedSend(db, input.userId, input.sendKey);
+      if (isMessageAnswer(repeated)) return repeated;
+      if (repeated !== null) deny('This send key belongs to another send.');
       const saved = upsertContact(db, input.userId, input.contact, input.now);
       // A contact saved without a name carries its phone as the name in lists; the greeting leaves it out.
       const body = personalise(input.message.body, saved.named ? saved.name : '');
@@ -79,19 +96,33 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
         { userId: input.userId, contactId: saved.id, shareApp: input.shareApp, message: input.message, body },
         input.now,
       );
-      return { message: body, subject: input.message.subject };
+      const answer = { message: body, subject: input.message.subject };
+      keepSendAnswer(db, input.userId, input.sendKey, answer, input.now);
+      return answer;
     },
   );
 
   const saveLinkSend = services.writes.define(
     'outreach:link-send',
-    (input: { userId: number; contact: ContactFields; docId: number; shareApp: number; now: number }) => {
+    (input: {
+      userId: number;
+      contact: ContactFields;
+      docId: number;
+      shareApp: number;
+      sendKey: string;
+      now: number;
+    }) => {
+      const repeated = repeatedSend(db, input.userId, input.sendKey);
+      if (typeof repeated === 'string') return repeated;
+      if (repeated !== null) deny('This send key belongs to another send.');
       const saved = upsertContact(db, input.userId, input.contact, input.now);
-      return recordLinkSend(
+      const { code } = recordLinkSend(
         db,
         { userId: input.userId, contactId: saved.id, docId: input.docId, shareApp: input.shareApp },
         input.now,
-      ).code;
+      );
+      keepSendAnswer(db, input.userId, input.sendKey, code, input.now);
+      return code;
     },
   );
 
@@ -135,6 +166,7 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
         contact: contactFields(form, shareApp),
         shareApp,
         message: { id, own, subject, body },
+        sendKey: sendKeyOf(form),
         now: services.now(),
       });
     },
@@ -164,6 +196,7 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
         contact: contactFields(form, shareApp),
         docId: doc.id,
         shareApp,
+        sendKey: sendKeyOf(form),
         now: services.now(),
       });
       return { short_url: `${origin}/s/${code}` };

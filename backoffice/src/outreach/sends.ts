@@ -95,3 +95,27 @@ export function recordLinkSend(
   addActivity(db, send.userId, SENT_LINK, { contactId: send.contactId, linkId }, at);
   return { linkId, code };
 }
+
+/**
+ * The answer given to an earlier send with this key, or null for a new key (or none). The app repeats a
+ * send whose answer it lost with the same key, so the repeat is not recorded a second time.
+ */
+export function repeatedSend(db: Db, userId: number, sendKey: string): unknown {
+  if (!sendKey) return null;
+  const row = sql<[number, string], { answer: string }>(
+    db,
+    `SELECT answer FROM send_keys WHERE user_id = ? AND send_key = ?`,
+  ).get(userId, sendKey);
+  return row ? (JSON.parse(row.answer) as unknown) : null;
+}
+
+/** Keeps the answer of a send under its key, for a repeat of it. */
+export function keepSendAnswer(db: Db, userId: number, sendKey: string, answer: unknown, at: number): void {
+  if (!sendKey) return;
+  sql(db, `INSERT INTO send_keys (user_id, send_key, answer, created_at) VALUES (?, ?, ?, ?)`).run(
+    userId,
+    sendKey,
+    JSON.stringify(answer),
+    at,
+  );
+}
