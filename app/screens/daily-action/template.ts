@@ -3,7 +3,7 @@
 import { html as lit, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { contactThumb } from '../../templates/contact.ts';
-import { list, num, rec, text } from '../../templates/fields.ts';
+import { countNoun, list, num, rec, text } from '../../templates/fields.ts';
 import { dataArea, loadWait, topNav } from '../../templates/frame.ts';
 import { html, type Markup } from '../../templates/markup.ts';
 import { keepScroll } from '../../templates/scroll.ts';
@@ -71,7 +71,7 @@ function linkRow(entry: Rec, boldHits: boolean): TemplateResult {
     ${rowLine(
       openAppContact(entry.contact_phone),
       lit`${contactThumb(entry, 'row')}<span class="list_row_title">${text(entry.contact_name)}</span>
-        <span class="list_row_count" aria-label=${hits + ' clicks'}>${boldHits ? lit`<b>${hits}</b>` : hits}</span>`,
+        <span class="list_row_count" aria-label=${`${hits} ${countNoun(hits, 'click', 'clicks')}`}>${boldHits ? lit`<b>${hits}</b>` : hits}</span>`,
     )}
     ${details(
       lit`${detailLine('fa fa-paper-plane', text(entry.land_doc_name))} ${detailLine('fa fa-clock-o', text(entry.create_dt))}`,

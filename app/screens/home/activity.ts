@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ActivityTypes, vor } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import './activity.css';
-import { field, isRec, list, num, rec, text } from '../../templates/fields.ts';
+import { countNoun, field, isRec, list, num, rec, text } from '../../templates/fields.ts';
 
 /** Opens a registry entry with one argument, from a tap on a row. */
 function opener(pageKey: string, argument: string): (event: Event) => void {
@@ -80,7 +80,7 @@ const ACTIVITY_KINDS: Record<number, ActivityKind> = {
     icon: 'fa fa-paper-plane',
     label: 'Sent Link:',
     value: (entry) => field(entry, 'land_doc_name'),
-    after: (entry) => html` · <b>${text(entry.hits)}</b> clicks`,
+    after: (entry) => html` · <b>${text(entry.hits)}</b> ${countNoun(entry.hits, 'click', 'clicks')}`,
   },
   [ActivityTypes.COMPLETED_VIDEO]: {
     icon: 'fa fa-play',

@@ -254,6 +254,20 @@ describe('activity rows on the Recent tab', () => {
       ['app_prospect', '5550001'],
     ],
     [
+      'a link clicked once',
+      entry({ activity_type: 1, land_doc_name: 'Kit', hits: '1' }),
+      'Sent Link: Kit',
+      'Mon 9:00 · 1 click',
+      ['app_prospect', '5550001'],
+    ],
+    [
+      'a link not clicked yet',
+      entry({ activity_type: 1, land_doc_name: 'Kit', hits: 0 }),
+      'Sent Link: Kit',
+      'Mon 9:00 · 0 clicks',
+      ['app_prospect', '5550001'],
+    ],
+    [
       'a completed video',
       entry({ activity_type: '2', land_doc_name: 'Video' }),
       'Completed Video: Video',
