@@ -51,3 +51,69 @@ describe('by keyboard', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** A finger drag to the right from `from` (the left edge by default), as touch events (not the mouse). */
+async function edgeSwipe(page: Page, from = 18, y = 420): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  // A finger moves a few pixels between frames: the first move must still be inside the edge strip.
+  await touch('touchStart', from);
+  for (let x = from + 4; x <= from + 252; x += 8) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(8);
+  }
+  await touch('touchEnd', from + 252);
+  await cdp.detach();
+}
+
+const menuIsOpen = (page: Page) =>
+  page.evaluate(() => (document.getElementById('menu') as HTMLElement & { isOpen: boolean }).isOpen);
+
+/** Makes sure the screen in the content area scrolls (taller than the phone), so the test means what it says. */
+const scrolls = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#content .page__content')].some(
+      (node) => node.scrollHeight > node.clientHeight + 50 && getComputedStyle(node).overflowY !== 'hidden',
+    ),
+  );
+
+describe('by touch', () => {
+  it.each(['settings', 'app_dashboard', 'dashboard', 'notifications', 'home'])(
+    'an edge swipe opens the side menu on %s, a screen that scrolls',
+    async (screen) => {
+      const { page, errors } = await signedInPhone();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+      if (screen === 'home') {
+        await expect.poll(() => page.evaluate(() => window.VOR.Pages.home.is_inited)).toBe(true);
+        await expect.poll(() => page.locator('#global-load-modal').isVisible()).toBe(false);
+      } else await fromMenu(page, screen);
+      expect(await scrolls(page)).toBe(true);
+      expect(await menuIsOpen(page)).toBe(false);
+      await edgeSwipe(page);
+      await expect.poll(() => menuIsOpen(page)).toBe(true);
+      if (screen === 'home') {
+        // The swipe opened the menu rather than moving the tab bar to its next tab.
+        const index = await page.evaluate(() =>
+          (
+            document.getElementById('home-tabbar') as unknown as { getActiveTabIndex(): number }
+          ).getActiveTabIndex(),
+        );
+        expect(index).toBe(0);
+      }
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('a sideways drag that starts away from the edge leaves the menu shut', async () => {
+    const { page } = await signedInPhone();
+    await fromMenu(page, 'settings');
+    await edgeSwipe(page, 100);
+    await page.waitForTimeout(500);
+    expect(await menuIsOpen(page)).toBe(false);
+  });
+});
