@@ -117,3 +117,24 @@ describe('by touch', () => {
     expect(await menuIsOpen(page)).toBe(false);
   });
 });
+
+describe('on a phone 390 px wide', () => {
+  it('shows the home picture whole, edge to edge', async () => {
+    const { page } = await signedInPhone();
+    await expect.poll(() => page.locator('#tab1-div .home_picture').isVisible()).toBe(true);
+    const picture = await page.locator('#tab1-div .home_picture').evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      return {
+        left: box.left,
+        right: box.right,
+        shown: box.width / box.height,
+        own: img.naturalWidth / img.naturalHeight,
+      };
+    });
+    expect(picture.left).toBeGreaterThanOrEqual(0);
+    expect(picture.right).toBeLessThanOrEqual(390);
+    expect(picture.right - picture.left).toBeGreaterThan(370);
+    // Drawn at its own shape: a box of another shape would cut the picture to fill it.
+    expect(Math.abs(picture.shown - picture.own)).toBeLessThan(0.02);
+  });
+});
