@@ -1,12 +1,17 @@
 // What a distributor meets walking through the app by keyboard and by touch: every control the keyboard
 // reaches shows a focus ring in both themes, and an edge swipe opens the side menu on screens that scroll.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { useTheme } from './axe.ts';
-import { useBrowser } from './browser.ts';
+import { newContext, openApp, signIn, useBrowser } from './browser.ts';
 import { fromMenu, signedInPhone } from './phone.ts';
 
 useBrowser();
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
+mkdirSync(SHOTS, { recursive: true });
 
 /** Moves the keyboard focus onto `selector` by Tab (back one, then forward), as a keyboard user arrives. */
 async function tabOnto(page: Page, selector: string): Promise<void> {
@@ -136,5 +141,70 @@ describe('on a phone 390 px wide', () => {
     expect(picture.right - picture.left).toBeGreaterThan(370);
     // Drawn at its own shape: a box of another shape would cut the picture to fill it.
     expect(Math.abs(picture.shown - picture.own)).toBeLessThan(0.02);
+  });
+});
+
+const HOME_LOADS = ['home', 'app_lead_stats2', 'daily_action'];
+
+/** A phone signing in while the home screen's three answers are held up by `hold` (the sign-in goes through). */
+async function homeWithService(
+  hold: (answer: () => Promise<void>, fail: () => Promise<void>) => Promise<void>,
+) {
+  const context = await newContext();
+  await context.route(
+    (url) => url.pathname.includes('/main4/') && HOME_LOADS.includes(url.pathname.split('/').pop() ?? ''),
+    (route) =>
+      hold(
+        () => route.continue(),
+        () => route.abort('connectionrefused'),
+      ),
+  );
+  const { page, errors } = await openApp(context);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, 'demo', inject('demoPassword'));
+  await expect.poll(() => page.locator('#content > ons-page').getAttribute('data-template')).toBe('home');
+  return { page, errors };
+}
+
+describe('a slow or stopped service on home', () => {
+  it('slow: the tabs show their indicator and their fixed parts at once, then the data', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    const { page, errors } = await homeWithService(async (answer) => {
+      await released;
+      await answer();
+    });
+    await expect.poll(() => page.locator('#global-load-modal').isVisible()).toBe(false);
+    const tab1 = page.locator('ons-page[data-template="tab1"]');
+    expect(await tab1.locator('#load_wait_el_tab1').innerText()).toContain('Loading...');
+    expect(await tab1.getByText('Log Out').isVisible()).toBe(true);
+    expect(await tab1.getByText('View app contacts').isVisible()).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'home-slow-light.png') });
+    release();
+    await expect.poll(() => page.locator('#tab1-div .counter_value').first().innerText()).toMatch(/^\d+$/);
+    expect(await tab1.locator('.home_tab_waiting').isVisible()).toBe(false);
+    expect(await page.locator('.home_picture').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('stopped: one alert for the three failed loads, and home keeps its tiles', async () => {
+    const { page, errors } = await homeWithService((_answer, fail) => fail());
+    const alerts = page.locator('ons-alert-dialog');
+    await expect.poll(() => alerts.count()).toBe(1);
+    await page.waitForTimeout(500); // a second or third alert would be up by now
+    expect(await alerts.count()).toBe(1);
+    expect(await alerts.locator('.alert-dialog-content').innerText()).toBe('Cannot get data.');
+    await alerts.locator('.alert-dialog-button').click();
+    await expect.poll(() => alerts.count()).toBe(0);
+    const tab1 = page.locator('ons-page[data-template="tab1"]');
+    expect(await tab1.locator('#load_wait_el_tab1').innerText()).toBe('Cannot get data.');
+    expect(await tab1.getByText('Log Out').isVisible()).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'home-stopped-light.png') });
+    // The tiles still lead on.
+    await tab1.getByText('Settings').click();
+    await expect
+      .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
+      .toBe('settings');
+    expect(errors).toEqual([]);
   });
 });

@@ -24,7 +24,8 @@ export interface Toolkit {
   /**
    * The toolkit's alert box: the message as text, or, with `markup`, as markup already sanitised. It is
    * an alert dialog for assistive technology, takes the focus (Enter, Space or Escape close it), keeps
-   * the page behind out of reach while open, and gives the focus back when it closes.
+   * the page behind out of reach while open, and gives the focus back when it closes. The same text
+   * raised while it is open is not shown again: its `onDismiss` runs when the open one is dismissed.
    */
   alert(message: string, onDismiss?: () => void, options?: { markup?: boolean }): void;
   openMenu(): void;
@@ -175,6 +176,8 @@ function watchMenu(side: OnsSplitterSide): void {
 
 // Open alerts, and the elements made inert behind them.
 let alertCount = 0;
+// The texts of the open alerts, each with the dismissal callbacks of everyone who raised it.
+const openAlertTexts = new Map<string, Array<() => void>>();
 const openAlerts = new Set<HTMLElement>();
 let behindAlerts: HTMLElement[] = [];
 
@@ -256,10 +259,23 @@ const onsenToolkit: Toolkit = {
     isAndroid: () => ons.platform.isAndroid(),
   },
   alert(message, onDismiss, options = {}) {
+    const shown = options.markup ? message : escapeHtml(message);
+    // The same text again while it is on screen (loads that failed together) joins the open alert.
+    const waiting = openAlertTexts.get(shown);
+    if (waiting) {
+      if (onDismiss) waiting.push(onDismiss);
+      return;
+    }
+    const dismissed: Array<() => void> = onDismiss ? [onDismiss] : [];
+    openAlertTexts.set(shown, dismissed);
     const id = `app-alert-${(alertCount += 1)}`;
     const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const shown = options.markup ? message : escapeHtml(message);
     let dialog: HTMLElement | null = null;
+    const closed = () => {
+      alertClosed(dialog, returnFocus);
+      openAlertTexts.delete(shown);
+      for (const callback of dismissed) callback();
+    };
     void ons.notification
       .alert({
         id,
@@ -267,15 +283,9 @@ const onsenToolkit: Toolkit = {
         messageHTML: shown.trim() === '' ? '&nbsp;' : shown,
         title: '',
         cancelable: false,
-        callback: () => {
-          alertClosed(dialog, returnFocus);
-          onDismiss?.();
-        },
+        callback: closed,
       })
-      .catch(() => {
-        alertClosed(dialog, returnFocus);
-        onDismiss?.();
-      });
+      .catch(closed);
     dialog = document.getElementById(id);
     if (dialog) alertOpened(dialog);
   },
