@@ -291,8 +291,8 @@ describe('the long lists, a page at a time', () => {
     let start: number | undefined = 0;
     let pages = 0;
     while (start !== undefined) {
-      const query = limit ? `start=${start}&limit=${limit}&` : start ? `start=${start}&` : '';
-      const page = (await call(server.app, path + query)).body.dataset;
+      const query: string = limit ? `start=${start}&limit=${limit}&` : start ? `start=${start}&` : '';
+      const page: Answer['dataset'] = (await call(server.app, path + query)).body.dataset;
       expect(page.error).toBeUndefined();
       expect(page[field].length).toBeLessThanOrEqual(limit ?? 500);
       rows.push(...page[field]);
