@@ -324,6 +324,19 @@ describe('the long lists, a page at a time', () => {
     expect(rest.next_start).toBeUndefined();
   });
 
+  it("lists today's leads alone with since=today, as many as the action dashboard counts", async () => {
+    const today = (await call(server.app, 'daily_action?')).body.dataset.lead_stats.leads_today;
+    expect(today).toBeGreaterThan(0);
+    const { leads } = (await call(server.app, 'leads_name?since=today&')).body.dataset;
+    const all = (await call(server.app, 'leads_name?')).body.dataset.leads;
+    expect(leads).toHaveLength(today);
+    expect(leads).toEqual(all.slice(0, today));
+    expect((await call(server.app, 'leads_name?since=yesterday&')).body.dataset).toMatchObject({
+      error: true,
+      code: 1,
+    });
+  });
+
   it.each(['start=-1', 'start=x', 'limit=0', 'limit=101'])(
     'refuses notifications?%s& with a message',
     async (q) => {

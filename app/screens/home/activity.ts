@@ -154,6 +154,12 @@ const page = (key: string) => (event: Event) => {
   vor().Pages[key]?.load();
 };
 
+/** "Today" opens the leads of today: the site-lead list, today's alone. */
+const todaysLeads = (event: Event) => {
+  event.preventDefault();
+  vor().Pages.leads_name?.load('today');
+};
+
 function tile(icon: string, label: string, target: string): TemplateResult {
   return html`<a class="category_wrapper_short" href="#" @click=${page(target)}>
     <i class=${'category_thumbnail ' + icon} aria-hidden="true"></i>
@@ -208,10 +214,10 @@ export function actionDashboard(dataset: unknown, variant: DashboardVariant): Te
         : nothing
     }
     <div class="counter_row">
-      <div class="counter">
+      <a class="counter" href="#" @click=${todaysLeads}>
         <span class="counter_value" id="leads-today">${text(stats.leads_today)}</span>
         <span class="counter_label">Today</span>
-      </div>
+      </a>
       <a class="counter" href="#" @click=${page('daily_action_7days')}>
         <span class="counter_value">${text(stats.leads_7_days)}</span>
         <span class="counter_label">7-Day</span>

@@ -412,6 +412,7 @@ describe('the Action tab', () => {
   it('shows the day numbers and notifications, and opens the follow-ups, the contact and the tiles', async () => {
     const { VOR } = await openHome(ANSWERS, true);
     const keys = [
+      'leads_name',
       'daily_action_7days',
       'daily_action_30days',
       'notifications',
@@ -425,8 +426,8 @@ describe('the Action tab', () => {
     const area = document.getElementById('tab3-div')!;
     expect(text('#tab3-div .screen_header')).toBe('ACTION Dashboard Your Daily Follow-up List.');
     expect(text('#tab3-div .counter_row')).toBe('3 Today 4 7-Day 24 30-Day');
-    // "Today" is not tappable.
-    expect(area.querySelector('.counter_row > div.counter')?.textContent).toContain('Today');
+    // "Today" opens today's leads.
+    area.querySelector<HTMLElement>('.counter_row > a.counter:first-child')!.click();
     for (const label of ['7-Day', '30-Day']) {
       area
         .querySelectorAll<HTMLElement>('a')
@@ -442,6 +443,7 @@ describe('the Action tab', () => {
     ])
       tap(label, area);
     expect(opened).toEqual([
+      ['leads_name', 'today'],
       ['daily_action_7days'],
       ['daily_action_7days'],
       ['daily_action_30days'],

@@ -1,6 +1,6 @@
 import { sql } from '../db/sql.ts';
 import { deny } from '../http/envelope.ts';
-import { formatSpan } from '../http/format.ts';
+import { formatSpan, startOfDay } from '../http/format.ts';
 import type { LeadRow } from './records.ts';
 import type { Services } from '../services.ts';
 import { listPage, nextStart, requireId } from '../http/validate.ts';
@@ -75,13 +75,17 @@ export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services
   });
 
   // A page at a time (`start`, `limit`), the first by default; `next_start` when more follow.
+  // `since=today`: only the leads of the user's today, the ones the action dashboard's "Today" counts.
   api.logged('leads_name', (call) => {
     const page = listPage(call.query, 500);
-    const found = sql<[number, number, number], LeadRow & { email: string }>(
+    const since = call.query.since;
+    if (since !== undefined && since !== '' && since !== 'today') deny('since must be "today".');
+    const from = since === 'today' ? startOfDay(services.now(), call.offset) : 0;
+    const found = sql<[number, number, number, number], LeadRow & { email: string }>(
       db,
       `SELECT id AS subscriber_id, name, phone, email, score, source, created_at FROM subscribers
-        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(call.user.id, page.limit + 1, page.start);
+        WHERE user_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(call.user.id, from, page.limit + 1, page.start);
     return {
       ...nextStart(page, found.length),
       leads: found
