@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { useTheme } from './axe.ts';
 import { newContext, openApp, signIn, useBrowser } from './browser.ts';
-import { fromMenu, signedInPhone } from './phone.ts';
+import { fromMenu, lookInBothThemes, signedInPhone } from './phone.ts';
 
 useBrowser();
 
@@ -205,6 +205,91 @@ describe('a slow or stopped service on home', () => {
     await expect
       .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
       .toBe('settings');
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Posts to the service through the app's own request layer, as a screen would, and gives the dataset. */
+function post(page: Page, path: string) {
+  return page.evaluate(
+    (path) =>
+      new Promise<Record<string, never>>((done, fail) =>
+        window.VOR.Funcs.send_data_logged(
+          window.VOR.Config.Global.mobileAppUrlMain + path,
+          {},
+          (answer) => done(answer.dataset as Record<string, never>),
+          () => fail(new Error(`${path} failed`)),
+        ),
+      ),
+    path,
+  );
+}
+
+const listedNames = (page: Page) =>
+  page
+    .locator('#data-el .report_list .list_row_title')
+    .evaluateAll((nodes) => nodes.map((n) => n.textContent!.trim()));
+
+describe('finding people', () => {
+  it('app contacts: by part of a name and by the digits of a phone, as the user types', async () => {
+    const { page, errors } = await signedInPhone();
+    await fromMenu(page, 'app_dashboard');
+    await page.locator('#data-el [data-page="app_leads"]').first().click();
+    await expect
+      .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
+      .toBe('app_leads');
+    await expect.poll(() => listedNames(page).then((n) => n.length)).toBeGreaterThan(5);
+    const everyone = await listedNames(page);
+    const contacts = (await post(page, 'app_leads?')).app_leads as Array<{
+      contact_name: string;
+      contact_phone: string;
+    }>;
+    const search = page.getByRole('searchbox', { name: 'Search app contacts' });
+
+    const part = contacts[3].contact_name.split(' ')[1].slice(0, 3);
+    await search.pressSequentially(part.toLowerCase(), { delay: 30 });
+    const byName = await listedNames(page);
+    expect(byName.length).toBeGreaterThan(0);
+    expect(byName.length).toBeLessThan(everyone.length);
+    for (const name of byName) expect(name.toLowerCase()).toContain(part.toLowerCase());
+
+    const digits = contacts[5].contact_phone.replace(/\D/g, '').slice(-4);
+    await search.fill(digits);
+    expect(await listedNames(page)).toContain(contacts[5].contact_name);
+    await search.fill('zzzz nobody');
+    expect(await listedNames(page)).toEqual([]);
+    expect(await page.locator('#data-el').innerText()).toContain('No one matches "zzzz nobody".');
+    await search.fill(part);
+    expect(await lookInBothThemes(page, 'app-leads-search')).toEqual({ light: [], dark: [] });
+    await search.fill('');
+    expect(await listedNames(page)).toEqual(everyone);
+    expect(errors).toEqual([]);
+  });
+
+  it('site leads: by e-mail; and "Today" on the action dashboard lists the leads of today', async () => {
+    const { page, errors } = await signedInPhone();
+    await fromMenu(page, 'dashboard');
+    await page.locator('#data-el [data-page="leads_name"]').first().click();
+    await expect
+      .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
+      .toBe('leads_name');
+    const leads = (await post(page, 'leads_name?')).leads as Array<{ name: string; email: string }>;
+    await expect.poll(() => listedNames(page).then((n) => n.length)).toBe(leads.length);
+    await page.getByRole('searchbox', { name: 'Search site leads' }).fill(leads[7].email.toUpperCase());
+    expect(await listedNames(page)).toEqual([leads[7].name]);
+
+    await fromMenu(page, 'daily_action');
+    const today = Number(await page.locator('#leads-today').innerText());
+    expect(today).toBeGreaterThan(0);
+    await page.locator('#leads-today').click();
+    await expect
+      .poll(() => page.locator('#content > ons-page').getAttribute('data-template'))
+      .toBe('leads_name');
+    await expect.poll(() => page.locator('#data-el .list_filter').isVisible()).toBe(true);
+    expect(await listedNames(page)).toEqual(leads.slice(0, today).map((lead) => lead.name));
+    expect(await lookInBothThemes(page, 'leads-today')).toEqual({ light: [], dark: [] });
+    await page.locator('#data-el .list_filter').getByText('Show all').click();
+    await expect.poll(() => listedNames(page).then((n) => n.length)).toBe(leads.length);
     expect(errors).toEqual([]);
   });
 });
