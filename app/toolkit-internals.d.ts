@@ -5,3 +5,16 @@ declare module 'onsenui/esm/ons/internal/swiper.js' {
     _setSwiping(toggle: boolean): void;
   }
 }
+
+// The toolkit's edge-swipe helper behind the splitter's side menu, which the shell corrects in
+// toolkit-elements.ts.
+declare module 'onsenui/esm/ons/internal/swipe-reveal.js' {
+  interface DragEvent {
+    gesture?: { startEvent?: { center?: { clientX: number } } };
+  }
+  export default class SwipeReveal {
+    ignoreSwipe: (event: DragEvent, distance: number) => boolean;
+    getSide(): 'left' | 'right';
+    onDragStart(event: DragEvent): void;
+  }
+}

@@ -124,11 +124,15 @@ describe('notifications', () => {
     await page.locator('.notification_remove').first().click();
     await expect.poll(() => count(page)).toBe(before);
     await expect.poll(() => titles(page).then((t) => t[0])).not.toBe('Tessa Visit clicked your link');
+    // It goes to the service once its "Removed. Undo" has passed.
     await expect
-      .poll(async () => {
-        const listed = await post(page, 'notifications?');
-        return (listed.notifications as Array<{ id: number }>).some((n) => n.id === firstId);
-      })
+      .poll(
+        async () => {
+          const listed = await post(page, 'notifications?');
+          return (listed.notifications as Array<{ id: number }>).some((n) => n.id === firstId);
+        },
+        { timeout: 15_000, interval: 500 },
+      )
       .toBe(false);
     expect(errors).toEqual([]);
     await context.close();
@@ -163,6 +167,65 @@ describe('notifications', () => {
     await link.focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-template="app_prospect"]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('undoes a removal before it is sent, and a double tap on a close mark removes one', async () => {
+    const context = await newContext();
+    const { page, errors } = await openApp(context);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, 'demo', inject('demoPassword'));
+    await page.locator('ons-page[data-template="home"]').waitFor();
+    await openNotificationsFromMenu(page);
+    const removals: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('remove_id='))
+        removals.push(new URL(request.url()).searchParams.get('remove_id')!);
+    });
+    const before = await count(page);
+    const listed = await titles(page);
+
+    // Removed, then taken back: nothing reaches the service.
+    await page.locator('.notification_remove').first().click();
+    await expect.poll(() => count(page)).toBe(before - 1);
+    const bar = page.locator('.undo_bar');
+    expect((await bar.innerText()).replace(/\s+/g, ' ').trim()).toBe('Removed. Undo');
+    await shoot(page, 'notifications-undo-light');
+    await bar.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => count(page)).toBe(before);
+    expect(await titles(page)).toEqual(listed);
+    expect(await bar.isVisible()).toBe(false);
+
+    // Two taps in the same place, as a quick double tap lands: one entry goes, and only it is sent.
+    const box = (await page.locator('.notification_remove').first().boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(120);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => count(page)).toBe(before - 1);
+    await page.waitForTimeout(300);
+    expect(await count(page)).toBe(before - 1);
+    expect(await titles(page)).toEqual(listed.slice(1));
+    await expect.poll(() => removals.length, { timeout: 10_000 }).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists every notification the count names, a page at a time as the list is scrolled', async () => {
+    const context = await newContext();
+    const { page, errors } = await openApp(context);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, 'demo', inject('demoPassword'));
+    await page.locator('ons-page[data-template="home"]').waitFor();
+    await openNotificationsFromMenu(page);
+    const total = await count(page);
+    expect(total).toBeGreaterThan(100);
+    expect(await page.locator('.notification_item').count()).toBe(100);
+    // Scrolled to the end of the list, the rest comes.
+    await page.locator('.notification_item').last().scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator('.notification_item').count()).toBe(total);
+    expect(new Set(await titles(page)).size).toBeGreaterThan(1);
+    expect(await page.locator('.notifications_more').count()).toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

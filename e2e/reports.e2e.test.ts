@@ -128,12 +128,14 @@ describe('app contacts', () => {
     await showing(page, 'app_leads');
     await expect.poll(() => scrollTop(page)).toBe(left);
 
-    // By keyboard: back link, help link, then the first contact; Enter opens it.
+    // By keyboard: back link, help link, the search field, then the first contact; Enter opens it.
     await fromMenu(page, 'app_dashboard');
     await page.locator('#data-el .counter', { hasText: 'Contacts' }).click();
     await showing(page, 'app_leads');
     await page.locator('.top_nav_btn_left').focus();
     await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('report_link'))).toBe(true);
     await page.keyboard.press('Enter');

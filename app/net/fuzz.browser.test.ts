@@ -11,6 +11,7 @@ import { contactThumb } from '../templates/contact.ts';
 import { pageTemplate } from '../templates/index.ts';
 import { flush, isShown, signInAnswer, startApp, textOf, type Started } from '../test/harness.ts';
 import { settled } from './binder.ts';
+import { UNDO_MS } from '../notify/screen.ts';
 
 const ANSWERS = 1500;
 /** Answers per test. */
@@ -443,7 +444,11 @@ const CASES: Case[] = [
 
       VOR.Pages.notifications.load();
       await flush();
+      // The removal is sent once its "Removed. Undo" has passed.
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
       document.querySelector<HTMLElement>('.notification_remove')!.click();
+      vi.advanceTimersByTime(UNDO_MS);
+      vi.useRealTimers();
       await flush();
       expect(requestsTo(phone, 'notifications?remove_id=n%EF%BF%BD&&json=1')).toHaveLength(1);
 

@@ -80,16 +80,21 @@ describe('get_data_logged2', () => {
     expect(seen[1].binding).toBe(seen[0].binding);
   });
 
-  it('keeps the indicator and calls error on a failed request; three failures give three alerts', async () => {
+  it('keeps the indicator and calls error on a failed request; failures together give one alert', async () => {
     const { VOR, kit } = await screenWith(FRAME, httpFailure(503, 'status'));
     const error = vi.fn();
     for (const path of ['a?', 'b?', 'c?']) VOR.Funcs.get_data_logged2({ url: url(path), error });
     await flush();
-    expect(kit.alerts).toEqual(['Cannot get data.', 'Cannot get data.', 'Cannot get data.']);
+    expect(kit.alerts).toEqual(['Cannot get data.']);
     expect(error).toHaveBeenCalledTimes(3);
     expect(error.mock.calls[0][0].url).toBe(url('a?'));
     expect(isShown('load-wait-el')).toBe(true);
     expect(isShown('data-el')).toBe(false);
+    // Once it is dismissed, the next failure says so again.
+    kit.dismissAlert();
+    VOR.Funcs.get_data_logged2({ url: url('d?'), error });
+    await flush();
+    expect(kit.alerts).toEqual(['Cannot get data.', 'Cannot get data.']);
   });
 
   it('works on a screen without an indicator: the message goes to the alert alone', async () => {
@@ -226,6 +231,8 @@ describe('a template or success step that throws', () => {
   it('contains a success step that throws or rejects', async () => {
     const { VOR, kit } = await screenWith(FRAME, { total: 1, dataset: { title: 'x' } });
     VOR.Funcs.get_data_logged2({ url: url('a?'), success: throwing });
+    await flush();
+    kit.dismissAlert();
     VOR.Funcs.get_data_logged2({ url: url('b?'), success: () => Promise.reject(new Error('later')) });
     await flush();
     expect(kit.alerts).toEqual(['Cannot get data.', 'Cannot get data.']);

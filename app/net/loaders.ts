@@ -12,6 +12,8 @@ import { funcs, vor, type Envelope, type LoadOptions, type Rec } from '../shell/
 const DATA_EL = 'data-el';
 const LOAD_WAIT_EL = 'load-wait-el';
 const FAILED = 'Cannot get data.';
+/** The text of a load that failed, as the alert and the screens say it. */
+export const FAILED_TEXT = FAILED;
 const NO_DATA = 'Cannot get data. Please swipe to refresh.';
 
 /** Shows an element of the screen; a missing element is skipped. */

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpFailure, type FakeRequest } from '../platform/fake.ts';
 import { flush, isShown, looseFuncs, signInAnswer, startApp, textOf } from '../test/harness.ts';
 import { bindingOf } from '../net/binder.ts';
-import { LOAD_FAILED, notificationPhone, REMOVE_FAILED } from './screen.ts';
+import { LOAD_FAILED, notificationPhone, REMOVE_FAILED, TAP_INTERVAL_MS, UNDO_MS } from './screen.ts';
 
 const data = (value: unknown) => JSON.stringify(value);
 
@@ -87,6 +87,25 @@ const titles = () =>
 const count = () => textOf('data-el').match(/Number of Messages: (\S+)/)?.[1];
 const removeButton = (i: number) => document.querySelectorAll<HTMLButtonElement>('.notification_remove')[i];
 
+// Removals wait out their "Removed. Undo": the clock is the test's, running on by itself as well.
+beforeEach(() => {
+  vi.useFakeTimers({
+    shouldAdvanceTime: true,
+    toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'],
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+/** The undo time of a removal passes, and its request goes. */
+async function afterUndo(): Promise<void> {
+  vi.advanceTimersByTime(UNDO_MS);
+  await flush();
+}
+/** More than the tap interval passes: the next tap is a tap of its own. */
+const nextTap = () => vi.advanceTimersByTime(TAP_INTERVAL_MS);
+const removals = (requests: Array<{ url: string }>) => requests.filter((r) => r.url.includes('remove_id='));
+
 describe('the notifications screen', () => {
   it('shows nothing while loading, then the frame, the count and one block per entry', async () => {
     const scrolled = vi.spyOn(window, 'scrollTo');
@@ -145,6 +164,7 @@ describe('the notifications screen', () => {
     await flush();
     expect(titles()).toEqual(['Spring <b>Convention</b>', 'New lead: Bo']);
     expect(count()).toBe('6');
+    await afterUndo();
     expect(phone.http.last.url).toMatch(/main4\/notifications\?remove_id=11&&json=1/);
     expect(phone.http.last.query.get('password')).toBe('pw');
     expect(openProspect).not.toHaveBeenCalled();
@@ -153,6 +173,7 @@ describe('the notifications screen', () => {
     await flush();
     expect(titles()).toEqual(['Spring <b>Convention</b>']);
     expect(count()).toBe('5');
+    await afterUndo();
     expect(phone.http.last.query.get('remove_id')).toBe('13');
   });
 
@@ -169,7 +190,7 @@ describe('the notifications screen', () => {
   ])('puts the entry back in its place and says why when the service %s', async (_case, remove, message) => {
     const { kit } = await notificationsScreen(remove);
     removeButton(1).click();
-    await flush();
+    await afterUndo();
     expect(titles()).toEqual(['Ann clicked your link', 'Spring <b>Convention</b>', 'New lead: Bo']);
     expect(count()).toBe('7');
     expect(kit.alerts).toEqual([message]);
@@ -185,6 +206,7 @@ describe('the notifications screen', () => {
     removeButton(0).click();
     await flush();
     expect(document.activeElement).toBe(removeButton(0));
+    nextTap();
     removeButton(0).click();
     await flush();
     expect(document.activeElement?.classList.contains('notifications_count')).toBe(true);
@@ -195,8 +217,9 @@ describe('the notifications screen', () => {
     phone.http.deferred();
     removeButton(0).click();
     await flush();
+    nextTap();
     removeButton(0).click();
-    await flush();
+    await afterUndo();
     const [first, second] = phone.http.requests.slice(-2);
     second.resolve({ total: 1, dataset: { success: true } });
     await flush();
@@ -204,6 +227,85 @@ describe('the notifications screen', () => {
     await flush();
     expect(titles()).toEqual(['Ann clicked your link', 'New lead: Bo']);
     expect(count()).toBe('6');
+  });
+
+  it('takes a removal back by "Undo" before anything is sent', async () => {
+    const { phone } = await notificationsScreen();
+    removeButton(1).click();
+    await flush();
+    const bar = document.querySelector<HTMLElement>('.undo_bar')!;
+    expect(bar.hidden).toBe(false);
+    expect(bar.textContent!.replace(/\s+/g, ' ').trim()).toBe('Removed. Undo');
+    bar.querySelector<HTMLButtonElement>('.undo_button')!.click();
+    await flush();
+    expect(titles()).toEqual(['Ann clicked your link', 'Spring <b>Convention</b>', 'New lead: Bo']);
+    expect(count()).toBe('7');
+    expect(bar.hidden).toBe(true);
+    await afterUndo();
+    expect(removals(phone.http.requests)).toEqual([]);
+  });
+
+  it('ignores a second tap in the same place within the tap interval, not a later one', async () => {
+    const { phone } = await notificationsScreen();
+    removeButton(0).click();
+    await flush();
+    removeButton(0).click();
+    await flush();
+    expect(titles()).toEqual(['Spring <b>Convention</b>', 'New lead: Bo']);
+    expect(count()).toBe('6');
+    // Another place at once, and the same place after the interval, are taps of their own.
+    removeButton(1).click();
+    await flush();
+    nextTap();
+    removeButton(0).click();
+    await afterUndo();
+    expect(titles()).toEqual([]);
+    expect(
+      removals(phone.http.requests).map((r) => new URL(r.url, 'http://x/').searchParams.get('remove_id')),
+    ).toEqual(['11', '13', '12']);
+  });
+
+  it('sends a waiting removal when the screen is loaded again', async () => {
+    const { phone, VOR } = await notificationsScreen();
+    removeButton(0).click();
+    await flush();
+    VOR.Pages.notifications.load();
+    await flush();
+    expect(removals(phone.http.requests)).toHaveLength(1);
+  });
+
+  it('loads the next page at the end of the list, once per entry, until the service has no more', async () => {
+    const pages: Record<string, unknown> = {
+      '': {
+        total: 3,
+        dataset: { notifications: ENTRIES.slice(0, 2), notifications_total: 3, next_start: 2 },
+      },
+      // The page overlaps what is listed (an entry arrived meanwhile): nothing is listed twice.
+      '2': { total: 1, dataset: { notifications: ENTRIES.slice(1), notifications_total: 4 } },
+    };
+    const { phone, VOR } = await startApp({
+      storage: { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) },
+      password: 'pw',
+      http: (request: FakeRequest) =>
+        request.url.includes('login?')
+          ? signInAnswer('ann', 'pw')
+          : pages[new URL(request.url, 'http://x/').searchParams.get('start') ?? ''],
+    });
+    VOR.Pages.notifications.load();
+    await flush();
+    expect(titles()).toEqual(['Ann clicked your link', 'Spring <b>Convention</b>']);
+    document.querySelector<HTMLButtonElement>('.notifications_more')!.click();
+    await flush();
+    expect(phone.http.last.url).toMatch(/main4\/notifications\?start=2&&json=1/);
+    expect(titles()).toEqual(['Ann clicked your link', 'Spring <b>Convention</b>', 'New lead: Bo']);
+    expect(count()).toBe('3');
+    expect(document.querySelector('.notifications_more')).toBeNull();
+  });
+
+  it('offers no more for an answer that does not page', async () => {
+    await notificationsScreen();
+    expect(titles()).toHaveLength(3);
+    expect(document.querySelector('.notifications_more')).toBeNull();
   });
 
   it('shows its frame and a message when the list cannot be fetched', async () => {

@@ -1,6 +1,7 @@
 // The notifications screen: the service's list of the push notifications it sent, a count, and per entry
 // a link to the prospect it concerns and a close mark that removes it.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { settled, type AreaTemplate } from '../net/binder.ts';
 import {
   funcs,
@@ -23,6 +24,10 @@ import { queryComponent } from '../net/encode.ts';
 export const REMOVE_FAILED = 'Cannot remove the notification. Please check your connection and try again.';
 /** What stands in the indicator when the list could not be fetched. */
 export const LOAD_FAILED = 'Cannot get data. Please swipe to refresh.';
+/** How long "Removed. Undo" stays before the removal is sent to the service. */
+export const UNDO_MS = 5000;
+/** A second tap on the same close mark within this time is the same tap (the entry below moved up). */
+export const TAP_INTERVAL_MS = 500;
 
 function parseDetails(data: unknown): unknown {
   if (isRec(data)) return data;
@@ -90,8 +95,24 @@ function entryBlock(entry: Rec, position: number, methods: Record<string, Operat
   </li>`;
 }
 
+/** Loads the next page once the end of the list comes into view (the button does it by tap or keyboard). */
+const nearEnd = new WeakSet<Element>();
+function loadWhenSeen(more: () => void) {
+  return ref((element) => {
+    if (!element || nearEnd.has(element) || typeof IntersectionObserver === 'undefined') return;
+    nearEnd.add(element);
+    new IntersectionObserver((seen, observer) => {
+      if (!seen.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      more();
+    }).observe(element);
+  });
+}
+
 const notificationsArea: AreaTemplate<NotificationsContext> = ({ dataset }, methods) => {
   const entries = list(dataset?.notifications);
+  // The service says where its next page starts when the list goes on past what is loaded.
+  const more = text(dataset?.next_start) !== '' && methods.load_more ? () => methods.load_more?.() : null;
   return html`<div class="notifications_list">
     <div class="list_row notifications_count" tabindex="-1">
       <span class="list_row_title">Number of Messages:</span>
@@ -100,6 +121,18 @@ const notificationsArea: AreaTemplate<NotificationsContext> = ({ dataset }, meth
     <ul class="list_clean">
       ${entries.map((entry, position) => entryBlock(entry, position, methods))}
     </ul>
+    ${
+      more
+        ? html`<button
+            type="button"
+            class="button button--quiet notifications_more"
+            @click=${more}
+            ${loadWhenSeen(more)}
+          >
+            Show more
+          </button>`
+        : nothing
+    }
   </div>`;
 };
 
@@ -110,14 +143,18 @@ const notificationsArea: AreaTemplate<NotificationsContext> = ({ dataset }, meth
 export const notificationsTemplate: PageTemplate = {
   markup: () =>
     htmlText`<div id="data-el" class="screen notifications_screen" style="display: none">
-      ${topNav(['Home', 'home'], 'notifications')}
-      ${screenHeader({
-        icon: 'fa-bell',
-        title: htmlText`My <b>Notifications</b>`,
-        subtitle: 'Recent push notifications are saved here.',
-      })}
-      ${loadWait()}
-    </div>`.text,
+        ${topNav(['Home', 'home'], 'notifications')}
+        ${screenHeader({
+          icon: 'fa-bell',
+          title: htmlText`My <b>Notifications</b>`,
+          subtitle: 'Recent push notifications are saved here.',
+        })}
+        ${loadWait()}
+      </div>
+      <div class="undo_bar" role="status" hidden>
+        <span>Removed.</span>
+        <button type="button" class="undo_button">Undo</button>
+      </div>`.text,
   areas: { 'data-el': notificationsArea },
 };
 
@@ -140,13 +177,44 @@ function keepFocus(focused: Element | null, position: number): void {
   else document.querySelector<HTMLElement>('.notifications_count')?.focus();
 }
 
-/** Takes the entry off the screen at once, then asks the service to remove it; a refusal puts it back. */
+/** The removal waiting out its "Removed. Undo": sent when the time is up, or at once when another follows. */
+let pending: { send(): void; undo(): void } | null = null;
+let lastTap = { position: -1, at: -Infinity };
+
+/** The undo bar of the screen, shown while a removal can be taken back. */
+function undoBar(shown: boolean): void {
+  const bar = document.querySelector<HTMLElement>('.undo_bar');
+  if (!bar) return;
+  bar.hidden = !shown;
+  const button = bar.querySelector<HTMLButtonElement>('.undo_button');
+  if (button) button.onclick = () => pending?.undo();
+}
+
+// A removal still waiting when the app goes to the background is sent then: the app may not come back.
+let watchingVisibility = false;
+function sendWhenHidden(): void {
+  if (watchingVisibility) return;
+  watchingVisibility = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') pending?.send();
+  });
+}
+
+/**
+ * Takes the entry off the screen at once and offers "Removed. Undo" for a few seconds; then asks the
+ * service to remove it, and a refusal puts it back. A second tap at the same place within the tap
+ * interval is ignored: it would land on the entry that moved up.
+ */
 function removeAt(options: LoadOptions, position: number): void {
   const dataset = boundDataset(options);
   if (!dataset) return;
+  const now = performance.now();
+  if (position === lastTap.position && now - lastTap.at < TAP_INTERVAL_MS) return;
+  lastTap = { position, at: now };
   const before = list(dataset.notifications);
   const entry = before[position];
   if (!entry) return;
+  pending?.send();
   const focused = document.activeElement;
   dataset.notifications = before.filter((_, i) => i !== position);
   dataset.notifications_total = num(dataset.notifications_total) - 1;
@@ -161,28 +229,88 @@ function removeAt(options: LoadOptions, position: number): void {
     dataset.notifications = [...now.slice(0, at), entry, ...now.slice(at)];
     dataset.notifications_total = num(dataset.notifications_total) + 1;
   };
-  funcs().send_data_logged(
-    vor().Config.Global.mobileAppUrlMain + 'notifications?remove_id=' + queryComponent(text(entry.id)) + '&',
-    {},
+  const request = () =>
+    funcs().send_data_logged(
+      vor().Config.Global.mobileAppUrlMain +
+        'notifications?remove_id=' +
+        queryComponent(text(entry.id)) +
+        '&',
+      {},
+      (answer: Envelope) => {
+        // parse_error shows the service's reason (or the sign-in screen for a lapsed sign-in).
+        if (funcs().parse_error(answer)) putBack();
+      },
+      () => {
+        putBack();
+        toolkit().alert(REMOVE_FAILED);
+      },
+    );
+  const settle = (then: () => void) => () => {
+    if (pending !== waiting) return;
+    clearTimeout(timer);
+    pending = null;
+    undoBar(false);
+    then();
+  };
+  const waiting = {
+    send: settle(request),
+    undo: settle(() => {
+      // The next tap is a new one, even at this place.
+      lastTap = { position: -1, at: -Infinity };
+      putBack();
+      void settled().then(() =>
+        document.querySelectorAll<HTMLElement>('.notification_remove')[position]?.focus(),
+      );
+    }),
+  };
+  const timer = setTimeout(() => waiting.send(), UNDO_MS);
+  pending = waiting;
+  sendWhenHidden();
+  undoBar(true);
+}
+
+/** Appends the service's next page to the list (entries already listed are not listed twice). */
+function loadMore(options: LoadOptions, state: { loading: boolean }): void {
+  const dataset = boundDataset(options);
+  if (!dataset || state.loading || text(dataset.next_start) === '') return;
+  state.loading = true;
+  // Entries removed here have left the service's list too, so what is listed is where the next page starts.
+  const start = list(dataset.notifications).length;
+  funcs().load_json_logged(
+    vor().Config.Global.mobileAppUrlMain + 'notifications?start=' + start + '&',
     (answer: Envelope) => {
-      // parse_error shows the service's reason (or the sign-in screen for a lapsed sign-in).
-      if (funcs().parse_error(answer)) putBack();
+      state.loading = false;
+      if (funcs().parse_error(answer)) return;
+      const page = rec(answer?.dataset);
+      const listed = list(dataset.notifications);
+      const known = new Set(listed.map((entry) => text(entry.id)));
+      const added = list(page.notifications).filter((entry) => !known.has(text(entry.id)));
+      dataset.notifications = [...listed, ...added];
+      // An answer that adds nothing, or does not page, ends the list here.
+      if (added.length > 0 && text(page.next_start) !== '') dataset.next_start = page.next_start;
+      else delete dataset.next_start;
     },
     () => {
-      putBack();
-      toolkit().alert(REMOVE_FAILED);
+      state.loading = false;
+      toolkit().alert(LOAD_FAILED);
     },
+    {},
   );
 }
 
 /** Loads the notifications screen. */
 export function get_notifications(): void {
+  const paging = { loading: false };
+  lastTap = { position: -1, at: -Infinity };
+  // A removal still waiting from an earlier visit goes now: this load is to list what the service keeps.
+  pending?.send();
   const options: LoadOptions = {
     url: vor().Config.Global.mobileAppUrlMain + 'notifications?',
     viewMethods: {
       get_contact_phone: (position: number) =>
         notificationPhone(list(boundDataset(options)?.notifications)[position]),
       remove_notification: (position: number) => removeAt(options, position),
+      load_more: () => loadMore(options, paging),
     },
     // The whole screen is the data area: show its frame, so a failed load does not leave a blank page.
     error: () => {

@@ -286,3 +286,24 @@ describe('the dashboards', () => {
     expect(opened).toEqual([['prospect', '41']]);
   });
 });
+
+describe("today's leads", () => {
+  it('are the site-lead list asked for today alone, with the way to the whole list', async () => {
+    const requests: FakeRequest[] = [];
+    const started = await startApp({
+      http: (request: FakeRequest) => {
+        requests.push(request);
+        return { total: 1, dataset: { leads: [lead] } };
+      },
+    });
+    started.VOR.Session.User = { id: 1, username: 'ann', password: 'pw', logged: true };
+    started.VOR.Pages.leads_name.load('today');
+    await flush();
+    expect(requests[0].url).toContain('leads_name?since=today&&json=1');
+    expect(textOf('data-el')).toContain('Opted in today');
+    expect(document.querySelector('#data-el .list_filter [data-page="leads_name"]')?.textContent).toBe(
+      'Show all',
+    );
+    expect(rowsOf()).toHaveLength(1);
+  });
+});

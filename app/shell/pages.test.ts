@@ -71,6 +71,7 @@ describe('load', () => {
     };
     VOR.Pages.settings.load();
     await flush();
+    kit.dismissAlert();
     await kit.pull(document.querySelector<HTMLElement>('[data-template="settings"]'));
     expect(kit.alerts).toEqual(['Cannot get data.', 'Cannot get data.']);
   });

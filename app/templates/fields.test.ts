@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { list, num, rec, text } from './fields.ts';
+import { countNoun, list, num, rec, text } from './fields.ts';
 
 describe('reading service values', () => {
   it.each([
@@ -29,4 +29,13 @@ describe('reading service values', () => {
     expect(list(undefined)).toEqual([]);
     expect(rec([])).toEqual({});
   });
+
+  it.each([
+    [1, 'click'],
+    ['1', 'click'],
+    [0, 'clicks'],
+    ['11', 'clicks'],
+    [1.5, 'clicks'],
+    [null, 'clicks'],
+  ])('a count of %j takes "%s"', (count, noun) => expect(countNoun(count, 'click', 'clicks')).toBe(noun));
 });

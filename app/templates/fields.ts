@@ -40,3 +40,8 @@ export function list(value: unknown): Rec[] {
 export function field(record: unknown, name: string): string {
   return isRec(record) ? text(record[name]) : '';
 }
+
+/** The noun for a count as the service sent it: `one` when it reads as 1 ("1", " 1 "), else `many`. */
+export function countNoun(count: unknown, one: string, many: string): string {
+  return text(count).trim() === '1' ? one : many;
+}

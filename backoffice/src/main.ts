@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 import pino from 'pino';
 import { buildServer, type ServerOptions } from './server.ts';
 import { passwordBox } from './cli/box.ts';
-import type { SeedResult } from './db/seed.ts';
+import { keepDemoCurrent, type SeedResult } from './db/seed.ts';
 import { RemoteThrottle } from './accounts/shared-throttle.ts';
 import { RemoteWrites } from './db/shared-writes.ts';
 import { superviseWorkers, workerCount } from './workers.ts';
@@ -124,6 +124,8 @@ async function supervise(): Promise<void> {
   });
   await office.ready();
   const supervisor = await superviseWorkers(workers, office.services.writes);
+  // Only a start that got its port moves the demo's story: one that fails leaves the running service's data alone.
+  keepDemoCurrent(office.services.db, office.services.now());
   let closing = false;
   const shutdown = async () => {
     if (closing) return;
@@ -169,7 +171,10 @@ async function serve(): Promise<void> {
   if (cluster.isWorker) process.on('disconnect', () => void shutdown('supervisor gone'));
 
   const address = await app.listen({ host, port });
-  if (!cluster.isWorker) printStarted(address, app.seedInfo);
+  if (cluster.isWorker) return;
+  // Only a start that got its port moves the demo's story: one that fails leaves the running service's data alone.
+  keepDemoCurrent(app.services.db, app.services.now());
+  printStarted(address, app.seedInfo);
 }
 
 try {

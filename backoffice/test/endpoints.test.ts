@@ -110,7 +110,13 @@ const reads: Array<[string, (dataset: Answer['dataset']) => void]> = [
   ],
   [
     'app_leads?',
-    (d) => expect(d.app_leads[0]).toEqual({ contact_name: text, contact_phone: text, hits: num }),
+    (d) =>
+      expect(d.app_leads[0]).toEqual({
+        contact_name: text,
+        contact_phone: text,
+        contact_email: text,
+        hits: num,
+      }),
   ],
   ['app_lead_statsbyname?', (d) => expect(d.tracking_links[0]).toMatchObject(linkRecord)],
   [
@@ -139,7 +145,7 @@ const reads: Array<[string, (dataset: Answer['dataset']) => void]> = [
       });
     },
   ],
-  ['leads_name?', (d) => expect(d.leads[0]).toEqual(leadRecord)],
+  ['leads_name?', (d) => expect(d.leads[0]).toEqual({ ...leadRecord, email: text })],
   [
     'lead_scores?',
     (d) =>
@@ -271,6 +277,73 @@ describe('each endpoint answers its screen', () => {
       expect(body.dataset.video_popup_content, id).toContain('help-video');
     }
   });
+});
+
+describe('the long lists, a page at a time', () => {
+  const ids = (path: string, rows: Array<Record<string, unknown>>) =>
+    rows.map((row) =>
+      String(path.startsWith('notifications') ? row.id : (row.contact_phone ?? row.subscriber_id)),
+    );
+
+  /** The whole list, following `next_start` from the first page (`limit`: rows per page, the service's by default). */
+  async function whole(path: string, field: string, limit?: number) {
+    const rows: Array<Record<string, unknown>> = [];
+    let start: number | undefined = 0;
+    let pages = 0;
+    while (start !== undefined) {
+      const query: string = limit ? `start=${start}&limit=${limit}&` : start ? `start=${start}&` : '';
+      const page: Answer['dataset'] = (await call(server.app, path + query)).body.dataset;
+      expect(page.error).toBeUndefined();
+      expect(page[field].length).toBeLessThanOrEqual(limit ?? 500);
+      rows.push(...page[field]);
+      start = page.next_start;
+      pages += 1;
+    }
+    return { rows, pages };
+  }
+
+  it.each([
+    ['notifications?', 'notifications', 20],
+    ['app_leads?', 'app_leads', 7],
+    ['leads_name?', 'leads', 9],
+  ])('%s pages through the whole list, in the order of its first answer', async (path, field, limit) => {
+    const all = await whole(path, field);
+    const paged = await whole(path, field, limit);
+    expect(paged.pages).toBe(Math.ceil(all.rows.length / limit));
+    expect(ids(path, paged.rows)).toEqual(ids(path, all.rows));
+    expect(new Set(ids(path, paged.rows)).size).toBe(paged.rows.length);
+  });
+
+  it('gives the first hundred notifications without paging, and says where the rest begin', async () => {
+    const first = (await call(server.app, 'notifications?')).body.dataset;
+    expect(first.notifications_total).toBeGreaterThan(100);
+    expect(first.notifications).toHaveLength(100);
+    expect(first.next_start).toBe(100);
+    const rest = (await call(server.app, `notifications?start=100&`)).body.dataset;
+    expect(rest.notifications).toHaveLength(first.notifications_total - 100);
+    expect(rest.next_start).toBeUndefined();
+  });
+
+  it("lists today's leads alone with since=today, as many as the action dashboard counts", async () => {
+    const today = (await call(server.app, 'daily_action?')).body.dataset.lead_stats.leads_today;
+    expect(today).toBeGreaterThan(0);
+    const { leads } = (await call(server.app, 'leads_name?since=today&')).body.dataset;
+    const all = (await call(server.app, 'leads_name?')).body.dataset.leads;
+    expect(leads).toHaveLength(today);
+    expect(leads).toEqual(all.slice(0, today));
+    expect((await call(server.app, 'leads_name?since=yesterday&')).body.dataset).toMatchObject({
+      error: true,
+      code: 1,
+    });
+  });
+
+  it.each(['start=-1', 'start=x', 'limit=0', 'limit=101'])(
+    'refuses notifications?%s& with a message',
+    async (q) => {
+      const { body } = await call(server.app, `notifications?${q}&`);
+      expect(body.dataset).toMatchObject({ error: true, code: 1, message: text });
+    },
+  );
 });
 
 describe("another user's records", () => {

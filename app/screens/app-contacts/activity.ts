@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ActivityTypes, type Rec } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
-import { num, text } from '../../templates/fields.ts';
+import { countNoun, num, text } from '../../templates/fields.ts';
 import { prospectLink } from '../../templates/rows.ts';
 
 interface Lines {
@@ -21,7 +21,7 @@ function linesOf(entry: Rec, types: Rec): Lines | null {
       icon: 'fa-paper-plane',
       label: 'Sent Link:',
       value: entry.land_doc_name,
-      after: html` <b>${text(entry.hits)}</b> clicks`,
+      after: html` <b>${text(entry.hits)}</b> ${countNoun(entry.hits, 'click', 'clicks')}`,
     };
   }
   if (type === num(types.COMPLETED_VIDEO, ActivityTypes.COMPLETED_VIDEO)) {

@@ -2,7 +2,8 @@
 // Each is the common frame with one data area; every list row with a contact shows its thumbnail.
 import { html, type nothing, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
-import type { Rec } from '../../shell/namespace.ts';
+import { vor, type Rec } from '../../shell/namespace.ts';
+import { searchList } from '../../templates/search.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import { list, rec, text } from '../../templates/fields.ts';
 import { htmlText } from '../../templates/markup.ts';
@@ -13,6 +14,7 @@ import { activityRow } from './activity.ts';
 interface Bound {
   dataset?: unknown;
   activityTypes?: unknown;
+  search?: unknown;
 }
 
 const TO_DASHBOARD: [string, string] = ['App Dashboard', 'app_dashboard'];
@@ -111,11 +113,18 @@ export const appLeads = listScreen(
     title: htmlText`<b>APP</b> Contacts`,
     subtitle: "Contacts who you've imported from your phone.",
   },
-  ({ dataset }) =>
-    html`${heading('Sorted by Name:', 'Total Clicks')}
-      <div class="report_list">
-        ${list(rec(dataset).app_leads).map((item) => wholeRow(item, contactLine(item, item.hits)))}
-      </div>`,
+  (bound) => {
+    const { field, items, none } = searchList(bound, bound.dataset, {
+      listName: 'app_leads',
+      fields: { name: 'contact_name', phone: 'contact_phone', email: 'contact_email' },
+      url: vor().Config.Global.mobileAppUrlMain + 'app_leads?',
+      label: 'Search app contacts',
+      key: (item) => text(item.contact_phone),
+    });
+    return html`${field}${heading('Sorted by Name:', 'Total Clicks')}
+      <div class="report_list">${items.map((item) => wholeRow(item, contactLine(item, item.hits)))}</div>
+      ${none}`;
+  },
 );
 
 export const appLeadStats = listScreen(

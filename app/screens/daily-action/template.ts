@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { contactThumb } from '../../templates/contact.ts';
-import { list, num, rec, text } from '../../templates/fields.ts';
+import { countNoun, list, num, rec, text } from '../../templates/fields.ts';
 import { dataArea, loadWait, topNav } from '../../templates/frame.ts';
 import { htmlText, type Markup } from '../../templates/markup.ts';
 import { keepScroll } from '../../templates/scroll.ts';
@@ -74,7 +74,7 @@ function linkRow(entry: Rec, boldHits: boolean): TemplateResult {
     ${rowLine(
       openAppContact(entry.contact_phone),
       html`${contactThumb(entry, 'row')}<span class="list_row_title">${text(entry.contact_name)}</span>
-        <span class="list_row_count" aria-label=${hits + ' clicks'}
+        <span class="list_row_count" aria-label=${`${hits} ${countNoun(hits, 'click', 'clicks')}`}
           >${boldHits ? html`<b>${hits}</b>` : hits}</span
         >`,
     )}

@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ActivityTypes, vor, type PageKey } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import './activity.css';
-import { field, isRec, list, num, rec, text } from '../../templates/fields.ts';
+import { countNoun, field, isRec, list, num, rec, text } from '../../templates/fields.ts';
 
 /** Opens a registry entry with one argument, from a tap on a row. */
 function opener(pageKey: PageKey, argument: string): (event: Event) => void {
@@ -80,7 +80,7 @@ const ACTIVITY_KINDS: Record<number, ActivityKind> = {
     icon: 'fa fa-paper-plane',
     label: 'Sent Link:',
     value: (entry) => field(entry, 'land_doc_name'),
-    after: (entry) => html` · <b>${text(entry.hits)}</b> clicks`,
+    after: (entry) => html` · <b>${text(entry.hits)}</b> ${countNoun(entry.hits, 'click', 'clicks')}`,
   },
   [ActivityTypes.COMPLETED_VIDEO]: {
     icon: 'fa fa-play',
@@ -154,6 +154,12 @@ const page = (key: PageKey) => (event: Event) => {
   vor().Pages[key]?.load();
 };
 
+/** "Today" opens the leads of today: the site-lead list, today's alone. */
+const todaysLeads = (event: Event) => {
+  event.preventDefault();
+  vor().Pages.leads_name?.load('today');
+};
+
 function tile(icon: string, label: string, target: PageKey): TemplateResult {
   return html`<a class="category_wrapper_short" href="#" @click=${page(target)}>
     <i class=${'category_thumbnail ' + icon} aria-hidden="true"></i>
@@ -208,10 +214,10 @@ export function actionDashboard(dataset: unknown, variant: DashboardVariant): Te
         : nothing
     }
     <div class="counter_row">
-      <div class="counter">
+      <a class="counter" href="#" @click=${todaysLeads}>
         <span class="counter_value" id="leads-today">${text(stats.leads_today)}</span>
         <span class="counter_label">Today</span>
-      </div>
+      </a>
       <a class="counter" href="#" @click=${page('daily_action_7days')}>
         <span class="counter_value">${text(stats.leads_7_days)}</span>
         <span class="counter_label">7-Day</span>

@@ -38,6 +38,13 @@ const paths = (requests: { url: string }[]) =>
   requests.map((r) => pathOf(r.url)).filter((p) => p !== 'login');
 const text = (selector: string) =>
   (document.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+/** Each tab's waiting part: shown or not, its indicator's text and its fixed parts' text. */
+const waiting = () =>
+  [...document.querySelectorAll<HTMLElement>('#home-page-id .home_tab_waiting')].map((part) => ({
+    shown: !part.hidden,
+    indicator: (part.querySelector('.load_wait')?.textContent ?? '').trim(),
+    fixed: (part.querySelector('.home_tab_fixed')?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+  }));
 const tap = (label: string, root: ParentNode = document) => {
   const link = [...root.querySelectorAll<HTMLElement>('a')].find((a) => a.textContent?.includes(label));
   if (!link) throw new Error(`no link "${label}"`);
@@ -95,20 +102,58 @@ describe('the first entry of a run', () => {
     expect(text('#tab1-div .counter_row')).toBe('42 Contacts 92 Links 111 Clicks 34 Leads');
   });
 
-  it('still finishes when every load fails: three alerts, empty tabs, and no retry on changing tabs', async () => {
+  it('still finishes when every load fails: one alert, the fixed parts, and no retry on changing tabs', async () => {
     const { phone, VOR, kit } = await openHome({});
     phone.http.reply(httpFailure());
     expect(VOR.Pages.home.is_inited).toBe(true);
     VOR.Pages.home.is_inited = false;
     VOR.Pages.home.load();
     await flush();
-    expect(kit.alerts.filter((a) => a === 'Cannot get data.')).toHaveLength(3);
+    expect(kit.alerts.filter((a) => a === 'Cannot get data.')).toHaveLength(1);
     expect(['tab1-div', 'tab2-div', 'tab3-div'].map(isShown)).toEqual([false, false, false]);
+    // Each tab says it failed, and keeps its ways on: the Home tab's tiles, the Action tab's lists.
+    expect(waiting().map((tab) => tab.indicator)).toEqual([
+      'Cannot get data.',
+      'Cannot get data.',
+      'Cannot get data.',
+    ]);
+    expect(waiting()[0].fixed).toContain('Log Out');
+    expect(waiting()[2].fixed).toContain('Last 5 Clicks');
     const before = phone.http.requests.length;
     bar().tap(1);
     bar().swipe(2);
     await flush();
     expect(phone.http.requests.length).toBe(before);
+  });
+});
+
+describe('while the answers are on their way', () => {
+  it('each tab shows its indicator over its fixed parts, which give way to the data', async () => {
+    const { phone } = await openHome(ANSWERS, true);
+    phone.http.deferred();
+    const { VOR } = window;
+    VOR.Pages.home.load();
+    await flush();
+    expect(['tab1-div', 'tab2-div', 'tab3-div'].map(isShown)).toEqual([false, false, false]);
+    expect(waiting().map((tab) => [tab.shown, tab.indicator])).toEqual([
+      [true, 'Loading...'],
+      [true, 'Loading...'],
+      [true, 'Loading...'],
+    ]);
+    // Counters without numbers, every tile and link; the Recent tab does not yet claim to be empty.
+    expect(waiting()[0].fixed).toContain('Contacts Links Clicks Leads');
+    expect(waiting()[0].fixed).toContain('Log Out');
+    expect(waiting()[1].fixed).toBe('Recent Activity Recent App Contact Activities and Results.');
+    expect(waiting()[2].fixed).toContain('Recent Notifications');
+
+    const [home, recent] = phone.http.requests.slice(-3);
+    home.resolve(HOME);
+    recent.resolve(RECENT);
+    await flush();
+    expect(waiting().map((tab) => tab.shown)).toEqual([false, false, true]);
+    // Given way, the fixed parts are gone: no second copy of the tab's links and ids.
+    expect(waiting()[0].fixed).toBe('');
+    expect(document.querySelectorAll('#home-page-id .home_picture')).toHaveLength(1);
   });
 });
 
@@ -255,6 +300,20 @@ describe('activity rows on the Recent tab', () => {
       ['app_prospect', '5550001'],
     ],
     [
+      'a link clicked once',
+      entry({ activity_type: 1, land_doc_name: 'Kit', hits: '1' }),
+      'Sent Link: Kit',
+      'Mon 9:00 · 1 click',
+      ['app_prospect', '5550001'],
+    ],
+    [
+      'a link not clicked yet',
+      entry({ activity_type: 1, land_doc_name: 'Kit', hits: 0 }),
+      'Sent Link: Kit',
+      'Mon 9:00 · 0 clicks',
+      ['app_prospect', '5550001'],
+    ],
+    [
       'a completed video',
       entry({ activity_type: '2', land_doc_name: 'Video' }),
       'Completed Video: Video',
@@ -354,6 +413,7 @@ describe('the Action tab', () => {
   it('shows the day numbers and notifications, and opens the follow-ups, the contact and the tiles', async () => {
     const { VOR } = await openHome(ANSWERS, true);
     const keys = [
+      'leads_name',
       'daily_action_7days',
       'daily_action_30days',
       'notifications',
@@ -367,8 +427,8 @@ describe('the Action tab', () => {
     const area = document.getElementById('tab3-div')!;
     expect(text('#tab3-div .screen_header')).toBe('ACTION Dashboard Your Daily Follow-up List.');
     expect(text('#tab3-div .counter_row')).toBe('3 Today 4 7-Day 24 30-Day');
-    // "Today" is not tappable.
-    expect(area.querySelector('.counter_row > div.counter')?.textContent).toContain('Today');
+    // "Today" opens today's leads.
+    area.querySelector<HTMLElement>('.counter_row > a.counter:first-child')!.click();
     for (const label of ['7-Day', '30-Day']) {
       area
         .querySelectorAll<HTMLElement>('a')
@@ -384,6 +444,7 @@ describe('the Action tab', () => {
     ])
       tap(label, area);
     expect(opened).toEqual([
+      ['leads_name', 'today'],
       ['daily_action_7days'],
       ['daily_action_7days'],
       ['daily_action_30days'],

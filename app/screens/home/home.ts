@@ -5,7 +5,9 @@ import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
 import { toolkit, type TabBar, type TabChange, type TabPreChange } from '../../shell/toolkit.ts';
 import { attachPullToRefresh } from '../../shell/refresh.ts';
 import { keepScroll } from '../../templates/scroll.ts';
-import { MENU_TAB } from './template.ts';
+import { render, nothing } from 'lit-html';
+import { MENU_TAB, waitingTab } from './template.ts';
+import { FAILED_TEXT } from '../../net/loaders.ts';
 
 /** True between a tap on the Menu tab and the tab bar's next pre-change. */
 let menuIsClicked = false;
@@ -46,6 +48,8 @@ function tabLoad(template: string): LoadOptions | null {
 export function loadTab(template: string): void {
   const options = tabLoad(template);
   if (!options) return;
+  tabIndicator(template, false);
+  options.error = () => tabIndicator(template, true);
   if (template === 'tab2') funcs().get_data_logged_with_contacts(options);
   else funcs().get_data_logged2(options);
 }
@@ -74,6 +78,36 @@ export function homePostChange(change: TabChange): void {
   if (vor().Pages.home.is_inited !== true) loadTab(template);
 }
 
+/**
+ * While a tab's data area is hidden (its answer not yet bound, or its load failed), the tab shows its
+ * loading indicator and its fixed parts; they give way to the data area when the loader shows it.
+ */
+function showFixedPartsWhileLoading(tabPage: HTMLElement, template: string): void {
+  const area = tabPage.querySelector<HTMLElement>(`#${template}-div`);
+  const waiting = tabPage.querySelector<HTMLElement>('.home_tab_waiting');
+  const fixed = waiting?.querySelector<HTMLElement>('.home_tab_fixed');
+  if (!area || !waiting || !fixed) return;
+  const sync = () => {
+    const loaded = area.style.display !== 'none';
+    waiting.hidden = loaded;
+    // Emptied once the data shows: the fixed parts hold the same links and ids as the data area.
+    render(loaded ? nothing : waitingTab(template), fixed);
+  };
+  new MutationObserver(sync).observe(area, { attributes: true, attributeFilter: ['style'] });
+  sync();
+}
+
+/** A tab's indicator: "Loading..." with its spinner while a load runs, the failure once it has failed. */
+function tabIndicator(template: string, failed: boolean): void {
+  const indicator = document.getElementById(`load_wait_el_${template}`);
+  if (!indicator) return;
+  const spinner = document.createElement('i');
+  spinner.className = 'fa fa-spinner fa-spin';
+  spinner.setAttribute('aria-hidden', 'true');
+  if (failed) indicator.replaceChildren(FAILED_TEXT);
+  else indicator.replaceChildren(spinner, ' Loading...');
+}
+
 /** The code the home template carries: the tab handlers and the Menu tab. */
 export function homePlaced(page: HTMLElement): void {
   page.id = 'home-page-id';
@@ -91,6 +125,7 @@ export function homePlaced(page: HTMLElement): void {
   for (const tabPage of element.querySelectorAll<HTMLElement>('ons-page[data-template]')) {
     const template = tabPage.dataset.template ?? '';
     attachPullToRefresh(toolkit().pageContent(tabPage), () => loadTab(template));
+    showFixedPartsWhileLoading(tabPage, template);
   }
   // Back on home through a "Home" back link, the Home tab returns to where it was scrolled.
   const homeTab = element.querySelector<HTMLElement>('ons-page[data-template="tab1"]');

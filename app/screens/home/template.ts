@@ -2,7 +2,7 @@
 // modal of the first entry. Each tab page names its own template, so its data area finds its renderer.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import homePicture from '../../images/home.svg';
-import type { AreaTemplate } from '../../net/binder.ts';
+import type { AreaTemplate, Drawn } from '../../net/binder.ts';
 import { Platforms, vor } from '../../shell/namespace.ts';
 import { rec, text } from '../../templates/fields.ts';
 import { htmlText, type Markup } from '../../templates/markup.ts';
@@ -22,8 +22,16 @@ export const MENU_TAB = 3;
 function tabPage(template: string | null, label = ''): Markup {
   if (!template) return htmlText`<ons-page class="home_tab_page" data-tab-empty></ons-page>`;
   // Each tab page is a labelled region, so all of its content sits in a landmark.
+  // Until its answer is bound, a tab shows its loading indicator over its fixed parts (drawn by `home.ts`
+  // with `waitingTab`), so a slow or stopped service still leaves every way on from home at hand.
   return htmlText`<ons-page class="home_tab_page" data-template="${template}">
     <section class="screen home_tab" aria-label="${label}">
+      <div class="home_tab_waiting">
+        <div id="load_wait_el_${template}" class="load_wait text_gray" role="status">
+          <i class="fa fa-spinner fa-spin" aria-hidden="true"></i> Loading...
+        </div>
+        <div class="home_tab_fixed"></div>
+      </div>
       <div id="${template}-div" style="display: none"></div>
     </section>
   </ons-page>`;
@@ -128,15 +136,28 @@ const homeTab: AreaTemplate<HomeContext> = ({ dataset }) => {
 const recentTab: AreaTemplate<HomeContext> = ({ dataset }) => {
   const activities = rec(dataset).user_activities;
   const rows = activityRows(activities).filter((row) => row !== nothing);
+  // Without an answer yet (the tab's fixed parts) the list is not known to be empty.
+  const empty =
+    dataset === undefined ? nothing : html`<div class="empty_text text_gray">No recent activity yet.</div>`;
   return html`${blockHeader('fa fa-clock-o', html`<b>Recent Activity</b>`, 'Recent App Contact Activities and Results.')}
-    <div class="activity_list">
-      ${rows.length ? rows : html`<div class="empty_text text_gray">No recent activity yet.</div>`}
-    </div>`;
+    <div class="activity_list">${rows.length ? rows : empty}</div>`;
 };
 
 // ---- the Action tab ----
 
 const actionTab: AreaTemplate<HomeContext> = ({ dataset }) => actionDashboard(dataset, ACTION_TAB);
+
+const TAB_AREAS: Readonly<Record<string, AreaTemplate<HomeContext>>> = {
+  tab1: homeTab,
+  tab2: recentTab,
+  tab3: actionTab,
+};
+
+/** A tab's fixed parts, its data left blank: what it shows while its answer is on its way. */
+export function waitingTab(template: string): Drawn {
+  const area = TAB_AREAS[template];
+  return area ? area({}, {}) : nothing;
+}
 
 /** The tab templates: each tab page's markup is part of the home template; these draw its data area. */
 export const tab1: PageTemplate = {

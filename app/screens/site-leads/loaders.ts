@@ -10,9 +10,13 @@ export function get_dashboard(): void {
   funcs().get_data_logged_with_leads({ url: address('dashboard2?') });
 }
 
-/** The leads by most recent opt-in. */
-export function get_leads_name(): void {
-  funcs().get_data_logged_with_leads({ url: address('leads_name?') });
+/** The leads by most recent opt-in; `'today'` (from the action dashboard's "Today") lists today's alone. */
+export function get_leads_name(period?: unknown): void {
+  const today = text(period) === 'today';
+  funcs().get_data_logged_with_leads({
+    url: address(today ? 'leads_name?since=today&' : 'leads_name?'),
+    viewData: { today },
+  });
 }
 
 /** The leads by highest score. */

@@ -2,7 +2,8 @@
 // number of leads. Each is the common frame with one data area; every row with a lead shows its thumbnail.
 import { html, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
-import type { Rec } from '../../shell/namespace.ts';
+import { vor, type Rec } from '../../shell/namespace.ts';
+import { searchList } from '../../templates/search.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import { list, rec, text } from '../../templates/fields.ts';
 import { htmlText } from '../../templates/markup.ts';
@@ -11,6 +12,9 @@ import { colHeading as heading, reportListScreens } from '../../templates/list-s
 
 interface Bound {
   dataset?: unknown;
+  search?: unknown;
+  /** The list holds today's leads alone. */
+  today?: unknown;
 }
 
 const TO_DASHBOARD: [string, string] = ['Leads Dashboard', 'dashboard'];
@@ -97,10 +101,25 @@ export const leadsName = listScreen(
     title: htmlText`<b>Site</b> Leads`,
     subtitle: 'Site Leads by most recent opt-in date.',
   },
-  ({ dataset }) =>
-    html`${heading('Name & Lead Page Info:', 'Score')}
+  (bound) => {
+    const { field, items, none } = searchList(bound, bound.dataset, {
+      listName: 'leads',
+      fields: { name: 'name', phone: 'phone', email: 'email' },
+      url:
+        vor().Config.Global.mobileAppUrlMain +
+        (bound.today === true ? 'leads_name?since=today&' : 'leads_name?'),
+      label: 'Search site leads',
+      key: (item) => text(item.subscriber_id),
+    });
+    const todayOnly =
+      bound.today === true
+        ? html`<div class="list_filter text_gray">
+            <span>Opted in today</span><a href="#" class="theme" data-page="leads_name">Show all</a>
+          </div>`
+        : '';
+    return html`${todayOnly}${field}${heading('Name & Lead Page Info:', 'Score')}
       <div class="report_list">
-        ${leadsOf(dataset).map(
+        ${items.map(
           (lead) =>
             html`<div class="report_block">
               ${nameRow(lead, html`${badge(lead.score)}`)}
@@ -112,7 +131,9 @@ export const leadsName = listScreen(
               </div>
             </div>`,
         )}
-      </div>`,
+      </div>
+      ${none}`;
+  },
 );
 
 export const leadScores = listScreen(

@@ -21,7 +21,8 @@ export interface Toolkit {
   /**
    * The toolkit's alert box: the message as text, or, with `markup`, as markup already sanitised. It is
    * an alert dialog for assistive technology, takes the focus (Enter, Space or Escape close it), keeps
-   * the page behind out of reach while open, and gives the focus back when it closes.
+   * the page behind out of reach while open, and gives the focus back when it closes. The same text
+   * raised while it is open is not shown again: its `onDismiss` runs when the open one is dismissed.
    */
   alert(message: string, onDismiss?: () => void, options?: { markup?: boolean }): void;
   openMenu(): void;

@@ -28,6 +28,7 @@ export class FakeToolkit implements Toolkit {
     this.alerts = [];
     this.markupAlerts = [];
     this.dismissers = [];
+    this.openTexts.clear();
     this.menuOpens = 0;
     this.menuCloses = 0;
     this.modalLog = [];
@@ -48,10 +49,21 @@ export class FakeToolkit implements Toolkit {
     this.statusBarFillDisabled = true;
   }
 
+  // The texts of the alerts not yet dismissed, with their callers' dismissal callbacks.
+  private readonly openTexts = new Map<string, Array<() => void>>();
+
   /** Alerts given as markup, as given (`alerts` lists their text). */
   markupAlerts: string[] = [];
 
   alert(message: string, onDismiss?: () => void, options: { markup?: boolean } = {}): void {
+    // As the toolkit does: the same text while it is open joins that alert.
+    const open = this.openTexts.get(message);
+    if (open) {
+      if (onDismiss) open.push(onDismiss);
+      return;
+    }
+    const dismissed: Array<() => void> = onDismiss ? [onDismiss] : [];
+    this.openTexts.set(message, dismissed);
     if (options.markup) {
       this.markupAlerts.push(message);
       const parsed = document.createElement('template');
@@ -60,7 +72,10 @@ export class FakeToolkit implements Toolkit {
     } else {
       this.alerts.push(message);
     }
-    this.dismissers.push(onDismiss);
+    this.dismissers.push(() => {
+      this.openTexts.delete(message);
+      for (const callback of dismissed) callback();
+    });
   }
 
   /** The user taps the oldest open alert away. */

@@ -56,6 +56,8 @@ function pageLoader(): unknown {
 }
 
 let alertCount = 0;
+// The texts of the open alerts, each with the dismissal callbacks of everyone who raised it.
+const openAlertTexts = new Map<string, Array<() => void>>();
 
 /** The toolkit behind the app's `Toolkit`. */
 export const onsenToolkit: Toolkit = {
@@ -74,10 +76,23 @@ export const onsenToolkit: Toolkit = {
     isAndroid: () => ons.platform.isAndroid(),
   },
   alert(message, onDismiss, options = {}) {
+    const shown = options.markup ? message : escapeHtml(message);
+    // The same text again while it is on screen (loads that failed together) joins the open alert.
+    const waiting = openAlertTexts.get(shown);
+    if (waiting) {
+      if (onDismiss) waiting.push(onDismiss);
+      return;
+    }
+    const dismissed: Array<() => void> = onDismiss ? [onDismiss] : [];
+    openAlertTexts.set(shown, dismissed);
     const id = `app-alert-${(alertCount += 1)}`;
     const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const shown = options.markup ? message : escapeHtml(message);
     let dialog: HTMLElement | null = null;
+    const closed = () => {
+      alertClosed(dialog, returnFocus);
+      openAlertTexts.delete(shown);
+      for (const callback of dismissed) callback();
+    };
     void ons.notification
       .alert({
         id,
@@ -85,15 +100,9 @@ export const onsenToolkit: Toolkit = {
         messageHTML: shown.trim() === '' ? '&nbsp;' : shown,
         title: '',
         cancelable: false,
-        callback: () => {
-          alertClosed(dialog, returnFocus);
-          onDismiss?.();
-        },
+        callback: closed,
       })
-      .catch(() => {
-        alertClosed(dialog, returnFocus);
-        onDismiss?.();
-      });
+      .catch(closed);
     dialog = document.getElementById(id);
     if (dialog) alertOpened(dialog);
   },

@@ -2,7 +2,7 @@ import { sql } from '../db/sql.ts';
 import { deny } from '../http/envelope.ts';
 import { phoneKey } from '../http/format.ts';
 import type { Services } from '../services.ts';
-import { SHARE_APPS, text } from '../http/validate.ts';
+import { listPage, nextStart, SHARE_APPS, text } from '../http/validate.ts';
 import type { apiRouter } from '../http/api.ts';
 import { linkRecord, LINK_COLUMNS, LINK_FROM, type LinkRow } from '../links/records.ts';
 
@@ -12,6 +12,7 @@ const RANKED = 50;
 interface ContactTotals {
   contact_name: string;
   contact_phone: string;
+  contact_email: string;
   hits: number;
   ids: number;
 }
@@ -22,7 +23,7 @@ export function contactRoutes(api: ReturnType<typeof apiRouter>, services: Servi
 
   // Per contact: its clicks over all its links and the number of links sent to it.
   const byContact = (order: string) =>
-    `SELECT c.name AS contact_name, c.phone AS contact_phone,
+    `SELECT c.name AS contact_name, c.phone AS contact_phone, c.email AS contact_email,
             COALESCE(sum(l.hits), 0) AS hits, count(l.id) AS ids
        FROM contacts c LEFT JOIN tracking_links l ON l.contact_id = c.id
       WHERE c.user_id = ? GROUP BY c.id ORDER BY ${order} LIMIT ?`;
@@ -55,11 +56,23 @@ export function contactRoutes(api: ReturnType<typeof apiRouter>, services: Servi
     return { ...counts, tracking_links: recent.map((row) => linkRecord(row, call.dt, row.last_click_at)) };
   });
 
-  api.logged('app_leads', ({ user }) => ({
-    app_leads: sql<[number, number], ContactTotals>(db, byContact('c.name COLLATE NOCASE, c.id'))
-      .all(user.id, LIST_LIMIT)
-      .map(({ contact_name, contact_phone, hits }) => ({ contact_name, contact_phone, hits })),
-  }));
+  // A page at a time (`start`, `limit`), the first by default; `next_start` when more follow.
+  api.logged('app_leads', ({ user, query }) => {
+    const page = listPage(query, LIST_LIMIT);
+    const found = sql<[number, number, number], ContactTotals>(
+      db,
+      byContact('c.name COLLATE NOCASE, c.id') + ' OFFSET ?',
+    ).all(user.id, page.limit + 1, page.start);
+    return {
+      ...nextStart(page, found.length),
+      app_leads: found.slice(0, page.limit).map(({ contact_name, contact_phone, contact_email, hits }) => ({
+        contact_name,
+        contact_phone,
+        contact_email,
+        hits,
+      })),
+    };
+  });
 
   api.logged('app_lead_statsbyname', (call) => ({
     tracking_links: sql<[number, number], LinkRow>(

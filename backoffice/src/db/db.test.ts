@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './index.ts';
 import { migrations } from './migrations.ts';
-import { resetDemo } from './seed.ts';
+import { keepDemoCurrent, resetDemo } from './seed.ts';
 import { buildServer } from '../server.ts';
 import { call } from '../../test/helpers.ts';
 
@@ -108,12 +108,99 @@ describe('the demo over time', () => {
 
     const later = seededAt + 3 * DAY + 5 * 3_600_000;
     const again = buildServer({ dbPath, demoPassword: 'pw-123456', now: () => later });
+    keepDemoCurrent(again.services.db, later);
     const current = await screens(again);
     await again.close();
     expect(current.today).toBe(fresh.today);
     expect(current.week.tracking_links.length).toBe(fresh.week.tracking_links.length);
     expect(current.week.leads.length).toBe(fresh.week.leads.length);
     expect(current.articles[0].create_dt).not.toBe(fresh.articles[0].create_dt);
+  });
+
+  describe('moves only what the seed wrote', () => {
+    const HOUR = 3_600_000;
+    type Row = { id: number; created_at: number; last_click_at: number | null };
+    const links = (db: Database.Database) =>
+      db.prepare(`SELECT id, created_at, last_click_at FROM tracking_links ORDER BY id`).all() as Row[];
+    const newestActivity = (db: Database.Database) =>
+      (db.prepare(`SELECT max(created_at) AS at FROM activities`).get() as { at: number }).at;
+
+    /** A seeded demo at `seededAt` in which the user sent a link and a seeded link got a real click an hour later. */
+    async function usedDemo() {
+      const dbPath = tempDb();
+      let now = seededAt;
+      const app = buildServer({ dbPath, demoPassword: 'pw-123456', now: () => now });
+      const seededNewest = newestActivity(app.services.db);
+      now = seededAt + HOUR;
+      const pages = (await call(app, 'text_link?', { password: 'pw-123456' })).body.dataset.land_docs;
+      const sent = await call(app, 'save_text_link?', {
+        password: 'pw-123456',
+        form: {
+          shareapp_id: '1',
+          land_doc_id: String(pages[0].id),
+          contact_name: 'Walk Through',
+          contact_phone: '5550009999',
+          contact_email: '',
+          contact_id: '',
+        },
+      });
+      expect(sent.body.dataset.short_url).toBeTruthy();
+      const seededLink = links(app.services.db)[0];
+      const { code } = app.services.db
+        .prepare(`SELECT code FROM tracking_links WHERE id = ?`)
+        .get(seededLink.id) as { code: string };
+      const phoneBrowser =
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
+      await app.inject({ method: 'GET', url: `/s/${code}`, headers: { 'user-agent': phoneBrowser } });
+      const before = links(app.services.db);
+      await app.close();
+      return { dbPath, before, seededNewest, clickedId: seededLink.id };
+    }
+
+    it('keeps the times of what the user did over a series of starts, each interval moved once', async () => {
+      const { dbPath, before, seededNewest, clickedId } = await usedDemo();
+      const userLink = before.at(-1)!;
+      expect(userLink.created_at).toBe(seededAt + HOUR);
+      expect(before.find((row) => row.id === clickedId)!.last_click_at).toBe(seededAt + HOUR);
+
+      // Restarts two seconds apart, twice at the same moment, then days later.
+      const starts = [
+        seededAt + HOUR + 2_000,
+        seededAt + HOUR + 4_000,
+        seededAt + HOUR + 4_000,
+        seededAt + 3 * DAY,
+      ];
+      const db = openDatabase(dbPath);
+      for (const at of starts) keepDemoCurrent(db, at);
+      const after = links(db);
+      expect(newestActivity(db)).toBe(seededNewest + (starts.at(-1)! - seededAt));
+      // What the user did: the send and the real click on a seeded link.
+      expect(after.find((row) => row.id === userLink.id)).toEqual(userLink);
+      expect(after.find((row) => row.id === clickedId)!.last_click_at).toBe(seededAt + HOUR);
+      // The rest of the seeded links moved with the story.
+      const untouched = before.filter((row) => row.id !== userLink.id && row.id !== clickedId);
+      for (const row of untouched) {
+        expect(after.find((moved) => moved.id === row.id)!.created_at).toBe(
+          row.created_at + starts.at(-1)! - seededAt,
+        );
+      }
+      db.close();
+    });
+
+    it('takes over a database seeded before it listed the story, leaving later rows alone', async () => {
+      const { dbPath, before } = await usedDemo();
+      const userLink = before.at(-1)!;
+      const raw = new Database(dbPath);
+      raw.exec(`DELETE FROM demo_story; DELETE FROM service_settings WHERE key = 'demo_story_listed'`);
+      raw.close();
+      const db = openDatabase(dbPath);
+      keepDemoCurrent(db, seededAt + 2 * DAY);
+      keepDemoCurrent(db, seededAt + 4 * DAY);
+      const after = links(db);
+      expect(after.find((row) => row.id === userLink.id)).toEqual(userLink);
+      expect(after[1].created_at).toBe(before[1].created_at + 4 * DAY);
+      db.close();
+    });
   });
 
   it('is seeded afresh by reset-demo, keeping its password unless asked for a new one', async () => {

@@ -399,6 +399,17 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (user_id, send_key)
   );
   `,
+  `
+  -- The times the demo's seed wrote, each with the value it holds now: only these move with the demo's clock,
+  -- and one that has changed since (a real click on a seeded link) belongs to the user and stays.
+  CREATE TABLE demo_story (
+    tbl    TEXT NOT NULL,
+    col    TEXT NOT NULL,
+    row_id INTEGER NOT NULL,
+    at     INTEGER NOT NULL,
+    PRIMARY KEY (tbl, col, row_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */

@@ -308,8 +308,8 @@ export interface SeedResult {
 
 /**
  * First start: the shared catalog and the demo account with a full, believable history relative to `now`.
- * Later starts move the demo's history forward so that it still ends "now" (see `keepDemoCurrent`), and a demo
- * password given in the settings replaces a different one.
+ * A demo password given in the settings replaces a different one. The history is moved forward only by
+ * `keepDemoCurrent`, which the started service calls once it listens.
  */
 export function seed(db: Db, options: { demoPassword?: string; now: number }): SeedResult {
   const { now } = options;
@@ -323,7 +323,6 @@ export function seed(db: Db, options: { demoPassword?: string; now: number }): S
     if (options.demoPassword && !verifyPasswordSync(options.demoPassword, existing.password_hash)) {
       setPassword(db, existing.id, options.demoPassword);
     }
-    keepDemoCurrent(db, existing.id, now);
     return { seeded: false };
   }
   const password = options.demoPassword || generatePassword();
@@ -341,6 +340,7 @@ export function seed(db: Db, options: { demoPassword?: string; now: number }): S
     );
     // The demo's history is told, not happening: none of it goes to a phone.
     withoutPushes(db, () => seedDemoAccount(db, userId, now));
+    writeStory(db, userId);
     setClock(db, DEMO_CLOCK, now);
     if (clock(db, CATALOG_CLOCK) === null) setClock(db, CATALOG_CLOCK, now);
   })();
@@ -361,6 +361,7 @@ export function resetDemo(
   const keep = old && !options.demoPassword && !options.newPassword ? old.password_hash : null;
   return db.transaction(() => {
     db.prepare(`DELETE FROM users WHERE username = ?`).run(DEMO_USERNAME);
+    db.prepare(`DELETE FROM demo_story`).run();
     const result = seed(db, { demoPassword: options.demoPassword, now: options.now });
     if (keep) {
       db.prepare(`UPDATE users SET password_hash = ? WHERE username = ?`).run(keep, DEMO_USERNAME);
@@ -373,6 +374,8 @@ export function resetDemo(
 // When the demo's history and the shared articles were last dated relative to: the clock they "end" at.
 const DEMO_CLOCK = 'demo_clock';
 const CATALOG_CLOCK = 'catalog_clock';
+// Set once the seed's own times are listed in `demo_story` (databases seeded before that list get it at a start).
+const STORY_LISTED = 'demo_story_listed';
 
 function clock(db: Db, key: string): number | null {
   const row = db
@@ -389,6 +392,7 @@ function setClock(db: Db, key: string, at: number): void {
 
 // Every time of the demo's history, table by table: moved together, the story keeps its shape.
 const DEMO_TIMES: ReadonlyArray<[table: string, columns: string[]]> = [
+  ['users', ['created_at']],
   ['land_docs', ['created_at']],
   ['own_messages', ['created_at']],
   ['contacts', ['created_at']],
@@ -404,33 +408,67 @@ const DEMO_TIMES: ReadonlyArray<[table: string, columns: string[]]> = [
 ];
 
 /**
- * The demo is a story told relative to the day it was seeded; a day later "Today" would be empty and after a week
- * the 7-day lists too. At each start the demo's history (and the seeded articles) move forward by the time passed
- * since, so the newest events are recent again. Real users' data is never touched.
+ * Lists the demo's times as the seed wrote them (`upTo`: only those not after it, for a database whose story
+ * has been told up to then, so that what came later stays the user's).
  */
-export function keepDemoCurrent(db: Db, demoId: number, now: number): void {
-  db.transaction(() => {
-    // Databases seeded before the clock was kept: the demo user was made 120 days before its history ended.
-    const demoClock =
-      clock(db, DEMO_CLOCK) ??
-      db
-        .prepare<[number, number], { at: number }>(`SELECT created_at + ? AS at FROM users WHERE id = ?`)
-        .get(120 * DAY, demoId)!.at;
-    const shift = now - demoClock;
-    if (shift > 0) {
-      sql(db, `UPDATE users SET created_at = created_at + ? WHERE id = ?`).run(shift, demoId);
-      for (const [table, columns] of DEMO_TIMES) {
-        const set = columns.map((column) => `${column} = ${column} + @shift`).join(', ');
-        sql(db, `UPDATE ${table} SET ${set} WHERE user_id = @user`).run({ shift, user: demoId });
-      }
-      setClock(db, DEMO_CLOCK, now);
+function writeStory(db: Db, demoId: number, upTo = Number.MAX_SAFE_INTEGER): void {
+  for (const [table, columns] of DEMO_TIMES) {
+    const owner = table === 'users' ? 'id' : 'user_id';
+    for (const column of columns) {
+      sql(
+        db,
+        `INSERT OR REPLACE INTO demo_story (tbl, col, row_id, at)
+         SELECT '${table}', '${column}', id, ${column} FROM ${table}
+          WHERE ${owner} = @user AND ${column} IS NOT NULL AND ${column} <= @upTo`,
+      ).run({ user: demoId, upTo });
     }
+  }
+  setClock(db, STORY_LISTED, 1);
+}
+
+/**
+ * The demo is a story told relative to the day it was seeded; a day later "Today" would be empty and after a week
+ * the 7-day lists too. A started service moves the seed's times forward by the time passed since the story was
+ * last told (the seeded articles too), so the newest events are recent again. Only the times the seed wrote move,
+ * each once per interval (the clock is read and set in one write transaction); what the user did keeps its time,
+ * and other accounts are never touched.
+ */
+export function keepDemoCurrent(db: Db, now: number): void {
+  db.transaction(() => {
+    const demo = db
+      .prepare<[string], { id: number; created_at: number }>(
+        `SELECT id, created_at FROM users WHERE username = ?`,
+      )
+      .get(DEMO_USERNAME);
+    const demoClock = clock(db, DEMO_CLOCK) ?? (demo ? demo.created_at + 120 * DAY : now);
+    if (demo && clock(db, STORY_LISTED) === null) writeStory(db, demo.id, demoClock);
+    const shift = now - demoClock;
+    if (demo && shift > 0) {
+      for (const [table, columns] of DEMO_TIMES) {
+        for (const column of columns) {
+          const story = `tbl = '${table}' AND col = '${column}'`;
+          // A time that is no longer the one the seed wrote has become the user's: it leaves the story.
+          sql(
+            db,
+            `DELETE FROM demo_story WHERE ${story} AND NOT EXISTS
+               (SELECT 1 FROM ${table} t WHERE t.id = demo_story.row_id AND t.${column} = demo_story.at)`,
+          ).run();
+          sql(
+            db,
+            `UPDATE ${table} SET ${column} = ${column} + @shift
+              WHERE id IN (SELECT row_id FROM demo_story WHERE ${story})`,
+          ).run({ shift });
+          sql(db, `UPDATE demo_story SET at = at + @shift WHERE ${story}`).run({ shift });
+        }
+      }
+    }
+    if (shift > 0 || clock(db, DEMO_CLOCK) === null) setClock(db, DEMO_CLOCK, Math.max(now, demoClock));
     const catalogClock = clock(db, CATALOG_CLOCK) ?? demoClock;
     if (now > catalogClock) {
       sql(db, `UPDATE articles SET created_at = created_at + ?`).run(now - catalogClock);
     }
     setClock(db, CATALOG_CLOCK, Math.max(now, catalogClock));
-  })();
+  }).immediate();
 }
 
 function seedDemoAccount(db: Db, userId: number, now: number): void {

@@ -87,3 +87,19 @@ export function pagingNumber(
   if (value < min || value > max) deny(`${name} must be between ${min} and ${max}.`);
   return value;
 }
+
+/**
+ * A page of a list: `start` (rows to skip) and `limit` (rows to give, up to `max`) of the query, both
+ * optional, so that a request without them gets the list's first page as before.
+ */
+export function listPage(query: Fields, max: number): { start: number; limit: number } {
+  return {
+    start: pagingNumber(query.start, 'start', 0, 9_999_999, 0),
+    limit: pagingNumber(query.limit, 'limit', 1, max, max),
+  };
+}
+
+/** The `next_start` of a page's answer, only when rows follow it (`found`: rows read, one more than the limit asked). */
+export function nextStart(page: { start: number; limit: number }, found: number): { next_start?: number } {
+  return found > page.limit ? { next_start: page.start + page.limit } : {};
+}

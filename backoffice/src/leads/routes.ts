@@ -1,9 +1,9 @@
 import { sql } from '../db/sql.ts';
 import { deny } from '../http/envelope.ts';
-import { formatSpan } from '../http/format.ts';
+import { formatSpan, startOfDay } from '../http/format.ts';
 import type { LeadRow } from './records.ts';
 import type { Services } from '../services.ts';
-import { requireId } from '../http/validate.ts';
+import { listPage, nextStart, requireId } from '../http/validate.ts';
 import type { apiRouter, Call } from '../http/api.ts';
 import { leadStats } from './records.ts';
 import { pagingNumber } from '../http/validate.ts';
@@ -74,15 +74,25 @@ export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services
     };
   });
 
-  api.logged('leads_name', (call) => ({
-    leads: sql<[number], LeadRow>(
+  // A page at a time (`start`, `limit`), the first by default; `next_start` when more follow.
+  // `since=today`: only the leads of the user's today, the ones the action dashboard's "Today" counts.
+  api.logged('leads_name', (call) => {
+    const page = listPage(call.query, 500);
+    const since = call.query.since;
+    if (since !== undefined && since !== '' && since !== 'today') deny('since must be "today".');
+    const from = since === 'today' ? startOfDay(services.now(), call.offset) : 0;
+    const found = sql<[number, number, number, number], LeadRow & { email: string }>(
       db,
-      `SELECT id AS subscriber_id, name, phone, score, source, created_at FROM subscribers
-        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 500`,
-    )
-      .all(call.user.id)
-      .map(({ created_at, ...lead }) => ({ ...lead, create_dt: call.dt(created_at) })),
-  }));
+      `SELECT id AS subscriber_id, name, phone, email, score, source, created_at FROM subscribers
+        WHERE user_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(call.user.id, from, page.limit + 1, page.start);
+    return {
+      ...nextStart(page, found.length),
+      leads: found
+        .slice(0, page.limit)
+        .map(({ created_at, ...lead }) => ({ ...lead, create_dt: call.dt(created_at) })),
+    };
+  });
 
   api.logged('lead_scores', ({ user }) => ({
     leads: sql<[number, number], { subscriber_id: number; name: string; phone: string; score: number }>(

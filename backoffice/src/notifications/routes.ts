@@ -1,12 +1,12 @@
 import { sql } from '../db/sql.ts';
 import { deny } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
-import { requireId } from '../http/validate.ts';
+import { listPage, nextStart, requireId } from '../http/validate.ts';
 import type { apiRouter } from '../http/api.ts';
 import { isPushToken } from '../accounts/devices.ts';
 import { hasUnseen, markSeen } from '../push/queries.ts';
 
-/** How many notifications the list shows; `notifications_total` counts them all. */
+/** How many notifications a page of the list shows; `notifications_total` counts them all. */
 const LISTED = 100;
 
 /** The user's notifications, and their removal ("notifications?remove_id=7&"). */
@@ -38,18 +38,22 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
       await remove({ id, userId: user.id });
       return { success: true, removed_id: id, notifications_total: count(user.id) };
     }
+    // A page at a time (`start`, `limit`), the first by default; `next_start` says where the next one begins.
+    const page = listPage(query, LISTED);
     // The phone shows the list: its icon's number starts again from nothing (written only when it changes).
     const token = query.token ?? '';
     if (isPushToken(token) && hasUnseen(db, user.id, token)) await seen({ userId: user.id, token });
-    const rows = sql<
-      [number, number],
+    const found = sql<
+      [number, number, number],
       { id: number; title: string; body: string; push_type: number; data: string | null; created_at: number }
     >(
       db,
       `SELECT id, title, body, push_type, data, created_at FROM notifications
-        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-    ).all(user.id, LISTED);
+        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(user.id, page.limit + 1, page.start);
+    const rows = found.slice(0, page.limit);
     return {
+      ...nextStart(page, found.length),
       notifications: rows.map((n) => ({
         id: n.id,
         title: n.title,
