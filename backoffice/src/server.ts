@@ -120,7 +120,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const services: Services = {
     db,
     writes: new Writes(new Writer(db), options.worker?.writes),
-    auth: new Authenticator(db, now, derived('device cookies'), options.worker?.throttle),
+    auth: new Authenticator(
+      db,
+      now,
+      derived('device cookies'),
+      derived('sign-in attempts'),
+      options.worker?.throttle,
+    ),
     now,
     secret,
     publicUrl: options.publicUrl,

@@ -133,6 +133,14 @@ describe('the service process', () => {
       const url = `${started.base}/module/mobile_app/main4/${path}?${commonQuery('demo', password)}`;
       return JSON.parse((await onNewConnection('POST', url, body)).text) as unknown;
     };
+    type Answer = { dataset: { error?: boolean; message: string } };
+    // Right after the start no worker has verified the password yet: many requests at once are one try.
+    const parallel = (await Promise.all(
+      Array.from({ length: 50 }, () => api('home', 'process-pass')),
+    )) as Answer[];
+    expect(parallel.filter((answer) => answer.dataset.error).map((answer) => answer.dataset.message)).toEqual(
+      [],
+    );
     const pages = (await api('text_link', 'process-pass')) as {
       dataset: { land_docs: Array<{ id: number }> };
     };
@@ -151,6 +159,14 @@ describe('the service process', () => {
     expect(messages.slice(0, 5)).toEqual(Array(5).fill('Invalid username or password.'));
     expect(messages.slice(5)).toEqual(
       Array(2).fill('Too many failed sign-ins. Please wait 1 second and try again.'),
+    );
+    // Once the wait is over, a burst over all workers gets one guess checked, as one request would.
+    await new Promise((r) => setTimeout(r, 1100));
+    const burst = (await Promise.all(
+      Array.from({ length: 20 }, (_, i) => api('home', `burst-${i}`)),
+    )) as Answer[];
+    expect(burst.filter((answer) => answer.dataset.message === 'Invalid username or password.')).toHaveLength(
+      1,
     );
     const answered = new Set(
       started

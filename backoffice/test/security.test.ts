@@ -108,6 +108,17 @@ describe('failed sign-ins', () => {
     expect(answers[150].message).toMatch(/^Too many failed sign-ins|^The service is busy/);
   });
 
+  it('never refuse the right password sent by many requests at once before it was verified', async () => {
+    const { app } = start();
+    // Four typos first: the parallel requests that follow are still one try, not fifty.
+    for (let i = 0; i < 4; i++)
+      await call(app, 'home?', { password: `typo-${i}`, remoteAddress: '10.0.0.3' });
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => call(app, 'home?', { remoteAddress: '10.0.0.3' })),
+    );
+    expect(answers.filter((a) => a.body.dataset.error).map((a) => a.body.dataset.message)).toEqual([]);
+  });
+
   it("keep the user's own device working while someone elsewhere, or at the same address, guesses", async () => {
     const { app } = start();
     const signIn = await app.inject({
