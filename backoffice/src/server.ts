@@ -18,6 +18,7 @@ import { Authenticator } from './accounts/credentials.ts';
 import type { Throttle } from './accounts/throttle.ts';
 import { Writes, type WriteSender } from './db/writes.ts';
 import { parseOrMark, redactUrl } from './http/form.ts';
+import { redactedError, redactLogCall } from './http/log-redact.ts';
 import { refused, ACCESS_DENIED } from './http/envelope.ts';
 import { API_PREFIX, apiRouter, sendEnvelope } from './http/api.ts';
 import { serviceSecret } from './db/secret.ts';
@@ -86,8 +87,11 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   return {
     level: 'info',
     ...base,
+    // Every level: a trace line of a request the HTTP parser refused would otherwise hold its bytes.
+    hooks: { logMethod: redactLogCall },
     serializers: {
       ...serializers,
+      err: redactedError,
       // The app sends the password in the query: an access log line never shows it.
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,

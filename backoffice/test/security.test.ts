@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync } from 'node:zlib';
@@ -52,6 +53,58 @@ describe('access logs', () => {
     expect(log).toContain('/module/mobile_app/main4/home?');
     expect(log).not.toContain(DEMO_PASSWORD);
     expect(log).not.toContain('a-wrong-one');
+  });
+});
+
+describe('the service log at trace level', () => {
+  const SECRET = 'Tr4ce-Secret-Pass';
+  const path = `/module/mobile_app/main4/home?&json=1&username=demo&password=${SECRET}`;
+  const form = `username=demo&password=${SECRET}`;
+  // Requests the HTTP parser refuses: each is handed to the logger with the bytes it read.
+  const malformed: Array<[string, string]> = [
+    ['a header without a colon', `GET ${path} HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n`],
+    ['a bad method', `G@T ${path} HTTP/1.1\r\nHost: x\r\n\r\n`],
+    ['a bad version', `GET ${path} HTTP/9.Z\r\nHost: x\r\n\r\n`],
+    [
+      'length and chunks together',
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Length: 40\r\nTransfer-Encoding: chunked\r\n\r\n${form}`,
+    ],
+    [
+      'a broken chunk',
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n${form}\r\n0\r\n\r\n`,
+    ],
+    ['headers too large', `GET ${path} HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`],
+  ];
+
+  it('holds no password from requests the HTTP parser refused, in text or as bytes', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { app } = start({ logger: { level: 'trace', stream } });
+    const address = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+    for (const [, raw] of malformed) {
+      await new Promise<void>((done) => {
+        const socket = connect(Number(address.port), '127.0.0.1', () => socket.end(raw));
+        socket.on('data', () => {});
+        socket.on('error', () => done());
+        socket.on('close', () => done());
+      });
+    }
+    const log = lines.join('');
+    expect(log.match(/"client error"/g)?.length).toBeGreaterThanOrEqual(malformed.length - 1);
+    const bytes = [...Buffer.from(SECRET)].join(',');
+    for (const form of [
+      SECRET,
+      bytes,
+      Buffer.from(SECRET).toString('hex'),
+      Buffer.from(SECRET).toString('base64'),
+    ]) {
+      expect(log).not.toContain(form);
+    }
   });
 });
 
