@@ -8,6 +8,7 @@ import type { SeedResult } from './db/seed.ts';
 import { RemoteThrottle } from './accounts/shared-throttle.ts';
 import { RemoteWrites } from './db/shared-writes.ts';
 import { superviseWorkers, workerCount } from './workers.ts';
+import { LogFile } from './log/file.ts';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
@@ -59,8 +60,8 @@ function accessLog() {
     pino.levels.values[level] === undefined || pino.levels.values[level] <= pino.levels.values.info;
   if (file === null)
     return { logger: { level }, accessLog: answered ? process.stdout : undefined, file: null };
-  // Written in the background in blocks: the log costs the requests little.
-  const destination = pino.destination({ dest: file, sync: false, mkdir: true, minLength: 4096 });
+  // Written in the background in blocks: the log costs the requests little, and a failing disk none.
+  const destination = new LogFile(file, (message) => console.error(message));
   const stream = pino.multistream([
     { level: level as pino.Level, stream: destination },
     { level: 'error', stream: process.stderr },

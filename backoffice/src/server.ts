@@ -18,7 +18,7 @@ import { Authenticator } from './accounts/credentials.ts';
 import type { Throttle } from './accounts/throttle.ts';
 import { Writes, type WriteSender } from './db/writes.ts';
 import { parseOrMark, redactUrl } from './http/form.ts';
-import { redactedError, redactLogCall } from './http/log-redact.ts';
+import { redactedError, redactLogCall } from './log/redact.ts';
 import { refused, ACCESS_DENIED } from './http/envelope.ts';
 import { API_PREFIX, apiRouter, sendEnvelope } from './http/api.ts';
 import { serviceSecret } from './db/secret.ts';

@@ -1,11 +1,13 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commonQuery } from './helpers.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { seed } from '../src/db/seed.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 let dirs: string[] = [];
@@ -21,9 +23,16 @@ afterEach(() => {
 async function startMain(
   dbPath: string,
   env: Record<string, string | undefined> = { PELLAVO_LOG: '0' },
+  /** A limit on the size of every file the process writes, in KiB (the shell's `ulimit -f`). */
+  fileSizeKiB?: number,
 ): Promise<{ child: ChildProcess; base: string; output: () => string }> {
-  // The server itself, not a wrapper: a kill reaches the process that holds the database.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
+  // The server itself, not a wrapper: a kill reaches the process that holds the database (the shell `exec`s it).
+  const command = [process.execPath, '--import', 'tsx', 'backoffice/src/main.ts'];
+  const [file, ...args] =
+    fileSizeKiB === undefined
+      ? command
+      : ['bash', '-c', `ulimit -S -f ${fileSizeKiB} && exec "$@"`, 'bash', ...command];
+  const child = spawn(file, args, {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -203,6 +212,89 @@ describe('the service process', () => {
     again.child.kill('SIGTERM');
     expect(await stopped).toBe(0);
     expect(second.filter(isAlive)).toEqual([]);
+  }, 60_000);
+});
+
+describe('the service process under a file-size limit', () => {
+  const Q = commonQuery('demo', 'process-pass');
+  const LIMIT_KIB = 16 * 1024;
+
+  /** A database made and seeded beforehand, closed: what the limited process starts from. */
+  function seededDatabase(): { dir: string; dbPath: string } {
+    const dir = mkdtempSync(join(tmpdir(), 'pellavo-limit-'));
+    dirs.push(dir);
+    const dbPath = join(dir, 'p.sqlite');
+    const db = openDatabase(dbPath);
+    seed(db, { demoPassword: 'process-pass', now: Date.now() });
+    db.close();
+    return { dir, dbPath };
+  }
+
+  it('answers every request while its access log cannot grow, says so once, writes again once it can, and stops on SIGTERM', async () => {
+    const { dir, dbPath } = seededDatabase();
+    const logPath = join(dir, 'access.log');
+    // A (sparse) log a few hundred bytes short of the limit: the first block of lines goes past it.
+    execFileSync('truncate', ['-s', String(LIMIT_KIB * 1024 - 300), logPath]);
+    const started = await startMain(dbPath, { PELLAVO_LOG: logPath }, LIMIT_KIB);
+    const requests = () =>
+      Promise.all([
+        ...Array.from({ length: 30 }, () => fetch(`${started.base}/module/mobile_app/main4/home?${Q}`)),
+        fetch(`${started.base}/module/responder/help/video/app_dashboard.webm`, {
+          headers: { range: 'bytes=0-99' },
+        }),
+      ]);
+    for (let round = 0; round < 3; round++) {
+      const answers = await requests();
+      expect(answers.map((answer) => answer.status)).toEqual([...Array(30).fill(200), 206]);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    const failing = /Access log .*: cannot be written \(EFBIG: file too large\)/g;
+    expect(started.output().match(failing)).toHaveLength(1);
+
+    // Space made (the log emptied, as a rotation would): lines are written again, and the terminal says so.
+    truncateSync(logPath, 0);
+    await until(() => /: written again \(\d+ lines dropped meanwhile\)/.test(started.output()), 10_000);
+    await requests();
+    const stopped = exited(started.child);
+    started.child.kill('SIGTERM');
+    expect(await stopped).toBe(0);
+    expect(readFileSync(logPath, 'utf8')).toContain('main4/home?');
+  }, 60_000);
+
+  it('refuses changes while the database cannot grow, answers reads, and takes changes again once it can', async () => {
+    const { dbPath } = seededDatabase();
+    // Room for a few changes beyond what the database holds now.
+    const limit = Math.ceil(statSync(dbPath).size / 1024) + 256;
+    const started = await startMain(dbPath, { PELLAVO_LOG: '0' }, limit);
+    const api = async (path: string, body = 'datePattern=') =>
+      (await (
+        await fetch(`${started.base}/module/mobile_app/main4/${path}?${Q}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        })
+      ).json()) as { dataset: Record<string, unknown> & { error?: boolean; message?: string } };
+    const page = ((await api('text_link')).dataset.land_docs as Array<{ id: number }>)[0].id;
+    const send = (i: number) =>
+      api(
+        'save_text_link',
+        `shareapp_id=1&land_doc_id=${page}&contact_name=Full${i}&contact_phone=55500${i}&contact_email=&contact_id=`,
+      );
+    let refused: { message?: string } | null = null;
+    for (let i = 0; i < 200 && !refused; i++) {
+      const { dataset } = await send(i);
+      if (dataset.error) refused = dataset;
+    }
+    expect(refused).toMatchObject({
+      message: 'The service could not answer this request. Please try again.',
+    });
+    expect((await api('home')).dataset.error).toBeUndefined();
+
+    execFileSync('prlimit', ['--pid', String(started.child.pid), '--fsize=unlimited:']);
+    expect((await send(999)).dataset.short_url).toMatch(/\/s\//);
+    const stopped = exited(started.child);
+    started.child.kill('SIGTERM');
+    expect(await stopped).toBe(0);
   }, 60_000);
 });
 

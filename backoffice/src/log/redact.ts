@@ -1,7 +1,7 @@
 // What the service's logger writes, at every level, without a password: the app sends it in every query, and a
 // request the HTTP parser refused is handed to the logger whole (`rawPacket`, the request's bytes).
 import pino from 'pino';
-import { redactUrl } from './form.ts';
+import { redactUrl } from '../http/form.ts';
 
 const DEPTH = 4;
 
