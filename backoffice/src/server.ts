@@ -115,9 +115,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const db = openDatabase(options.dbPath);
   const now = options.now ?? Date.now;
-  const seeded = options.worker
-    ? { seeded: false }
-    : seed(db, { demoPassword: options.demoPassword, now: now() });
+  let seeded: SeedResult;
+  try {
+    seeded = options.worker
+      ? { seeded: false }
+      : seed(db, { demoPassword: options.demoPassword, now: now() });
+  } catch (error) {
+    // Closed, so that a start that fails here leaves the database's files as they were.
+    db.close();
+    throw error;
+  }
   const secret = serviceSecret(db);
   const derived = (purpose: string) => createHmac('sha256', secret).update(purpose).digest();
   const origins = new Set(options.appOrigins ?? []);

@@ -1,7 +1,21 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  openSync,
+  writeSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -215,20 +229,82 @@ describe('the service process', () => {
   }, 60_000);
 });
 
+/** A database made and seeded beforehand, closed, in a folder of its own. */
+function seededDatabase(): { dir: string; dbPath: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'pellavo-proc-'));
+  dirs.push(dir);
+  const dbPath = join(dir, 'p.sqlite');
+  const db = openDatabase(dbPath);
+  seed(db, { demoPassword: 'process-pass', now: Date.now() });
+  db.close();
+  return { dir, dbPath };
+}
+
+describe('a database file the service cannot use', () => {
+  const NOBODY = 65534;
+  // Root may write any file: the service is started as nobody, to meet a read-only file as anyone else would.
+  const asOther = process.getuid?.() === 0;
+  const cases: Array<[string, RegExp, (dbPath: string) => void]> = [
+    ['garbage', /is not a database\.$/, (dbPath) => writeFileSync(dbPath, randomBytes(5000))],
+    [
+      'a truncated file',
+      /is cut short \(\d+ of \d+ bytes\): restore it from a backup\.$/,
+      (dbPath) => truncateSync(dbPath, Math.floor(statSync(dbPath).size / 2)),
+    ],
+    [
+      'a damaged file',
+      /is damaged \(restore it from a backup\)\.$/,
+      (dbPath) => {
+        // The header intact, every page after the first overwritten.
+        const size = statSync(dbPath).size;
+        const fd = openSync(dbPath, 'r+');
+        writeSync(fd, randomBytes(size - 4096), 0, size - 4096, 4096);
+        closeSync(fd);
+      },
+    ],
+    [
+      'a read-only file',
+      /is read-only: the service must be able to write it and its folder\.$/,
+      (dbPath) => chmodSync(dbPath, 0o444),
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: one line naming the file and the fault, and nothing left behind',
+    async (_, fault, spoil) => {
+      const { dir, dbPath } = seededDatabase();
+      spoil(dbPath);
+      if (asOther) for (const path of [dir, dbPath]) chownSync(path, NOBODY, NOBODY);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: '0',
+          PELLAVO_DB: dbPath,
+          PELLAVO_DEMO_PASSWORD: 'process-pass',
+          HOME: dir,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        ...(asOther ? { uid: NOBODY, gid: NOBODY } : {}),
+      });
+      children.push(child);
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => (output += chunk));
+      child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
+      expect(await exited(child)).toBe(1);
+      const lines = output.trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0].startsWith(`The database ${dbPath} `)).toBe(true);
+      expect(lines[0]).toMatch(fault);
+      expect(readdirSync(dir)).toEqual(['p.sqlite']);
+    },
+    30_000,
+  );
+});
+
 describe('the service process under a file-size limit', () => {
   const Q = commonQuery('demo', 'process-pass');
   const LIMIT_KIB = 16 * 1024;
-
-  /** A database made and seeded beforehand, closed: what the limited process starts from. */
-  function seededDatabase(): { dir: string; dbPath: string } {
-    const dir = mkdtempSync(join(tmpdir(), 'pellavo-limit-'));
-    dirs.push(dir);
-    const dbPath = join(dir, 'p.sqlite');
-    const db = openDatabase(dbPath);
-    seed(db, { demoPassword: 'process-pass', now: Date.now() });
-    db.close();
-    return { dir, dbPath };
-  }
 
   it('answers every request while its access log cannot grow, says so once, writes again once it can, and stops on SIGTERM', async () => {
     const { dir, dbPath } = seededDatabase();

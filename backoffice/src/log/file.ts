@@ -34,9 +34,7 @@ export class LogFile {
   constructor(
     readonly path: string,
     private readonly report: (message: string) => void,
-  ) {
-    this.open();
-  }
+  ) {}
 
   /** Adds a line (ending in a newline); never throws and never waits. */
   write(line: string): boolean {
