@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync } from 'node:zlib';
 import { redactUrl } from '../src/http/form.ts';
+import { setPassword } from '../src/accounts/users.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API, addUser, call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
 
@@ -12,6 +13,12 @@ afterEach(async () => {
   await Promise.all(servers.map((s) => s.close()));
   servers = [];
 });
+interface Handed {
+  app: TestServer['app'];
+  clock: { now: number };
+  cookie: string;
+  token: string;
+}
 function start(options: Parameters<typeof testServer>[0] = {}) {
   const server = testServer(options);
   servers.push(server);
@@ -256,6 +263,7 @@ describe('the web back office', () => {
     const handOff = await app.inject({
       method: 'GET',
       url: `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`,
+      headers: { 'sec-fetch-site': 'same-origin' },
     });
     expect(handOff.statusCode).toBe(303);
     expect(handOff.headers.location).toBe('/module/responder/');
@@ -272,6 +280,121 @@ describe('the web back office', () => {
     expect(dashboard.statusCode).toBe(200);
     expect(dashboard.body).toContain('Dana Whitfield');
     expect(dashboard.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  describe('a hand-off that did not start on this site', () => {
+    const HAND_OFF = `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`;
+    const CONTINUE = '/module/responder/account/continue';
+    const ours = { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' };
+
+    /** Follows a hand-off from another site up to the page that asks; answers its token and cookie. */
+    async function handOff(
+      app: TestServer['app'],
+      headers: Record<string, string> = { 'sec-fetch-site': 'cross-site' },
+    ) {
+      const first = await app.inject({ method: 'GET', url: HAND_OFF, headers });
+      expect(first.statusCode).toBe(303);
+      expect(first.headers.location).toBe(CONTINUE);
+      expect(String(first.headers['set-cookie'])).not.toContain('pellavo_session');
+      const cookie = cookieFrom(first, 'pellavo_handoff');
+      const asked = await app.inject({ method: 'GET', url: CONTINUE, headers: { cookie } });
+      const token = /name="token" value="([^"]+)"/.exec(asked.body)?.[1] ?? '';
+      return { asked, cookie, token };
+    }
+    const post = (app: TestServer['app'], token: string, headers: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: CONTINUE,
+        payload: new URLSearchParams({ token }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+
+    it('asks to continue as that user, without the password, and signs in once on the button', async () => {
+      const { app } = start();
+      for (const headers of [{ 'sec-fetch-site': 'cross-site' }, {}]) {
+        const { asked, cookie, token } = await handOff(app, headers);
+        expect(asked.statusCode).toBe(200);
+        expect(asked.body).toContain('Continue to your back office as demo');
+        expect(asked.body).not.toContain(DEMO_PASSWORD);
+        expect(asked.headers['cache-control']).toBe('no-store');
+        const signedIn = await post(app, token, { ...ours, cookie });
+        expect(signedIn.headers.location).toBe('/module/responder/');
+        const session = cookieFrom(signedIn, 'pellavo_session');
+        const dashboard = await app.inject({
+          method: 'GET',
+          url: '/module/responder/',
+          headers: { cookie: session },
+        });
+        expect(dashboard.body).toContain('Dana Whitfield');
+        // The same token again opens nothing.
+        const again = await post(app, token, { ...ours, cookie });
+        expect(again.headers.location).toBe('/module/responder/account/login?failed=expired');
+        expect(String(again.headers['set-cookie'])).not.toContain('pellavo_session=');
+      }
+    });
+
+    it.each([
+      [
+        'posted by another site',
+        (h: Handed) => post(h.app, h.token, { 'sec-fetch-site': 'cross-site', cookie: h.cookie }),
+      ],
+      [
+        'with another Origin',
+        (h: Handed) => post(h.app, h.token, { origin: 'http://evil.example', cookie: h.cookie }),
+      ],
+      ['without the cookie it was given with', (h: Handed) => post(h.app, h.token, ours)],
+      [
+        'forged',
+        (h: Handed) =>
+          post(
+            h.app,
+            h.token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+            { ...ours, cookie: h.cookie },
+          ),
+      ],
+      [
+        'past its time',
+        (h: Handed) => {
+          h.clock.now += 10 * 60_000 + 1;
+          return post(h.app, h.token, { ...ours, cookie: h.cookie });
+        },
+      ],
+      [
+        'after a change of password',
+        (h: Handed) => {
+          const { id } = h.app.services.db.prepare(`SELECT id FROM users WHERE username = 'demo'`).get() as {
+            id: number;
+          };
+          setPassword(h.app.services.db, id, 'another-password');
+          return post(h.app, h.token, { ...ours, cookie: h.cookie });
+        },
+      ],
+    ])('opens no session when the token is %s', async (_, send) => {
+      const clock = { now: Date.now() };
+      const { app } = start({ now: () => clock.now });
+      const handed = await handOff(app);
+      const answer = await send({ app, clock, ...handed });
+      expect(answer.statusCode).toBe(303);
+      expect(answer.headers.location).toMatch(
+        /^\/module\/responder\/account\/login\?failed=(expired|elsewhere)$/,
+      );
+      expect(String(answer.headers['set-cookie'])).not.toContain('pellavo_session=');
+    });
+
+    it("takes the sign-in form's post from this site only", async () => {
+      const { app } = start();
+      const form = (headers: Record<string, string>) =>
+        app.inject({
+          method: 'POST',
+          url: '/module/responder/account/login',
+          payload: new URLSearchParams({ username: 'demo', password: DEMO_PASSWORD }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        });
+      const elsewhere = await form({ 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' });
+      expect(elsewhere.headers.location).toBe('/module/responder/account/login?failed=elsewhere');
+      expect(elsewhere.headers['set-cookie']).toBeUndefined();
+      expect(cookieFrom(await form(ours), 'pellavo_session')).toBeTruthy();
+    });
   });
 
   it('sends a refused sign-in back to the form, and a signed-out browser to it too', async () => {

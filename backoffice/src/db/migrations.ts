@@ -344,6 +344,13 @@ export const migrations: readonly string[] = [
      WHERE user_id = NEW.user_id;
   END;
   `,
+  `
+  -- Hand-offs to the web back office that were used: each is good for one session (the rest of it is signed).
+  CREATE TABLE handoff_uses (
+    nonce      TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */
