@@ -311,7 +311,8 @@ describe('the web back office', () => {
 
     it('asks to continue as that user, without the password, and signs in once on the button', async () => {
       const { app } = start();
-      for (const headers of [{ 'sec-fetch-site': 'cross-site' }, {}]) {
+      const from: Array<Record<string, string>> = [{ 'sec-fetch-site': 'cross-site' }, {}];
+      for (const headers of from) {
         const { asked, cookie, token } = await handOff(app, headers);
         expect(asked.statusCode).toBe(200);
         expect(asked.body).toContain('Continue to your back office as demo');
