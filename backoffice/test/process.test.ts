@@ -204,8 +204,11 @@ describe('the service process', () => {
     const [victim] = workers();
     process.kill(victim, 'SIGKILL');
     await until(() => workers().length === 3 && !workers().includes(victim));
+    // Four visitors (one visitor's visits close together are one click).
     for (let i = 0; i < 4; i++) {
-      expect((await onNewConnection('GET', `${started.base}/s/${code}`)).status).toBe(200);
+      expect(
+        (await onNewConnection('GET', `${started.base}/s/${code}`, undefined, `Visitor/${i}`)).status,
+      ).toBe(200);
     }
 
     // The supervisor killed: its workers stop too, and the acknowledged send is on disk.
@@ -379,6 +382,8 @@ function onNewConnection(
   method: 'GET' | 'POST',
   url: string,
   body?: string,
+  /** Added to the phone browser's user agent of a GET: another visitor. */
+  visitor = '',
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolveAnswer, reject) => {
     const request = httpRequest(
@@ -388,7 +393,9 @@ function onNewConnection(
         agent: false,
         headers: body
           ? { 'content-type': 'application/x-www-form-urlencoded' }
-          : { 'user-agent': 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Mobile Safari/537.36' },
+          : {
+              'user-agent': `Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Mobile Safari/537.36 ${visitor}`,
+            },
       },
       (response) => {
         let text = '';
