@@ -2,6 +2,14 @@
 // `npm run build:phone` writes to dist/phone.
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/**
+ * The oldest Android System WebView the app starts in: the bundle is built for Chrome 111 (the build's
+ * default target), and below it a WebView may also lack document-start scripts, where the shell falls back
+ * to an inline bridge script that the page's content security policy blocks (no plugins at all). An older
+ * WebView gets the page that asks for an update instead.
+ */
+export const MIN_WEBVIEW_VERSION = 111;
+
 const config: CapacitorConfig = {
   appId: 'com.pellavo.app',
   appName: 'Pellavo',
@@ -12,9 +20,12 @@ const config: CapacitorConfig = {
   server: {
     // The app's own origin is https://localhost (Android) and capacitor://localhost (iOS).
     androidScheme: 'https',
+    // The page that asks for a WebView update (build/webview-update.ts adds it to the phone bundle).
+    errorPath: 'webview-update.html',
   },
   android: {
     allowMixedContent: false,
+    minWebViewVersion: MIN_WEBVIEW_VERSION,
   },
   ios: {
     // The page pads itself for the notch and the home indicator.

@@ -1,8 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
+import { androidPush } from './build/android-push.ts';
 import { toolkitCss } from './build/toolkit-css.ts';
 import { iconCss } from './build/icon-css.ts';
 import { precompress } from './build/precompress.ts';
 import { earlyEntry } from './build/early-entry.ts';
+import { contentSecurityPolicy, originsOf } from './build/csp.ts';
+import { webviewUpdatePage } from './build/webview-update.ts';
 
 // The service root is fixed at build time; empty means "the origin the app is served from", which only
 // browser mode has. A build for phones (PELLAVO_TARGET=phone) is served from the phone itself, so it
@@ -25,23 +28,25 @@ if (target === 'phone' && !/^https:\/\/[^/]+/.test(serviceUrl)) {
 }
 
 const serviceOrigin = serviceUrl ? new URL(serviceUrl).origin : '';
+// Plain http to another machine carries the password in clear: only a build that says so may.
+const allowClearText = (process.env.PELLAVO_ALLOW_CLEAR_TEXT ?? '').trim() === '1';
+if (serviceUrl && !allowClearText) {
+  const { protocol, hostname } = new URL(serviceUrl);
+  const loopback = /^(localhost|.*\.localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i.test(hostname);
+  if (protocol === 'http:' && !loopback) {
+    throw new Error(
+      `PELLAVO_SERVICE_URL is plain http on another machine (${hostname}): the password would travel in ` +
+        'clear. Use its https address, or set PELLAVO_ALLOW_CLEAR_TEXT=1 to build it so anyway.',
+    );
+  }
+}
+// Hosts the service's help videos may come from beyond the service itself (its catalogue can name a
+// player elsewhere): blank or comma separated https addresses.
+const videoHosts = originsOf(process.env.PELLAVO_VIDEO_HOSTS ?? '');
 
-// The shell document's content security policy: scripts only from the app itself, so markup from the
-// service can never bring its own; requests and pictures from the app and the service.
-function contentSecurityPolicy(): Plugin {
-  const self = serviceOrigin ? `'self' ${serviceOrigin}` : "'self'";
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    `style-src ${self} 'unsafe-inline' https:`,
-    `connect-src ${self}`,
-    `img-src ${self} data: blob: https:`,
-    `font-src ${self} data:`,
-    'frame-src https:',
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
+// The shell document's content security policy (build/csp.ts), as the page's first element.
+function policyTag(): Plugin {
+  const policy = contentSecurityPolicy({ serviceOrigin, videoHosts });
   return {
     name: 'pellavo-content-security-policy',
     apply: 'build',
@@ -57,17 +62,20 @@ function contentSecurityPolicy(): Plugin {
 
 export default defineConfig({
   plugins: [
-    contentSecurityPolicy(),
+    policyTag(),
     toolkitCss(),
     iconCss(),
     earlyEntry('early'),
     // Browser mode is sent over the network by the back office; a phone build is read from the phone.
     target === 'browser' && precompress(),
+    target === 'phone' && webviewUpdatePage(),
   ],
   root: 'app',
   base: './',
   define: {
     __PELLAVO_SERVICE_URL__: JSON.stringify(serviceUrl),
+    __PELLAVO_ALLOW_CLEAR_TEXT__: JSON.stringify(allowClearText),
+    __PELLAVO_ANDROID_PUSH__: JSON.stringify(target === 'phone' && androidPush(import.meta.dirname)),
   },
   build: {
     outDir: '../dist/app',

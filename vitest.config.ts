@@ -4,7 +4,11 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './e2e/chromium-path.ts';
 import { toolkitCss } from './build/toolkit-css.ts';
 
-const define = { __PELLAVO_SERVICE_URL__: JSON.stringify('') };
+const define = {
+  __PELLAVO_SERVICE_URL__: JSON.stringify(''),
+  __PELLAVO_ALLOW_CLEAR_TEXT__: JSON.stringify(false),
+  __PELLAVO_ANDROID_PUSH__: 'true',
+};
 
 // The screens run on a stand-in toolkit in these tests, without the toolkit's elements: the element modules
 // the screens import are empty here (unit tests also get the toolkit's bundled build, which defines every
@@ -56,7 +60,7 @@ export default defineConfig({
       {
         test: {
           name: 'build',
-          include: ['build/**/*.test.ts'],
+          include: ['build/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
         },
       },

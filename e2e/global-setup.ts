@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { fcmStub } from '../backoffice/test/push-services.ts';
 
 export const DEMO_PASSWORD = 'demo pass&word+#%';
 
@@ -15,6 +16,8 @@ declare module 'vitest' {
     baseURL: string;
     demoPassword: string;
     dataDir: string;
+    /** The stand-in of the Android push service the back office sends to (`GET /delivered` lists what it took). */
+    fcmURL: string;
   }
 }
 
@@ -61,6 +64,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     build: { outDir: appDir, emptyOutDir: true },
   });
 
+  // Pushes of the back office go to a stand-in of the Android push service; the phone tests read them there.
+  const fcm = await fcmStub(dataDir);
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'backoffice/src/main.ts')], {
     cwd: root,
@@ -73,6 +78,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       PELLAVO_APP_DIR: appDir,
       // The tests' contexts each tell their own client address (see `clientAddress`).
       PELLAVO_TRUST_PROXY: '127.0.0.1',
+      PELLAVO_FCM_CREDENTIALS: fcm.credentialsPath,
+      PELLAVO_FCM_ENDPOINT: fcm.endpoint,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -81,6 +88,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('baseURL', `http://127.0.0.1:${port}/`);
   project.provide('demoPassword', DEMO_PASSWORD);
   project.provide('dataDir', dataDir);
+  project.provide('fcmURL', fcm.endpoint);
 
   return async () => {
     if (child.exitCode === null) {
@@ -90,6 +98,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       await exited;
       clearTimeout(forced);
     }
+    await fcm.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

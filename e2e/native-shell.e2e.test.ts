@@ -1,13 +1,13 @@
 // The phone bundle in Chromium, inside a simulated Android phone shell: the app talks to its plugins
 // through the bridge the shell would inject, and the simulated phone answers them (e2e/native-shell.ts).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { newContext, signIn, useBrowser } from './browser.ts';
-import { APP_ORIGIN, SimulatedPhone } from './native-shell.ts';
+import { APP_ORIGIN, SimulatedPhone, type FcmMessage } from './native-shell.ts';
 
 useBrowser();
 
@@ -15,30 +15,41 @@ useBrowser();
 const SERVICE = 'https://office.pellavo.test/';
 
 let bundleDir = '';
+const bundles: string[] = [];
 
 /** Waits for a value as `expect.poll`, long enough for the back office's answers on a busy machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
-beforeAll(async () => {
+/** Builds the phone bundle into a folder of its own; `androidPush` as a build with or without Firebase. */
+async function buildBundle(androidPush: 'on' | 'off'): Promise<string> {
   const root = resolve(import.meta.dirname, '..');
-  bundleDir = mkdtempSync(join(tmpdir(), 'pellavo-phone-'));
-  const saved = { url: process.env.PELLAVO_SERVICE_URL, target: process.env.PELLAVO_TARGET };
+  const dir = mkdtempSync(join(tmpdir(), 'pellavo-phone-'));
+  bundles.push(dir);
+  const names = ['PELLAVO_SERVICE_URL', 'PELLAVO_TARGET', 'PELLAVO_ANDROID_PUSH'] as const;
+  const saved = names.map((name) => process.env[name]);
   process.env.PELLAVO_SERVICE_URL = SERVICE;
   process.env.PELLAVO_TARGET = 'phone';
+  process.env.PELLAVO_ANDROID_PUSH = androidPush;
   try {
     await build({
       root: join(root, 'app'),
       configFile: join(root, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: bundleDir, emptyOutDir: true },
+      build: { outDir: dir, emptyOutDir: true },
     });
   } finally {
-    restore('PELLAVO_SERVICE_URL', saved.url);
-    restore('PELLAVO_TARGET', saved.target);
+    names.forEach((name, i) => restore(name, saved[i]));
   }
+  return dir;
+}
+
+beforeAll(async () => {
+  bundleDir = await buildBundle('on');
 });
 
-afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+afterAll(() => {
+  for (const dir of bundles) rmSync(dir, { recursive: true, force: true });
+});
 
 function restore(name: string, value: string | undefined): void {
   if (value === undefined) delete process.env[name];
@@ -58,11 +69,12 @@ interface Started {
 async function startPhone(
   arrange: (phone: SimulatedPhone) => void = () => undefined,
   system: 'android' | 'ios' = 'android',
+  bundle = bundleDir,
 ): Promise<Started> {
   const phone = new SimulatedPhone(SERVICE, inject('baseURL'), system);
   arrange(phone);
   const context = await newContext();
-  await phone.install(context, bundleDir);
+  await phone.install(context, bundle);
   const webViewRequests: string[] = [];
   await context.route(`${SERVICE}**`, async (route) => {
     webViewRequests.push(route.request().url());
@@ -82,6 +94,48 @@ const shownTemplate = (page: Page) =>
     const pages = document.querySelectorAll<HTMLElement>('#content > [data-template]');
     return pages.length ? pages[pages.length - 1].dataset.template : null;
   });
+
+const PHONE_BROWSER =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+
+/**
+ * A prospect named `name` clicks a tracking link the demo user sent them; resolves with the push the back
+ * office then sent to `token`, as the Android push service took it.
+ */
+async function clickAndPush(name: string, token: string): Promise<FcmMessage> {
+  const base = inject('baseURL');
+  const query = `&json=1&m_app=1&platform=browser&appBuild=4006&username=demo&password=${encodeURIComponent(
+    inject('demoPassword'),
+  )}&token=browser_token`;
+  const post = async (path: string, fields: Record<string, string>) => {
+    const response = await fetch(`${base}module/mobile_app/main4/${path}${query}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ datePattern: '', ...fields }).toString(),
+    });
+    return ((await response.json()) as { dataset: Record<string, unknown> }).dataset;
+  };
+  const pages = (await post('text_link?', {})).land_docs as Array<{ id: number }>;
+  const sent = await post('save_text_link?', {
+    shareapp_id: '1',
+    land_doc_id: String(pages[0].id),
+    contact_id: '',
+    contact_name: name,
+    contact_phone: '5550142000',
+    contact_email: '',
+  });
+  const visit = new URL(String(sent.short_url)).pathname;
+  await fetch(`${base}${visit.slice(1)}`, { headers: { 'user-agent': PHONE_BROWSER } });
+  let pushed: FcmMessage | undefined;
+  await poll(async () => {
+    const delivered = (await (await fetch(`${inject('fcmURL')}/delivered`)).json()) as Array<
+      FcmMessage & { token: string }
+    >;
+    pushed = delivered.find((push) => push.token === token && push.title.startsWith(name));
+    return pushed !== undefined;
+  }).toBe(true);
+  return pushed!;
+}
 
 describe('the app inside the phone shell', () => {
   it('starts on the phone, signs in through the native HTTP client, keeps the password in the keychain, signs in again at restart', async () => {
@@ -159,9 +213,10 @@ describe('the app inside the phone shell', () => {
     await poll(() => shownTemplate(page)).toBe('home');
     expect(phone.exits).toBe(0);
 
-    // Only home leaves the app.
+    // Only home leaves the app, to the background: it is not closed, so the next open is no cold start.
     await phone.pressBack();
-    await poll(() => phone.exits).toBe(1);
+    await poll(() => phone.minimizes).toBe(1);
+    expect(phone.exits).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -275,6 +330,66 @@ describe('the app inside the phone shell', () => {
     await context.close();
   });
 
+  it('shows a push the back office sent, with the app open or tapped in the tray, as the list shows it, once', async () => {
+    const token = 'sim-push-token-sent';
+    const { phone, context, page, errors } = await startPhone((simulated) => {
+      simulated.pushToken = token;
+      simulated.pushPermission = 'granted';
+    });
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+    expect(phone.channels).toEqual([expect.objectContaining({ id: 'prospect_activity' })]);
+    const popup = page.locator('#notification_popup');
+    const listed = async (title: string) => {
+      const item = page.locator('.notification_item', { hasText: title });
+      await poll(() => item.count()).toBe(1);
+      return {
+        title: (await item.locator('.notification_title').innerText()).trim(),
+        body: (await item.locator('.notification_text').innerText()).trim(),
+      };
+    };
+
+    // With the app open: the popup shows the pushed title and body, and "OK" lists the same.
+    const open = await clickAndPush('Ulla Open', token);
+    await phone.receiveFcm(open);
+    await poll(() => popup.isVisible()).toBe(true);
+    await poll(() => popup.innerText()).toContain(open.title);
+    expect(await popup.innerText()).toContain(open.body);
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await poll(() => shownTemplate(page)).toBe('notifications');
+    expect(await listed(open.title)).toEqual({ title: open.title, body: open.body });
+
+    // With the app closed: the push waits in the tray and counts on the icon; a tap opens the app at it.
+    await page.goto('about:blank');
+    const closed = await clickAndPush('Tove Tray', token);
+    phone.trayFcm(closed);
+    expect(phone.badge).toBe(1);
+    await phone.tapTray(page);
+    await poll(() => popup.isVisible()).toBe(true);
+    await poll(() => popup.innerText()).toContain(closed.title);
+    expect(await popup.innerText()).toContain(closed.body);
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await poll(() => shownTemplate(page)).toBe('notifications');
+    expect(await listed(closed.title)).toEqual({ title: closed.title, body: closed.body });
+    // The list is shown: the icon's count goes.
+    await poll(() => phone.badge).toBe(0);
+
+    // Opened again later (Android hands the tapped notification over again): nothing shows twice.
+    const kept = () =>
+      (JSON.parse(phone.preferences.get('notifications') ?? '[]') as Array<{ title?: string }>).filter(
+        (message) => message.title === closed.title,
+      ).length;
+    expect(kept()).toBe(1);
+    await page.reload();
+    await poll(() => shownTemplate(page)).toBe('home');
+    await page.waitForTimeout(500);
+    expect(kept()).toBe(1);
+    expect(await popup.isVisible().catch(() => false)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('runs as iOS on an iPhone: no back-office entry, WhatsApp found by a later scheme of its list, no Messenger', async () => {
     const { phone, context, page, errors } = await startPhone((simulated) => {
       simulated.installed.add('whatsapp-consumer://');
@@ -305,6 +420,119 @@ describe('the app inside the phone shell', () => {
     expect(await page.evaluate(() => window.VOR.Consts.Device.ShareApps.whatsapp.package)).toBe(
       'whatsapp-consumer://',
     );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the phone shell around the app', () => {
+  it('carries the page an Android phone with a too old WebView shows instead of the app', async () => {
+    const { default: config } = await import('../capacitor.config.ts');
+    expect(config.android?.minWebViewVersion).toBeGreaterThanOrEqual(111);
+    const page = readFileSync(join(bundleDir, config.server!.errorPath!), 'utf8');
+    expect(page).toContain('Update "Android System WebView"');
+    // It has to work where the app's own scripts cannot: none of its own.
+    expect(page).not.toContain('<script');
+  });
+
+  /** The system bars as a phone draws them over an edge-to-edge app: status bar and gesture bar. */
+  const INSETS = { top: 36, bottom: 40, left: 0, right: 0 };
+
+  /** Where an element lies on screen. */
+  const box = async (page: Page, selector: string) => {
+    const found = await page.locator(selector).first().boundingBox();
+    if (!found) throw new Error(`${selector} is not on screen`);
+    return { top: found.y, bottom: found.y + found.height };
+  };
+
+  it('starts and signs in on Android without push when the build had no Firebase configuration', async () => {
+    const { phone, context, page, errors } = await startPhone(undefined, 'android', await buildBundle('off'));
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+    // The push plugin is never asked: its registration is what would end the app.
+    expect(phone.calls.filter((call) => call.startsWith('PushNotifications.'))).toEqual([]);
+    expect(phone.preferences.get('token')).toBe('token_not_found');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+
+  it('keeps every bar and button clear of the system bars, and styles the bars from the theme', async () => {
+    const { phone, context, page, errors } = await startPhone();
+    const cdp = await context.newCDPSession(page);
+    // Chromium's stand-in for the insets a phone reports (not in the protocol types of this playwright).
+    await cdp.send(
+      'Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride',
+      {
+        insets: INSETS,
+      } as never,
+    );
+    const height = await page.evaluate(() => window.innerHeight);
+    const clearOfBottom = height - INSETS.bottom;
+
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    expect((await box(page, '.login_picture')).top).toBeGreaterThanOrEqual(INSETS.top);
+    // The light theme: dark icons on the page's light colour.
+    await poll(() => phone.barStyles.at(-1)).toBe('LIGHT');
+    // Scrolled content passes under a strip of the page's colour, as tall as the status bar.
+    expect(await page.evaluate(() => getComputedStyle(document.body, '::before').height)).toBe(
+      `${INSETS.top}px`,
+    );
+
+    await signIn(page, 'demo', inject('demoPassword'));
+    await poll(() => shownTemplate(page)).toBe('home');
+    const tabbar = await box(page, '#home-tabbar .tabbar');
+    expect(tabbar.bottom).toBe(height);
+    for (const item of await page.locator('#home-tabbar .tabbar__item').all()) {
+      const button = await item.boundingBox();
+      expect(button!.y + button!.height).toBeLessThanOrEqual(clearOfBottom);
+    }
+    // The tab's page ends where the bar begins.
+    expect((await box(page, '#home-tabbar .tabbar__content')).bottom).toBeLessThanOrEqual(tabbar.top);
+    expect((await box(page, '#home-tabbar .home_picture')).top).toBeGreaterThanOrEqual(INSETS.top);
+
+    type Side = HTMLElement & { open(): Promise<unknown>; close(): Promise<unknown> };
+    await page.evaluate(() => (document.getElementById('menu') as Side).open());
+    expect((await box(page, '[data-menu-entry="home"]')).top).toBeGreaterThanOrEqual(INSETS.top);
+    await page.locator('[data-menu-entry="text_link"]').click();
+    await poll(() => page.locator('#data-el').isVisible()).toBe(true);
+    expect((await box(page, '.top_nav')).top).toBeGreaterThanOrEqual(INSETS.top);
+    expect((await box(page, '#text-link-send')).bottom).toBeLessThanOrEqual(clearOfBottom);
+
+    // Every change of theme restyles the bars.
+    await page.evaluate(() => window.VOR.Funcs.set_htmlTheme(2));
+    await poll(() => phone.barStyles.at(-1)).toBe('DARK');
+    await page.evaluate(() => window.VOR.Funcs.set_htmlTheme(1));
+    await poll(() => phone.barStyles.at(-1)).toBe('LIGHT');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the back office over the app by a one-time address, never with the password in it', async () => {
+    const { phone, context, page, errors } = await startPhone();
+    const password = inject('demoPassword');
+    await poll(() => page.locator('#login-button').isVisible()).toBe(true);
+    await signIn(page, 'demo', password);
+    await poll(() => shownTemplate(page)).toBe('home');
+    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await page.locator('[data-menu-entry="full_backoffice"]').click();
+    await poll(() => phone.browsed.length).toBe(1);
+    const address = phone.browsed[0];
+    expect(address).toMatch(
+      new RegExp(`^${SERVICE}module/responder/account/handoff\\?code=[A-Za-z0-9_-]{43}$`),
+    );
+    expect(address).not.toContain(encodeURIComponent(password));
+    // The app stays where it was, beneath the page.
+    expect(await shownTemplate(page)).toBe('home');
+
+    // The back office turns the address into a web session, once.
+    const visit = () => fetch(inject('baseURL') + address.slice(SERVICE.length), { redirect: 'manual' });
+    const first = await visit();
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe('/module/responder/');
+    expect(first.headers.get('set-cookie')).toContain('pellavo_session=');
+    const again = await visit();
+    expect(again.headers.get('set-cookie')).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -60,8 +60,23 @@ const PLUGIN_HEADERS = [
       'createChannel',
     ),
   },
+  {
+    name: 'Badge',
+    methods: promise(
+      'get',
+      'set',
+      'increase',
+      'decrease',
+      'clear',
+      'isSupported',
+      'checkPermissions',
+      'requestPermissions',
+    ),
+  },
   { name: 'SplashScreen', methods: promise('show', 'hide') },
   { name: 'App', methods: withListeners('exitApp', 'getInfo', 'getState', 'minimizeApp') },
+  { name: 'SystemBars', methods: promise('setStyle', 'show', 'hide', 'setAnimation') },
+  { name: 'Browser', methods: withListeners('open', 'close') },
 ];
 
 /** A contact of the simulated address book, in the contacts plugin's shape. */
@@ -87,6 +102,14 @@ interface Listener {
 }
 
 type Answer = { value?: unknown; error?: { message: string; code?: string } };
+
+/** A message as Firebase Cloud Messaging takes it (its HTTP v1 `message`), with the id it gave it. */
+export interface FcmMessage {
+  messageId: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
 
 /** The simulated phone. */
 export class SimulatedPhone {
@@ -115,6 +138,20 @@ export class SimulatedPhone {
   private held: Array<() => void> = [];
   splashHides = 0;
   exits = 0;
+  /** The number on the app's icon. */
+  badge = 0;
+  /** Notification channels the app made (Android). */
+  readonly channels: unknown[] = [];
+  /** The system tray: messages that arrived while the app was closed. */
+  readonly tray: FcmMessage[] = [];
+  /** The notification the app was launched from, handed over again whenever its activity is made anew. */
+  private launchedFrom: FcmMessage | null = null;
+  /** How often the app moved itself to the background. */
+  minimizes = 0;
+  /** Every style the system bars were given, in order ("LIGHT", "DARK", "DEFAULT"). */
+  readonly barStyles: string[] = [];
+  /** Every address opened in the in-app browser, in order. */
+  readonly browsed: string[] = [];
   registrations = 0;
   readonly calls: string[] = [];
   private listeners: Listener[] = [];
@@ -191,6 +228,36 @@ export class SimulatedPhone {
     });
   }
 
+  /**
+   * A message of the push service reaches the phone while the app is open, as the push plugin hands it
+   * over on Android: the message id, its data, and the title and body of its notification.
+   */
+  receiveFcm(message: FcmMessage): Promise<void> {
+    return this.receivePush({
+      id: message.messageId,
+      data: message.data,
+      title: message.title,
+      body: message.body,
+    });
+  }
+
+  /** A message reaches the phone while the app is closed: the system shows it in the tray, the badge counts it. */
+  trayFcm(message: FcmMessage): void {
+    this.tray.push(message);
+    this.badge += 1;
+  }
+
+  /**
+   * The user taps a notification of the tray: it goes, and the app is launched from it. Android hands the
+   * launch over to the push plugin when the app listens (again at every later start of this activity).
+   */
+  async tapTray(page: Page, index = 0): Promise<void> {
+    const [message] = this.tray.splice(index, 1);
+    if (!message) throw new Error('nothing in the tray');
+    this.launchedFrom = message;
+    await page.goto(`${APP_ORIGIN}/`);
+  }
+
   /** The push service hands out a new token. */
   refreshPushToken(token: string): Promise<void> {
     this.pushToken = token;
@@ -234,6 +301,23 @@ export class SimulatedPhone {
         eventName: String(options.eventName),
         callbackId: String(options.callbackId),
       });
+      const launch = this.launchedFrom;
+      if (
+        launch &&
+        plugin === 'PushNotifications' &&
+        options.eventName === 'pushNotificationActionPerformed'
+      ) {
+        // The intent's extras: the message's data and the service's own keys (the plugin's tap event).
+        const data = { ...launch.data, 'google.sent_time': Date.now(), from: '1234567890' };
+        setTimeout(
+          () =>
+            void this.fire('PushNotifications', 'pushNotificationActionPerformed', {
+              actionId: 'tap',
+              notification: { id: launch.messageId, data },
+            }),
+          10,
+        );
+      }
       return String(options.callbackId);
     }
     if (method === 'removeListener' || method === 'removeAllListeners') return undefined;
@@ -296,11 +380,26 @@ export class SimulatedPhone {
         // The token comes as an event, after the call has answered.
         setTimeout(() => void this.fire('PushNotifications', 'registration', { value: this.pushToken }), 10);
         return undefined;
+      case 'PushNotifications.createChannel':
+        this.channels.push(options);
+        return undefined;
+      case 'Badge.clear':
+        this.badge = 0;
+        return undefined;
       case 'SplashScreen.hide':
         this.splashHides += 1;
         return undefined;
       case 'App.exitApp':
         this.exits += 1;
+        return undefined;
+      case 'App.minimizeApp':
+        this.minimizes += 1;
+        return undefined;
+      case 'SystemBars.setStyle':
+        this.barStyles.push(String(options.style));
+        return undefined;
+      case 'Browser.open':
+        this.browsed.push(String(options.url));
         return undefined;
       default:
         throw new Error(`"${plugin}.${method}()" is not implemented on the simulated phone`);

@@ -1,7 +1,7 @@
 // The shell as keyboard, screen-reader and touch users meet it: axe-core finds no violation on the
 // sign-in screen, an alert, the open menu, the sign-out screen and the prospects screens, light and dark;
 // a keyboard-only sign-in passes through a refused attempt; the menu opens only from the left edge; a pull
-// at the top of a screen loads it again.
+// at the top of a screen loads it again; the page's policy comes as a header too and reports what it refuses.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { axeViolations, useTheme } from './axe.ts';
@@ -169,5 +169,28 @@ describe('gestures', () => {
     await expect.poll(() => loads.length).toBe(1);
     await expect.poll(() => page.locator('#data-el').isVisible()).toBe(true);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the page policy', () => {
+  it('comes as a header too, refuses a foreign picture in service markup and reports it', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    const response = await page.goto('/');
+    const header = response?.headers()['content-security-policy'] ?? '';
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(header).toBe(`${meta}; frame-ancestors 'none'; report-uri /csp-report`);
+    expect(header).toMatch(/img-src 'self' data: blob:;/);
+    expect(header).toMatch(/frame-src 'none'/);
+
+    // A tracking pixel that reached the page (as markup of the service would) is refused, and said so.
+    const reported = page.waitForResponse((r) => r.url().endsWith('/csp-report'));
+    await page.evaluate(() => {
+      const pixel = document.createElement('img');
+      pixel.src = 'https://tracker.example/pixel.gif';
+      document.body.append(pixel);
+    });
+    expect((await reported).status()).toBe(204);
+    await context.close();
   });
 });

@@ -5,7 +5,7 @@
 // success step that throws is contained and shown like a failed load; nothing stays on "Loading...".
 import { reactive } from '@vue/reactivity';
 import { bind, type Binding } from './binder.ts';
-import { withSanitized } from './sanitize.ts';
+import { SERVICE_MARKUP, withSanitized } from './sanitize.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { funcs, vor, type Envelope, type LoadOptions, type Rec } from '../shell/namespace.ts';
 
@@ -133,19 +133,42 @@ function showFailure(indicator: Element | null): void {
   }
 }
 
+// Indicators showing a service message in place of their spinner, with what they showed before: a
+// dialog's indicator outlives the load, and the next load starts from the spinner again.
+const replacedIndicators = new WeakMap<Element, string>();
+
+function restoreIndicator(indicator: Element | null): void {
+  const before = indicator ? replacedIndicators.get(indicator) : undefined;
+  if (!indicator || before === undefined) return;
+  replacedIndicators.delete(indicator);
+  indicator.innerHTML = before;
+  indicator.removeAttribute(SERVICE_MARKUP);
+}
+
 /** Binds an answer that carries its `get_data_logged2` options, and shows it. */
 export function show_response(answer: Envelope<Rec, LoadOptions>): void {
   const options = answer.localParams as LoadOptions;
   const target = targetOf(options);
-  // The screen this answer was for has been replaced: drop it, quietly.
-  if (!target.live) return;
+  // The screen this answer was for has been replaced, or the caller has asked for something else since
+  // (another message in the same dialog): drop it, quietly.
+  if (!target.live || options.isCurrent?.() === false) return;
   const dataEls = options.data_els ?? [DATA_EL];
   const indicator = target.element(options.load_wait_el ?? LOAD_WAIT_EL);
 
   if (funcs().parse_error(answer as Envelope)) {
     const message = answer.dataset?.message;
     if (indicator) {
-      withSanitized(typeof message === 'string' ? message : '', (safe) => (indicator.innerHTML = safe));
+      withSanitized(typeof message === 'string' ? message : '', (safe) => {
+        if (!replacedIndicators.has(indicator)) replacedIndicators.set(indicator, indicator.innerHTML);
+        indicator.innerHTML = safe;
+        indicator.setAttribute(SERVICE_MARKUP, '');
+      });
+      // An indicator inside a data area (a screen whose data area is the whole screen) would keep the
+      // message out of sight: that area shows, with nothing bound in it.
+      for (const id of dataEls) {
+        const area = target.element(id);
+        if (area?.contains(indicator)) show(area);
+      }
     }
     return;
   }
@@ -186,6 +209,7 @@ export function get_data_logged2(options: LoadOptions): void {
   const target = new LoadTarget(loadOptionsIds(options));
   targets.set(options, target);
   options.data_els.forEach((id) => hide(target.element(id)));
+  restoreIndicator(target.element(options.load_wait_el));
   show(target.element(options.load_wait_el));
 
   const cached = options.cacheID ? vor().Cache.data[options.cacheID] : undefined;

@@ -11,6 +11,7 @@ import {
   type Rec,
   type Success,
 } from '../shell/namespace.ts';
+import { queryComponent } from './encode.ts';
 
 /**
  * A value as a query component; none goes as the text "null". Only texts, numbers and flags are
@@ -19,7 +20,7 @@ import {
 export function queryValue(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
-  return scalar ? encodeURIComponent(String(value)) : '';
+  return scalar ? queryComponent(String(value)) : '';
 }
 
 /** The common query parameters, in their fixed order; `logged` adds the user's credentials and token. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sanitize, sanitizeHead } from './sanitize.ts';
+import { sanitize, sanitizeHead, sanitizePage } from './sanitize.ts';
 
 declare global {
   interface Window {
@@ -85,15 +85,14 @@ describe('sanitize, body markup', () => {
     ['table', '<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>'],
     ['svg drawing', '<svg viewBox="0 0 10 10"><circle cx="5" cy="5" r="4"></circle></svg>'],
     ['tel and mailto links', '<a href="tel:+15551234">call</a><a href="mailto:a@example.com">mail</a>'],
-    ['content area with its id', '<div id="content" class="page"><h1>Welcome</h1></div>'],
     ['video', '<video src="https://example.com/v.mp4" controls=""></video>'],
   ])('%s is kept as it is', (_name, markup) => {
     expect(parse(sanitize(markup)).innerHTML).toBe(parse(markup).innerHTML);
   });
 
-  it('keeps a leading style block', () => {
+  it("keeps a leading style block, applying inside the markup's own box alone", () => {
     expect(sanitize('<style>.a { color: red; }</style><p class="a">x</p>')).toBe(
-      '<style>.a { color: red; }</style><p class="a">x</p>',
+      '<style>@scope {\n.a { color: red; }\n}</style><p class="a">x</p>',
     );
   });
 
@@ -105,7 +104,7 @@ describe('sanitize, body markup', () => {
       ),
     );
     expect(tree.querySelector('form')).toBeNull();
-    expect(tree.querySelector('input[name="pw"]')).not.toBeNull();
+    expect(tree.querySelector('input[name="user-content-pw"]')).not.toBeNull();
     expect(attributesOf(tree)).not.toEqual(expect.arrayContaining(['action', 'formaction', 'form']));
   });
 
@@ -147,6 +146,67 @@ describe('sanitize, body markup', () => {
   );
 });
 
+describe('sanitize, markup that would act as the app', () => {
+  afterEach(() => document.getElementById('sanitize-stage')?.remove());
+
+  it.each([
+    ['a page link', '<div data-page="full_backoffice">x</div>', 'div'],
+    ['a help link', '<a data-help="home" href="#">x</a>', 'a'],
+    ['a menu opener', '<button data-open-menu>x</button>', 'button'],
+    [
+      'a dialog closer',
+      '<span data-hide-dialog="share_popup" data-load-wait="x" data-data-el="y">x</span>',
+      'span',
+    ],
+  ])('drops the data attributes of %s', (_name, markup, tag) => {
+    const element = parse(sanitize(markup)).querySelector(tag)!;
+    expect([...element.attributes].filter((a) => a.name.startsWith('data-'))).toEqual([]);
+  });
+
+  it('prefixes ids, names and the references to them, in markup and in its style block', () => {
+    const tree = parse(
+      sanitize(
+        '<style>#contact_phone { color: rgb(4, 5, 6); }</style><input id="contact_phone" name="template_id">' +
+          '<label for="contact_phone" aria-describedby="a b">x</label>',
+      ),
+    );
+    expect(tree.querySelector('input')?.id).toBe('user-content-contact_phone');
+    expect(tree.querySelector('input')?.name).toBe('user-content-template_id');
+    expect(tree.querySelector('label')?.htmlFor).toBe('user-content-contact_phone');
+    expect(tree.querySelector('label')?.getAttribute('aria-describedby')).toBe(
+      'user-content-a user-content-b',
+    );
+    expect(tree.querySelector('style')?.textContent).toContain('#user-content-contact_phone');
+  });
+
+  it('keeps the content area by its id in the sign-in page markup only, and no other id', () => {
+    const page = parse(sanitizePage('<div id="content" class="page"><p id="menu">x</p></div>'));
+    expect(page.querySelector('div')?.id).toBe('content');
+    expect(page.querySelector('p')?.id).toBe('user-content-menu');
+    expect(parse(sanitize('<div id="content"></div>')).querySelector('div')?.id).toBe('user-content-content');
+  });
+
+  it.each([
+    ['a rule for the whole page', '<style>body { visibility: hidden; }</style>'],
+    ['a scope closed early', '<style>} body { visibility: hidden; } .x {</style>'],
+    ['an import', '<style>@import url("https://evil.example/x.css"); body { visibility: hidden; }</style>'],
+  ])('keeps %s from reaching outside its box', async (_name, markup) => {
+    const stage = document.createElement('div');
+    stage.id = 'sanitize-stage';
+    stage.innerHTML = `<div class="inside">${sanitize(markup)}<p>in</p></div>`;
+    document.body.append(stage);
+    expect(getComputedStyle(document.body).visibility).toBe('visible');
+    expect(stage.innerHTML).not.toContain('@import');
+  });
+
+  it('drops a style block whose text would close the style element when parsed again', () => {
+    const markup =
+      '<style>p::after { content: "\\3c/style\\3e\\3cimg src=x onerror=alert(1)\\3e"; }</style><p>x</p>';
+    const clean = sanitize(markup);
+    expect(clean).toBe('<p>x</p>');
+  });
+});
+
 describe('sanitizeHead', () => {
   const tags = (markup: string) => sanitizeHead(markup).map((node) => (node as Element).outerHTML);
 
@@ -159,7 +219,7 @@ describe('sanitizeHead', () => {
           '<link rel="stylesheet" href="http://cdn.example/b.css" media="print">',
       ),
     ).toEqual([
-      '<style>body { color: red; }</style>',
+      '<style>@scope ([data-service-page]) to (ons-page) {\nbody { color: red; }\n}</style>',
       '<meta name="theme-color" content="#000">',
       '<link rel="stylesheet" href="https://cdn.example/a.css">',
       '<link rel="stylesheet" href="http://cdn.example/b.css" media="print">',

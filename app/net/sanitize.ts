@@ -1,7 +1,15 @@
 import type { Config, DOMPurify as Purifier } from 'dompurify';
 import { ref } from '@vue/reactivity';
+import './service-markup.css';
 
 // Every piece of markup from the service reaches the DOM through this module.
+//
+// Service markup must not be able to act as the app: it keeps no `data-*` attribute (the app's links and
+// dialog buttons are data attributes, which the shell's click handler acts on), and its ids and names are
+// prefixed with "user-content-", as are the references to them (`for`, `list`, ARIA), so none can stand
+// in for a field of the app nor join one of its radio groups. Its style blocks apply inside the element
+// that holds them (`@scope`), and the holder is marked `data-service-markup` (see `SERVICE_MARKUP`): the
+// click handler ignores taps inside it and the base styles keep what it draws inside its own box.
 //
 // Body markup (articles, help videos, messages, the sign-in's page content) keeps ordinary HTML, SVG
 // and inline styles; it loses scripts, event handlers, script URLs (javascript:, data: outside images
@@ -22,9 +30,30 @@ const FRAME_PERMISSIONS = new Set([
 ]);
 const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
 
+/** The attribute that marks an element holding service markup. */
+export const SERVICE_MARKUP = 'data-service-markup';
+/** What service ids and names are prefixed with. */
+export const ID_PREFIX = 'user-content-';
+// Attributes whose words name other elements by id.
+const ID_REFERENCES = [
+  'for',
+  'list',
+  'headers',
+  'aria-labelledby',
+  'aria-describedby',
+  'aria-controls',
+  'aria-owns',
+  'aria-activedescendant',
+  'aria-details',
+  'aria-errormessage',
+  'aria-flowto',
+];
+
 const BODY_CONFIG: Config = {
   // Without it a leading <style> is parsed into the scratch document's head and lost.
   FORCE_BODY: true,
+  ALLOW_DATA_ATTR: false,
+  SANITIZE_NAMED_PROPS: true,
   ADD_TAGS: ['iframe'],
   ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'target', 'loading'],
   // A form, or a button pointing at one, could post what the user types to another site.
@@ -99,6 +128,28 @@ export function sanitize(markup: string): string {
   return bodyPurifier.sanitize(markup, BODY_CONFIG) as string;
 }
 
+// Set while the sign-in's page markup is sanitised: it alone may bring the content area, by its id.
+let keepContentArea = false;
+
+/**
+ * The markup a sign-in answer puts in place of the content area: as `sanitize`, except that an element
+ * with the id "content" keeps it, so the screens placed later find their place in it.
+ */
+export function sanitizePage(markup: string): string {
+  keepContentArea = true;
+  try {
+    return sanitize(markup);
+  } finally {
+    keepContentArea = false;
+  }
+}
+
+/**
+ * Head markup's style blocks apply only to the boxes of the sign-in's page markup (the elements marked
+ * `data-service-page`), and not to the screens the app places inside it.
+ */
+export const SERVICE_PAGE = 'data-service-page';
+
 /**
  * The elements of head markup that are safe to append to the document's head: `<style>`,
  * `<meta>` without `http-equiv` (nor a referrer policy), and `<link rel="stylesheet">` with an
@@ -135,8 +186,60 @@ function makeBodyPurifier(): Purifier {
     }
     // A page opened in a new window gets no handle back on the app.
     if (node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
+    for (const name of ID_REFERENCES) {
+      const words = node.getAttribute(name);
+      if (words !== null) node.setAttribute(name, prefixedIds(words));
+    }
+    if (keepContentArea && node.id === ID_PREFIX + 'content') node.id = 'content';
+  });
+  purifier.addHook('afterSanitizeElements', (node) => {
+    if (node.nodeName !== 'STYLE') return;
+    const scoped = scopedStyles(node.textContent ?? '', '@scope', true);
+    if (scoped === null) node.parentNode?.removeChild(node);
+    else node.textContent = scoped;
   });
   return purifier;
+}
+
+// An id selector (a "#" that starts a name) not yet prefixed.
+const ID_SELECTOR = new RegExp(`#(?!${ID_PREFIX})(-?[_a-zA-Z\\u00a0-\\uffff\\\\])`, 'g');
+
+function prefixSelectorIds(rules: CSSRuleList): void {
+  for (const rule of Array.from(rules)) {
+    if (rule instanceof CSSStyleRule) {
+      rule.selectorText = rule.selectorText.replace(ID_SELECTOR, `#${ID_PREFIX}$1`);
+    }
+    if ('cssRules' in rule && rule.cssRules instanceof CSSRuleList) prefixSelectorIds(rule.cssRules);
+  }
+}
+
+function prefixedIds(words: string): string {
+  return words
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((id) => (id.startsWith(ID_PREFIX) ? id : ID_PREFIX + id))
+    .join(' ');
+}
+
+/**
+ * The rules of a style sheet inside the given `@scope` prelude (a prelude-less `@scope` reaches the style
+ * block's parent and what is in it). The text is parsed and written out again, so nothing in it can close
+ * the scope early; `@import` is dropped. Null when the sheet cannot be read, or its text would hold a "<"
+ * (which could end the style element when the markup is parsed again). With `prefixIds`, id selectors
+ * name the prefixed ids.
+ */
+function scopedStyles(css: string, scope: string, prefixIds = false): string | null {
+  try {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    // The markup's own ids are prefixed: so are the selectors that name them.
+    if (prefixIds) prefixSelectorIds(sheet.cssRules);
+    const rules = Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+    const scoped = `${scope} {\n${rules}\n}`;
+    return scoped.includes('<') ? null : scoped;
+  } catch {
+    return null;
+  }
 }
 
 function makeHeadPurifier(): Purifier {
@@ -148,6 +251,10 @@ function makeHeadPurifier(): Purifier {
       if (!rel.includes('stylesheet') || !isHttp(element.getAttribute('href'))) {
         node.parentNode?.removeChild(node);
       }
+    } else if (event.tagName === 'style') {
+      const scoped = scopedStyles(element.textContent ?? '', `@scope ([${SERVICE_PAGE}]) to (ons-page)`);
+      if (scoped === null) node.parentNode?.removeChild(node);
+      else element.textContent = scoped;
     } else if (event.tagName === 'meta') {
       // http-equiv can refresh to another page or set a policy; a referrer policy could loosen the
       // app's own.

@@ -84,17 +84,62 @@ export function unpackMessage(delivered: unknown): Rec | null {
   return message;
 }
 
+/** How deep a kept message may nest, and how long its JSON text may be: a push is a small flat record. */
+export const MESSAGE_DEPTH = 32;
+export const MESSAGE_CHARS = 64 * 1024;
+
+/** True when the message nests no deeper than `MESSAGE_DEPTH` and its JSON text fits `MESSAGE_CHARS`. */
+function withinBounds(message: Rec): boolean {
+  // Walked without recursion, so a record nested thousands deep cannot overflow the stack here.
+  const stack: Array<[unknown, number]> = [[message, 1]];
+  let seen = 0;
+  while (stack.length) {
+    const [value, depth] = stack.pop()!;
+    if (typeof value !== 'object' || value === null) continue;
+    // Each record or list takes two characters of JSON text at least.
+    if (depth > MESSAGE_DEPTH || (seen += 1) > MESSAGE_CHARS / 2) return false;
+    for (const child of Object.values(value)) stack.push([child, depth + 1]);
+  }
+  try {
+    return JSON.stringify(message).length <= MESSAGE_CHARS;
+  } catch {
+    return false;
+  }
+}
+
+// The received list waiting to be written, by run (its root namespace): a burst of pushes writes it
+// once, with the newest list, instead of a full copy per push.
+const unwritten = new WeakMap<object, Rec[]>();
+
+function receivedList(): Rec[] {
+  const pending = unwritten.get(vor());
+  if (pending) return pending;
+  const stored = parseStored(vor().Session.getItem('notifications'));
+  return Array.isArray(stored) ? (stored as Rec[]) : [];
+}
+
+function keepReceived(received: Rec[]): void {
+  const run = vor();
+  run.Session.Notifications = received;
+  const queued = unwritten.has(run);
+  unwritten.set(run, received);
+  if (queued) return;
+  setTimeout(() => {
+    const newest = unwritten.get(run);
+    unwritten.delete(run);
+    if (newest) run.Session.setItem('notifications', JSON.stringify(newest));
+  }, 0);
+}
+
 /** An incoming push message: unpacks it, puts it first in the received list, and shows it in the popup. */
 export function open_notification(delivered: unknown): void {
   const message = unpackMessage(delivered);
-  if (!message) return;
-  const { Session } = vor();
-  const stored = parseStored(Session.getItem('notifications'));
-  const received = [message, ...(Array.isArray(stored) ? stored : [])].slice(0, RECEIVED_KEPT);
-  Session.setItem('notifications', JSON.stringify(received));
-  Session.Notifications = received;
+  // One that cannot be kept (too deep or too large to store) is dropped alone; the next one is handled.
+  if (!message || !withinBounds(message)) return;
+  keepReceived([message, ...receivedList()].slice(0, RECEIVED_KEPT));
   funcs().showDialog(POPUP, () => {
     wirePopupButton();
+    delete document.getElementById(POPUP)?.dataset.closing;
     const answer: Envelope<Rec, LoadOptions> = {
       total: 2,
       success: true,
@@ -120,6 +165,9 @@ function wirePopupButton(): void {
     // Handled here in full, so the shell's generic close handler does not hide it a second time.
     event.preventDefault();
     event.stopPropagation();
+    // A second tap while the popup closes would load the screen again.
+    if (dialog.dataset.closing === 'true') return;
+    dialog.dataset.closing = 'true';
     funcs().hideDialog(POPUP, { load_wait_el: POPUP_INDICATOR, data_els: [POPUP_AREA] });
     vor().Pages.notifications.load();
   });

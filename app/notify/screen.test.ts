@@ -96,8 +96,11 @@ describe('the notifications screen', () => {
       http: signInAnswer('ann', 'pw'),
     });
     phone.http.deferred();
+    phone.badge.count = 4;
     VOR.Pages.notifications.load();
     await flush();
+    // Shown at last: the app icon's count goes.
+    expect(phone.badge.count).toBe(0);
     expect(isShown('data-el')).toBe(false);
     expect(phone.http.last.url).toMatch(/main4\/notifications\?&json=1/);
     expect(scrolled).toHaveBeenCalledWith(0, 0);

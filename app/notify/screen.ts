@@ -11,11 +11,13 @@ import {
   type Operation,
   type Rec,
 } from '../shell/namespace.ts';
+import { platform } from '../platform/index.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { field, isRec, list, num, rec, text } from '../templates/fields.ts';
 import { loadWait, screenHeader, topNav } from '../templates/frame.ts';
 import { html } from '../templates/markup.ts';
 import type { PageTemplate } from '../templates/types.ts';
+import { queryComponent } from '../net/encode.ts';
 
 /** The message when a removal could not reach the service; the entry comes back. */
 export const REMOVE_FAILED = 'Cannot remove the notification. Please check your connection and try again.';
@@ -160,10 +162,7 @@ function removeAt(options: LoadOptions, position: number): void {
     dataset.notifications_total = num(dataset.notifications_total) + 1;
   };
   funcs().send_data_logged(
-    vor().Config.Global.mobileAppUrlMain +
-      'notifications?remove_id=' +
-      encodeURIComponent(text(entry.id)) +
-      '&',
+    vor().Config.Global.mobileAppUrlMain + 'notifications?remove_id=' + queryComponent(text(entry.id)) + '&',
     {},
     (answer: Envelope) => {
       // parse_error shows the service's reason (or the sign-in screen for a lapsed sign-in).
@@ -195,4 +194,6 @@ export function get_notifications(): void {
   };
   funcs().get_data_logged2(options);
   window.scrollTo(0, 0);
+  // The user is looking at their notifications: the app icon's count has done its work.
+  void platform().badge.clear();
 }

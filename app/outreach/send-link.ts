@@ -18,6 +18,7 @@ import {
   stepHeading,
   validChoice,
 } from './sending.ts';
+import { queryComponent } from '../net/encode.ts';
 
 const PAGE_LIST = 'text-link-pages';
 const SEND_BUTTON = 'text-link-send';
@@ -25,9 +26,7 @@ const SEND_BUTTON = 'text-link-send';
 /** The address of a landing page's screenshot in the web back office (a plain image, no parameters). */
 export function getDocScreenshotSrc(id: unknown): string {
   return (
-    vor().Config.Global.responderUrl +
-    'site/get_doc_screenshot?m_app=1&doc_id=' +
-    encodeURIComponent(text(id))
+    vor().Config.Global.responderUrl + 'site/get_doc_screenshot?m_app=1&doc_id=' + queryComponent(text(id))
   );
 }
 

@@ -1,7 +1,8 @@
 // Send a Message: choose a contact and one of the prepared messages (or the user's own), preview it,
 // and send it over a chosen channel; the service records the send and answers with the text to send.
 import { html as lit, nothing } from 'lit-html';
-import type { AreaTemplate } from '../net/binder.ts';
+import { bindingOf, type AreaTemplate } from '../net/binder.ts';
+import { queryComponent } from '../net/encode.ts';
 import { funcs, vor, type Rec } from '../shell/namespace.ts';
 import { field, list, rec, text } from '../templates/fields.ts';
 import { dialogFrame, loadWait, screen } from '../templates/frame.ts';
@@ -153,15 +154,23 @@ function wirePreviewKeys(): void {
   close?.focus();
 }
 
+// The preview load now asked for: an answer for an earlier message, arriving late, is dropped.
+let previewAsked: object | null = null;
+
 /** Loads one message (its choice value, "tpl-" or "msg-" and its id) into the preview dialog. */
 export function get_message(value: unknown, elementId: unknown = 'msg-preview-el'): void {
   const area = text(elementId) || 'msg-preview-el';
   wirePreviewKeys();
+  const asked = {};
+  previewAsked = asked;
+  // The message shown last goes, so an answer without data for this one never leaves it in view.
+  bindingOf(document.getElementById(area))?.set('dataset', {});
   funcs().get_data_logged2({
-    url: vor().Config.Global.mobileAppUrlMain + 'get_message?msg_id=' + encodeURIComponent(text(value)),
+    url: vor().Config.Global.mobileAppUrlMain + 'get_message?msg_id=' + queryComponent(text(value)),
     data_el: area,
     data_els: [area],
     load_wait_el: 'load-msg-wait-el',
+    isCurrent: () => previewAsked === asked,
   });
 }
 

@@ -14,6 +14,7 @@ import type { DialogTemplate } from '../templates/types.ts';
 import { shareApps, type ShareAppName, type ShareAppsTable } from './share-apps.ts';
 import { keepFocusIn } from './focus.ts';
 import { qrCodeAddress, showQrCode } from './qr-dialog.ts';
+import { wellFormed } from '../net/encode.ts';
 
 export const SHARE_DIALOG = 'share-popup-dialog';
 const SHARE_DIALOG_AREA = 'share-popup-dialog-data-el';
@@ -152,8 +153,11 @@ export function share(key: string): void {
   }
 }
 
-/** The hand-off record's texts; a field that is not text counts as empty. */
-const field = (record: Rec, name: string) => text(record[name]);
+/**
+ * The hand-off record's texts; a field that is not text counts as empty. A lone surrogate goes as U+FFFD:
+ * the channels put the texts in addresses, whose encoder would throw on it.
+ */
+const field = (record: Rec, name: string) => wellFormed(text(record[name]));
 
 /** Passes the service's text or short link to the channel, then hides the share dialog. */
 export function do_share(key: string, handOff: Rec): void {

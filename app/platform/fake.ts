@@ -1,5 +1,7 @@
 // A simulated phone for tests. Shipped code never imports this file.
 import { FakeAppProbe } from './apps/fake.ts';
+import { FakeBadgeService } from './badge/fake.ts';
+import { FakeInAppBrowser } from './browser/fake.ts';
 import type { Contact } from './contacts/definitions.ts';
 import { FakeAddressBook } from './contacts/fake.ts';
 import { FakeCredentialStore } from './credentials/fake.ts';
@@ -13,6 +15,8 @@ import { FakeLocaleService } from './locale/fake.ts';
 import { FakeKeyValueStore } from './storage/fake.ts';
 
 export { FakeAppProbe } from './apps/fake.ts';
+export { FakeBadgeService } from './badge/fake.ts';
+export { FakeInAppBrowser } from './browser/fake.ts';
 export { FakeAddressBook } from './contacts/fake.ts';
 export { FakePushService } from './push/fake.ts';
 export { FakeShareService, type ShareEntry } from './share/fake.ts';
@@ -40,6 +44,8 @@ export interface FakePlatform extends Platform {
   apps: FakeAppProbe;
   share: FakeShareService;
   push: FakePushService;
+  badge: FakeBadgeService;
+  browser: FakeInAppBrowser;
 }
 
 /** What a fake phone starts with. */
@@ -56,6 +62,8 @@ export interface FakePlatformOptions {
   contacts?: Contact[];
   /** The identifiers of the installed outside apps. */
   installedApps?: string[];
+  /** Pages open over the app, as on a phone (browser mode's way when not given). */
+  pagesOverApp?: boolean;
 }
 
 /** Builds a fresh fake phone; pass it to `usePlatform` to put it in place. */
@@ -73,5 +81,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     apps: new FakeAppProbe(options.installedApps),
     share: new FakeShareService(),
     push: new FakePushService(),
+    badge: new FakeBadgeService(),
+    browser: new FakeInAppBrowser(options.pagesOverApp ?? false),
   };
 }

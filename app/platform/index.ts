@@ -1,4 +1,6 @@
 import type { AppProbe } from './apps/definitions.ts';
+import type { BadgeService } from './badge/definitions.ts';
+import { WebBadgeService } from './badge/web.ts';
 import { WebAppProbe } from './apps/web.ts';
 import type { AddressBook } from './contacts/definitions.ts';
 import { WebAddressBook } from './contacts/web.ts';
@@ -6,6 +8,8 @@ import type { PushService } from './push/definitions.ts';
 import { WebPushService } from './push/web.ts';
 import type { ShareService } from './share/definitions.ts';
 import { WebShareService } from './share/web.ts';
+import type { InAppBrowser } from './browser/definitions.ts';
+import { WebInAppBrowser } from './browser/web.ts';
 import type { CredentialStore } from './credentials/definitions.ts';
 import { WebCredentialStore } from './credentials/web.ts';
 import type { DeviceService } from './device/definitions.ts';
@@ -19,9 +23,11 @@ import { WebKeyValueStore } from './storage/web.ts';
 import { nativePlatform } from './native-platform.ts';
 
 export type { AppProbe } from './apps/definitions.ts';
+export type { BadgeService } from './badge/definitions.ts';
 export type { AddressBook, Contact, ContactField, FindByPhoneOptions } from './contacts/definitions.ts';
 export type { PushMessage, PushService } from './push/definitions.ts';
 export type { ShareService, ShareSheetOptions } from './share/definitions.ts';
+export type { InAppBrowser } from './browser/definitions.ts';
 export type { CredentialStore } from './credentials/definitions.ts';
 export type { DeviceService } from './device/definitions.ts';
 export type { HttpClient, HttpFailure } from './http/definitions.ts';
@@ -40,6 +46,8 @@ export interface Platform {
   apps: AppProbe;
   share: ShareService;
   push: PushService;
+  badge: BadgeService;
+  browser: InAppBrowser;
 }
 
 let current: Platform | null = null;
@@ -56,6 +64,8 @@ export function platform(): Platform {
     apps: new WebAppProbe(),
     share: new WebShareService(),
     push: new WebPushService(),
+    badge: new WebBadgeService(),
+    browser: new WebInAppBrowser(),
   };
   return current;
 }
@@ -68,7 +78,8 @@ export function usePlatform(p: Platform): void {
 /** What the phone shell offers beside the services: its hardware back button, and leaving the app. */
 export interface NativeShell {
   onBackButton(handler: () => void): void;
-  exitApp(): void;
+  /** Moves the app to the background, as back does in a launcher app: it keeps running, signed in. */
+  minimize(): void;
 }
 
 /**

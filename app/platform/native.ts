@@ -2,6 +2,8 @@
 // inside the phone shell (see `selectPlatform` in index.ts), so browser mode carries none of it.
 import { App } from '@capacitor/app';
 import { NativeAppProbe } from './apps/native.ts';
+import { NativeBadgeService } from './badge/native.ts';
+import { NativeInAppBrowser } from './browser/native.ts';
 import { NativeAddressBook } from './contacts/native.ts';
 import { NativeCredentialStore } from './credentials/native.ts';
 import { NativeDeviceService } from './device/native.ts';
@@ -10,13 +12,28 @@ import type { NativeShell, Platform } from './index.ts';
 import { NativeLocaleService } from './locale/native.ts';
 import type { NativePlatformName } from './native-platform.ts';
 import { NativePushService } from './push/native.ts';
+import { WebPushService } from './push/web.ts';
 import { NativeShareService } from './share/native.ts';
 import { NativeKeyValueStore } from './storage/native.ts';
 
-/** Builds the phone's services; resolves once the key-value store has been read. */
-export async function createNativePlatform(name: NativePlatformName): Promise<Platform> {
+declare const __PELLAVO_ANDROID_PUSH__: boolean;
+
+/** Whether this build's Android app has push messages (its Firebase configuration); set by the build. */
+const ANDROID_PUSH = typeof __PELLAVO_ANDROID_PUSH__ === 'boolean' ? __PELLAVO_ANDROID_PUSH__ : true;
+
+/**
+ * Builds the phone's services; resolves once the key-value store has been read. An Android build without
+ * push gets no push service at all: the push plugin's registration would throw in native code there and
+ * end the app, so it is never called (the build warns, and the app says so in the device log at start).
+ */
+export async function createNativePlatform(
+  name: NativePlatformName,
+  options: { androidPush?: boolean } = {},
+): Promise<Platform> {
+  const withoutPush = name === 'android' && !(options.androidPush ?? ANDROID_PUSH);
+  const storage = await NativeKeyValueStore.open();
   return {
-    storage: await NativeKeyValueStore.open(),
+    storage,
     credentials: new NativeCredentialStore(),
     device: new NativeDeviceService(),
     locale: new NativeLocaleService(),
@@ -24,7 +41,9 @@ export async function createNativePlatform(name: NativePlatformName): Promise<Pl
     contacts: new NativeAddressBook(),
     apps: new NativeAppProbe(name),
     share: new NativeShareService(name),
-    push: new NativePushService(),
+    push: withoutPush ? new WebPushService() : new NativePushService(name, storage),
+    badge: new NativeBadgeService(),
+    browser: new NativeInAppBrowser(),
   };
 }
 
@@ -34,7 +53,8 @@ export const nativeShell: NativeShell = {
     // With a listener in place the system no longer closes the app by itself on back.
     void App.addListener('backButton', () => handler()).catch(() => undefined);
   },
-  exitApp() {
-    void App.exitApp().catch(() => undefined);
+  minimize() {
+    // Not exitApp: closing the activity would make the next open a cold start with a new sign-in.
+    void App.minimizeApp().catch(() => undefined);
   },
 };

@@ -36,10 +36,25 @@ it('keeps browser mode in a browser, and gives no phone shell', async () => {
 
 it("puts the phone's services in place inside the phone shell, the store already read", async () => {
   const shell = await selectPlatform({ androidBridge: {} });
-  expect(shell).toEqual({ onBackButton: expect.any(Function), exitApp: expect.any(Function) });
+  expect(shell).toEqual({ onBackButton: expect.any(Function), minimize: expect.any(Function) });
   const phone = platform();
   expect(phone.storage).toBeInstanceOf(NativeKeyValueStore);
   expect(phone.http).toBeInstanceOf(NativeHttpClient);
   expect(phone.push).toBeInstanceOf(NativePushService);
   expect(phone.storage.getItem('platform')).toBe('android');
 });
+
+it.each([
+  ['android', false, 'none'],
+  ['android', true, 'native'],
+  // iOS needs no configuration file of its own for push: its registration cannot fail that way.
+  ['ios', false, 'native'],
+] as const)(
+  'gives %s with the Android push configuration %s the %s push service',
+  async (name, androidPush, kind) => {
+    const { createNativePlatform } = await import('./native.ts');
+    const { WebPushService } = await import('./push/web.ts');
+    const phone = await createNativePlatform(name, { androidPush });
+    expect(phone.push).toBeInstanceOf(kind === 'native' ? NativePushService : WebPushService);
+  },
+);

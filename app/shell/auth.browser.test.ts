@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush, signInAnswer, startApp } from '../test/harness.ts';
+import { httpFailure } from '../platform/http/fake.ts';
+import { flush, signInAnswer, startApp, textOf } from '../test/harness.ts';
+import { CONNECTING_AFTER_MS } from './startup.ts';
 
 declare global {
   interface Window {
@@ -30,14 +32,16 @@ describe('markup sent with a sign-in', () => {
     await flush();
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    const styles = [...document.head.querySelectorAll('style')].map((style) => style.textContent);
-    expect(styles).toContain('.srv{color:red}');
+    const styles = [...document.head.querySelectorAll('style')].map((style) => style.textContent ?? '');
+    expect(styles.some((text) => text.includes('.srv { color: red; }'))).toBe(true);
     const scripts = [...document.querySelectorAll('script')].map((script) => script.textContent ?? '');
     expect(scripts.some((text) => text.includes('__ran'))).toBe(false);
     const content = document.getElementById('content')!;
     expect(content.classList.contains('srv')).toBe(true);
     expect(content.querySelector('script')).toBeNull();
-    expect(document.getElementById('srv-link')?.getAttribute('href') ?? '').not.toContain('javascript');
+    expect(document.getElementById('user-content-srv-link')?.getAttribute('href') ?? '').not.toContain(
+      'javascript',
+    );
     // The home page that the sign-in opens next is placed into the new content area.
     expect(content.textContent).toContain('Home');
     expect(window.__ran).toEqual([]);
@@ -59,5 +63,95 @@ describe('markup sent with a sign-in', () => {
     await startApp({ phone: started.phone });
     expect(started.phone.device.splashHidden).toBeGreaterThan(0);
     expect(document.getElementById('content')?.textContent).toContain('Home');
+  });
+});
+
+describe('a service reached over plain http', () => {
+  const SIGNED_IN = { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) };
+  const pointAt = (root: string, allow = false) => {
+    Object.assign(window.VOR.Config.Global, {
+      mobileAppUrlMain: `${root}module/mobile_app/main4/`,
+      allowClearText: allow,
+    });
+  };
+
+  it.each([
+    ['another machine by name', 'http://office.example.com/', true],
+    ['another machine by address', 'http://192.168.1.20:8080/', true],
+    ['this machine', 'http://127.0.0.1:8080/', false],
+    ['this machine by name', 'http://localhost:5173/', false],
+    ['https on another machine', 'https://office.example.com/', false],
+  ])('%s (%s): refused, saying why: %s', async (_case, root, refused) => {
+    const { phone, kit } = await startApp({ http: signInAnswer('ann', 'pw') });
+    pointAt(root);
+    signIn();
+    await flush();
+    const host = new URL(root).host;
+    if (refused) {
+      expect(kit.alerts).toEqual([
+        `This app reaches its service at ${host} over plain http, so your password would travel in clear. ` +
+          'It does not sign in this way: open the app at its https address.',
+      ]);
+      expect(phone.http.requests).toHaveLength(0);
+      expect(document.getElementById('login-button')).not.toBeNull();
+    } else {
+      expect(phone.http.requests.filter((request) => request.url.includes('login?'))).toHaveLength(1);
+      expect(textOf('content')).toContain('Home');
+    }
+  });
+
+  it('signs in over plain http to another machine when the build allows it explicitly', async () => {
+    const { phone, kit } = await startApp({ http: signInAnswer('ann', 'pw') });
+    pointAt('http://office.example.com/', true);
+    signIn();
+    await flush();
+    expect(kit.alerts).toEqual([]);
+    expect(phone.http.requests.filter((request) => request.url.includes('login?'))).toHaveLength(1);
+  });
+
+  it('refuses the start-up sign-in too, and shows the sign-in form', async () => {
+    const started = await startApp({ storage: SIGNED_IN, password: 'pw', holdDevice: true });
+    pointAt('http://office.example.com/');
+    started.phone.device.fireReady();
+    await flush();
+    expect(started.phone.http.requests).toHaveLength(0);
+    expect(started.kit.alerts[0]).toContain('your password would travel in clear');
+    expect(document.getElementById('login-button')).not.toBeNull();
+    expect(started.phone.device.splashHidden).toBeGreaterThan(0);
+  });
+});
+
+describe('a service that does not answer at start', () => {
+  const SIGNED_IN = { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) };
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('shows the home frame, "Connecting...", after a few seconds, and the home screen once it answers', async () => {
+    const started = await startApp({ storage: SIGNED_IN, password: 'pw', holdDevice: true });
+    started.phone.http.deferred();
+    started.phone.device.fireReady();
+    await flush();
+    expect(started.phone.device.splashHidden).toBe(0);
+    await wait(CONNECTING_AFTER_MS + 100);
+    await flush();
+    expect(started.phone.device.splashHidden).toBeGreaterThan(0);
+    expect(textOf('tab1-div')).toBe('Connecting...');
+    expect(started.phone.http.requests).toHaveLength(1);
+
+    // The sign-in answers at last: the home screen loads as usual.
+    started.phone.http.reply((request: { url: string }) =>
+      request.url.includes('login?') ? signInAnswer('ann', 'pw') : { total: 1, dataset: {} },
+    );
+    started.phone.http.requests[0].resolve(signInAnswer('ann', 'pw'));
+    await flush();
+    expect(textOf('tab1-div')).not.toContain('Connecting...');
+    expect(started.phone.http.requests.some((request) => request.url.includes('home?'))).toBe(true);
+  });
+
+  it('leaves the sign-in form alone when the sign-in fails before then', async () => {
+    await startApp({ storage: SIGNED_IN, password: 'pw', http: httpFailure() });
+    await wait(CONNECTING_AFTER_MS + 100);
+    await flush();
+    expect(document.getElementById('login-button')).not.toBeNull();
+    expect(document.getElementById('tab1-div')).toBeNull();
   });
 });

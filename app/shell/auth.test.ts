@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform, httpFailure } from '../platform/fake.ts';
+import { fakePlatform, httpFailure, type FakeHandler } from '../platform/fake.ts';
 import { flush, signInAnswer, startApp, textOf } from '../test/harness.ts';
+import { HANDOFF_FAILED } from './auth.ts';
 
 function type(username: string, password: string): void {
   (document.getElementById('username') as HTMLInputElement).value = username;
@@ -216,6 +217,76 @@ describe('the back-office hand-off', () => {
     VOR.Pages.full_backoffice.load();
     await flush();
     expect(navigations).toEqual([]);
+    expect(document.getElementById('login-button')).not.toBeNull();
+  });
+});
+
+describe('the back-office hand-off on a phone', () => {
+  const CODE = 'Zx9_-' + 'a'.repeat(38);
+  const answer = (dataset: unknown) => ({ total: 1, success: true, dataset });
+
+  async function phoneWith(http: FakeHandler) {
+    const started = await startApp({ holdDevice: true, pagesOverApp: true, http });
+    started.VOR.Session.User = { id: 1, username: 'ann', password: 'p&ss#1', logged: true };
+    return started;
+  }
+
+  it('asks the service for a one-time code and opens its address over the app, with no password in it', async () => {
+    const { VOR, phone, kit, navigations } = await phoneWith(answer({ success: true, code: CODE }));
+    VOR.Pages.full_backoffice.load();
+    await flush();
+    const [request] = phone.http.requests;
+    expect(request.url).toContain('/main4/backoffice_handoff?');
+    // Asked as every logged request is, with the credentials of the session.
+    expect(request.query.get('password')).toBe('p&ss#1');
+    expect(phone.browser.opened).toEqual([VOR.Config.Global.responderUrl + 'account/handoff?code=' + CODE]);
+    expect(phone.browser.opened[0]).not.toContain('ss#1');
+    expect(navigations).toEqual([]);
+    expect(kit.alerts).toEqual([]);
+  });
+
+  it('asks once for taps that come while the code is on its way', async () => {
+    const { VOR, phone } = await phoneWith(answer({ success: true, code: CODE }));
+    VOR.Pages.full_backoffice.load();
+    VOR.Pages.full_backoffice.load();
+    await flush();
+    expect(phone.http.requests).toHaveLength(1);
+    VOR.Pages.full_backoffice.load();
+    await flush();
+    expect(phone.browser.opened).toHaveLength(2);
+  });
+
+  it.each([
+    ['the request fails', httpFailure()],
+    ['the answer has no code', answer({ success: true })],
+    ['the code is not a code', answer({ success: true, code: '../account/login?username=x' })],
+    ['the code is a number', answer({ success: true, code: 1234567890123456 })],
+    ['the answer is no record', answer([])],
+  ])('says it cannot open the back office when %s, and opens nothing', async (_case, reply) => {
+    const { VOR, phone, kit, navigations } = await phoneWith(reply);
+    VOR.Pages.full_backoffice.load();
+    await flush();
+    expect(kit.alerts).toEqual([HANDOFF_FAILED]);
+    expect(phone.browser.opened).toEqual([]);
+    expect(navigations).toEqual([]);
+  });
+
+  it('says so when the in-app browser cannot open', async () => {
+    const { VOR, phone, kit } = await phoneWith(answer({ success: true, code: CODE }));
+    phone.browser.failure = new Error('no browser');
+    VOR.Pages.full_backoffice.load();
+    await flush();
+    expect(kit.alerts).toEqual([HANDOFF_FAILED]);
+  });
+
+  it('handles a refusal of the service as every screen does: its message, and the sign-in screen', async () => {
+    const { VOR, phone, kit } = await phoneWith(
+      answer({ error: true, code: 2, message: 'Invalid username or password.' }),
+    );
+    VOR.Pages.full_backoffice.load();
+    await flush();
+    expect(phone.browser.opened).toEqual([]);
+    expect(kit.alerts).toEqual(['Invalid username or password.']);
     expect(document.getElementById('login-button')).not.toBeNull();
   });
 });

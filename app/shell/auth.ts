@@ -1,10 +1,13 @@
 // Sign-in, sign-out and the hand-off to the web back office.
 import { bind } from '../net/binder.ts';
-import { sanitize, sanitizeHead, sanitizerReady } from '../net/sanitize.ts';
+import { platform, type InAppBrowser } from '../platform/index.ts';
+import { sanitizeHead, sanitizePage, sanitizerReady, SERVICE_MARKUP, SERVICE_PAGE } from '../net/sanitize.ts';
 import { funcs, vor, type Envelope, type Rec, type UserRecord } from './namespace.ts';
 import { toolkit } from './toolkit.ts';
 import { leaveApp } from './location.ts';
 import { jsonText } from './session.ts';
+import { clearTextHost } from './settings.ts';
+import { queryComponent } from '../net/encode.ts';
 
 interface LoginOptions {
   callback?: () => void;
@@ -19,6 +22,28 @@ function setButtonEnabled(id: string, enabled: boolean): void {
   if (button instanceof HTMLButtonElement) button.disabled = !enabled;
 }
 
+/**
+ * Marks the boxes of the sign-in's page markup: every element of it is a service page box (its head
+ * styles apply there); those that do not hold the content area are service markup too, so taps inside
+ * them do nothing in the app and what they draw stays inside them. The content area and the elements
+ * around it hold the app's screens, and stay unmarked as service markup.
+ */
+function markServiceBoxes(fragment: DocumentFragment): void {
+  const holders = new Set<Element>();
+  for (let at = fragment.querySelector('#content'); at; at = at.parentElement) holders.add(at);
+  for (const element of Array.from(fragment.children)) {
+    element.setAttribute(SERVICE_PAGE, '');
+  }
+  const mark = (parent: ParentNode) => {
+    for (const child of Array.from(parent.children)) {
+      if (child.id === 'content') continue;
+      if (holders.has(child)) mark(child);
+      else child.setAttribute(SERVICE_MARKUP, '');
+    }
+  };
+  mark(fragment);
+}
+
 /** Inserts the markup a sign-in answer may carry: head markup into the head, body markup for the content area. */
 function insertServiceContent(content: unknown): void {
   if (!isRecord(content)) return;
@@ -29,7 +54,8 @@ function insertServiceContent(content: unknown): void {
     const area = document.getElementById('content');
     if (area) {
       const template = document.createElement('template');
-      template.innerHTML = sanitize(content.html_cnt);
+      template.innerHTML = sanitizePage(content.html_cnt);
+      markServiceBoxes(template.content);
       // The markup takes the content area's place only when it brings one of its own; otherwise it goes
       // before it, and the content area stays, so every later screen still has a place.
       if (template.content.querySelector('#content')) area.replaceWith(template.content);
@@ -49,14 +75,28 @@ function signInRefused(dataset: Rec | null): void {
   if (vor().State.auto_login) vor().Pages.login.load();
 }
 
+/** What the sign-in says instead of sending the password over plain http to another machine. */
+export function clearTextMessage(host: string): string {
+  return (
+    `This app reaches its service at ${host} over plain http, so your password would travel in clear. ` +
+    'It does not sign in this way: open the app at its https address.'
+  );
+}
+
 /** Signs in with the user name and password; on success stores the records and runs the callback. */
 export function login(username: string, password: string, callback?: () => void): void {
   if (!username || !password) {
     toolkit().alert('Please enter your Username and Password.');
     return;
   }
-  setButtonEnabled('login-button', false);
   const { Session, Config } = vor();
+  const clearHost = clearTextHost(Config.Global);
+  if (clearHost) {
+    toolkit().alert(clearTextMessage(clearHost));
+    if (vor().State.auto_login) vor().Pages.login.load();
+    return;
+  }
+  setButtonEnabled('login-button', false);
   const datePattern = Session.Device.datePattern;
   funcs().send_data<LoginOptions>(
     Config.Global.mobileAppUrlMain + 'login?',
@@ -147,17 +187,60 @@ export function backOfficeAddress(): string {
   return (
     Config.Global.responderUrl +
     'account/login?username=' +
-    encodeURIComponent(String(Session.User.username)) +
+    queryComponent(String(Session.User.username)) +
     '&password=' +
-    encodeURIComponent(String(Session.User.password))
+    queryComponent(String(Session.User.password))
   );
 }
 
-/** The hand-off: the web back office takes the place of the app. */
+/** What the app says when the back office cannot be opened over it. */
+export const HANDOFF_FAILED = 'Cannot open the back office.';
+
+/** A one-time code as the service hands it out: URL-safe, of a sensible length. */
+const HANDOFF_CODE = /^[A-Za-z0-9_-]{16,256}$/;
+
+let handingOff = false;
+
+/**
+ * The hand-off: the web back office, signed in. In browser mode it takes the place of the app. On a phone
+ * the address would leave the app for the system's browser with the password in it, so the app asks the
+ * service for a one-time code instead and opens the back office's address for it over the app.
+ */
 export function full_backoffice(): void {
   if (vor().Session.User.logged !== true) {
     vor().Pages.login.load();
     return;
   }
-  leaveApp(backOfficeAddress());
+  const browser = platform().browser;
+  if (!browser.overApp) {
+    leaveApp(backOfficeAddress());
+    return;
+  }
+  // A second tap while the code is on its way opens nothing more.
+  if (handingOff) return;
+  handingOff = true;
+  const done = () => (handingOff = false);
+  funcs().send_data_logged(
+    vor().Config.Global.mobileAppUrlMain + 'backoffice_handoff?',
+    {},
+    (answer) => {
+      done();
+      // A service error (a refused sign-in among them) is handled as on every screen.
+      if (funcs().parse_error(answer)) return;
+      openHandoff(browser, isRecord(answer?.dataset) ? answer.dataset.code : undefined);
+    },
+    () => {
+      done();
+      toolkit().alert(HANDOFF_FAILED);
+    },
+  );
+}
+
+function openHandoff(browser: InAppBrowser, code: unknown): void {
+  if (typeof code !== 'string' || !HANDOFF_CODE.test(code)) {
+    toolkit().alert(HANDOFF_FAILED);
+    return;
+  }
+  const address = vor().Config.Global.responderUrl + 'account/handoff?code=' + encodeURIComponent(code);
+  browser.open(address).catch(() => toolkit().alert(HANDOFF_FAILED));
 }

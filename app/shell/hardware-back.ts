@@ -1,7 +1,8 @@
 // Android's hardware back button. There is no back stack: back closes what lies on top (an alert, a
 // dialog, the side menu), else follows the back link of the screen shown, and only the home screen (or
-// the sign-in screen of a signed-out user, where the app starts) leaves the app. Nothing happens while
-// a send runs: the share dialog is busy until the service has answered and the text is handed on.
+// the sign-in screen of a signed-out user, where the app starts) leaves the app, to the background.
+// Nothing happens while a send runs: the share dialog is busy until the service has answered and the
+// text is handed on.
 import { funcs } from './namespace.ts';
 import { toolkit } from './toolkit.ts';
 

@@ -94,6 +94,8 @@ export interface GlobalSettings {
   responderUrl: string;
   responderDataUrl: string;
   ajax: string;
+  /** Whether the build may send the password over plain http to a host other than this machine. */
+  allowClearText: boolean;
 }
 
 export interface UserRecord extends Rec {
@@ -138,6 +140,8 @@ export interface LoadOptions extends Rec {
   viewData?: Rec;
   viewMethods?: Record<string, Operation>;
   cacheID?: string;
+  /** False once the caller wants another answer in this answer's place: it is then dropped unseen. */
+  isCurrent?: () => boolean;
   success?: (options: LoadOptions) => void;
   error?: (options: LoadOptions) => void;
   binding?: Binding;

@@ -1,9 +1,12 @@
 // One click handler for the links that the fixed page markup carries as data attributes: back links
 // (data-page), help links (data-help), dialog close buttons (data-hide-dialog) and menu openers.
+import { SERVICE_MARKUP } from '../net/sanitize.ts';
 import { funcs, vor } from './namespace.ts';
 
 function onClick(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
+  // Markup from the service never acts as the app's own links, whatever it carries.
+  if (target?.closest(`[${SERVICE_MARKUP}]`)) return;
   const link = target?.closest('[data-page],[data-help],[data-hide-dialog],[data-open-menu]');
   if (!(link instanceof HTMLElement)) return;
   event.preventDefault();

@@ -3,7 +3,7 @@ import { platform } from '../platform/index.ts';
 import { dialogs, pageTemplate } from '../templates/index.ts';
 import { full_backoffice } from './auth.ts';
 import { funcs, optionalFunc, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
-import { sanitizerReady, withSanitized } from '../net/sanitize.ts';
+import { SERVICE_MARKUP, sanitizerReady, withSanitized } from '../net/sanitize.ts';
 import { attachPullToRefresh } from './refresh.ts';
 import { featuresLoaded, loadFeatures } from '../screens/features.ts';
 import { toolkit } from './toolkit.ts';
@@ -159,7 +159,9 @@ export function alert(message: string): void {
   // The service's messages may carry markup: shown sanitised, as the loading indicator shows them.
   withSanitized(typeof message === 'string' ? message : '', (shown) => {
     // Markup that sanitises to nothing still gets a readable alert.
-    const text = shown.trim() === '' ? 'Error communication with server' : shown;
+    // The service's markup sits in a box of its own: taps in it do nothing in the app.
+    const text =
+      shown.trim() === '' ? 'Error communication with server' : `<div ${SERVICE_MARKUP}>${shown}</div>`;
     toolkit().alert(
       text,
       () => {

@@ -1,11 +1,15 @@
 // The build settings: fixed for a build. The service root comes from PELLAVO_SERVICE_URL at build time;
 // a build without it talks to the origin it is served from.
 import type { GlobalSettings } from './namespace.ts';
+import { APP_BUILD, APP_VERSION } from './version.ts';
 
 declare const __PELLAVO_SERVICE_URL__: string;
+declare const __PELLAVO_ALLOW_CLEAR_TEXT__: boolean;
 
 // Replaced by the build; absent where the code runs unbuilt (some test runners).
 const configuredRoot = typeof __PELLAVO_SERVICE_URL__ === 'string' ? __PELLAVO_SERVICE_URL__ : '';
+const clearTextAllowed =
+  typeof __PELLAVO_ALLOW_CLEAR_TEXT__ === 'boolean' ? __PELLAVO_ALLOW_CLEAR_TEXT__ : false;
 
 /**
  * The service root as configured for this build, or the page's own origin. It never throws: an address
@@ -42,8 +46,8 @@ export function buildSettings(root: URL = serviceOrigin()): GlobalSettings {
   const url = `${protocol}://${domain}/`;
   return {
     appName: 'Pellavo',
-    appVersion: '4.0.0',
-    appBuild: '4006',
+    appVersion: APP_VERSION,
+    appBuild: APP_BUILD,
     protocol,
     domain,
     url,
@@ -52,5 +56,26 @@ export function buildSettings(root: URL = serviceOrigin()): GlobalSettings {
     responderUrl: url + 'module/responder/',
     responderDataUrl: url + '_/modules/responder/',
     ajax: '&ajax=1',
+    allowClearText: clearTextAllowed,
   };
+}
+
+/** Whether the host name is this machine (where plain http never leaves it). */
+export function isLoopback(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1';
+}
+
+/**
+ * The service's host when a sign-in would send the password to it in clear: the service is reached over
+ * plain http on another machine, and the build does not allow that. Null when it is safe (or allowed).
+ */
+export function clearTextHost(global: GlobalSettings): string | null {
+  if (global.allowClearText === true) return null;
+  try {
+    const url = new URL(global.mobileAppUrlMain);
+    return url.protocol === 'http:' && !isLoopback(url.hostname) ? url.host : null;
+  } catch {
+    return null;
+  }
 }

@@ -57,9 +57,33 @@ async function restoreSession(): Promise<void> {
     return;
   }
   State.auto_login = true;
-  funcs().login(username, password, () => vor().Pages.home.load());
+  let answered = false;
+  funcs().login(username, password, () => {
+    answered = true;
+    vor().Pages.home.load();
+  });
+  // A service that does not answer keeps no splash up for long: the home screen's frame comes, saying
+  // it is connecting, until the sign-in's answer (or its failure) replaces it.
+  const run = vor();
+  setTimeout(() => {
+    if (answered || vor() !== run || document.querySelector('#content > [data-template]')) return;
+    funcs().load4user('home', showConnecting);
+  }, CONNECTING_AFTER_MS);
   // The home screen's request takes the date pattern; it is read while the sign-in is under way.
   readDatePattern();
+}
+
+/** How long the start waits for its sign-in before it shows the home frame with "Connecting...", in ms. */
+export const CONNECTING_AFTER_MS = 3000;
+
+/** The text the home frame shows while the start-up's sign-in has no answer yet. */
+export const CONNECTING = 'Connecting...';
+
+function showConnecting(): void {
+  const area = document.getElementById('tab1-div');
+  if (!(area instanceof HTMLElement)) return;
+  area.innerHTML = `<div class="load_wait" role="status"><i class="fa fa-spinner fa-spin" aria-hidden="true"></i> ${CONNECTING}</div>`;
+  area.style.display = '';
 }
 
 // The runs (by their root namespace) that have asked for the date pattern.

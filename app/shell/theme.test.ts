@@ -18,6 +18,16 @@ describe('set_htmlTheme', () => {
     expect(JSON.parse(phone.storage.getItem('appSettings')!).htmlTheme).toBe(1);
   });
 
+  it("styles the phone's system bars from the theme at start and at every change", async () => {
+    const { VOR, phone } = await startApp({ holdDevice: true, storage: { appSettings: '{"htmlTheme":2}' } });
+    expect(phone.device.barsLooks).toEqual(['dark']);
+    VOR.Funcs.set_htmlTheme(1);
+    VOR.Funcs.set_htmlTheme(2);
+    // An unknown theme leaves the light base styles: the bars follow those.
+    VOR.Funcs.set_htmlTheme(3);
+    expect(phone.device.barsLooks).toEqual(['dark', 'light', 'dark', 'light']);
+  });
+
   it('adds no theme sheet for an unknown value but stores it all the same', async () => {
     const { VOR, phone } = await startApp({ holdDevice: true });
     VOR.Funcs.set_htmlTheme(3);

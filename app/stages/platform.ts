@@ -8,7 +8,7 @@ import { holdReady } from '../shell/toolkit.ts';
 const release = holdReady();
 void selectPlatform()
   .then(
-    (shell) => shell?.onBackButton(() => hardwareBack(() => shell.exitApp())),
+    (shell) => shell?.onBackButton(() => hardwareBack(() => shell.minimize())),
     // A phone whose services cannot be set up still starts, with browser mode's.
     () => undefined,
   )

@@ -5,6 +5,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { vor } from '../shell/namespace.ts';
 import { num, text } from './fields.ts';
 import './rows.css';
+import { queryComponent } from '../net/encode.ts';
 
 /** The pages that open one prospect, by the key their load takes (a phone, a lead's id). */
 export type ProspectPage = 'app_prospect' | 'prospect';
@@ -86,7 +87,7 @@ export function progressBar(value: unknown, label: string): TemplateResult {
  * is percent-encoded, so that "?" or "&" cannot add fields to the message.
  */
 export function systemAddress(scheme: 'tel:' | 'sms:' | 'mailto:', value: unknown): string {
-  if (scheme === 'mailto:') return scheme + encodeURIComponent(text(value)).replace(/%40/g, '@');
+  if (scheme === 'mailto:') return scheme + queryComponent(text(value)).replace(/%40/g, '@');
   return (
     scheme +
     text(value)

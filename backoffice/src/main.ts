@@ -10,6 +10,7 @@ import { RemoteWrites } from './db/shared-writes.ts';
 import { superviseWorkers, workerCount } from './workers.ts';
 import { LogFile } from './log/file.ts';
 import { databaseProblem } from './db/index.ts';
+import { describePush, pushSettingsFromEnv, type PushSettings } from './push/settings.ts';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
@@ -36,6 +37,17 @@ try {
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
+}
+
+// Pushes are sent by the first process only (the one that writes); the files are read there, once.
+let push: PushSettings = {};
+if (cluster.isPrimary) {
+  try {
+    push = pushSettingsFromEnv();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
 }
 
 mkdirSync(dirname(dbPath), { recursive: true });
@@ -81,6 +93,7 @@ function printStarted(address: string, seedInfo: SeedResult): void {
   const file = accessLogFile();
   console.log(file ? `Access log: ${file}` : `Access log: ${file === null ? 'here' : 'off'}`);
   if (workers > 1) console.log(`Worker processes: ${workers}`);
+  console.log(describePush(push));
   const loopback = /^(127\.|localhost$|::1$)/.test(host);
   if (!loopback && !process.env.PELLAVO_PUBLIC_URL) {
     console.log('Short links use the loopback address: set PELLAVO_PUBLIC_URL to the address phones reach.');
@@ -97,6 +110,7 @@ const options: ServerOptions = {
   publicUrl: process.env.PELLAVO_PUBLIC_URL || undefined,
   trustProxy: trustProxy(process.env.PELLAVO_TRUST_PROXY),
   siteDomain: process.env.PELLAVO_SITE_DOMAIN || undefined,
+  push,
 };
 
 /**
@@ -104,7 +118,12 @@ const options: ServerOptions = {
  * changes its workers send; it answers no request itself.
  */
 async function supervise(): Promise<void> {
-  const office = buildServer({ ...options, logger: false });
+  const office = buildServer({
+    ...options,
+    logger: false,
+    // The supervisor keeps no log of its own: what the push sender notes goes to the terminal.
+    pushLog: (level, message) => (level === 'warn' ? console.error : console.log)(`Push: ${message}`),
+  });
   await office.ready();
   const supervisor = await superviseWorkers(workers, office.services.writes);
   let closing = false;

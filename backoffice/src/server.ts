@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import helmet from 'helmet';
 import { securityHeaders } from './http/headers.ts';
+import { cspReportRoute, pagePolicyHeader } from './http/csp.ts';
 import fastifyCompress from '@fastify/compress';
 import { createHmac } from 'node:crypto';
 import { hostname } from 'node:os';
@@ -33,7 +34,11 @@ import { contentRoutes } from './content/routes.ts';
 import { settingsRoutes } from './settings/routes.ts';
 import { linkRoutes } from './links/routes.ts';
 import { responderRoutes } from './responder/routes.ts';
+import { handoffRoutes } from './handoff/routes.ts';
 import { HELP_VIDEO_DIR, HELP_VIDEO_PATH } from './content/routes.ts';
+import { PushSender, type SenderOptions } from './push/sender.ts';
+import { ReminderSchedule } from './push/reminders.ts';
+import { pushClients, type PushSettings } from './push/settings.ts';
 
 const HELP_PATH = '/module/responder/help/';
 
@@ -60,6 +65,12 @@ export interface ServerOptions {
   siteDomain?: string;
   /** The clock, for tests. */
   now?: () => number;
+  /** The push services (each off while absent), and how the sender retries; tests point them at stubs. */
+  push?: PushSettings & { sender?: SenderOptions };
+  /** How often due reminders are looked for (ms); 0 leaves it to the caller (tests tick the schedule). */
+  remindersEveryMs?: number;
+  /** Where the push sender's notes go; default the service's log. */
+  pushLog?: SenderOptions['log'];
   /**
    * Set in the worker processes of a service that runs as several: their supervisor seeded the database, holds the
    * sign-in throttle they share, and runs their changes (see workers.ts).
@@ -146,7 +157,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   app.decorate('services', services);
   app.decorate('seedInfo', seeded);
+  if (!options.worker) {
+    // Pushes and reminders are sent by the process that writes: one sender, however many processes answer.
+    const log: NonNullable<SenderOptions['log']> =
+      options.pushLog ?? ((level, message) => app.log[level](message));
+    services.push = {
+      sender: new PushSender(db, services.writes, pushClients(options.push ?? {}), now, {
+        log,
+        ...options.push?.sender,
+      }),
+      reminders: new ReminderSchedule(db, services.writes, now, options.remindersEveryMs || undefined),
+    };
+    const { sender, reminders } = services.push;
+    app.addHook('onReady', async () => {
+      sender.start();
+      if (options.remindersEveryMs !== 0)
+        reminders.start((error) => log('warn', `reminders: ${error.message}`));
+    });
+  }
   app.addHook('onClose', async () => {
+    services.push?.reminders.stop();
+    await services.push?.sender.stop();
     db.close();
   });
 
@@ -262,10 +293,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     settingsRoutes(api, services);
     linkRoutes(scope, services);
     responderRoutes(scope, services);
+    handoffRoutes(scope, api, services);
   });
 
   const appDir = options.appDir ?? resolve(REPO_ROOT, 'dist/app');
+  cspReportRoute(app);
   if (existsSync(appDir) && statSync(appDir).isDirectory()) {
+    // The page's own policy, sent as a header as well: it then also forbids framing and reports.
+    const pagePolicy = pagePolicyHeader(appDir);
     // Compression for the app's files only: the service's answers are small, and the hook costs every request.
     app.register(async (files) => {
       // For files the build left no compressed copy of: compress as they are sent (this skips replies
@@ -295,6 +330,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // Which copy is sent depends on Accept-Encoding, so caches keep one per encoding (the reply's own
       // Vary, which the CORS plugin also adds to).
       files.addHook('onSend', (_request, reply, payload, done) => {
+        if (pagePolicy && /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+          reply.header('content-security-policy', pagePolicy);
+        }
         const vary = String(reply.getHeader('vary') ?? '');
         if (!/\baccept-encoding\b/i.test(vary))
           reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');

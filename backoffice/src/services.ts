@@ -1,6 +1,8 @@
 import type { Db } from './db/index.ts';
 import type { Writes } from './db/writes.ts';
 import type { Authenticator } from './accounts/credentials.ts';
+import type { PushSender } from './push/sender.ts';
+import type { ReminderSchedule } from './push/reminders.ts';
 
 /** What every feature of the service shares: the database, the credential check, the clock and settings. */
 export interface Services {
@@ -17,4 +19,6 @@ export interface Services {
   knownHosts: Set<string>;
   /** The domain under which each user's site lives: `https://<sub_domain>.<siteDomain>`. */
   siteDomain: string;
+  /** The push sender and the reminder schedule: only in the process that writes (one per service). */
+  push?: { sender: PushSender; reminders: ReminderSchedule };
 }

@@ -2,7 +2,7 @@
 // beside the project's own Node.js (it is kept out of the project's node_modules/.bin, where it would
 // take over every npm script and break the native modules built for the project's Node.js).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,9 +11,15 @@ const toolsDir = dirname(fileURLToPath(import.meta.url));
 export const projectRoot = resolve(toolsDir, '..', '..');
 const node22 = join(toolsDir, 'node_modules', 'node', 'bin', 'node');
 
-/** Installs the phone tools (from the npm registry, as pinned in tools/phone) when they are missing. */
+/** Installs the phone tools (from the npm registry, as pinned in tools/phone) when any is missing. */
 export function ensurePhoneTools(): void {
-  if (existsSync(node22)) return;
+  const pinned = JSON.parse(readFileSync(join(toolsDir, 'package.json'), 'utf8')) as {
+    devDependencies: Record<string, string>;
+  };
+  const installed = Object.keys(pinned.devDependencies).every((name) =>
+    existsSync(join(toolsDir, 'node_modules', name, 'package.json')),
+  );
+  if (installed && existsSync(node22)) return;
   run('npm', ['ci', '--prefix', toolsDir, '--no-audit', '--no-fund']);
 }
 
@@ -29,18 +35,11 @@ export function capacitor(args: string[]): void {
   run(node22, [join(projectRoot, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), ...args]);
 }
 
-/** Runs the icon and splash generator (`@capacitor/assets`) with these arguments. */
-export function assets(args: string[]): void {
-  ensurePhoneTools();
-  run(node22, [join(toolsDir, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets'), ...args]);
-}
-
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const [tool, ...args] = process.argv.slice(2);
-  if (tool === 'assets') assets(args);
-  else if (tool === 'cap') capacitor(args);
+  if (tool === 'cap') capacitor(args);
   else {
-    console.error('usage: tsx tools/phone/cli.ts cap|assets ARGS...');
+    console.error('usage: tsx tools/phone/cli.ts cap ARGS...');
     process.exit(2);
   }
 }

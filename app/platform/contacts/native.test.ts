@@ -9,9 +9,19 @@ const Contacts = vi.hoisted(() => ({
   getContact: vi.fn(),
 }));
 vi.mock('@capacitor-community/contacts', () => ({ Contacts }));
+const appListeners = vi.hoisted(() => new Map<string, () => void>());
+const App = vi.hoisted(() => ({ addListener: vi.fn() }));
+vi.mock('@capacitor/app', () => ({ App }));
 
-const { ContactsPermissionDenied, NativeAddressBook, PHONE_INDEX_MS, photoAddress, samePhone, toContact } =
-  await import('./native.ts');
+const {
+  ContactsPermissionDenied,
+  NativeAddressBook,
+  PHONE_INDEX_MS,
+  PICK_RETURN_GRACE_MS,
+  photoAddress,
+  samePhone,
+  toContact,
+} = await import('./native.ts');
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -30,7 +40,14 @@ function granted(): void {
   Contacts.checkPermissions.mockResolvedValue({ contacts: 'granted' });
 }
 
-beforeEach(() => vi.resetAllMocks());
+beforeEach(() => {
+  vi.resetAllMocks();
+  appListeners.clear();
+  App.addListener.mockImplementation(async (event: string, listener: () => void) => {
+    appListeners.set(event, listener);
+    return { remove: async () => void appListeners.delete(event) };
+  });
+});
 
 describe('the address book over the contacts plugin', () => {
   it('maps a picked contact into the shape the app reads', async () => {
@@ -192,5 +209,100 @@ describe('the address book over the contacts plugin', () => {
         name: { display: null, given: 'Ola', middle: null, family: null, prefix: null, suffix: null },
       }),
     ).toEqual({ id: '6', displayName: null, name: { formatted: 'Ola' } });
+  });
+});
+
+describe('a pick that the user cancels (the plugin never answers it)', () => {
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /** Outcome of a pick so far: pending, or what it settled with. */
+  function track<T>(pick: Promise<T>) {
+    const state: { value?: T | 'pending'; error?: unknown } = { value: 'pending' };
+    pick.then(
+      (value) => (state.value = value),
+      (error: unknown) => (state.error = error),
+    );
+    return state;
+  }
+
+  it('settles as no contact once the app is back without a result (Android), after a grace for a late one', async () => {
+    vi.useFakeTimers();
+    try {
+      granted();
+      Contacts.pickContact.mockReturnValue(new Promise(() => undefined));
+      const pick = track(new NativeAddressBook().pickContact());
+      await vi.advanceTimersByTimeAsync(0);
+      appListeners.get('resume')!();
+      await vi.advanceTimersByTimeAsync(PICK_RETURN_GRACE_MS - 1);
+      expect(pick.value).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(pick.value).toBeNull();
+      // Nothing is left listening.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(appListeners.has('resume')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the contact that comes within the grace', async () => {
+    vi.useFakeTimers();
+    try {
+      granted();
+      let answer: (value: unknown) => void = () => undefined;
+      Contacts.pickContact.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const pick = track(new NativeAddressBook().pickContact());
+      await vi.advanceTimersByTimeAsync(0);
+      appListeners.get('resume')!();
+      answer({ contact: ANNA });
+      await vi.advanceTimersByTimeAsync(PICK_RETURN_GRACE_MS);
+      expect(pick.value).toMatchObject({ id: '17', displayName: 'Anna K' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('settles as no contact at the first touch of the page once the picker has gone (iOS)', async () => {
+    granted();
+    Contacts.pickContact.mockReturnValue(new Promise(() => undefined));
+    const pick = track(new NativeAddressBook().pickContact());
+    await settled();
+    expect(pick.value).toBe('pending');
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await settled();
+    expect(pick.value).toBeNull();
+  });
+
+  it('settles an unanswered pick as no contact when the next one starts, and gives the next its contact', async () => {
+    granted();
+    Contacts.pickContact
+      .mockReturnValueOnce(new Promise(() => undefined))
+      .mockResolvedValueOnce({ contact: ANNA });
+    const book = new NativeAddressBook(undefined, () => () => undefined);
+    const first = track(book.pickContact());
+    await settled();
+    const second = track(book.pickContact());
+    await settled();
+    expect(first.value).toBeNull();
+    expect(second.value).toMatchObject({ id: '17' });
+  });
+
+  it('passes a failure of the picker on, and a late answer after a cancel changes nothing', async () => {
+    granted();
+    let fail: (error: Error) => void = () => undefined;
+    Contacts.pickContact
+      .mockRejectedValueOnce(new Error('No activity found'))
+      .mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+    let close = () => undefined as void;
+    const book = new NativeAddressBook(undefined, (closed) => {
+      close = closed;
+      return () => undefined;
+    });
+    await expect(book.pickContact()).rejects.toThrow('No activity found');
+    const late = track(book.pickContact());
+    await settled();
+    close();
+    fail(new Error('too late'));
+    await settled();
+    expect(late).toEqual({ value: null });
   });
 });

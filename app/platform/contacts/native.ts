@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import {
   Contacts,
   type ContactPayload,
@@ -15,6 +16,32 @@ import type {
 const ALL_FIELDS: ContactFieldName[] = ['displayName', 'name', 'phoneNumbers', 'emails', 'photos'];
 /** How long the numbers read for one find serve the finds after it (a list's photo lookups), in ms. */
 export const PHONE_INDEX_MS = 10_000;
+
+/** How long after the app comes back to the front a pick may still bring its contact, in ms. */
+export const PICK_RETURN_GRACE_MS = 1_000;
+
+/**
+ * Watches for the contact picker having closed; calls `closed` then, and gives the means to stop watching.
+ * The plugin reports no cancel on either system: Android's picker is an activity of its own, after which the
+ * app comes back to the front (its result, if any, arrives before that); iOS's covers the page, so the first
+ * touch of the page means it has gone.
+ */
+export type PickerWatch = (closed: () => void) => () => void;
+
+function watchPickerClosed(closed: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const back = App.addListener('resume', () => {
+    clearTimeout(timer);
+    timer = setTimeout(closed, PICK_RETURN_GRACE_MS);
+  });
+  back.catch(() => undefined);
+  document.addEventListener('pointerdown', closed, true);
+  return () => {
+    clearTimeout(timer);
+    document.removeEventListener('pointerdown', closed, true);
+    back.then((listener) => listener.remove()).catch(() => undefined);
+  };
+}
 
 /** A refusal of the address book: the user said no (now or earlier in this run). */
 export class ContactsPermissionDenied extends Error {
@@ -36,13 +63,34 @@ export class ContactsPermissionDenied extends Error {
 export class NativeAddressBook implements AddressBook {
   private permission: Promise<boolean> | null = null;
   private index: { at: number; contacts: Promise<ContactPayload[]> } | null = null;
+  /** Settles the pick in progress as cancelled. */
+  private cancelPick: (() => void) | null = null;
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    private readonly watchPicker: PickerWatch = watchPickerClosed,
+  ) {}
 
+  /** Settles as cancelled (null) when the picker closes without a contact, or when another pick starts. */
   async pickContact(): Promise<Contact | null> {
     await this.ensurePermission();
-    const { contact } = await Contacts.pickContact({ projection: projection(ALL_FIELDS) });
-    return contact ? toContact(contact) : null;
+    this.cancelPick?.();
+    const picked = await new Promise<{ contact?: ContactPayload } | null>((resolve, reject) => {
+      let stop = () => undefined as void;
+      const settle = (finish: () => void) => {
+        if (this.cancelPick === cancel) this.cancelPick = null;
+        stop();
+        finish();
+      };
+      const cancel = () => settle(() => resolve(null));
+      this.cancelPick = cancel;
+      stop = this.watchPicker(cancel);
+      Contacts.pickContact({ projection: projection(ALL_FIELDS) }).then(
+        (answer) => settle(() => resolve(answer)),
+        (error: unknown) => settle(() => reject(error)),
+      );
+    });
+    return picked?.contact ? toContact(picked.contact) : null;
   }
 
   async findByPhone(options: FindByPhoneOptions): Promise<Contact[]> {

@@ -149,6 +149,23 @@ describe('WebCredentialStore', () => {
     }
   });
 
+  it('gives up on an open that never answers, and opens afresh on the next call', async () => {
+    const name = `pellavo-credentials-test-${crypto.randomUUID()}`;
+    databases.push(name);
+    const store = new WebCredentialStore({ databaseName: name, openTimeoutMs: 100 });
+    const realOpen = indexedDB.open.bind(indexedDB);
+    // The browser takes the open and never answers it.
+    indexedDB.open = () => ({}) as IDBOpenDBRequest;
+    try {
+      await expect(store.getPassword()).resolves.toBeNull();
+      await expect(store.setPassword('x')).rejects.toThrow(/could not save/);
+    } finally {
+      indexedDB.open = realOpen;
+    }
+    await store.setPassword('works');
+    await expect(store.getPassword()).resolves.toBe('works');
+  });
+
   it('keeps the password for this session only, and writes nothing, where the page has no WebCrypto', async () => {
     const name = `pellavo-credentials-test-${crypto.randomUUID()}`;
     databases.push(name);

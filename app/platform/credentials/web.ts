@@ -36,15 +36,20 @@ const ASSOCIATED_DATA = new TextEncoder().encode('pellavo:password:v1');
 export class WebCredentialStore implements CredentialStore {
   private readonly databaseName: string;
   private readonly subtle: SubtleCrypto | null;
+  private readonly openTimeoutMs: number;
   private database: Promise<IDBDatabase> | null = null;
   // Writes go one after another, so a read never meets half of two racing replacements.
   private queue: Promise<unknown> = Promise.resolve();
   // The password of this session where nothing can be stored safely.
   private sessionOnly: string | null = null;
 
-  /** `databaseName` is for tests that want a database of their own; `subtle: null` acts as an insecure page. */
-  constructor(options: { databaseName?: string; subtle?: SubtleCrypto | null } = {}) {
+  /**
+   * `databaseName` is for tests that want a database of their own; `subtle: null` acts as an insecure page;
+   * `openTimeoutMs` bounds each open of the database.
+   */
+  constructor(options: { databaseName?: string; subtle?: SubtleCrypto | null; openTimeoutMs?: number } = {}) {
     this.databaseName = options.databaseName ?? CREDENTIALS_DATABASE;
+    this.openTimeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
     this.subtle = options.subtle !== undefined ? options.subtle : webCrypto();
   }
 
@@ -109,7 +114,7 @@ export class WebCredentialStore implements CredentialStore {
 
   private open(): Promise<IDBDatabase> {
     if (!this.database) {
-      this.database = openDatabase(this.databaseName);
+      this.database = openDatabase(this.databaseName, this.openTimeoutMs);
       // A failed open is retried on the next call rather than remembered.
       this.database.catch(() => (this.database = null));
     }
@@ -136,12 +141,22 @@ function generateKey(subtle: SubtleCrypto): Promise<CryptoKey> {
   return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
-function openDatabase(name: string): Promise<IDBDatabase> {
+/** How long an open of the database may take before the store gives up on it for this call, in ms. */
+export const OPEN_TIMEOUT_MS = 3000;
+
+function openDatabase(name: string, timeoutMs: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (typeof indexedDB === 'undefined') {
       reject(new Error('no IndexedDB'));
       return;
     }
+    let late = false;
+    // Some browsers leave an open unanswered (a stuck profile, another tab mid-upgrade): after a while
+    // it counts as failed, like any other fault of the store, so the start goes on to the sign-in form.
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new Error('timed out'));
+    }, timeoutMs);
     const request = indexedDB.open(name, 1);
     request.onupgradeneeded = () => {
       if (!request.result.objectStoreNames.contains(CREDENTIALS_STORE)) {
@@ -149,13 +164,25 @@ function openDatabase(name: string): Promise<IDBDatabase> {
       }
     };
     request.onsuccess = () => {
+      clearTimeout(timer);
       const db = request.result;
+      // An answer after the time-out is not used: the next call opens afresh.
+      if (late) {
+        db.close();
+        return;
+      }
       // Another tab upgrading the database: step aside instead of blocking it.
       db.onversionchange = () => db.close();
       resolve(db);
     };
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('blocked'));
+    request.onerror = () => {
+      clearTimeout(timer);
+      reject(request.error);
+    };
+    request.onblocked = () => {
+      clearTimeout(timer);
+      reject(new Error('blocked'));
+    };
   });
 }
 

@@ -1,4 +1,4 @@
-import type { DeviceService } from './definitions.ts';
+import type { BarsLook, DeviceService } from './definitions.ts';
 
 /** A device for tests: it becomes ready when the test says so. */
 export class FakeDeviceService implements DeviceService {
@@ -16,6 +16,13 @@ export class FakeDeviceService implements DeviceService {
 
   hideSplash(): void {
     this.splashHidden += 1;
+  }
+
+  /** Every look the system bars were given, in order. */
+  readonly barsLooks: BarsLook[] = [];
+
+  styleBars(look: BarsLook): void {
+    this.barsLooks.push(look);
   }
 
   /** Reports the device ready: runs the waiting handlers now, in the order they were given. */

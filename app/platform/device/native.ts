@@ -1,9 +1,10 @@
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
-import type { DeviceService } from './definitions.ts';
+import type { BarsLook, DeviceService } from './definitions.ts';
 import { WebDeviceService } from './web.ts';
 
 /**
- * Device ready and the splash screen on a phone. The native bridge is in place before the app's scripts
+ * Device ready, the splash screen and the system bars on a phone. The native bridge is in place before the app's scripts
  * run, so the device is ready once the shell document has loaded, as in browser mode. The splash is
  * twofold: the platform's launch screen (`@capacitor/splash-screen`, kept up until the first page) and
  * the shell document's own splash element under it; hiding hides both.
@@ -28,5 +29,15 @@ export class NativeDeviceService implements DeviceService {
       // A launch screen that cannot be hidden now may be hidden by a later call.
       this.splashHidden = false;
     });
+  }
+
+  /**
+   * The bars' icons to be read on the page (Capacitor's SystemBars): dark icons on the light theme
+   * (style LIGHT), light ones on the dark theme (style DARK), whatever the system's own setting.
+   */
+  styleBars(look: BarsLook): void {
+    const style = look === 'dark' ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
+    // A style that cannot be set leaves the bars as they were; the next theme change tries again.
+    SystemBars.setStyle({ style }).catch(() => undefined);
   }
 }

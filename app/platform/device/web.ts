@@ -41,4 +41,7 @@ export class WebDeviceService implements DeviceService {
     if (this.fadeMs > 0) setTimeout(() => splash.remove(), this.fadeMs);
     else splash.remove();
   }
+
+  /** A browser's own bars are not the page's to style. */
+  styleBars(): void {}
 }

@@ -7,10 +7,12 @@ const PushNotifications = vi.hoisted(() => ({
   requestPermissions: vi.fn(),
   register: vi.fn(),
   addListener: vi.fn(),
+  createChannel: vi.fn(),
 }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications }));
 
 const { NativePushService, toMessage } = await import('./native.ts');
+const { FakeKeyValueStore } = await import('../storage/fake.ts');
 
 /** The plugin fires an event at its listeners. */
 function fire(event: string, payload: unknown): void {
@@ -108,5 +110,64 @@ describe('push messages over the push plugin', () => {
     ['no notification at all', undefined, {}],
   ])('makes the message: %s', (_case, notification, message) => {
     expect(toMessage(notification as never)).toEqual(message);
+  });
+});
+
+describe('a tapped notification', () => {
+  const tap = (id: string, data: Record<string, unknown>) =>
+    fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id, data } });
+  const push = { json_param_names: 'notify_data', notify_data: '{"title":"T","body":"B"}', id: '41' };
+
+  it('reaches the handler once, however often the phone hands it over, across a restart too', async () => {
+    const store = new FakeKeyValueStore();
+    const messages: unknown[] = [];
+    await new NativePushService('android', store).onMessage((message) => messages.push(message));
+    // Received while open, then tapped in the tray; the launch intent handed over again.
+    fire('pushNotificationReceived', { id: 'fcm-1', data: push });
+    tap('fcm-1', { ...push, 'google.sent_time': 1 });
+    tap('fcm-1', { ...push, 'google.sent_time': 1 });
+    tap('fcm-2', { ...push, id: '42' });
+    expect(messages.map((message) => (message as { id: string }).id)).toEqual(['41', '42']);
+
+    listeners.clear();
+    const again: unknown[] = [];
+    await new NativePushService('android', store).onMessage((message) => again.push(message));
+    tap('fcm-2', { ...push, id: '42' });
+    tap('fcm-3', { ...push, id: '43' });
+    expect(again.map((message) => (message as { id: string }).id)).toEqual(['43']);
+  });
+
+  it('of an unknown sender without ids always reaches the handler', async () => {
+    const messages: unknown[] = [];
+    await new NativePushService('android', new FakeKeyValueStore()).onMessage((m) => messages.push(m));
+    fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { title: 'x' } } });
+    fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { title: 'x' } } });
+    expect(messages).toHaveLength(2);
+  });
+});
+
+describe('the Android channel', () => {
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+  ] as const)('on %s is made before registering: %i time(s)', async (system, made) => {
+    PushNotifications.createChannel.mockResolvedValue(undefined);
+    void new NativePushService(system).getToken();
+    await settled();
+    expect(PushNotifications.createChannel).toHaveBeenCalledTimes(made);
+    if (made) {
+      expect(PushNotifications.createChannel.mock.calls[0][0]).toMatchObject({ id: 'prospect_activity' });
+      expect(PushNotifications.createChannel.mock.invocationCallOrder[0]).toBeLessThan(
+        PushNotifications.register.mock.invocationCallOrder[0],
+      );
+    }
+    expect(PushNotifications.register).toHaveBeenCalledOnce();
+  });
+
+  it('registers all the same when the channel cannot be made', async () => {
+    PushNotifications.createChannel.mockRejectedValue(new Error('old system'));
+    void new NativePushService('android').getToken();
+    await settled();
+    expect(PushNotifications.register).toHaveBeenCalledOnce();
   });
 });

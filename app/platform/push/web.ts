@@ -1,6 +1,9 @@
 import type { PushService } from './definitions.ts';
 
-/** Browser mode registers for no push messages: no permission, no token, no messages ever arrive. */
+/**
+ * No push messages: browser mode, and an Android build without its Firebase configuration. No permission,
+ * no token, no messages ever arrive.
+ */
 export class WebPushService implements PushService {
   hasPermission(): Promise<boolean> {
     return Promise.resolve(false);

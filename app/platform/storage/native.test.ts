@@ -63,6 +63,35 @@ describe('the key-value store over the phone preferences', () => {
     expect(Preferences.set).toHaveBeenLastCalledWith({ key: 'token', value: 't' });
   });
 
+  it('keeps one waiting write per key, the newest, while a write is in flight', async () => {
+    preferences({});
+    const store = await NativeKeyValueStore.open();
+    let finish = () => undefined as void;
+    Preferences.set.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    const big = 'x'.repeat(3000);
+    for (let i = 0; i < 1000; i += 1) store.setItem('notifications', `${i}${big}`);
+    store.setItem('token', 't');
+    store.removeItem('token');
+    finish();
+    await store.flushed();
+    expect(Preferences.set.mock.calls.map(([call]) => call.value.slice(0, 4))).toEqual(['0xxx', '999x']);
+    expect(Preferences.remove).toHaveBeenCalledWith({ key: 'token' });
+    expect(Preferences.set).not.toHaveBeenCalledWith({ key: 'token', value: 't' });
+    expect(store.getItem('notifications')?.startsWith('999')).toBe(true);
+  });
+
+  it('goes on writing after a write that throws before it starts', async () => {
+    preferences({});
+    const store = await NativeKeyValueStore.open();
+    Preferences.set.mockImplementationOnce(() => {
+      throw new Error('bridge gone');
+    });
+    store.setItem('token', 'a');
+    store.setItem('user', '{}');
+    await store.flushed();
+    expect(Preferences.set).toHaveBeenLastCalledWith({ key: 'user', value: '{}' });
+  });
+
   it.each([
     ['the keys cannot be listed', () => Preferences.keys.mockRejectedValue(new Error('no'))],
     ['an answer has no key list', () => Preferences.keys.mockResolvedValue({})],

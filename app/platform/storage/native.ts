@@ -11,6 +11,10 @@ import type { KeyValueStore } from './definitions.ts';
 export class NativeKeyValueStore implements KeyValueStore {
   private readonly values: Map<string, string>;
   private writes: Promise<void> = Promise.resolve();
+  /** The newest change per key not yet handed to the preferences: a text, or null for a removal. */
+  private readonly unwritten = new Map<string, string | null>();
+  /** Writes handed over or waiting, not yet settled. */
+  private queued = 0;
 
   private constructor(values: Map<string, string>) {
     this.values = values;
@@ -40,12 +44,12 @@ export class NativeKeyValueStore implements KeyValueStore {
   setItem(key: string, value: string): void {
     const text = String(value);
     this.values.set(key, text);
-    this.enqueue(() => Preferences.set({ key, value: text }));
+    this.schedule(key, text);
   }
 
   removeItem(key: string): void {
     this.values.delete(key);
-    this.enqueue(() => Preferences.remove({ key }));
+    this.schedule(key, null);
   }
 
   /** Resolves once every change made so far has reached the preferences (or was refused). */
@@ -53,7 +57,33 @@ export class NativeKeyValueStore implements KeyValueStore {
     return this.writes;
   }
 
-  private enqueue(write: () => Promise<void>): void {
-    this.writes = this.writes.then(write).catch(() => undefined);
+  // At most one write waits per key, and it writes the newest change made under that key by the time it
+  // runs: a burst of changes to one key (pushes rewriting the received list) costs one waiting copy, not
+  // one per change. With nothing in flight a change is handed over at once.
+  private schedule(key: string, value: string | null): void {
+    const waiting = this.unwritten.has(key);
+    this.unwritten.set(key, value);
+    if (waiting) return;
+    const write = (): Promise<void> => {
+      const newest = this.unwritten.get(key) ?? null;
+      this.unwritten.delete(key);
+      return newest === null ? Preferences.remove({ key }) : Preferences.set({ key, value: newest });
+    };
+    const run = this.queued === 0 ? attempt(write) : this.writes.then(write);
+    this.queued += 1;
+    this.writes = run
+      .catch(() => undefined)
+      .then(() => {
+        this.queued -= 1;
+      });
+  }
+}
+
+/** The write's promise; one that throws before it has one rejects instead. */
+function attempt(write: () => Promise<void>): Promise<void> {
+  try {
+    return Promise.resolve(write());
+  } catch (error) {
+    return Promise.reject(error);
   }
 }

@@ -2,6 +2,7 @@
 // page of one app contact looks its own photo up once its answer is bound. Nothing is cached.
 import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
 import { text } from '../../templates/fields.ts';
+import { queryComponent } from '../../net/encode.ts';
 
 /** What the page of an app contact says when it is opened without a phone (the back office's words). */
 export const NO_PHONE = 'This prospect has no phone number.';
@@ -64,7 +65,7 @@ export function get_app_prospect(phone: unknown): void {
   }
   const options: LoadOptions = {
     // Encoded as a query component, so "+", blanks and "&" reach the service as they are.
-    url: address('app_prospect?phone=' + encodeURIComponent(text(phone))),
+    url: address('app_prospect?phone=' + queryComponent(text(phone))),
     success: (done) => funcs().find_prospect_photo(done, 'contact', 'contact_phone'),
   };
   funcs().get_data_logged2(options);

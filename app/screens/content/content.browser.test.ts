@@ -48,14 +48,19 @@ describe('article markup from the service, in a real browser', () => {
 
   it('keeps the article and leaves nothing in it that runs, posts or navigates', async () => {
     const area = await articleScreen(HOSTILE);
-    (area.querySelector('#hover') as HTMLElement | null)?.dispatchEvent(new MouseEvent('mouseover'));
-    (area.querySelector('#hover') as HTMLElement | null)?.click();
+    // The article's ids are its own, prefixed, so none can pass for one of the app's.
+    (area.querySelector('#user-content-hover') as HTMLElement | null)?.dispatchEvent(
+      new MouseEvent('mouseover'),
+    );
+    (area.querySelector('#user-content-hover') as HTMLElement | null)?.click();
     await flush();
 
     expect(window.__ran).toEqual([]);
-    expect(area.querySelector('#kept strong')?.textContent).toBe('this');
-    expect(area.querySelector('#ok-link')?.getAttribute('href')).toBe('https://example.com/read');
-    expect(getComputedStyle(area.querySelector('#kept')!).color).toBe('rgb(1, 2, 3)');
+    expect(area.querySelector('#user-content-kept strong')?.textContent).toBe('this');
+    expect(area.querySelector('#user-content-ok-link')?.getAttribute('href')).toBe(
+      'https://example.com/read',
+    );
+    expect(getComputedStyle(area.querySelector('#user-content-kept')!).color).toBe('rgb(1, 2, 3)');
 
     expect(area.querySelectorAll('script, object, embed, meta, form')).toHaveLength(0);
     const attributes = [...area.querySelectorAll('*')].flatMap((el) => [...el.attributes]);
@@ -66,7 +71,7 @@ describe('article markup from the service, in a real browser', () => {
     // Only the https embed of another site stays, sandboxed, with none of the permissions it asked
     // for beyond a player's.
     const frames = [...area.querySelectorAll('iframe')];
-    expect(frames.map((f) => f.id)).toEqual(['frame-https']);
+    expect(frames.map((f) => f.id)).toEqual(['user-content-frame-https']);
     expect(frames[0].getAttribute('sandbox')).not.toContain('allow-forms');
     expect(frames[0].getAttribute('sandbox')).not.toContain('allow-top-navigation');
     expect(frames[0].getAttribute('allow')).toBe('autoplay');
@@ -74,7 +79,7 @@ describe('article markup from the service, in a real browser', () => {
 
   it('keeps a tapped link in a broken article from running anything', async () => {
     const area = await articleScreen(`<a id="bad" href="javascript:${ran('tap')}">tap</a>`);
-    (area.querySelector('#bad') as HTMLElement).click();
+    (area.querySelector('#user-content-bad') as HTMLElement).click();
     await flush();
     expect(window.__ran).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { dialogs } from '../../templates/dialogs.ts';
 import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
 import { text } from '../../templates/fields.ts';
 import { restoreListPosition } from './scroll.ts';
+import { queryComponent } from '../../net/encode.ts';
 
 /** The service path of each article collection. */
 export const ARTICLE_PATHS = {
@@ -15,7 +16,7 @@ export const ARTICLE_PATHS = {
 export function articlePath(collection: keyof typeof ARTICLE_PATHS, id?: unknown): string {
   const key = text(id).trim();
   const base = ARTICLE_PATHS[collection];
-  return key === '' || Number(key) === 0 ? base : base + 'id=' + encodeURIComponent(key);
+  return key === '' || Number(key) === 0 ? base : base + 'id=' + queryComponent(key);
 }
 
 /** The list screen of each collection. */
@@ -75,7 +76,7 @@ export function get_video_popup(helpId: unknown, elementId: string = VIDEO_POPUP
 
   // Help ids are the app's own page keys; encoding changes none of them and keeps any other to one parameter.
   const options: LoadOptions = {
-    url: vor().Config.Global.mobileAppUrlMain + 'get_video_popup?id=' + encodeURIComponent(text(helpId)),
+    url: vor().Config.Global.mobileAppUrlMain + 'get_video_popup?id=' + queryComponent(text(helpId)),
     data_els: [elementId],
     data_el: elementId,
     load_wait_el: VIDEO_WAIT_EL,

@@ -92,14 +92,14 @@ export const articleArea: AreaTemplate<Bound> = ({ dataset }) =>
     (article) =>
       lit`<article class="article_area article_body">
         <h2 class="article_title">${field(article, 'title')}</h2>
-        <div class="article_content">${unsafeHTML(sanitize(field(article, 'content')))}</div>
+        <div class="article_content" data-service-markup>${unsafeHTML(sanitize(field(article, 'content')))}</div>
       </article>`,
   )}</section>`;
 
 /** The help video dialog's content: the service's markup for the video, under a heading for screen
  * readers (the service's own headings start at the level below). */
 export const videoPopupArea: AreaTemplate<Bound> = ({ dataset }) =>
-  lit`<section class="video_frame help_video" aria-labelledby="video-popup-heading">
+  lit`<section class="video_frame help_video" aria-labelledby="video-popup-heading" data-service-markup>
     <h2 class="visually_hidden" id="video-popup-heading">Help video</h2>
     ${unsafeHTML(sanitize(field(dataset, 'video_popup_content')))}
   </section>`;

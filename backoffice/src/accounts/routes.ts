@@ -6,17 +6,10 @@ import type { Services } from '../services.ts';
 import { API_PREFIX, failureMessage, sendEnvelope, type apiRouter } from '../http/api.ts';
 import type { UserRow } from './credentials.ts';
 import { clientOf, rememberDevice } from './sessions.ts';
-
-const PLATFORMS = new Set(['ios', 'android', 'browser', 'other']);
+import { deviceOf } from './devices.ts';
 
 function signInRefused(message: string): Envelope {
   return { total: 0, success: false, dataset: { success: false, error: true, code: NOT_LOGGED, message } };
-}
-
-/** The push token and platform a phone signed in with; placeholders of phones without push are not kept. */
-/** A phone's push token, kept for its user; browser mode and phones without push send placeholders. */
-function isPushToken(token: string): boolean {
-  return token !== '' && token !== 'null' && token !== 'token_not_found' && token !== 'browser_token';
 }
 
 function userRecord(user: UserRow, password: string) {
@@ -41,20 +34,11 @@ export function accountRoutes(
 ): void {
   const recordSignIn = services.writes.define(
     'accounts:sign-in',
-    (input: { userId: number; token: string; platform: string; appBuild: string; now: number }) => {
-      const { userId, token, platform, now } = input;
-      if (isPushToken(token)) {
-        sql(
-          services.db,
-          `INSERT INTO devices (user_id, token, platform, app_build, updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, app_build = excluded.app_build,
-                  updated_at = excluded.updated_at`,
-        ).run(userId, token, platform, input.appBuild, now);
-      }
+    (input: { userId: number; token: string; platform: string; now: number }) => {
       sql(
         services.db,
         `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'login', ?, ?, ?)`,
-      ).run(userId, platform, token, now);
+      ).run(input.userId, input.platform, input.token, input.now);
     },
   );
   app.post(API_PREFIX + 'login', async (request, reply) => {
@@ -79,13 +63,11 @@ export function accountRoutes(
     }
     rememberDevice(services, request, reply, checked);
     const { user } = checked;
-    await recordSignIn({
-      userId: user.id,
-      token: token.slice(0, 512),
-      platform: PLATFORMS.has(query.platform ?? '') ? (query.platform ?? 'other') : 'other',
-      appBuild: (query.appBuild ?? '').slice(0, 20),
-      now: services.now(),
-    });
+    const device = deviceOf(user.id, query, form, services.now());
+    await Promise.all([
+      api.devices.signedIn(device),
+      recordSignIn({ userId: user.id, token: device.token, platform: device.platform, now: device.now }),
+    ]);
     return sendEnvelope(
       reply,
       ok({
@@ -106,13 +88,6 @@ export function accountRoutes(
   const signOut = services.writes.define(
     'accounts:sign-out',
     (input: { userId: number; token: string; platform: string; now: number }) => {
-      // A signed-out phone gets no more pushes.
-      if (input.token) {
-        sql(services.db, `DELETE FROM devices WHERE user_id = ? AND token = ?`).run(
-          input.userId,
-          input.token,
-        );
-      }
       sql(
         services.db,
         `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'logout', ?, ?, ?)`,
@@ -123,11 +98,14 @@ export function accountRoutes(
   api.logged(
     'logout',
     async ({ user, query, form }) => {
-      const token = (form.token ?? query.token ?? '').slice(0, 512);
-      const platform = PLATFORMS.has(query.platform ?? '') ? query.platform : 'other';
-      await signOut({ userId: user.id, token, platform: platform ?? 'other', now: services.now() });
+      const device = deviceOf(user.id, query, form, services.now());
+      // A signed-out phone gets no more pushes.
+      await Promise.all([
+        api.devices.signedOut(user.id, device.token),
+        signOut({ userId: user.id, token: device.token, platform: device.platform, now: device.now }),
+      ]);
       return { success: true };
     },
-    { write: true },
+    { write: true, notesDevice: false },
   );
 }

@@ -26,11 +26,22 @@ export function cookieOptions(request: FastifyRequest, path: string, days: numbe
   };
 }
 
+const defined = new WeakMap<Services, ReturnType<typeof defineWebSessions>>();
+
 /**
  * Opening and closing web sessions, with their sign-in events. Only a hash of a session's token is stored; the
- * token itself is the cookie. Defined once per service, by the routes of the web back office.
+ * token itself is the cookie. Its changes are defined once per service, however many routes use it.
  */
-export function webSessions(services: Services) {
+export function webSessions(services: Services): ReturnType<typeof defineWebSessions> {
+  let sessions = defined.get(services);
+  if (!sessions) {
+    sessions = defineWebSessions(services);
+    defined.set(services, sessions);
+  }
+  return sessions;
+}
+
+function defineWebSessions(services: Services) {
   const open = services.writes.define(
     'accounts:web-session-open',
     (input: { tokenHash: string; userId: number; now: number; handoff?: Handoff }) => {

@@ -345,6 +345,51 @@ export const migrations: readonly string[] = [
   END;
   `,
   `
+  -- One-time addresses by which the app opens the web back office signed in, with no password in the address:
+  -- each is good once, for a minute; only a hash of its code is kept.
+  CREATE TABLE handoff_codes (
+    code_hash  TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+  `
+  -- Pushes waiting to be sent: one row per notification and phone, written with the notification, deleted once
+  -- the push service took it (or refused it for good).
+  CREATE TABLE push_outbox (
+    id              INTEGER PRIMARY KEY,
+    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token           TEXT NOT NULL,
+    platform        TEXT NOT NULL CHECK (platform IN ('android', 'ios')),
+    attempts        INTEGER NOT NULL DEFAULT 0,
+    next_at         INTEGER NOT NULL,
+    created_at      INTEGER NOT NULL
+  );
+  CREATE INDEX push_outbox_due ON push_outbox (next_at);
+
+  -- The user's offset from UTC (seconds) as the phone last told it: when a morning reminder is due.
+  ALTER TABLE devices ADD COLUMN utc_offset INTEGER NOT NULL DEFAULT 0;
+  -- The newest notification of the user when the phone signed in or last showed the list: the number on the
+  -- app's icon counts those after it.
+  ALTER TABLE devices ADD COLUMN seen_id INTEGER NOT NULL DEFAULT 0;
+  UPDATE devices SET seen_id = COALESCE((SELECT max(id) FROM notifications n WHERE n.user_id = devices.user_id), 0);
+
+  -- Reminders sent, one row each, so that none is sent twice; \`subject\` is the link or lead it concerns, or the
+  -- morning (epoch ms) of a daily one.
+  CREATE TABLE reminder_sends (
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type            INTEGER NOT NULL,
+    interval        INTEGER NOT NULL,
+    subject         INTEGER NOT NULL,
+    created_at      INTEGER NOT NULL,
+    PRIMARY KEY (user_id, type, interval, subject)
+  );
+  -- Links and leads by when they were made, for the reminders that fall due some days after.
+  CREATE INDEX tracking_links_created ON tracking_links (created_at);
+  CREATE INDEX subscribers_created ON subscribers (created_at);
+  `,
+  `
   -- Hand-offs to the web back office that were used: each is good for one session (the rest of it is signed).
   CREATE TABLE handoff_uses (
     nonce      TEXT PRIMARY KEY,

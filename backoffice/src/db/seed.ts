@@ -6,7 +6,13 @@ import { createUser, setPassword } from '../accounts/users.ts';
 import { generatePassword, verifyPasswordSync } from '../accounts/passwords.ts';
 import { addLeadActivity, addScore, recordLead, recordPageVisit } from '../leads/events.ts';
 import { linkFacts, recordClick, recordVideoProgress } from '../links/events.ts';
-import { notify, PUSH_ADMIN_BROADCAST, PUSH_NOTIFY_MODULE, PUSH_REMINDER } from '../notifications/notify.ts';
+import {
+  notify,
+  PUSH_ADMIN_BROADCAST,
+  PUSH_NOTIFY_MODULE,
+  PUSH_REMINDER,
+  withoutPushes,
+} from '../notifications/notify.ts';
 import { personalise, recordLinkSend, recordMessageSend, upsertContact } from '../outreach/sends.ts';
 
 export const DEMO_USERNAME = 'demo';
@@ -333,7 +339,8 @@ export function seed(db: Db, options: { demoPassword?: string; now: number }): S
       },
       now - 120 * DAY,
     );
-    seedDemoAccount(db, userId, now);
+    // The demo's history is told, not happening: none of it goes to a phone.
+    withoutPushes(db, () => seedDemoAccount(db, userId, now));
     setClock(db, DEMO_CLOCK, now);
     if (clock(db, CATALOG_CLOCK) === null) setClock(db, CATALOG_CLOCK, now);
   })();

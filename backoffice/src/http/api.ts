@@ -6,6 +6,7 @@ import type { Services } from '../services.ts';
 import { formatDateTime, offsetFromDatePattern } from './format.ts';
 import { originOf } from './origin.ts';
 import { clientOf } from '../accounts/sessions.ts';
+import { deviceOf, deviceRecords } from '../accounts/devices.ts';
 
 /** Where the app's service lives. */
 export const API_PREFIX = '/module/mobile_app/main4/';
@@ -32,6 +33,8 @@ interface Options {
    * changes (`services.writes`), answering once they are on disk. Reads answer GET too.
    */
   write?: boolean;
+  /** Whether the request's push token is noted as a phone of the user (not for the sign-out, which forgets it). */
+  notesDevice?: boolean;
 }
 
 function fieldsOf(value: unknown): Fields | null {
@@ -65,6 +68,8 @@ export function apiRouter(app: FastifyInstance, services: Services) {
     return sendEnvelope(reply, refused(ACCESS_DENIED, message));
   }
 
+  const devices = deviceRecords(services);
+
   function logged(path: string, handler: Handler, options: Options = {}): void {
     app.route({
       method: options.write ? ['POST'] : ['GET', 'POST'],
@@ -81,6 +86,8 @@ export function apiRouter(app: FastifyInstance, services: Services) {
           return sendEnvelope(reply, refused(code, failureMessage(checked.reason, wait)));
         }
         const offset = offsetFromDatePattern(form.datePattern);
+        if (options.notesDevice !== false)
+          devices.seen(deviceOf(checked.user.id, query, form, services.now()));
         const call: Call = {
           user: checked.user,
           query,
@@ -100,5 +107,5 @@ export function apiRouter(app: FastifyInstance, services: Services) {
     });
   }
 
-  return { logged };
+  return { logged, devices };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
+import { enqueuePushes } from '../push/queries.ts';
 
 /** Push types of notifications, as the app knows them. */
 export const PUSH_SUBSCRIBE = 1;
@@ -9,7 +10,31 @@ export const PUSH_COMPLETED_VIDEO = 4;
 export const PUSH_ADMIN_BROADCAST = 5;
 export const PUSH_REMINDER = 10;
 
-/** Stores a notification; `data` is kept as the JSON text the app parses. */
+// Databases whose notifications are not pushed right now (the demo's history as it is seeded), and the sender to
+// wake for each database that has one.
+const muted = new WeakSet<Db>();
+const senders = new WeakMap<Db, () => void>();
+
+/** Runs `work` (synchronous) with the notifications it records kept off the phones: they are history, not news. */
+export function withoutPushes<T>(db: Db, work: () => T): T {
+  muted.add(db);
+  try {
+    return work();
+  } finally {
+    muted.delete(db);
+  }
+}
+
+/** Names the function that starts sending the pushes queued in `db` (the push sender of the writing process). */
+export function onPushQueued(db: Db, wake: (() => void) | null): void {
+  if (wake) senders.set(db, wake);
+  else senders.delete(db);
+}
+
+/**
+ * Records a notification and queues its push to every phone of the user, in the caller's transaction; `data` is
+ * kept as the JSON text the app parses. The one place a notification is made, so none goes unpushed.
+ */
 export function notify(
   db: Db,
   userId: number,
@@ -19,12 +44,18 @@ export function notify(
   data: unknown,
   at: number,
 ) {
-  return Number(
+  const id = Number(
     sql(
       db,
       `INSERT INTO notifications (user_id, push_type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(userId, pushType, title, body, data === null ? null : JSON.stringify(data), at).lastInsertRowid,
   );
+  if (!muted.has(db) && enqueuePushes(db, id, userId, at) > 0) {
+    const wake = senders.get(db);
+    // The writer commits synchronously: by the time this runs the transaction is over, committed or not.
+    if (wake) setImmediate(wake);
+  }
+  return id;
 }
 
 /** The phone of the prospect a notification concerns, from its details as the app reads them. */

@@ -3,6 +3,8 @@ import { deny } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
 import { requireId } from '../http/validate.ts';
 import type { apiRouter } from '../http/api.ts';
+import { isPushToken } from '../accounts/devices.ts';
+import { hasUnseen, markSeen } from '../push/queries.ts';
 
 /** How many notifications the list shows; `notifications_total` counts them all. */
 const LISTED = 100;
@@ -17,6 +19,10 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
   const remove = services.writes.define('notifications:remove', (input: { id: number; userId: number }) => {
     sql(db, `DELETE FROM notifications WHERE id = ? AND user_id = ?`).run(input.id, input.userId);
   });
+
+  const seen = services.writes.define('notifications:seen', (input: { userId: number; token: string }) =>
+    markSeen(db, input.userId, input.token),
+  );
 
   api.logged('notifications', async ({ user, query, dt, request }) => {
     if ('remove_id' in query) {
@@ -35,6 +41,9 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
       await remove({ id, userId: user.id });
       return { success: true, removed_id: id, notifications_total: count(user.id) };
     }
+    // The phone shows the list: its icon's number starts again from nothing (written only when it changes).
+    const token = query.token ?? '';
+    if (isPushToken(token) && hasUnseen(db, user.id, token)) await seen({ userId: user.id, token });
     const rows = sql<
       [number, number],
       { id: number; title: string; body: string; push_type: number; data: string | null; created_at: number }

@@ -1,0 +1,83 @@
+// The phones of an account, by push token: recorded at sign-in and by the logged requests that carry a token,
+// forgotten at sign-out and when the push service no longer knows the token (push/sender.ts).
+import type { Fields } from '../http/form.ts';
+import { offsetFromDatePattern } from '../http/format.ts';
+import { deviceKnown, removeDevice, upsertDevice } from '../push/queries.ts';
+import type { Services } from '../services.ts';
+
+export const PLATFORMS = new Set(['ios', 'android', 'browser', 'other']);
+const KNOWN_KEPT = 10_000;
+
+/** A phone's push token; browser mode and phones without push send placeholders, which are never kept. */
+export function isPushToken(token: string): boolean {
+  return token !== '' && token !== 'null' && token !== 'token_not_found' && token !== 'browser_token';
+}
+
+/** The platform a request names, "other" for anything unknown. */
+export function platformOf(query: Fields): string {
+  const platform = query.platform ?? '';
+  return PLATFORMS.has(platform) ? platform : 'other';
+}
+
+export interface DeviceInput {
+  userId: number;
+  token: string;
+  platform: string;
+  appBuild: string;
+  /** The user's offset from UTC in seconds; null when the request did not tell (the locale had not answered). */
+  utcOffset: number | null;
+  now: number;
+}
+
+/** The device of a request: its token, platform, build and the user's offset from UTC. */
+export function deviceOf(userId: number, query: Fields, form: Fields, now: number): DeviceInput {
+  return {
+    userId,
+    token: (form.token ?? query.token ?? '').trim().slice(0, 512),
+    platform: platformOf(query),
+    appBuild: (query.appBuild ?? '').slice(0, 20),
+    utcOffset: form.datePattern ? offsetFromDatePattern(form.datePattern) : null,
+    now,
+  };
+}
+
+/** The writes of devices, and the note of logged requests' tokens. */
+export function deviceRecords(services: Services) {
+  const { db } = services;
+  // What this process last saw recorded, so that a request whose phone is known costs no write.
+  const known = new Map<string, { platform: string; utcOffset: number | null }>();
+  const key = (userId: number, token: string) => `${userId}\0${token}`;
+  const record = services.writes.define('accounts:device', (input: DeviceInput) => {
+    if (!isPushToken(input.token)) return;
+    if (deviceKnown(db, input.userId, input.token, input.platform, input.utcOffset)) return;
+    upsertDevice(db, input);
+  });
+  const forget = services.writes.define(
+    'accounts:forget-device',
+    (input: { userId: number; token: string }) => removeDevice(db, input.userId, input.token),
+  );
+  return {
+    /** Records the phone of a sign-in; resolves once it is on disk. */
+    async signedIn(device: DeviceInput): Promise<void> {
+      await record(device);
+      if (known.size > KNOWN_KEPT) known.clear();
+      known.set(key(device.userId, device.token), { platform: device.platform, utcOffset: device.utcOffset });
+    },
+    /** Forgets the phone of a sign-out. */
+    async signedOut(userId: number, token: string): Promise<void> {
+      known.delete(key(userId, token));
+      if (token) await forget({ userId, token });
+    },
+    /** Notes the phone of a logged request, in the background: its answer never waits for it. */
+    seen(device: DeviceInput): void {
+      if (!isPushToken(device.token) || (device.platform !== 'android' && device.platform !== 'ios')) return;
+      const id = key(device.userId, device.token);
+      const before = known.get(id);
+      const offset = device.utcOffset ?? before?.utcOffset ?? null;
+      if (before && before.platform === device.platform && before.utcOffset === offset) return;
+      if (known.size > KNOWN_KEPT) known.clear();
+      known.set(id, { platform: device.platform, utcOffset: offset });
+      record(device).catch(() => known.delete(id));
+    },
+  };
+}

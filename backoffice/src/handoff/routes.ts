@@ -1,0 +1,82 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { webSessions } from '../accounts/sessions.ts';
+import { sql } from '../db/sql.ts';
+import type { apiRouter } from '../http/api.ts';
+import { INVALID, type Fields } from '../http/form.ts';
+import { RESPONDER_PREFIX } from '../responder/routes.ts';
+import { BACKOFFICE_CSP, loginPageHtml } from '../responder/pages.ts';
+import type { Services } from '../services.ts';
+
+/** How long a one-time code of the hand-off is good for. */
+export const HANDOFF_SECONDS = 60;
+/** Where the app opens the web back office with its code: `…/account/handoff?code=`. */
+export const HANDOFF_PAGE = RESPONDER_PREFIX + 'account/handoff';
+
+const CODE = /^[A-Za-z0-9_-]{43}$/;
+const hash = (code: string) => createHash('sha256').update(code).digest('hex');
+
+/**
+ * The app's hand-off to the web back office on a phone: the app, signed in as usual, asks for a one-time code
+ * (`backoffice_handoff?`), and opens `account/handoff?code=` in a browser, which turns the code into a web
+ * session once. So the password never travels in an address that leaves the app.
+ */
+export function handoffRoutes(
+  app: FastifyInstance,
+  api: ReturnType<typeof apiRouter>,
+  services: Services,
+): void {
+  const sessions = webSessions(services);
+  const issue = services.writes.define(
+    'handoff:issue',
+    (input: { codeHash: string; userId: number; now: number }) => {
+      sql(services.db, `DELETE FROM handoff_codes WHERE expires_at <= ?`).run(input.now);
+      sql(services.db, `INSERT INTO handoff_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(
+        input.codeHash,
+        input.userId,
+        input.now + HANDOFF_SECONDS * 1000,
+      );
+    },
+  );
+  // Taken and spent in one change: two visits with the same code cannot both get a session.
+  const redeem = services.writes.define('handoff:redeem', (input: { codeHash: string; now: number }) => {
+    const row = sql<[string, number], { user_id: number }>(
+      services.db,
+      `DELETE FROM handoff_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id`,
+    ).get(input.codeHash, input.now);
+    return row?.user_id ?? null;
+  });
+
+  api.logged(
+    'backoffice_handoff',
+    async ({ user }) => {
+      const code = randomBytes(32).toString('base64url');
+      await issue({ codeHash: hash(code), userId: user.id, now: services.now() });
+      return { success: true, code, expires_in: HANDOFF_SECONDS };
+    },
+    { write: true },
+  );
+
+  app.get(HANDOFF_PAGE, async (request, reply) => {
+    const query = request.query as (Fields & { [INVALID]?: true }) | undefined;
+    const code = !query || query[INVALID] ? '' : (query.code ?? '');
+    const userId = CODE.test(code) ? await redeem({ codeHash: hash(code), now: services.now() }) : null;
+    if (userId === null) return expired(reply);
+    await sessions.start(request, reply, userId);
+    return reply.redirect(RESPONDER_PREFIX, 303);
+  });
+}
+
+/** A code that is unknown, used already or too old: the sign-in form, with why. */
+function expired(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(200)
+    .header('content-security-policy', BACKOFFICE_CSP)
+    .header('x-frame-options', 'DENY')
+    .type('text/html; charset=utf-8')
+    .send(
+      loginPageHtml(
+        'This sign-in link has expired or was used already. Sign in below, or open the back office from the app again.',
+      ),
+    );
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/index.ts';
+import { seedCatalog } from '../db/catalog.ts';
+import { createUser } from '../accounts/users.ts';
+import { recordLead } from '../leads/events.ts';
+import { lastMorning, sendDueReminders } from './reminders.ts';
+import { upsertDevice } from './queries.ts';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+// A Monday, 00:00 UTC.
+const MIDNIGHT = Date.UTC(2026, 2, 2);
+
+describe('the morning of a user', () => {
+  it.each([
+    ['at 8 AM UTC, 9 AM', 0, MIDNIGHT + 9 * HOUR, MIDNIGHT + 8 * HOUR],
+    ['before 8 AM: yesterday’s', 0, MIDNIGHT + 7 * HOUR, MIDNIGHT + 8 * HOUR - DAY],
+    ['exactly at 8 AM', 0, MIDNIGHT + 8 * HOUR, MIDNIGHT + 8 * HOUR],
+    ['two hours east of UTC', 2 * 3600, MIDNIGHT + 7 * HOUR, MIDNIGHT + 6 * HOUR],
+    ['five hours west, their evening before', -5 * 3600, MIDNIGHT + 2 * HOUR, MIDNIGHT + 13 * HOUR - DAY],
+  ])('%s', (_case, offset, now, morning) => {
+    expect(lastMorning(now, offset)).toBe(morning);
+  });
+});
+
+describe('reminders', () => {
+  function account() {
+    const db = openDatabase(':memory:');
+    seedCatalog(db, MIDNIGHT);
+    const userId = createUser(db, { username: 'rita', password: 'a-long-password' }, MIDNIGHT - 30 * DAY);
+    const reminders = () =>
+      db
+        .prepare(`SELECT title, data, created_at FROM notifications WHERE push_type = 10 ORDER BY id`)
+        .all() as Array<{ title: string; data: string; created_at: number }>;
+    return { db, userId, reminders };
+  }
+  const turnOn = (db: ReturnType<typeof openDatabase>, userId: number, type: number, interval: number) =>
+    db
+      .prepare(
+        `INSERT INTO user_reminders (user_id, type, interval, active, updated_at) VALUES (?, ?, ?, 1, 0)`,
+      )
+      .run(userId, type, interval);
+
+  it('sends the daily one at 8 AM in the user’s time zone, once a day, and nothing from before the first look', () => {
+    const { db, userId, reminders } = account();
+    turnOn(db, userId, 3, 1);
+    upsertDevice(db, { userId, token: 't', platform: 'android', appBuild: '1', utcOffset: 3600, now: 0 });
+    sendDueReminders(db, MIDNIGHT + 12 * HOUR);
+    expect(reminders()).toHaveLength(0);
+    sendDueReminders(db, MIDNIGHT + DAY + 6 * HOUR);
+    expect(reminders()).toHaveLength(0);
+    sendDueReminders(db, MIDNIGHT + DAY + 7 * HOUR + 1);
+    sendDueReminders(db, MIDNIGHT + DAY + 9 * HOUR);
+    expect(reminders()).toEqual([
+      expect.objectContaining({ title: 'Your daily action list', created_at: MIDNIGHT + DAY + 7 * HOUR }),
+    ]);
+  });
+
+  it('follows up a lead the days after it opted in, naming the lead, and lets stale ones go', () => {
+    const { db, userId, reminders } = account();
+    turnOn(db, userId, 2, 7);
+    sendDueReminders(db, MIDNIGHT);
+    recordLead(
+      db,
+      { userId, name: 'Lee Lead', phone: '555-0177', email: 'lee@example.com', source: 'Join' },
+      MIDNIGHT + HOUR,
+    );
+    recordLead(
+      db,
+      { userId, name: 'Old Lead', phone: '555-0100', email: 'old@example.com', source: 'Join' },
+      MIDNIGHT - 20 * DAY,
+    );
+    // The one-day follow-up is on by default too.
+    sendDueReminders(db, MIDNIGHT + DAY + 2 * HOUR);
+    sendDueReminders(db, MIDNIGHT + 7 * DAY + 2 * HOUR);
+    expect(reminders().map((r) => [r.title, JSON.parse(r.data).reminder_interval])).toEqual([
+      ['Follow up with Lee Lead', 1],
+      ['Follow up with Lee Lead', 7],
+    ]);
+    expect(JSON.parse(reminders()[0].data).contact).toMatchObject({
+      contact_name: 'Lee Lead',
+      contact_phone: '555-0177',
+    });
+  });
+});
