@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { clientOf, cookieOptions, rememberDevice, sessionUser, webSessions } from '../accounts/sessions.ts';
-import { HANDOFF_COOKIE, HANDOFF_MS, handoffTokens } from '../accounts/handoff.ts';
+import { timingSafeEqual } from 'node:crypto';
+import { clientOf, rememberDevice, sessionUser, webSessions } from '../accounts/sessions.ts';
+import { CONTINUE_PAGE, HANDOFF_COOKIE, webHandoffs } from '../accounts/handoff.ts';
 import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../http/format.ts';
 import { INVALID, type Fields } from '../http/form.ts';
@@ -15,7 +15,6 @@ import { failureMessage } from '../http/api.ts';
 
 export const RESPONDER_PREFIX = '/module/responder/';
 const LOGIN_PAGE = RESPONDER_PREFIX + 'account/login';
-const CONTINUE_PAGE = RESPONDER_PREFIX + 'account/continue';
 
 function fieldsOf(value: unknown): Fields | null {
   if (value === undefined || value === null) return Object.create(null) as Fields;
@@ -49,10 +48,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
   const { db } = services;
   const sessions = webSessions(services);
 
-  const tokens = handoffTokens(createHmac('sha256', services.secret).update('web hand-offs').digest());
-  const passwordHashOf = (userId: number) =>
-    sql<[number], { password_hash: string }>(db, `SELECT password_hash FROM users WHERE id = ?`).get(userId)
-      ?.password_hash;
+  const handoffs = webHandoffs(services);
 
   /**
    * Signs in from the app's hand-off (credentials in the query) or from the form, then redirects at once to a
@@ -81,16 +77,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
       return reply.redirect(`${LOGIN_PAGE}?failed=${reason}`, 303);
     }
     rememberDevice(services, request, reply, checked);
-    if (handOff && !startedHere(request)) {
-      const { user } = checked;
-      reply.setCookie(HANDOFF_COOKIE, tokens.make(user.id, user.password_hash, services.now()), {
-        ...cookieOptions(request, CONTINUE_PAGE, HANDOFF_MS / 86_400_000),
-        // Sent on the top-level navigation that follows the redirect, and on the page's own post; never on a post
-        // from another site.
-        sameSite: 'lax',
-      });
-      return reply.redirect(CONTINUE_PAGE, 303);
-    }
+    if (handOff && !startedHere(request)) return handoffs.ask(request, reply, checked.user.id);
     await sessions.start(request, reply, checked.user.id);
     return reply.redirect(RESPONDER_PREFIX, 303);
   }
@@ -127,7 +114,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
   // Where a hand-off from another app or site ends: who is signing in, and a button to go on.
   app.get(CONTINUE_PAGE, async (request, reply) => {
     const token = request.cookies[HANDOFF_COOKIE];
-    const handoff = tokens.read(token, passwordHashOf, services.now());
+    const handoff = handoffs.read(token);
     if (!handoff || !token) return reply.redirect(`${LOGIN_PAGE}?failed=expired`, 303);
     const { username } = sql<[number], { username: string }>(
       db,
@@ -142,7 +129,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
     const posted = fieldsOf(request.body)?.token ?? '';
     // The token posted must be the one this browser was given: another's, got by someone else, is not taken.
     const same = posted.length === cookie.length && timingSafeEqual(Buffer.from(posted), Buffer.from(cookie));
-    const handoff = same ? tokens.read(cookie, passwordHashOf, services.now()) : null;
+    const handoff = same ? handoffs.read(cookie) : null;
     reply.clearCookie(HANDOFF_COOKIE, { path: CONTINUE_PAGE });
     if (!handoff || !(await sessions.start(request, reply, handoff.userId, handoff))) {
       return reply.redirect(`${LOGIN_PAGE}?failed=expired`, 303);
