@@ -345,6 +345,10 @@ describe('the web back office', () => {
       ],
       ['without the cookie it was given with', (h: Handed) => post(h.app, h.token, ours)],
       [
+        'other text of its length',
+        (h: Handed) => post(h.app, 'é'.repeat(h.token.length), { ...ours, cookie: h.cookie }),
+      ],
+      [
         'forged',
         (h: Handed) =>
           post(

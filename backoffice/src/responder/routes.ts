@@ -47,7 +47,6 @@ function svg(reply: FastifyReply, body: string): FastifyReply {
 export function responderRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
   const sessions = webSessions(services);
-
   const handoffs = webHandoffs(services);
 
   /**
@@ -126,9 +125,9 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
   app.post(CONTINUE_PAGE, async (request, reply) => {
     if (fromElsewhere(request)) return reply.redirect(`${LOGIN_PAGE}?failed=elsewhere`, 303);
     const cookie = request.cookies[HANDOFF_COOKIE] ?? '';
-    const posted = fieldsOf(request.body)?.token ?? '';
+    const posted = Buffer.from(fieldsOf(request.body)?.token ?? '');
     // The token posted must be the one this browser was given: another's, got by someone else, is not taken.
-    const same = posted.length === cookie.length && timingSafeEqual(Buffer.from(posted), Buffer.from(cookie));
+    const same = posted.length === Buffer.byteLength(cookie) && timingSafeEqual(posted, Buffer.from(cookie));
     const handoff = same ? handoffs.read(cookie) : null;
     reply.clearCookie(HANDOFF_COOKIE, { path: CONTINUE_PAGE });
     if (!handoff || !(await sessions.start(request, reply, handoff.userId, handoff))) {
