@@ -25,8 +25,19 @@ const testResolve = {
 // a run (which reloads the test page under the running tests).
 const optimizeDeps = { include: ['onsenui/esm/ons/internal/swiper.js'] };
 
+// The projects run in three groups, one after another, so that no group's timing depends on what
+// else the machine runs beside it: first the unit, build and back-office tests (each file in a worker of
+// its own), then the browser tests in Chromium, then the end-to-end tests alone. The time limits fit the
+// slowest test on a busy 8-core machine with room to spare; what a file sets up (a module graph, a
+// browser, a built app) runs in hooks, with the longer hook limit.
+const FIRST = 0;
+const BROWSER = 1;
+const END_TO_END = 2;
+
 export default defineConfig({
   test: {
+    // Each project's wall time, then the usual summary (its "Tests" line stays the last but two).
+    reporters: ['./tools/test/project-times.ts', 'default'],
     projects: [
       {
         define,
@@ -37,7 +48,13 @@ export default defineConfig({
           include: ['app/**/*.test.ts'],
           exclude: ['app/**/*.browser.test.ts'],
           environment: 'happy-dom',
+          // Style sheet links count as loaded: happy-dom loads no CSS files, and would otherwise print a
+          // "CSS file loading is disabled" error with its stack for every theme sheet a test puts in.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           setupFiles: ['app/test/setup.ts'],
+          sequence: { groupOrder: FIRST },
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -49,11 +66,16 @@ export default defineConfig({
           name: 'browser',
           include: ['app/**/*.browser.test.ts'],
           setupFiles: ['app/test/setup.ts'],
+          sequence: { groupOrder: BROWSER },
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
             instances: [{ browser: 'chromium' }],
+            // A failing test's picture goes with the other test output, not beside the sources.
+            screenshotDirectory: 'test-output/browser-failures',
           },
         },
       },
@@ -62,6 +84,7 @@ export default defineConfig({
           name: 'build',
           include: ['build/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
+          sequence: { groupOrder: FIRST },
         },
       },
       {
@@ -69,6 +92,9 @@ export default defineConfig({
           name: 'backoffice',
           include: ['backoffice/**/*.test.ts'],
           environment: 'node',
+          sequence: { groupOrder: FIRST },
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -77,7 +103,9 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
-          testTimeout: 30_000,
+          sequence: { groupOrder: END_TO_END },
+          // One file at a time against the one back office; the slowest test takes about 10 s alone.
+          testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
         },

@@ -3,6 +3,7 @@
 // does not block it and stays as it is in use.
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
+import { animationsDone } from './browser.ts';
 
 /** One violation, reduced to what a failing test needs to show. */
 export interface AxeViolation {
@@ -31,7 +32,7 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axe.source);
   // Let style changes and transitions (an alert or the menu sliding in) finish before measuring colours.
-  await page.waitForTimeout(350);
+  await animationsDone(page);
   return page.evaluate(async ({ include, exclude, disableRules }) => {
     const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const context: import('axe-core').ElementContext = {

@@ -70,3 +70,39 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.locator('#password').fill(password);
   await page.locator('#login-button').click();
 }
+
+/**
+ * Waits until every slide, fade and transition that has an end has ended (a spinner's endless turn does
+ * not count); started by the last input or call, they show from the next frame on.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+type SideMenu = HTMLElement & { isOpen?: boolean; _lock?: { isLocked(): boolean } };
+
+/**
+ * Opens the side menu as the app does and waits until it has slid fully open, as a user waits before
+ * tapping an entry: the toolkit refuses a slide while another runs, so a tap during the opening slide
+ * would load its page and leave the menu open over it.
+ */
+export async function openMenu(page: Page): Promise<void> {
+  const still = () => !(document.getElementById('menu') as SideMenu | null)?._lock?.isLocked();
+  await page.waitForFunction(still);
+  await page.evaluate(() => window.VOR.Funcs.openMenu());
+  await page.waitForFunction(() => {
+    const menu = document.getElementById('menu') as SideMenu | null;
+    return menu?.isOpen === true && !menu._lock?.isLocked();
+  });
+}

@@ -54,6 +54,7 @@ function waitForListening(child: ChildProcess, timeoutMs: number): Promise<void>
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const started = performance.now();
   const root = resolve(import.meta.dirname, '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'pellavo-e2e-'));
   const appDir = join(dataDir, 'app');
@@ -84,6 +85,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   await waitForListening(child, 60_000);
+  // Shown beside each project's time: this set-up runs before any test file.
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  process.stdout.write(` e2e set-up: app built and back office started in ${seconds} s\n`);
 
   project.provide('baseURL', `http://127.0.0.1:${port}/`);
   project.provide('demoPassword', DEMO_PASSWORD);

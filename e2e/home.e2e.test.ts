@@ -2,23 +2,21 @@
 // entry behind its loading modal, the tabs by tap, swipe and keyboard, the Menu tab, every daily action
 // screen and back, a lead and an app contact opened from their lists, and the race to 100 against the
 // home totals. Screenshots light and dark at a phone's size; axe-core on every screen in both themes.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { axeViolations, useTheme } from './axe.ts';
-import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { animationsDone, newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { shotPath } from './shots.ts';
+import type { PageKey } from '../app/shell/namespace.ts';
 
 useBrowser();
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const THEMES = ['light', 'dark'] as const;
 
 async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(300); // let slides and fades end
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await animationsDone(page); // let slides and fades end
+  await page.screenshot({ path: shotPath(name) });
 }
 
 /** Waits for a value, longer than the default: the first entry alone runs three tab changes. */
@@ -47,7 +45,8 @@ async function signedInHome(): Promise<{ page: Page; errors: string[]; requests:
     if (request.url().includes('/main4/')) requests.push(servicePath(request.url()));
   });
   await signIn(page, 'demo', inject('demoPassword'));
-  await poll(() => page.locator('#tab1-div .counter_value').count()).toBe(4);
+  // Waited for by the page rather than by `expect`, which set-up hooks cannot use.
+  await page.waitForFunction(() => document.querySelectorAll('#tab1-div .counter_value').length === 4);
   return { page, errors, requests };
 }
 
@@ -62,7 +61,7 @@ async function recordOpens(page: Page, keys: string[]): Promise<void> {
     const opened: unknown[][] = [];
     (window as unknown as { opened: unknown[][] }).opened = opened;
     for (const key of names) {
-      const entry = window.VOR.Pages[key];
+      const entry = window.VOR.Pages[key as PageKey];
       const original = entry.load;
       entry.load = (...args: unknown[]) => {
         opened.push([key, ...args]);
@@ -73,9 +72,23 @@ async function recordOpens(page: Page, keys: string[]): Promise<void> {
 }
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
 
+/** One signed-in phone on the home screen for the tests of the describe block, one after another. */
+function sharedHome(): () => Awaited<ReturnType<typeof signedInHome>> {
+  let home: Awaited<ReturnType<typeof signedInHome>> | undefined;
+  beforeAll(async () => {
+    home = await signedInHome();
+  });
+  return () => {
+    if (!home) throw new Error('not signed in');
+    return home;
+  };
+}
+
 describe('the home screen', () => {
-  it('first entry: Action, Recent and Home behind the modal; then tabs by tap, swipe, keyboard and Menu', async () => {
-    const { page, errors, requests } = await signedInHome();
+  const home = sharedHome();
+
+  it('first entry: Action, Recent and Home behind the modal', async () => {
+    const { page, errors, requests } = home();
     expect(requests.filter((p) => p !== 'login').slice(0, 3)).toEqual([
       'daily_action',
       'app_lead_stats2',
@@ -87,18 +100,24 @@ describe('the home screen', () => {
     expect(await page.evaluate(() => window.VOR.Pages.home.is_inited)).toBe(true);
     await poll(() => page.locator('#tab2-div .activity_row').count()).toBeGreaterThan(0);
     await poll(() => page.locator('#tab3-div .counter_value').count()).toBe(3);
+    expect(errors).toEqual([]);
+  });
 
-    for (const theme of THEMES) {
-      await useTheme(page, theme);
-      for (const index of [0, 1, 2]) {
-        await tab(page, index).click();
-        await poll(() => activeTab(page)).toBe(index);
-        await shot(page, `home-tab${index + 1}-${theme}`);
-        await expectAccessible(page, `home tab ${index + 1}, ${theme}`);
-      }
+  it.each(THEMES)('each tab in the %s theme passes axe-core', async (theme) => {
+    const { page, errors } = home();
+    await useTheme(page, theme);
+    for (const index of [0, 1, 2]) {
+      await tab(page, index).click();
+      await poll(() => activeTab(page)).toBe(index);
+      await shot(page, `home-tab${index + 1}-${theme}`);
+      await expectAccessible(page, `home tab ${index + 1}, ${theme}`);
     }
     await useTheme(page, 'light');
+    expect(errors).toEqual([]);
+  });
 
+  it('then tabs by tap, swipe, keyboard and Menu', async () => {
+    const { page, errors, requests } = home();
     // After the first entry, changing tabs loads nothing.
     const before = requests.length;
     await tab(page, 0).click();
@@ -174,21 +193,29 @@ describe('home, beyond the first entry', () => {
 });
 
 describe('the daily action screens', () => {
-  it('opens each from the Action tab and comes back, in both themes; every screen passes axe-core', async () => {
-    const { page, errors } = await signedInHome();
-    // "My Action List" comes from the Home tab; the others from the Action tab's tiles and buttons.
-    const screens: Array<[key: string, opener: () => Promise<void>]> = [
-      ['daily_action', () => page.locator('#tab1-div a', { hasText: 'My Action List' }).click()],
-      ['daily_action_7days', () => page.locator('#data-el .btn_row a', { hasText: '7-Day' }).click()],
-      ['daily_action_30days', () => page.locator('#data-el .btn_row a', { hasText: '30-Day' }).click()],
-      ['daily_action_5clicks', () => page.locator('#data-el a', { hasText: 'Last 5 Clicks' }).click()],
-      ['daily_action_5leads', () => page.locator('#data-el a', { hasText: 'Last 5 Leads' }).click()],
-      ['daily_action_5revisits', () => page.locator('#data-el a', { hasText: 'Last 5 Revisits' }).click()],
-      ['lead_raceto100', () => page.locator('#data-el a', { hasText: 'Race to 100' }).click()],
-    ];
-    await tab(page, 0).click();
-    for (const [key, open] of screens) {
-      await open();
+  describe('each opens from the Action tab and comes back, in both themes, and passes axe-core', () => {
+    const home = sharedHome();
+    beforeAll(async () => {
+      const { page } = home();
+      await tab(page, 0).click();
+    });
+
+    // "My Action List" comes from the Home tab; the others from the Action tab's tiles and buttons, each
+    // test starting on the action list where the one before came back to.
+    it.each<[key: string, open: (page: Page) => Promise<void>]>([
+      ['daily_action', (page) => page.locator('#tab1-div a', { hasText: 'My Action List' }).click()],
+      ['daily_action_7days', (page) => page.locator('#data-el .btn_row a', { hasText: '7-Day' }).click()],
+      ['daily_action_30days', (page) => page.locator('#data-el .btn_row a', { hasText: '30-Day' }).click()],
+      ['daily_action_5clicks', (page) => page.locator('#data-el a', { hasText: 'Last 5 Clicks' }).click()],
+      ['daily_action_5leads', (page) => page.locator('#data-el a', { hasText: 'Last 5 Leads' }).click()],
+      [
+        'daily_action_5revisits',
+        (page) => page.locator('#data-el a', { hasText: 'Last 5 Revisits' }).click(),
+      ],
+      ['lead_raceto100', (page) => page.locator('#data-el a', { hasText: 'Race to 100' }).click()],
+    ])('%s', async (key, open) => {
+      const { page, errors } = home();
+      await open(page);
       await poll(() => placedTemplate(page)).toBe(key);
       await poll(() => page.locator('#data-el').isVisible()).toBe(true);
       for (const theme of THEMES) {
@@ -197,16 +224,22 @@ describe('the daily action screens', () => {
         await expectAccessible(page, `${key}, ${theme}`);
       }
       await useTheme(page, 'light');
-      if (key === 'daily_action') continue;
-      // Back to the action list by its back link.
-      await page.locator('.top_nav_btn_left', { hasText: 'Action Dashboard' }).click();
-      await poll(() => placedTemplate(page)).toBe('daily_action');
-      await poll(() => page.locator('#data-el .counter_value').count()).toBe(3);
-    }
-    await page.locator('.top_nav_btn_left', { hasText: 'Home' }).click();
-    await poll(() => placedTemplate(page)).toBe('home');
-    await poll(() => page.locator('#tab1-div .counter_value').count()).toBe(4);
-    expect(errors).toEqual([]);
+      if (key !== 'daily_action') {
+        // Back to the action list by its back link.
+        await page.locator('.top_nav_btn_left', { hasText: 'Action Dashboard' }).click();
+        await poll(() => placedTemplate(page)).toBe('daily_action');
+        await poll(() => page.locator('#data-el .counter_value').count()).toBe(3);
+      }
+      expect(errors).toEqual([]);
+    });
+
+    it('and the action list leads back home', async () => {
+      const { page, errors } = home();
+      await page.locator('.top_nav_btn_left', { hasText: 'Home' }).click();
+      await poll(() => placedTemplate(page)).toBe('home');
+      await poll(() => page.locator('#tab1-div .counter_value').count()).toBe(4);
+      expect(errors).toEqual([]);
+    });
   });
 
   it('opens a site lead from the last five leads and an app contact from the last five clicks', async () => {

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { newContext, signIn, useBrowser } from './browser.ts';
+import { newContext, openMenu, signIn, useBrowser } from './browser.ts';
 import { APP_ORIGIN, SimulatedPhone, type FcmMessage } from './native-shell.ts';
 
 useBrowser();
@@ -205,7 +205,7 @@ describe('the app inside the phone shell', () => {
     expect(await shownTemplate(page)).toBe('home');
 
     // A screen's back link is followed.
-    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await openMenu(page);
     await page.locator('[data-menu-entry="logout"]').click();
     await poll(() => shownTemplate(page)).toBe('logout');
     await poll(menuOpen).toBe(false);
@@ -514,7 +514,7 @@ describe('the phone shell around the app', () => {
     await poll(() => page.locator('#login-button').isVisible()).toBe(true);
     await signIn(page, 'demo', password);
     await poll(() => shownTemplate(page)).toBe('home');
-    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await openMenu(page);
     await page.locator('[data-menu-entry="full_backoffice"]').click();
     await poll(() => phone.browsed.length).toBe(1);
     const address = phone.browsed[0];

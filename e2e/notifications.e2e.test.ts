@@ -1,16 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, useTheme } from './axe.ts';
-import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
+import { shotPath } from './shots.ts';
 
 useBrowser();
 
 // The landmark that holds every screen (a main region around the content area) is the shell document's;
 // until it has one, its absence is not counted against this screen.
 const AXE = { disableRules: ['region'] };
-const SHOTS = join(import.meta.dirname, 'screenshots');
 const PHONE_BROWSER =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
@@ -46,14 +44,13 @@ async function menuShut(page: Page): Promise<void> {
 async function openNotificationsFromMenu(page: Page): Promise<void> {
   await menuShut(page);
   const entry = page.locator('[data-menu-entry="notifications"]');
-  await page.evaluate(() => window.VOR.Funcs.openMenu());
+  await openMenu(page);
   await entry.click();
   await expect.poll(() => page.locator('.notifications_list').isVisible()).toBe(true);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: shotPath(name) });
 }
 
 describe('notifications', () => {

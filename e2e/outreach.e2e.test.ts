@@ -1,23 +1,20 @@
 // Sending a message and a tracking link to the browser contact, as a user would, against the back office:
 // browser mode shows the text or link in an alert instead of opening another app; the back office records
 // each send with its channel. Screenshots of the screens and dialogs, light and dark, at a phone's size.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { animationsDone, newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
+import { shotPath } from './shots.ts';
 
 useBrowser();
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /** Takes the screenshot, then checks the page as it stands with axe-core. */
 async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(300); // let the dialog animations end
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await animationsDone(page); // let the dialog animations end
+  await page.screenshot({ path: shotPath(name) });
   expect(await axeViolations(page), name).toEqual([]);
 }
 
@@ -67,7 +64,7 @@ async function takeAlert(page: Page): Promise<string> {
 }
 
 async function openFromMenu(page: Page, key: string): Promise<void> {
-  await page.evaluate(() => window.VOR.Funcs.openMenu());
+  await openMenu(page);
   await page.locator(`[data-menu-entry="${key}"]`).click();
 }
 
@@ -208,7 +205,6 @@ describe('screenshots and keyboard', () => {
 
     await page.evaluate(() => window.VOR.Pages.text_link.load());
     await expect.poll(() => page.locator('#text-link-pages .choice_row').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
     await shot(page, `text_link-${name}`);
     expect(errors).toEqual([]);
     await context.close();

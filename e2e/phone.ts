@@ -1,13 +1,10 @@
 // A signed-in phone-sized page, the side menu as the user opens it, and screenshots in both themes
-// (kept in e2e/screenshots/, which git ignores).
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// (kept in test-output/screenshots/, which git ignores).
 import { expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, useTheme, type AxeViolation } from './axe.ts';
 import { newContext, openApp, signIn } from './browser.ts';
-
-const SHOTS = join(import.meta.dirname, 'screenshots');
+import { shotPath } from './shots.ts';
 
 /** A new phone (390x844) signed in as demo, on the home screen. */
 export async function signedInPhone() {
@@ -15,9 +12,10 @@ export async function signedInPhone() {
   const opened = await openApp(context);
   await opened.page.setViewportSize({ width: 390, height: 844 });
   await signIn(opened.page, 'demo', inject('demoPassword'));
-  await expect
-    .poll(() => opened.page.locator('#content > ons-page').getAttribute('data-template'))
-    .toBe('home');
+  // Waited for by the page rather than by `expect`, which set-up hooks cannot use.
+  await opened.page.waitForFunction(
+    () => document.querySelector('#content > ons-page')?.getAttribute('data-template') === 'home',
+  );
   return { context, ...opened };
 }
 
@@ -57,12 +55,11 @@ function withoutFrameGaps(violations: AxeViolation[]): AxeViolation[] {
  * (expect `[]`); the light theme is put back.
  */
 export async function lookInBothThemes(page: Page, name: string): Promise<Record<string, AxeViolation[]>> {
-  mkdirSync(SHOTS, { recursive: true });
   const found: Record<string, AxeViolation[]> = {};
   for (const theme of ['light', 'dark'] as const) {
     await useTheme(page, theme);
     found[theme] = withoutFrameGaps(await axeViolations(page));
-    await page.screenshot({ path: join(SHOTS, `${name}-${theme}.png`) });
+    await page.screenshot({ path: shotPath(`${name}-${theme}`) });
   }
   await useTheme(page, 'light');
   return found;

@@ -1,16 +1,15 @@
 // The app-contact and site-lead reports against the back office, as a user goes through them: from the
 // side menu into each dashboard, down a ranked list to one prospect's page and back, by touch and by
 // keyboard; and every report screen photographed at a phone's size in the light and the dark theme.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, useTheme } from './axe.ts';
-import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
+import { shotPath } from './shots.ts';
+import type { PageKey } from '../app/shell/namespace.ts';
 
 useBrowser();
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 const PHONE = { width: 390, height: 844 };
 
 async function signedIn() {
@@ -21,8 +20,27 @@ async function signedIn() {
   opened.page.on('pageerror', (error) => errors.push(error.stack ?? String(error)));
   await opened.page.setViewportSize(PHONE);
   await signIn(opened.page, 'demo', inject('demoPassword'));
-  await expect.poll(() => opened.page.locator('#login-button').count()).toBe(0);
+  // Waited for by the page rather than by `expect`, which set-up hooks cannot use.
+  await opened.page.locator('#login-button').waitFor({ state: 'detached' });
   return { context, ...opened, errors };
+}
+
+/**
+ * One signed-in phone for the tests of the describe block, which go through it one after another; the
+ * block's tests call the returned function for it.
+ */
+function sharedPhone(): () => Awaited<ReturnType<typeof signedIn>> {
+  let phone: Awaited<ReturnType<typeof signedIn>> | undefined;
+  beforeAll(async () => {
+    phone = await signedIn();
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+  return () => {
+    if (!phone) throw new Error('not signed in');
+    return phone;
+  };
 }
 
 /** The template of the page on screen. */
@@ -35,24 +53,25 @@ async function showing(page: Page, template: string) {
 }
 
 async function fromMenu(page: Page, entry: string) {
-  await page.evaluate(() => window.VOR.Funcs.openMenu());
+  await openMenu(page);
   await page.locator(`[data-menu-entry="${entry}"]`).click();
 }
 
-/** A phone-sized picture of the screen, and one of the whole page (the page scrolls inside itself). */
+/**
+ * A phone-sized picture of the screen, and one of the whole page (the page scrolls inside itself); returns
+ * the screen's accessibility violations.
+ */
 async function shoot(page: Page, name: string) {
-  found[name] = await axeViolations(page);
-  await page.screenshot({ path: join(SHOTS, `reports-${name}.png`) });
+  const violations = await axeViolations(page);
+  await page.screenshot({ path: shotPath(`reports-${name}`) });
   const height = await page.evaluate(
     () => document.querySelector('#content ons-page > .page__content')?.scrollHeight ?? 844,
   );
   await page.setViewportSize({ width: PHONE.width, height: Math.max(PHONE.height, height) });
-  await page.screenshot({ path: join(SHOTS, `reports-${name}-whole.png`) });
+  await page.screenshot({ path: shotPath(`reports-${name}-whole`) });
   await page.setViewportSize(PHONE);
+  return violations;
 }
-
-/** The accessibility violations of each screen photographed, by picture name. */
-const found: Record<string, unknown[]> = {};
 
 const scrollTop = (page: Page) =>
   page.evaluate(() => document.querySelector('#content ons-page > .page__content')?.scrollTop ?? -1);
@@ -125,6 +144,34 @@ describe('app contacts', () => {
   });
 });
 
+describe('a back link on a later trip', () => {
+  it('opens App Contacts at the top when the contact was reached from another list', async () => {
+    const { context, page, errors } = await signedIn();
+    await fromMenu(page, 'app_dashboard');
+    await page.locator('#data-el .counter', { hasText: 'Contacts' }).click();
+    await showing(page, 'app_leads');
+    const rows = page.locator('#data-el a.report_link');
+    await rows.nth(25).scrollIntoViewIfNeeded();
+    expect(await scrollTop(page)).toBeGreaterThan(300);
+    await rows.nth(25).click();
+    await showing(page, 'app_prospect');
+
+    // Later, a contact from the clicks ranking, and its "App Contacts" link.
+    await fromMenu(page, 'app_dashboard');
+    await showing(page, 'app_dashboard');
+    await page.locator('#data-el .counter', { hasText: 'Clicks' }).click();
+    await showing(page, 'app_leads_topclicks');
+    await page.locator('#data-el a.list_row_title').first().click();
+    await showing(page, 'app_prospect');
+    await page.locator('.top_nav_btn_left', { hasText: 'App Contacts' }).click();
+    await showing(page, 'app_leads');
+    await page.waitForTimeout(300);
+    expect(await scrollTop(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('site leads', () => {
   it('dashboard, then one lead with its three loads and the parts that show meanwhile', async () => {
     const { context, page, errors } = await signedIn();
@@ -162,9 +209,7 @@ describe('site leads', () => {
     await page.evaluate((p) => window.VOR.Pages.app_prospect.load(p), phone);
     await showing(page, 'app_prospect');
     expect(await page.locator('ons-alert-dialog').count()).toBe(0);
-    mkdirSync(SHOTS, { recursive: true });
-    await shoot(page, 'app_prospect-from-lead-light');
-    expect(found['app_prospect-from-lead-light']).toEqual([]);
+    expect(await shoot(page, 'app_prospect-from-lead-light')).toEqual([]);
 
     await page.locator('.top_nav_btn_left').click();
     await showing(page, 'app_leads');
@@ -174,9 +219,10 @@ describe('site leads', () => {
 });
 
 describe('the screens only their registry entries open', () => {
-  it('prospects activity pages by ten; the manager and the message stats show their data', async () => {
-    const { context, page, errors } = await signedIn();
-    mkdirSync(SHOTS, { recursive: true });
+  const phone = sharedPhone();
+
+  it('prospects activity pages by ten', async () => {
+    const { page, errors } = phone();
     await page.evaluate(() => window.VOR.Pages.prospectsActivity.load(0));
     await showing(page, 'prospects/activity');
     const previous = page.locator('#data-el button', { hasText: 'Previous' });
@@ -187,67 +233,78 @@ describe('the screens only their registry entries open', () => {
     await next.click();
     await expect.poll(() => page.locator('#data-el').innerText()).toMatch(/11–20 of \d+/);
     expect(await previous.isDisabled()).toBe(false);
-    for (const theme of ['light', 'dark'] as const) {
-      await useTheme(page, theme);
-      for (const [key, template] of [
-        ['prospectsActivity', 'prospects/activity'],
-        ['prospectsManager', 'prospects/manager'],
-        ['text_invite_stats', 'text_invite_stats'],
-      ]) {
-        await page.evaluate((k) => window.VOR.Pages[k].load(0), key);
-        await showing(page, template);
-        expect(await page.locator('#data-el .list-item').count()).toBeGreaterThan(0);
-        await shoot(page, `${key}-${theme}`);
-        expect(found[`${key}-${theme}`]).toEqual([]);
-      }
-    }
     expect(errors).toEqual([]);
-    await context.close();
+  });
+
+  describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
+    beforeAll(() => useTheme(phone().page, theme));
+
+    it.each([
+      ['prospectsActivity', 'prospects/activity'],
+      ['prospectsManager', 'prospects/manager'],
+      ['text_invite_stats', 'text_invite_stats'],
+    ] satisfies Array<[PageKey, string]>)('%s shows its data', async (key, template) => {
+      const { page, errors } = phone();
+      await page.evaluate((k) => window.VOR.Pages[k].load(0), key);
+      await showing(page, template);
+      expect(await page.locator('#data-el .list-item').count()).toBeGreaterThan(0);
+      expect(await shoot(page, `${key}-${theme}`)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
   });
 });
 
+// Each screen on its own, one after another on one phone: first every screen in the light theme, then
+// every screen in the dark one.
 describe('screenshots at a phone size, light and dark', () => {
-  it('shows every report screen without page errors in both themes', async () => {
-    const { context, page, errors } = await signedIn();
-    mkdirSync(SHOTS, { recursive: true });
-    const screens: Array<[string, string?]> = [
-      ['app_dashboard'],
-      ['app_leads'],
-      ['app_lead_stats'],
-      ['app_lead_statsbyname'],
-      ['app_leads_topclicks'],
-      ['app_leads_topsends'],
-      ['app_toppages'],
-      ['dashboard'],
-      ['leads_name'],
-      ['lead_scores'],
-      ['lead_pagevisits'],
-      ['lead_pagetime'],
-      ['leads_toppages'],
-    ];
-    for (const theme of [1, 2]) {
-      const name = theme === 1 ? 'light' : 'dark';
-      await useTheme(page, name);
-      for (const [key] of screens) {
-        await page.evaluate((k) => window.VOR.Pages[k].load(), key);
-        await showing(page, key);
-        await shoot(page, `${key}-${name}`);
-      }
-      // One contact's page and one lead's page, reached as a user would.
+  const phone = sharedPhone();
+  const screens: PageKey[] = [
+    'app_dashboard',
+    'app_leads',
+    'app_lead_stats',
+    'app_lead_statsbyname',
+    'app_leads_topclicks',
+    'app_leads_topsends',
+    'app_toppages',
+    'dashboard',
+    'leads_name',
+    'lead_scores',
+    'lead_pagevisits',
+    'lead_pagetime',
+    'leads_toppages',
+  ];
+
+  describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
+    beforeAll(() => useTheme(phone().page, theme));
+
+    it.each(screens)('%s shows without page errors', async (key) => {
+      const { page, errors } = phone();
+      await page.evaluate((k) => window.VOR.Pages[k].load(), key);
+      await showing(page, key);
+      expect(await shoot(page, `${key}-${theme}`)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+
+    // One contact's page and one lead's page, reached as a user would.
+    it("a contact's page, from the contact list", async () => {
+      const { page, errors } = phone();
       await page.evaluate(() => window.VOR.Pages.app_leads.load());
       await showing(page, 'app_leads');
       await page.locator('#data-el a.report_link').first().click();
       await showing(page, 'app_prospect');
-      await shoot(page, `app_prospect-${name}`);
+      expect(await shoot(page, `app_prospect-${theme}`)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+
+    it("a lead's page, from the leads by name", async () => {
+      const { page, errors } = phone();
       await page.evaluate(() => window.VOR.Pages.leads_name.load());
       await showing(page, 'leads_name');
       await page.locator('#data-el a.report_link').first().click();
       await showing(page, 'prospect');
       await expect.poll(() => page.locator('#data-el-scores').isVisible()).toBe(true);
-      await shoot(page, `prospect-${name}`);
-    }
-    expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length > 0))).toEqual({});
-    expect(errors).toEqual([]);
-    await context.close();
+      expect(await shoot(page, `prospect-${theme}`)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
 
 useBrowser();
 
@@ -95,7 +95,7 @@ describe('side menu, sign-out and theme', () => {
     await signIn(page, 'demo', inject('demoPassword'));
     await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
 
-    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await openMenu(page);
     const entries = page.locator('#menu-list [data-menu-entry]');
     await expect.poll(() => entries.count()).toBe(13);
     await page.locator('[data-menu-entry="logout"]').click();
@@ -126,7 +126,7 @@ describe('the back-office hand-off', () => {
     const { page } = await openApp(context);
     await signIn(page, 'demo', inject('demoPassword'));
     await expect.poll(() => page.locator('#content').innerText()).toContain('Home');
-    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await openMenu(page);
     await page.locator('[data-menu-entry="full_backoffice"]').click();
     await page.waitForURL(/\/module\/responder\//);
     expect(page.url()).not.toContain('password');

@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { axeViolations, useTheme } from './axe.ts';
-import { newContext, openApp, signIn, useBrowser } from './browser.ts';
+import { newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
+import type { PageKey } from '../app/shell/namespace.ts';
 
 useBrowser();
 
@@ -21,7 +22,7 @@ async function signedIn(): Promise<{ page: Page; errors: string[] }> {
 
 /** Opens a registry entry as the app's links do, and waits for its data or its failure. */
 async function openEntry(page: Page, key: string, ...args: unknown[]): Promise<void> {
-  await page.evaluate(({ key, args }) => window.VOR.Pages[key].load(...args), { key, args });
+  await page.evaluate(({ key, args }) => window.VOR.Pages[key as PageKey].load(...args), { key, args });
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -53,7 +54,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     const { page, errors } = await signedIn();
     await useTheme(page, theme);
 
-    await page.evaluate(() => window.VOR.Funcs.openMenu());
+    await openMenu(page);
     await expect.poll(() => menuIsOpen(page)).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
 

@@ -4,7 +4,9 @@
 // contained: the element keeps what it showed before, and the binding reports the failure.
 import { render, nothing, type TemplateResult } from 'lit-html';
 import { effect, markRaw, reactive, stop, type ReactiveEffectRunner } from '@vue/reactivity';
-import type { Operation, Rec } from '../shell/namespace.ts';
+import type { Binding, Operation, Rec } from '../shell/types.ts';
+
+export type { Binding };
 
 /** What a data area's template may draw. */
 export type Drawn = TemplateResult | typeof nothing | string;
@@ -12,23 +14,6 @@ export type Drawn = TemplateResult | typeof nothing | string;
 /** A data area's template: the bound values and operations in, markup out. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AreaTemplate<C = any> = (context: C, methods: Record<string, Operation>) => Drawn;
-
-/** A live binding of one element. */
-export interface Binding {
-  readonly element: Element;
-  /** The bound values (reactive: changing a field redraws). */
-  readonly context: Rec;
-  /** The bound operations. */
-  readonly methods: Record<string, Operation>;
-  /** Replaces the value bound under a name. */
-  set(name: string, value: unknown): void;
-  /** Replaces the operation bound under a name. */
-  setMethod(name: string, operation: Operation): void;
-  /** What the last draw threw, or undefined when it drew. */
-  readonly drawError: unknown;
-  /** Called when a later draw (a redraw after a change) throws; replaces the earlier handler. */
-  onDrawError(handler: ((error: unknown) => void) | undefined): void;
-}
 
 const areaTemplates = new WeakMap<Element, AreaTemplate>();
 const bindings = new WeakMap<Element, Binding>();

@@ -13,6 +13,8 @@ import { flush, isShown, signInAnswer, startApp, textOf, type Started } from '..
 import { settled } from './binder.ts';
 
 const ANSWERS = 1500;
+/** Answers per test. */
+const ROUND = 150;
 
 /** A small seeded generator (mulberry32). */
 function random(seed: number): () => number {
@@ -135,31 +137,42 @@ describe('answers of any shape', () => {
     window.removeEventListener('unhandledrejection', onRejection);
   });
 
-  it(`leaves no screen stuck and lets nothing escape, over ${ANSWERS} answers`, async () => {
-    const { VOR, kit, phone } = await startApp({ holdDevice: true });
-    VOR.Session.User = { id: 1, username: 'ann', password: 'pw', logged: true };
-    const next = random(20261230);
-    const stuck: string[] = [];
-    for (let i = 0; i < ANSWERS; i += 1) {
-      const reply = answer(next);
-      const [path, loadIt] = SCREENS[i % SCREENS.length];
-      const page = document.createElement('div');
-      page.dataset.template = path;
-      page.innerHTML = pageTemplate(path).markup();
-      document.getElementById('content')!.replaceChildren(page);
-      // Every alert of the last answer is taken away.
-      kit.reset();
-      VOR.Vars.alert_is_open = false;
-      phone.http.reply(reply as never);
-      loadIt();
-      await flush();
-      await settled();
-      const spinning = isShown('load-wait-el') && textOf('load-wait-el') === 'Loading...';
-      if (spinning && kit.alerts.length === 0) stuck.push(`${path} #${i}: ${summary(reply)}`);
-    }
-    expect(stuck.slice(0, 3)).toEqual([]);
-    expect(escaped.slice(0, 3)).toEqual([]);
-  }, 120_000);
+  // One run of answers from one seed, in rounds of a test each: every round goes on from where the one
+  // before stopped, on the same app.
+  let started: Awaited<ReturnType<typeof startApp>>;
+  const next = random(20261230);
+  beforeAll(async () => {
+    started = await startApp({ holdDevice: true });
+    started.VOR.Session.User = { id: 1, username: 'ann', password: 'pw', logged: true };
+  });
+
+  const rounds = Array.from({ length: ANSWERS / ROUND }, (_, round) => [round * ROUND, (round + 1) * ROUND]);
+  it.each(rounds)(
+    `leaves no screen stuck and lets nothing escape, answers %i to %i of ${ANSWERS}`,
+    async (from, to) => {
+      const { VOR, kit, phone } = started;
+      const stuck: string[] = [];
+      for (let i = from; i < to; i += 1) {
+        const reply = answer(next);
+        const [path, loadIt] = SCREENS[i % SCREENS.length];
+        const page = document.createElement('div');
+        page.dataset.template = path;
+        page.innerHTML = pageTemplate(path)!.markup();
+        document.getElementById('content')!.replaceChildren(page);
+        // Every alert of the last answer is taken away.
+        kit.reset();
+        VOR.Vars.alert_is_open = false;
+        phone.http.reply(reply as never);
+        loadIt();
+        await flush();
+        await settled();
+        const spinning = isShown('load-wait-el') && textOf('load-wait-el') === 'Loading...';
+        if (spinning && kit.alerts.length === 0) stuck.push(`${path} #${i}: ${summary(reply)}`);
+      }
+      expect(stuck.slice(0, 3)).toEqual([]);
+      expect(escaped.slice(0, 3)).toEqual([]);
+    },
+  );
 });
 
 // ---- hostile deliveries, case by case ----

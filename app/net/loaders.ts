@@ -28,6 +28,16 @@ function show(element: Element | null): void {
   if (element instanceof HTMLElement) element.style.display = '';
 }
 
+/** The event a data area sends up its page once a loader has shown it with its data. */
+export const DATA_SHOWN = 'datashown';
+
+/** Shows a data area with its data, and says so (the scroll keeper waits for it). */
+function showData(element: Element | null): void {
+  if (!(element instanceof HTMLElement)) return;
+  show(element);
+  element.dispatchEvent(new Event(DATA_SHOWN, { bubbles: true }));
+}
+
 function hide(element: Element | null): void {
   if (element instanceof HTMLElement) element.style.display = 'none';
 }
@@ -193,7 +203,7 @@ export function show_response(answer: Envelope<Rec, LoadOptions>): void {
   }
 
   hide(indicator);
-  dataEls.forEach((id) => show(target.element(id)));
+  dataEls.forEach((id) => showData(target.element(id)));
   if (options.success) {
     // The answer as the binding holds it: a change made through it redraws the screen.
     options.response = (options.binding ? reactive(answer) : answer) as Envelope;
@@ -283,7 +293,7 @@ export function get_data_logged(
         toolkit().alert(NO_DATA);
       }
       hide(indicator);
-      options.els.forEach((id) => show(target.element(id)));
+      options.els.forEach((id) => showData(target.element(id)));
       if (options.success) runContained(() => options.success?.(answer as Envelope));
     },
     () => {

@@ -3,6 +3,7 @@
 // with the caller's own options record, so concurrent requests never mix.
 import { platform } from '../platform/index.ts';
 import type { HttpFailure } from '../platform/http/definitions.ts';
+import { isRec } from '../shell/types.ts';
 import {
   vor,
   RemoteErrors,
@@ -68,10 +69,6 @@ function datePatternField(): string {
   return pattern === undefined || pattern === null ? '' : JSON.stringify(pattern);
 }
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function post<P>(
   url: string,
   body: string,
@@ -86,10 +83,10 @@ function post<P>(
       (answer) => {
         // Every answer of the service is an envelope with a `dataset` record; `[]` is how many back
         // ends write an empty one. Anything else is unreadable.
-        if (isRecord(answer) && Array.isArray(answer.dataset) && answer.dataset.length === 0) {
+        if (isRec(answer) && Array.isArray(answer.dataset) && answer.dataset.length === 0) {
           answer.dataset = {};
         }
-        if (!isRecord(answer) || !isRecord(answer.dataset)) {
+        if (!isRec(answer) || !isRec(answer.dataset)) {
           const failure: HttpFailure = { status: 200, reason: 'parse', localParams: options };
           error?.(failure as unknown as Parameters<Failure<P>>[0]);
           return;
@@ -100,7 +97,7 @@ function post<P>(
         success?.(envelope);
       },
       (reason: unknown) => {
-        const failure = (isRecord(reason) ? reason : { status: 0, reason: 'network' }) as Rec;
+        const failure = (isRec(reason) ? reason : { status: 0, reason: 'network' }) as Rec;
         failure.localParams = options ?? null;
         error?.(failure as Parameters<Failure<P>>[0]);
       },
@@ -137,7 +134,7 @@ export function send_data_logged<P>(
 
 /** Fetches a screen's data with the user's credentials; stores the answer under the options' `cacheID`. */
 export function load_json_logged<P>(url: string, success: Success<P>, error: Failure<P>, options: P): void {
-  const cacheID = isRecord(options) && typeof options.cacheID === 'string' ? options.cacheID : undefined;
+  const cacheID = isRec(options) && typeof options.cacheID === 'string' ? options.cacheID : undefined;
   post(
     url + commonParams(true),
     encodeForm({ datePattern: datePatternField() }),
@@ -156,7 +153,7 @@ export function isNotLogged(code: unknown): boolean {
 
 /** The common check of an answer: handles a service error (sign-in screen for NOT_LOGGED, the message). */
 export function parse_error(answer: Envelope): boolean {
-  const dataset = isRecord(answer) && isRecord(answer.dataset) ? answer.dataset : null;
+  const dataset = isRec(answer) && isRec(answer.dataset) ? answer.dataset : null;
   if (!dataset || !dataset.error) return false;
   if (isNotLogged(dataset.code)) vor().Pages.login.load();
   const message = typeof dataset.message === 'string' && dataset.message !== '' ? dataset.message : null;

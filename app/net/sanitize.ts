@@ -1,5 +1,6 @@
 import type { Config, DOMPurify as Purifier } from 'dompurify';
 import { ref } from '@vue/reactivity';
+import { escapeHtml } from '../templates/escape.ts';
 import './service-markup.css';
 
 // Every piece of markup from the service reaches the DOM through this module.
@@ -120,11 +121,11 @@ export function sanitize(markup: string): string {
   if (typeof markup !== 'string') return '';
   if (!arrived.value || !library) {
     void sanitizerReady();
-    return escapeText(markup);
+    return escapeHtml(markup);
   }
   if (bodyPurifier === undefined) bodyPurifier = working(makeBodyPurifier());
   // No working sanitiser (a DOM that cannot parse markup): show the markup as text, never raw.
-  if (!bodyPurifier) return escapeText(markup);
+  if (!bodyPurifier) return escapeHtml(markup);
   return bodyPurifier.sanitize(markup, BODY_CONFIG) as string;
 }
 
@@ -301,8 +302,4 @@ function isForeignHttps(address: string | null): boolean {
 function isHttp(address: string | null): boolean {
   const protocol = resolve(address)?.protocol;
   return protocol === 'https:' || protocol === 'http:';
-}
-
-function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -5,8 +5,10 @@ import { open_notification, POPUP, push_register } from './push.ts';
 import { get_notifications, notificationsTemplate } from './screen.ts';
 import './notifications.css';
 
+const funcs = { push_register, open_notification, get_notifications };
+
 export const notify = {
-  templates: { notifications: notificationsTemplate },
-  dialogs: { [POPUP]: notificationPopup },
-  funcs: { push_register, open_notification, get_notifications },
-} satisfies Feature;
+  funcs,
+  screens: { notifications: { template: notificationsTemplate, loader: 'get_notifications' } },
+  dialogs: { [POPUP]: { template: notificationPopup } },
+} satisfies Feature<typeof funcs>;

@@ -151,8 +151,6 @@ export function open_notification(delivered: unknown): void {
       } as LoadOptions,
     };
     funcs().show_response(answer);
-    // The popup covers the screen: a keyboard user lands on its one button.
-    document.querySelector<HTMLElement>(`#${POPUP} [data-hide-dialog]`)?.focus({ preventScroll: true });
   });
 }
 

@@ -1,6 +1,6 @@
 // The notifications screen: the service's list of the push notifications it sent, a count, and per entry
 // a link to the prospect it concerns and a close mark that removes it.
-import { html as lit, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { settled, type AreaTemplate } from '../net/binder.ts';
 import {
   funcs,
@@ -15,7 +15,7 @@ import { platform } from '../platform/index.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { field, isRec, list, num, rec, text } from '../templates/fields.ts';
 import { loadWait, screenHeader, topNav } from '../templates/frame.ts';
-import { html } from '../templates/markup.ts';
+import { htmlText } from '../templates/markup.ts';
 import type { PageTemplate } from '../templates/types.ts';
 import { queryComponent } from '../net/encode.ts';
 
@@ -69,9 +69,9 @@ function entryBlock(entry: Rec, position: number, methods: Record<string, Operat
   };
   // Only an entry that names a prospect's phone leads anywhere; the others are shown, not linked.
   const heading = phone
-    ? lit`<a class="list_row_title notification_title theme" href="#" @click=${open}>${title}</a>`
-    : lit`<span class="list_row_title notification_title">${title}</span>`;
-  return lit`<li class="notification_item">
+    ? html`<a class="list_row_title notification_title theme" href="#" @click=${open}>${title}</a>`
+    : html`<span class="list_row_title notification_title">${title}</span>`;
+  return html`<li class="notification_item">
     <div class="list_row notification_head">
       ${heading}
       <button
@@ -92,7 +92,7 @@ function entryBlock(entry: Rec, position: number, methods: Record<string, Operat
 
 const notificationsArea: AreaTemplate<NotificationsContext> = ({ dataset }, methods) => {
   const entries = list(dataset?.notifications);
-  return lit`<div class="notifications_list">
+  return html`<div class="notifications_list">
     <div class="list_row notifications_count" tabindex="-1">
       <span class="list_row_title">Number of Messages:</span>
       <span class="list_row_count">${text(dataset?.notifications_total)}</span>
@@ -109,11 +109,11 @@ const notificationsArea: AreaTemplate<NotificationsContext> = ({ dataset }, meth
  */
 export const notificationsTemplate: PageTemplate = {
   markup: () =>
-    html`<div id="data-el" class="screen notifications_screen" style="display: none">
+    htmlText`<div id="data-el" class="screen notifications_screen" style="display: none">
       ${topNav(['Home', 'home'], 'notifications')}
       ${screenHeader({
         icon: 'fa-bell',
-        title: html`My <b>Notifications</b>`,
+        title: htmlText`My <b>Notifications</b>`,
         subtitle: 'Recent push notifications are saved here.',
       })}
       ${loadWait()}

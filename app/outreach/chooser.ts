@@ -1,7 +1,7 @@
 // The contact chooser of the two sending screens: one tappable row that shows the chosen contact's name,
 // and the four hidden fields the send reads. An empty `contact_phone` means no contact is chosen.
 import { funcs } from '../shell/namespace.ts';
-import { html, type Markup } from '../templates/markup.ts';
+import { htmlText, type Markup } from '../templates/markup.ts';
 import './contacts.css';
 
 /** The text the row shows until a contact is chosen. */
@@ -9,7 +9,7 @@ export const CHOOSER_PROMPT = 'Click to Select from Phone Contacts';
 
 /** The chooser's fixed markup: the prompt and four empty fields. */
 export function contactChooser(): Markup {
-  return html`<div class="contact_chooser list">
+  return htmlText`<div class="contact_chooser list">
     <div class="list-item list-item--tappable" data-pick-contact role="button" tabindex="0">
       <div class="list-item__left">
         <i class="fa fa-address-book contact_chooser_icon theme" aria-hidden="true"></i>

@@ -13,18 +13,32 @@ import { checkShareApps } from './share-apps.ts';
 import { do_share, popUpShare, share, sharePopup, SHARE_DIALOG } from './share-dialog.ts';
 import './outreach.css';
 
+const funcs = {
+  checkShareApps,
+  popUpShare,
+  share,
+  do_share,
+  get_text_invite,
+  get_message,
+  save_text_invite,
+  get_text_link,
+  save_text_link,
+};
+
 export const outreach = {
-  templates: { text_invite: textInvite, text_link: textLink },
-  dialogs: { msg_preview_popup: msgPreviewPopup, [SHARE_DIALOG]: sharePopup, [QR_DIALOG]: qrPopup },
-  funcs: {
-    checkShareApps,
-    popUpShare,
-    share,
-    do_share,
-    get_text_invite,
-    get_message,
-    save_text_invite,
-    get_text_link,
-    save_text_link,
+  funcs,
+  screens: {
+    // The sending screens also find out which channels this phone has.
+    text_invite: { template: textInvite, loader: 'get_text_invite', then: 'checkShareApps' },
+    text_link: { template: textLink, loader: 'get_text_link', then: 'checkShareApps' },
   },
-} satisfies Feature;
+  dialogs: {
+    msg_preview_popup: {
+      template: msgPreviewPopup,
+      loader: 'get_message',
+      defaults: [undefined, 'msg-preview-el'],
+    },
+    [SHARE_DIALOG]: { template: sharePopup },
+    [QR_DIALOG]: { template: qrPopup },
+  },
+} satisfies Feature<typeof funcs>;

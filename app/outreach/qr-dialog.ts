@@ -1,17 +1,14 @@
 // "Show QR Code": the short link of a send as a large QR code with the link under it, for a prospect
 // standing in front of the user. The back office serves the code of each link beside the link itself.
-import { html as lit, nothing } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { bind, bindingOf, type AreaTemplate } from '../net/binder.ts';
 import { vor } from '../shell/namespace.ts';
-import { toolkit } from '../shell/toolkit.ts';
-import { html } from '../templates/markup.ts';
+import { createDialog, openDialog } from '../shell/dialogs.ts';
+import { htmlText } from '../templates/markup.ts';
 import type { DialogTemplate } from '../templates/types.ts';
-import { keepFocusIn } from './focus.ts';
 
 export const QR_DIALOG = 'qr-popup-dialog';
 const QR_DIALOG_AREA = 'qr-popup-dialog-data-el';
-
-let returnFocus: HTMLElement | null = null;
 
 /** The address of the QR code the service serves for a short link, or "" for anything but http(s). */
 export function qrCodeAddress(link: string): string {
@@ -27,10 +24,12 @@ export function qrCodeAddress(link: string): string {
 
 const qrArea: AreaTemplate<{ url: string }> = ({ url }) => {
   const image = qrCodeAddress(url);
-  return lit`<h2 id="qr-popup-title" class="share_heading text_main">Scan to Open the Link</h2>
+  return html`<h2 id="qr-popup-title" class="share_heading text_main">Scan to Open the Link</h2>
     ${
       image
-        ? lit`<div class="qr_frame"><img class="qr_image" src=${image} alt="QR code of the link ${url}" /></div>`
+        ? html`<div class="qr_frame">
+            <img class="qr_image" src=${image} alt="QR code of the link ${url}" />
+          </div>`
         : nothing
     }
     <p class="qr_link text_main">${url}</p>
@@ -41,9 +40,8 @@ const qrArea: AreaTemplate<{ url: string }> = ({ url }) => {
 
 /** The QR dialog's template. */
 export const qrPopup: DialogTemplate = {
-  indicatorId: '',
   markup: () =>
-    html`<ons-dialog
+    htmlText`<ons-dialog
       id="${QR_DIALOG}"
       class="qr_dialog"
       cancelable
@@ -60,9 +58,8 @@ export const qrPopup: DialogTemplate = {
 export function showQrCode(url: string): void {
   let dialog = document.getElementById(QR_DIALOG);
   if (!dialog) {
-    dialog = toolkit().createDialog(qrPopup.markup());
+    dialog = createDialog(qrPopup.markup(), hideQrCode);
     dialog.dataset.dialog = QR_DIALOG;
-    keepFocusIn(dialog, hideQrCode);
   }
   const area = dialog.querySelector(`#${QR_DIALOG_AREA}`);
   if (area) {
@@ -70,15 +67,9 @@ export function showQrCode(url: string): void {
     if (binding) binding.set('url', url);
     else bind(area, { url });
   }
-  returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const shown = dialog;
-  void toolkit()
-    .showDialog(shown)
-    .then(() => shown.querySelector<HTMLElement>('.qr_close')?.focus());
+  void openDialog(dialog, '.qr_close');
 }
 
 function hideQrCode(): void {
   vor().Funcs.hideDialog(QR_DIALOG);
-  if (returnFocus?.isConnected) returnFocus.focus();
-  returnFocus = null;
 }

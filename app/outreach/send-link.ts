@@ -1,21 +1,17 @@
 // Send a Tracking Link: choose a contact and one of the user's landing pages, and send it over a chosen
 // channel (or show it as a QR code); the service creates a tracking link for that contact and page and
 // answers with its short address.
-import { html as lit, nothing } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { AreaTemplate } from '../net/binder.ts';
 import { funcs, vor, type Operation, type Rec } from '../shell/namespace.ts';
 import { field, list, rec, text } from '../templates/fields.ts';
-import { loadWait, screen } from '../templates/frame.ts';
-import { html } from '../templates/markup.ts';
-import type { PageTemplate } from '../templates/types.ts';
-import { contactChooser, wireContactChooser } from './chooser.ts';
+import { htmlText } from '../templates/markup.ts';
 import {
   choiceRadio,
   chosenContact,
   postSend,
-  sendButton,
-  sendHint,
-  stepHeading,
+  sendingScreen,
+  type SendInProgress,
   validChoice,
 } from './sending.ts';
 import { queryComponent } from '../net/encode.ts';
@@ -39,7 +35,7 @@ const pageRow = (doc: Rec, screenshot: Operation) => {
   const id = field(doc, 'id');
   if (id === '') return nothing;
   const radioId = 'land_doc_id_' + id;
-  return lit`<div class="list-item choice_row">
+  return html`<div class="list-item choice_row">
     <div class="list-item__left">${choiceRadio('land_doc_id', radioId, id)}</div>
     <div class="list-item__left choice_thumb">
       <img class="thumbnail_sm" src=${text(screenshot(id))} alt="" loading="lazy" @error=${hideBroken} />
@@ -58,41 +54,30 @@ interface PagesDataset {
 const pagesArea: AreaTemplate<PagesDataset> = ({ dataset }, methods) => {
   const screenshot: Operation =
     typeof methods.getDocScreenshotSrc === 'function' ? methods.getDocScreenshotSrc : getDocScreenshotSrc;
-  return lit`<div class="list choice_list" role="radiogroup" aria-label="Video and page links">
+  return html`<div class="list choice_list" role="radiogroup" aria-label="Video and page links">
     ${list(rec(dataset).land_docs).map((doc) => pageRow(doc, screenshot))}
   </div>`;
 };
 
 /** The Send a Tracking Link screen (`text_link`). */
-export const textLink: PageTemplate = {
-  markup: () =>
-    html`${screen({
-      back: ['Home', 'home'],
-      helpId: 'text_link',
-      header: {
-        icon: 'fa-link',
-        title: html`<b>STEP 2:</b> Send a Link`,
-        subtitle: 'Send a custom tracking link to your prospect.',
-        subtitle2: 'After they have agreed to receiving info.',
-      },
-      body: html`${loadWait()}
-        <div id="data-el" class="mtop_data send_screen" style="display: none">
-          ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
-          ${stepHeading('2', 'Choose a Video/Page Link:')}
-          <div id="${PAGE_LIST}"></div>
-          ${sendHint('3', 'Send Link:', [
-            'You can add a message to the link before it sends to your contact.',
-            'A unique tracking link is created each time for the contact and you will receive alerts when the link is clicked.',
-          ])}
-        </div>`,
-    })}
-    ${sendButton(SEND_BUTTON)}`.text,
-  areas: { [PAGE_LIST]: pagesArea },
-  placed(page) {
-    wireContactChooser(page);
-    page.querySelector(`#${SEND_BUTTON}`)?.addEventListener('click', () => funcs().save_text_link());
+export const textLink = sendingScreen({
+  helpId: 'text_link',
+  header: {
+    icon: 'fa-link',
+    title: htmlText`<b>STEP 2:</b> Send a Link`,
+    subtitle: 'Send a custom tracking link to your prospect.',
+    subtitle2: 'After they have agreed to receiving info.',
   },
-};
+  choose: { label: 'Choose a Video/Page Link:', listId: PAGE_LIST, area: pagesArea },
+  send: {
+    label: 'Send Link:',
+    notes: [
+      'You can add a message to the link before it sends to your contact.',
+      'A unique tracking link is created each time for the contact and you will receive alerts when the link is clicked.',
+    ],
+  },
+  button: { id: SEND_BUTTON, onPress: () => funcs().save_text_link() },
+});
 
 /** Loads the user's landing pages; opened for a phone, then looks that phone up in the address book. */
 export function get_text_link(phone?: unknown): void {
@@ -110,12 +95,15 @@ export function get_text_link(phone?: unknown): void {
 export function save_text_link(): void {
   const land_doc_id = validChoice('land_doc_id', 'Please choose page');
   if (land_doc_id === null) return;
-  const outreach: Rec = { land_doc_id, ...chosenContact() };
-  outreach.callback = () =>
-    postSend('save_text_link?', { land_doc_id: outreach.land_doc_id }, outreach, (dataset) => ({
-      subject: 'Visit my link',
-      url: text(dataset.short_url),
-    }));
+  const outreach: SendInProgress = {
+    land_doc_id,
+    ...chosenContact(),
+    callback: () =>
+      postSend('save_text_link?', { land_doc_id: outreach.land_doc_id }, outreach, (dataset) => ({
+        subject: 'Visit my link',
+        url: text(dataset.short_url),
+      })),
+  };
   vor().Vars.shareOptions = outreach;
   funcs().popUpShare();
 }

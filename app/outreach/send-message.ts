@@ -1,22 +1,19 @@
 // Send a Message: choose a contact and one of the prepared messages (or the user's own), preview it,
 // and send it over a chosen channel; the service records the send and answers with the text to send.
-import { html as lit, nothing } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { bindingOf, type AreaTemplate } from '../net/binder.ts';
 import { queryComponent } from '../net/encode.ts';
 import { funcs, vor, type Rec } from '../shell/namespace.ts';
 import { field, list, rec, text } from '../templates/fields.ts';
-import { dialogFrame, loadWait, screen } from '../templates/frame.ts';
-import { html } from '../templates/markup.ts';
-import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
-import { contactChooser, wireContactChooser } from './chooser.ts';
-import { keepFocusIn } from './focus.ts';
+import { dialogs as shellDialogs } from '../templates/dialogs.ts';
+import { htmlText } from '../templates/markup.ts';
+import type { DialogTemplate } from '../templates/types.ts';
 import {
   choiceRadio,
   chosenContact,
   postSend,
-  sendButton,
-  sendHint,
-  stepHeading,
+  sendingScreen,
+  type SendInProgress,
   validChoice,
 } from './sending.ts';
 
@@ -35,14 +32,19 @@ const messageRow = (prefix: 'tpl-' | 'msg-', message: Rec) => {
   if (id === '') return nothing;
   const value = prefix + id;
   const subject = field(message, 'subject');
-  return lit`<div class="list-item choice_row">
+  return html`<div class="list-item choice_row">
     <div class="list-item__left">${choiceRadio('template_id', value, value)}</div>
     <label class="list-item__center choice_label" for=${value}>
       <span class="list-item__title text_main">${subject}</span>
     </label>
     <div class="list-item__right">
-      <button type="button" class="button button--quiet choice_preview theme" aria-label="Preview: ${subject}"
-        title="Preview" @click=${() => preview(value)}>
+      <button
+        type="button"
+        class="button button--quiet choice_preview theme"
+        aria-label="Preview: ${subject}"
+        title="Preview"
+        @click=${() => preview(value)}
+      >
         <i class="fa fa-file-text-o" aria-hidden="true"></i>
       </button>
     </div>
@@ -55,42 +57,29 @@ interface MessagesDataset {
 
 const messagesArea: AreaTemplate<MessagesDataset> = ({ dataset }) => {
   const data = rec(dataset);
-  return lit`<div class="list choice_list" role="radiogroup" aria-label="Messages">
+  return html`<div class="list choice_list" role="radiogroup" aria-label="Messages">
     ${list(data.tpls).map(
-      (group) => lit`<div class="list-header choice_group text_main">${field(group, 'name')}</div>
-        ${list(group.messages).map((message) => messageRow('tpl-', message))}`,
+      (group) =>
+        html`<div class="list-header choice_group text_main">${field(group, 'name')}</div>
+          ${list(group.messages).map((message) => messageRow('tpl-', message))}`,
     )}
     ${list(data.messages).map((message) => messageRow('msg-', message))}
   </div>`;
 };
 
 /** The Send a Message screen (`text_invite`). */
-export const textInvite: PageTemplate = {
-  markup: () =>
-    html`${screen({
-      back: ['Home', 'home'],
-      helpId: 'text_invite',
-      header: {
-        icon: 'fa-paper-plane',
-        title: html`<b>STEP 1:</b> Send a Message`,
-        subtitle: 'This is the first step in prospecting.',
-        subtitle2: 'Get your prospect interested in receiving info.',
-      },
-      body: html`${loadWait()}
-        <div id="data-el" class="mtop_data send_screen" style="display: none">
-          ${stepHeading('1', 'Choose a Contact:')} ${contactChooser()}
-          ${stepHeading('2', 'Choose a Message:')}
-          <div id="${MESSAGE_LIST}"></div>
-          ${sendHint('3', 'Send Message:', ['You can edit the message before sending.'])}
-        </div>`,
-    })}
-    ${sendButton(SEND_BUTTON)}`.text,
-  areas: { [MESSAGE_LIST]: messagesArea },
-  placed(page) {
-    wireContactChooser(page);
-    page.querySelector(`#${SEND_BUTTON}`)?.addEventListener('click', () => funcs().save_text_invite());
+export const textInvite = sendingScreen({
+  helpId: 'text_invite',
+  header: {
+    icon: 'fa-paper-plane',
+    title: htmlText`<b>STEP 1:</b> Send a Message`,
+    subtitle: 'This is the first step in prospecting.',
+    subtitle2: 'Get your prospect interested in receiving info.',
   },
-};
+  choose: { label: 'Choose a Message:', listId: MESSAGE_LIST, area: messagesArea },
+  send: { label: 'Send Message:', notes: ['You can edit the message before sending.'] },
+  button: { id: SEND_BUTTON, onPress: () => funcs().save_text_invite() },
+});
 
 interface PreviewDataset {
   dataset: { message?: unknown };
@@ -98,26 +87,15 @@ interface PreviewDataset {
 
 const previewArea: AreaTemplate<PreviewDataset> = ({ dataset }) => {
   const message = rec(rec(dataset).message);
-  return lit`<div class="msg_preview text-left">
+  return html`<div class="msg_preview text-left">
     <h2 class="msg_preview_subject text_main">${text(message.subject)}</h2>
     <div class="msg_preview_body text_main">${text(message.body)}</div>
   </div>`;
 };
 
-/** The message preview dialog (`msg_preview_popup`). */
+/** The message preview dialog (`msg_preview_popup`): the shell's frame with the message in it. */
 export const msgPreviewPopup: DialogTemplate = {
-  indicatorId: 'load-msg-wait-el',
-  // The common dialog frame, named for assistive technology.
-  markup: () =>
-    dialogFrame({
-      key: 'msg_preview_popup',
-      indicatorId: 'load-msg-wait-el',
-      dataId: 'msg-preview-el',
-      button: 'Close',
-    }).text.replace(
-      '<ons-dialog ',
-      '<ons-dialog role="dialog" aria-modal="true" aria-label="Message preview" ',
-    ),
+  ...shellDialogs.msg_preview_popup,
   areas: { 'msg-preview-el': previewArea },
 };
 
@@ -132,35 +110,12 @@ export function get_text_invite(phone?: unknown): void {
   });
 }
 
-const previewsWired = new WeakSet<HTMLElement>();
-// The preview button that opened the dialog: the focus goes back to it when the dialog closes.
-let previewOpener: HTMLElement | null = null;
-
-/** The preview dialog by keyboard: the focus on its Close button and kept inside; Escape closes it. */
-function wirePreviewKeys(): void {
-  const dialog = document.getElementById('msg_preview_popup');
-  if (!dialog) return;
-  const close = dialog.querySelector<HTMLElement>('[data-hide-dialog]');
-  if (!previewsWired.has(dialog)) {
-    previewsWired.add(dialog);
-    keepFocusIn(dialog, () => close?.click());
-    close?.addEventListener('click', () => {
-      if (previewOpener?.isConnected) previewOpener.focus();
-      previewOpener = null;
-    });
-  }
-  const opener = document.activeElement;
-  if (opener instanceof HTMLElement && !dialog.contains(opener)) previewOpener = opener;
-  close?.focus();
-}
-
 // The preview load now asked for: an answer for an earlier message, arriving late, is dropped.
 let previewAsked: object | null = null;
 
 /** Loads one message (its choice value, "tpl-" or "msg-" and its id) into the preview dialog. */
 export function get_message(value: unknown, elementId: unknown = 'msg-preview-el'): void {
   const area = text(elementId) || 'msg-preview-el';
-  wirePreviewKeys();
   const asked = {};
   previewAsked = asked;
   // The message shown last goes, so an answer without data for this one never leaves it in view.
@@ -178,12 +133,15 @@ export function get_message(value: unknown, elementId: unknown = 'msg-preview-el
 export function save_text_invite(): void {
   const template_id = validChoice('template_id', 'Please choose message');
   if (template_id === null) return;
-  const outreach: Rec = { template_id, ...chosenContact() };
-  outreach.callback = () =>
-    postSend('save_text_invite?', { template_id: outreach.template_id }, outreach, (dataset) => ({
-      message: text(dataset.message),
-      subject: text(dataset.subject),
-    }));
+  const outreach: SendInProgress = {
+    template_id,
+    ...chosenContact(),
+    callback: () =>
+      postSend('save_text_invite?', { template_id: outreach.template_id }, outreach, (dataset) => ({
+        message: text(dataset.message),
+        subject: text(dataset.subject),
+      })),
+  };
   vor().Vars.shareOptions = outreach;
   funcs().popUpShare();
 }

@@ -2,17 +2,17 @@
 // bound to the live channel table; it is modal, and disabled while a send's request runs, so one send at
 // a time. Choosing a channel runs the sending screen's callback, which posts the send and, given the
 // service's text or short link, hands it to the channel through `do_share`.
-import { html as lit, nothing } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { reactive } from '@vue/reactivity';
 import { bind, settled, type AreaTemplate } from '../net/binder.ts';
 import { platform, type ShareSheetOptions } from '../platform/index.ts';
 import { Platforms, vor, type Rec } from '../shell/namespace.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import { isRec, text } from '../templates/fields.ts';
-import { html } from '../templates/markup.ts';
+import { htmlText } from '../templates/markup.ts';
 import type { DialogTemplate } from '../templates/types.ts';
 import { shareApps, type ShareAppName, type ShareAppsTable } from './share-apps.ts';
-import { keepFocusIn } from './focus.ts';
+import { closeDialog, createDialog, openDialog } from '../shell/dialogs.ts';
 import { qrCodeAddress, showQrCode } from './qr-dialog.ts';
 import { wellFormed } from '../net/encode.ts';
 
@@ -26,8 +26,6 @@ interface ShareDialogState {
 }
 
 let state: ShareDialogState = reactive({ busy: false, offerQr: false });
-// Where the focus was when the dialog opened: it goes back there when the dialog closes.
-let returnFocus: HTMLElement | null = null;
 
 interface ShareDialogContext {
   app: ShareAppsTable;
@@ -35,8 +33,13 @@ interface ShareDialogContext {
 }
 
 const row = (key: ShareAppName, label: string, icon: string, busy: boolean) =>
-  lit`<button type="button" class="list-item list-item--tappable share_row" data-share=${key}
-    ?disabled=${busy} @click=${() => vor().Funcs.share(key)}>
+  html`<button
+    type="button"
+    class="list-item list-item--tappable share_row"
+    data-share=${key}
+    ?disabled=${busy}
+    @click=${() => vor().Funcs.share(key)}
+  >
     <span class="list-item__left"><i class="${icon} share_icon theme" aria-hidden="true"></i></span>
     <span class="list-item__center text_main">${label}</span>
   </button>`;
@@ -44,7 +47,7 @@ const row = (key: ShareAppName, label: string, icon: string, busy: boolean) =>
 const shareArea: AreaTemplate<ShareDialogContext> = ({ app, state: now }) => {
   const busy = now.busy;
   const ios = vor().Session.Device.platform === Platforms.iOS;
-  return lit`<h2 id="share-popup-title" class="share_heading text_main">How to Send?</h2>
+  return html`<h2 id="share-popup-title" class="share_heading text_main">How to Send?</h2>
     <div class="list share_list" aria-busy=${busy ? 'true' : 'false'}>
       ${app.sms.active ? row('sms', 'Text Message / SMS', 'fa fa-comment', busy) : nothing}
       ${app.email.active ? row('email', 'Email', 'fa fa-envelope', busy) : nothing}
@@ -58,19 +61,24 @@ const shareArea: AreaTemplate<ShareDialogContext> = ({ app, state: now }) => {
       ${row('device', 'More Share Options', 'fa fa-share-alt', busy)}
     </div>
     <div class="share_status text_gray" role="status" tabindex="-1">
-      ${busy ? lit`<i class="fa fa-spinner fa-spin" aria-hidden="true"></i> Sending...` : nothing}
+      ${busy ? html`<i class="fa fa-spinner fa-spin" aria-hidden="true"></i> Sending...` : nothing}
     </div>
     <div class="text-center padt10">
-      <button type="button" class="button themebtn_lite share_cancel" ?disabled=${busy}
-        @click=${() => hideShareDialog()}>Cancel</button>
+      <button
+        type="button"
+        class="button themebtn_lite share_cancel"
+        ?disabled=${busy}
+        @click=${() => hideShareDialog()}
+      >
+        Cancel
+      </button>
     </div>`;
 };
 
 /** The share dialog's template (`share_popup`). */
 export const sharePopup: DialogTemplate = {
-  indicatorId: '',
   markup: () =>
-    html`<ons-dialog
+    htmlText`<ons-dialog
       id="${SHARE_DIALOG}"
       class="share_dialog"
       role="dialog"
@@ -84,13 +92,13 @@ export const sharePopup: DialogTemplate = {
 
 function buildShareDialog(): HTMLElement {
   state = reactive({ busy: false, offerQr: false });
-  const dialog = toolkit().createDialog(sharePopup.markup());
+  // A tap beside it or Escape does not walk away from a running send.
+  const dialog = createDialog(sharePopup.markup(), () => {
+    if (!state.busy) hideShareDialog();
+  });
   dialog.dataset.dialog = SHARE_DIALOG;
   const area = dialog.querySelector(`#${SHARE_DIALOG_AREA}`);
   if (area) bind(area, { app: shareApps(), state });
-  keepFocusIn(dialog, () => {
-    if (!state.busy) hideShareDialog();
-  });
   return dialog;
 }
 
@@ -98,21 +106,13 @@ function buildShareDialog(): HTMLElement {
 export function popUpShare(): void {
   const dialog = document.getElementById(SHARE_DIALOG) ?? buildShareDialog();
   const options = vor().Vars.shareOptions;
-  state.offerQr = isRec(options) && options.land_doc_id !== undefined;
-  returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  void toolkit()
-    .showDialog(dialog)
-    .then(() => {
-      const first = dialog.querySelector<HTMLElement>('button:not([disabled])');
-      first?.focus();
-    });
+  state.offerQr = options?.land_doc_id !== undefined;
+  void openDialog(dialog);
 }
 
-/** Hides the share dialog and gives the focus back to where it was. */
+/** Hides the share dialog; the focus goes back to where it was. */
 function hideShareDialog(): void {
   vor().Funcs.hideDialog(SHARE_DIALOG);
-  if (returnFocus?.isConnected) returnFocus.focus();
-  returnFocus = null;
 }
 
 /** Whether a send's request is running (the dialog is disabled). */
@@ -139,14 +139,14 @@ export function share(key: string): void {
   const options = vor().Vars.shareOptions;
   const table = shareApps() as unknown as Record<string, { id: number } | undefined>;
   const app = Object.hasOwn(table, key) ? table[key] : undefined;
-  if (!isRec(options) || typeof options.callback !== 'function' || !app) return;
+  if (!options || !app) return;
   state.busy = true;
   // The rows are about to be disabled: the focus waits on the status line, inside the dialog.
   document.querySelector<HTMLElement>(`#${SHARE_DIALOG} .share_status`)?.focus();
   options.shareAppName = key;
   options.shareAppID = app.id;
   try {
-    (options.callback as () => void)();
+    options.callback();
   } catch {
     // A callback that fails before its request leaves nothing running: the dialog takes taps again.
     state.busy = false;
@@ -173,12 +173,7 @@ export function do_share(key: string, handOff: Rec): void {
     // Shown on this phone, to someone standing in front of the user: the same in browser mode. The
     // code opens once the share dialog has gone, so the two never show together.
     const dialog = document.getElementById(SHARE_DIALOG);
-    const opener = returnFocus;
-    returnFocus = null;
-    void (dialog ? toolkit().hideDialog(dialog) : Promise.resolve()).then(() => {
-      if (opener?.isConnected) opener.focus();
-      showQrCode(url);
-    });
+    void (dialog ? closeDialog(dialog) : Promise.resolve()).then(() => showQrCode(url));
     return;
   }
   if (body === '' || key === 'qr') {

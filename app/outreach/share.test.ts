@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Rec } from '../shell/namespace.ts';
 import { flush } from '../test/harness.ts';
 import { enableShareDialog } from './share-dialog.ts';
+import type { SendInProgress } from './sending.ts';
 import {
   dialogEnabled,
   dialogShown,
@@ -86,7 +86,7 @@ describe('channel probes and what the share dialog offers', () => {
   it('is built once, outside the content area, and Cancel sends nothing and keeps the outreach', async () => {
     const { VOR, phone } = await signedIn();
     await openScreen('text_invite');
-    const outreach: Rec = { template_id: 'tpl-3', contact_phone: '1', callback: () => undefined };
+    const outreach: SendInProgress = { template_id: 'tpl-3', contact_phone: '1', callback: () => undefined };
     VOR.Vars.shareOptions = outreach;
     VOR.Funcs.popUpShare();
     await flush();

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 describe('the screens arriving after the sign-in form', () => {
+  // Their modules are prepared once before the test, which then imports them again after a reset.
+  beforeAll(() => import('./index.ts'));
+
   afterEach(() => {
     vi.doUnmock('./index.ts');
     vi.resetModules();

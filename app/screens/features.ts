@@ -4,6 +4,8 @@
 import type * as Features from './index.ts';
 import type { Funcs } from '../shell/namespace.ts';
 import { addTemplates } from '../templates/index.ts';
+import type { DialogScreen, Screen } from '../templates/types.ts';
+import type { ScreenKey } from './keys.ts';
 
 let loaded: typeof Features | null = null;
 let loading: Promise<void> | null = null;
@@ -28,7 +30,7 @@ export function loadFeatures(): Promise<void> {
   loading ??= import('./index.ts').then(
     (features) => {
       loaded = features;
-      addTemplates(features.featureTemplates, features.featureDialogs);
+      addTemplates(features.featureScreens, features.featureTemplates, features.featureDialogs);
       install(features);
     },
     (error: unknown) => {
@@ -37,6 +39,17 @@ export function loadFeatures(): Promise<void> {
     },
   );
   return loading;
+}
+
+/** The record of a feature screen; undefined while the screens have not arrived. */
+export function featureScreen(key: ScreenKey): Screen | undefined {
+  return loaded?.featureScreens[key];
+}
+
+/** The record of a feature dialog; undefined while the screens have not arrived (or for no such dialog). */
+export function featureDialog(key: string): DialogScreen | undefined {
+  const found: Record<string, DialogScreen> | undefined = loaded?.featureDialogs;
+  return found && Object.hasOwn(found, key) ? found[key] : undefined;
 }
 
 /** At each start (the app stage): the screens already fetched go in place with the other operations. */

@@ -1,6 +1,6 @@
-// Every feature's contribution, in one place: the page and dialog templates it adds to the registry's
-// screens, and the operations it adds to `Funcs`. A new feature adds one line to each list below.
-import type { DialogTemplate, PageTemplate } from '../templates/types.ts';
+// Every feature's contribution, in one place: the operations it adds to `Funcs`, its screens and its
+// dialogs, each screen a typed record of its template and its loader. A new feature adds one line to
+// each list below (and its screens' keys to `./keys.ts`, which the compiler holds to these records).
 import { contactFuncs } from '../outreach/contacts.ts';
 import { notify } from '../notify/index.ts';
 import { prospects } from './prospects/index.ts';
@@ -26,22 +26,32 @@ export const featureFuncs = {
   ...settings.funcs,
 };
 
-/** The page templates the features add, by template path. */
-export const featureTemplates: Record<string, PageTemplate> = {
-  ...prospects.templates,
-  ...outreach.templates,
-  ...notify.templates,
-  ...home.templates,
-  ...dailyAction.templates,
-  ...appContacts.templates,
-  ...siteLeads.templates,
-  ...content.templates,
-  ...settings.templates,
+/** The features' screens, by page key. */
+export const featureScreens = {
+  ...prospects.screens,
+  ...outreach.screens,
+  ...notify.screens,
+  ...home.screens,
+  ...dailyAction.screens,
+  ...appContacts.screens,
+  ...siteLeads.screens,
+  ...content.screens,
+  ...settings.screens,
 };
 
-/** The dialog templates the features add, by dialog key. */
-export const featureDialogs: Record<string, DialogTemplate> = {
+/** The pages that have no registry entry of their own (the home screen's tabs), by template path. */
+export const featureTemplates = { ...home.templates };
+
+/** The features' dialogs, by dialog key. */
+export const featureDialogs = {
   ...outreach.dialogs,
   ...notify.dialogs,
   ...content.dialogs,
 };
+
+type FeatureFuncs = typeof featureFuncs;
+
+declare module '../shell/namespace.ts' {
+  // The features' operations are members of `Funcs` (in place once the screens have arrived).
+  interface Funcs extends FeatureFuncs {}
+}

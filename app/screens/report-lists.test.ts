@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeRequest } from '../platform/fake.ts';
 import { flush, looseFuncs, startApp, textOf } from '../test/harness.ts';
+import type { PageKey } from '../shell/namespace.ts';
 
 interface ListCase {
   key: string;
@@ -151,7 +152,7 @@ async function showList(key: string, dataset: unknown) {
   const opened: unknown[][] = [];
   looseFuncs(started.VOR).get_app_prospect = (...args: never[]) => opened.push(['app_prospect', ...args]);
   looseFuncs(started.VOR).get_subscriber = (...args: never[]) => opened.push(['prospect', ...args]);
-  started.VOR.Pages[key].load();
+  started.VOR.Pages[key as PageKey].load();
   await flush();
   return { ...started, requests, opened };
 }

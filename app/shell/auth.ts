@@ -6,15 +6,12 @@ import { funcs, vor, type Envelope, type Rec, type UserRecord } from './namespac
 import { toolkit } from './toolkit.ts';
 import { leaveApp } from './location.ts';
 import { jsonText } from './session.ts';
+import { isRec } from './types.ts';
 import { clearTextHost } from './settings.ts';
 import { queryComponent } from '../net/encode.ts';
 
 interface LoginOptions {
   callback?: () => void;
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function setButtonEnabled(id: string, enabled: boolean): void {
@@ -46,7 +43,7 @@ function markServiceBoxes(fragment: DocumentFragment): void {
 
 /** Inserts the markup a sign-in answer may carry: head markup into the head, body markup for the content area. */
 function insertServiceContent(content: unknown): void {
-  if (!isRecord(content)) return;
+  if (!isRec(content)) return;
   if (typeof content.head_cnt === 'string' && content.head_cnt !== '') {
     document.head.append(...sanitizeHead(content.head_cnt));
   }
@@ -108,7 +105,7 @@ export function login(username: string, password: string, callback?: () => void)
     },
     (answer: Envelope<Rec, LoginOptions>) => {
       const dataset = answer.dataset;
-      if (dataset.success !== true || !isRecord(dataset.user)) {
+      if (dataset.success !== true || !isRec(dataset.user)) {
         signInRefused(dataset);
         return;
       }
@@ -116,9 +113,9 @@ export function login(username: string, password: string, callback?: () => void)
       // A password the credential store cannot keep leaves this session signed in; the next start
       // finds none and shows the sign-in screen.
       Session.saveUser().catch(() => undefined);
-      Session.UserSettings = isRecord(dataset.user_settings) ? dataset.user_settings : null;
+      Session.UserSettings = isRec(dataset.user_settings) ? dataset.user_settings : null;
       Session.setItem('userSettings', jsonText(dataset.user_settings ?? null));
-      Session.Config = isRecord(dataset.config) ? dataset.config : null;
+      Session.Config = isRec(dataset.config) ? dataset.config : null;
       Session.setItem('config', jsonText(dataset.config ?? null));
       const callback = answer.localParams?.callback;
       if ('srv_cnt' in dataset) {
@@ -227,7 +224,7 @@ export function full_backoffice(): void {
       done();
       // A service error (a refused sign-in among them) is handled as on every screen.
       if (funcs().parse_error(answer)) return;
-      openHandoff(browser, isRecord(answer?.dataset) ? answer.dataset.code : undefined);
+      openHandoff(browser, isRec(answer?.dataset) ? answer.dataset.code : undefined);
     },
     () => {
       done();

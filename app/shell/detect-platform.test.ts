@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { testToolkit } from '../test/fake-toolkit.ts';
+import { testToolkit } from './toolkit/fake.ts';
 import { detectPlatform } from './startup.ts';
 
 const win = window as unknown as { androidBridge?: unknown; webkit?: unknown };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { testToolkit } from '../test/fake-toolkit.ts';
+import { testToolkit } from './toolkit/fake.ts';
 import { hardwareBack, SHARE_DIALOG_ID } from './hardware-back.ts';
 
 const exit = vi.fn();

@@ -4,6 +4,7 @@
 // Nothing happens while a send runs: the share dialog is busy until the service has answered and the
 // text is handed on.
 import { funcs } from './namespace.ts';
+import { isDialogKey } from '../templates/index.ts';
 import { toolkit } from './toolkit.ts';
 
 /** The dialog of the share channels; disabled while its send is in flight. */
@@ -68,14 +69,14 @@ export function hardwareBack(exit: () => void, doc: Document = document): BackOu
 function closeDialog(dialog: HTMLElement): void {
   const close = dialog.querySelector<HTMLElement>('[data-hide-dialog]');
   const key = close?.dataset.hideDialog;
-  if (close && key && document.getElementById(key) === dialog) {
+  if (close && isDialogKey(key) && document.getElementById(key) === dialog) {
     const { loadWait, dataEl } = close.dataset;
     funcs().hideDialog(key, { load_wait_el: loadWait, data_els: dataEl ? [dataEl] : [] });
     return;
   }
   const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
   if (!dialog.dispatchEvent(escape)) return;
-  if (dialog.id && document.getElementById(dialog.id) === dialog) funcs().hideDialog(dialog.id);
+  if (isDialogKey(dialog.id) && document.getElementById(dialog.id) === dialog) funcs().hideDialog(dialog.id);
   else void toolkit().hideDialog(dialog);
 }
 

@@ -1,18 +1,8 @@
 // The root namespace and the types of its groups. Every operation, screen, constant and piece of state
 // hangs under `VOR`; the set-up stages build it through `applyIf`, so the first definition of a name wins.
-import type { Binding } from '../net/binder.ts';
-import type { coreFuncs } from '../stages/core.ts';
-import type { appFuncs } from '../stages/app.ts';
-import type { featureFuncs } from '../screens/index.ts';
-import type { shellFuncs } from '../stages/shell.ts';
-import type { ShareAppsTable } from '../outreach/share-apps.ts';
+import type { Envelope, Rec } from './types.ts';
 
-/** A record as the service sends it: named fields holding JSON values (a field may be absent or null). */
-export type Rec = Record<string, unknown>;
-
-/** Any operation kept in a group. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Operation = (...args: any[]) => any;
+export type { Envelope, Failure, HideDialogOptions, LoadOptions, Operation, Rec, Success } from './types.ts';
 
 /** True when the value is present; null, false, 0 and "" are present too. */
 export function isDefined(value: unknown): boolean {
@@ -53,13 +43,17 @@ export interface Consts {
   HtmlThemes: typeof HtmlThemes;
   PushNotifyTypes: typeof PushNotifyTypes;
   ActivityTypes: typeof ActivityTypes;
-  Device: { Platforms: typeof Platforms; ShareApps: ShareAppsTable };
+  Device: DeviceConsts;
+}
+
+/** The device tables; the core stage, which builds them, adds the share channels' table. */
+export interface DeviceConsts {
+  Platforms: typeof Platforms;
 }
 
 export interface Vars {
   alert_is_open: boolean;
   splash_screen_is_open: boolean;
-  shareOptions?: Rec;
 }
 
 export interface PagingState {
@@ -71,15 +65,6 @@ export interface PagingState {
 export interface State {
   auto_login: boolean;
   prospectsActivity?: PagingState;
-}
-
-/** The envelope every service answer has; `localParams` is attached by the request layer. */
-export interface Envelope<D extends Rec = Rec, P = unknown> {
-  total?: number;
-  success?: boolean;
-  dataset: D;
-  localParams?: P;
-  [field: string]: unknown;
 }
 
 export interface GlobalSettings {
@@ -131,37 +116,28 @@ export interface SessionStore {
   readUser(): Promise<boolean>;
 }
 
-/** Options of `get_data_logged2`: they ride with the request and come back on the answer. */
-export interface LoadOptions extends Rec {
-  url: string;
-  data_els?: string[];
-  data_el?: string;
-  load_wait_el?: string;
-  viewData?: Rec;
-  viewMethods?: Record<string, Operation>;
-  cacheID?: string;
-  /** False once the caller wants another answer in this answer's place: it is then dropped unseen. */
-  isCurrent?: () => boolean;
-  success?: (options: LoadOptions) => void;
-  error?: (options: LoadOptions) => void;
-  binding?: Binding;
-  response?: Envelope;
-}
-
-/** Options of `hideDialog`. */
-export interface HideDialogOptions {
-  load_wait_el?: string;
-  data_els?: string[];
-}
-
-export type Success<P = unknown> = (answer: Envelope<Rec, P>) => void;
-export type Failure<P = unknown> = (failure: { localParams?: P; [field: string]: unknown }) => void;
-
 /**
- * The operation table: the union of the records the set-up stages merge in, each made of what its
- * subsystems contribute, and the screens' (in place once they have arrived, `loadFeatures`). There is no index signature, so a misspelt member does not compile.
+ * The operation table: the records the set-up stages merge in, each made of what its subsystems
+ * contribute, and the screens' (in place once they have arrived, `loadFeatures`). Each of those modules
+ * adds its record's type here (declaration merging), so this module needs nothing from above it. There
+ * is no index signature, so a misspelt member does not compile.
  */
-export type Funcs = typeof coreFuncs & typeof appFuncs & typeof shellFuncs & typeof featureFuncs;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Funcs {}
+
+/** The page registry's keys, as the registry (shell/pages.ts) declares them. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageKeys {}
+
+/** A key of the page registry: a misspelt one does not compile. */
+export type PageKey = keyof PageKeys & string;
+
+/** The dialogs' keys, as the dialog templates declare them. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DialogKeys {}
+
+/** A dialog's key: a misspelt one does not compile. */
+export type DialogKey = keyof DialogKeys & string;
 
 /** A page registry entry. */
 export interface PageEntry {
@@ -171,7 +147,12 @@ export interface PageEntry {
   is_inited?: boolean;
 }
 
-export type Pages = Record<string, PageEntry>;
+export type Pages = Record<PageKey, PageEntry>;
+
+/** Whether a text (a data attribute, say) is a key of the page registry. */
+export function isPageKey(key: string | undefined): key is PageKey {
+  return key !== undefined && Object.hasOwn(window.VOR.Pages, key);
+}
 
 export interface VORNamespace {
   version: string;
@@ -211,10 +192,10 @@ export function funcs(): Funcs {
 }
 
 /**
- * A member of `Funcs` looked up by name, for the registry's loaders and hooks that a feature may or may
- * not provide; undefined while no feature provides it.
+ * A member of `Funcs` that may not be there yet (the screens' operations arrive after the first screen);
+ * undefined while nothing provides it.
  */
-export function optionalFunc(name: string): Operation | undefined {
-  const member = (window.VOR.Funcs as unknown as Record<string, unknown>)[name];
-  return typeof member === 'function' ? (member as Operation) : undefined;
+export function optionalFunc<K extends keyof Funcs>(name: K): Funcs[K] | undefined {
+  const member: unknown = window.VOR.Funcs[name];
+  return typeof member === 'function' ? (member as Funcs[K]) : undefined;
 }

@@ -1,7 +1,8 @@
 // One click handler for the links that the fixed page markup carries as data attributes: back links
 // (data-page), help links (data-help), dialog close buttons (data-hide-dialog) and menu openers.
 import { SERVICE_MARKUP } from '../net/sanitize.ts';
-import { funcs, vor } from './namespace.ts';
+import { funcs, isPageKey, vor } from './namespace.ts';
+import { isDialogKey } from '../templates/index.ts';
 
 function onClick(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
@@ -12,11 +13,12 @@ function onClick(event: Event): void {
   event.preventDefault();
   const { page, help, hideDialog, loadWait, dataEl } = link.dataset;
   if (page !== undefined) {
-    vor().Pages[page]?.load();
+    if (isPageKey(page)) vor().Pages[page].load();
   } else if (help !== undefined) {
     vor().Pages.video_popup.load(help);
   } else if (hideDialog !== undefined) {
-    funcs().hideDialog(hideDialog, { load_wait_el: loadWait, data_els: dataEl ? [dataEl] : [] });
+    if (isDialogKey(hideDialog))
+      funcs().hideDialog(hideDialog, { load_wait_el: loadWait, data_els: dataEl ? [dataEl] : [] });
   } else {
     funcs().openMenu();
   }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, isShown, looseFuncs, startApp } from '../test/harness.ts';
+import type { PageKey } from './namespace.ts';
+import type { TemplatePath } from '../templates/index.ts';
 
 async function signedIn(reply: unknown = { total: 1, dataset: {} }) {
   const started = await startApp({ http: reply });
@@ -55,7 +57,7 @@ describe('load', () => {
 
   it.each(['login', 'logout'])('gives the %s screen no pull-to-refresh', async (key) => {
     const { VOR, kit } = await signedIn();
-    VOR.Pages[key].load();
+    VOR.Pages[key as PageKey].load();
     await flush();
     const page = document.querySelector<HTMLElement>(`#content > [data-template="${key}"]`);
     expect(page).not.toBeNull();
@@ -82,11 +84,13 @@ describe('load', () => {
     expect(document.querySelectorAll('#content > *')).toHaveLength(1);
   });
 
-  it('places a plain "not available yet" page for screens this version lacks', async () => {
+  it('places nothing for a path the app does not know, and leaves the page shown', async () => {
     const { VOR } = await signedIn();
-    VOR.Funcs.load('no_such_screen');
+    VOR.Pages.settings.load();
     await flush();
-    expect(document.getElementById('content')!.textContent).toContain('not available in this version');
+    VOR.Funcs.load('no_such_screen' as TemplatePath);
+    await flush();
+    expect(document.querySelector<HTMLElement>('#content > ons-page')!.dataset.template).toBe('settings');
   });
 });
 
@@ -130,14 +134,6 @@ describe('dialogs', () => {
     VOR.Pages.msg_preview_popup.load(12);
     await flush();
     expect(loader).toHaveBeenCalledWith(12, 'msg-preview-el');
-  });
-
-  it('says so in the indicator when this version has no loader for the dialog', async () => {
-    const { VOR } = await signedIn();
-    delete looseFuncs(VOR).get_video_popup;
-    VOR.Pages.video_popup.load('home');
-    await flush();
-    expect(document.getElementById('load-video-popup-el')!.textContent).toContain('not available');
   });
 
   it('leaves a dialog that was never opened alone', async () => {

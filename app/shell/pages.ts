@@ -1,21 +1,39 @@
 // Navigation: the page registry, placing pages, dialogs, the single alert and the side-menu opener.
 import { platform } from '../platform/index.ts';
-import { dialogs, pageTemplate } from '../templates/index.ts';
+import { dialogs, pageTemplate, type TemplatePath } from '../templates/index.ts';
 import { full_backoffice } from './auth.ts';
-import { funcs, optionalFunc, vor, type HideDialogOptions, type PageEntry, type Pages } from './namespace.ts';
+import {
+  funcs,
+  optionalFunc,
+  vor,
+  type DialogKey,
+  type Funcs,
+  type HideDialogOptions,
+  type Operation,
+  type PageEntry,
+  type Pages,
+} from './namespace.ts';
+import { dialogPages, screenPaths, type DialogPageKey, type ScreenKey } from '../screens/keys.ts';
 import { SERVICE_MARKUP, sanitizerReady, withSanitized } from '../net/sanitize.ts';
 import { attachPullToRefresh } from './refresh.ts';
-import { featuresLoaded, loadFeatures } from '../screens/features.ts';
+import { featureDialog, featureScreen, featuresLoaded, loadFeatures } from '../screens/features.ts';
 import { toolkit } from './toolkit.ts';
+import { closeDialog, createDialog, openDialog } from './dialogs.ts';
+import { pageLeaving, pagePlaced } from '../templates/scroll.ts';
 import { takeEarlyPage } from './early-sign-in.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
 const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = 'none');
 
 /** Places the template at the path in the content area, then runs the loader. */
-export function load(templatePath: string, loader?: () => void): void {
+export function load(templatePath: TemplatePath, loader?: () => void): void {
   toolkit().closeMenu();
   const template = pageTemplate(templatePath);
+  // Nothing to place for a path the app does not know; the splash goes all the same.
+  if (!template) {
+    hideSplashOnce();
+    return;
+  }
   // The page may be on screen already, drawn before the app's script ran (early-sign-in.ts).
   const early = takeEarlyPage(templatePath);
   const page = early?.page ?? document.createElement('ons-page');
@@ -24,6 +42,7 @@ export function load(templatePath: string, loader?: () => void): void {
     page.innerHTML = template.markup();
   }
   const content = document.getElementById('content');
+  if (!early) pageLeaving();
   // Without a content area nothing can be placed, but the splash must still go: the app stays usable.
   const placed = !content
     ? Promise.reject(new Error('no content area'))
@@ -33,6 +52,7 @@ export function load(templatePath: string, loader?: () => void): void {
   void placed.then(
     () => {
       template.placed?.(page);
+      pagePlaced(page);
       // A form sent before the app could take it is sent again, now that the app listens.
       if (early?.signInAsked) page.querySelector('form')?.requestSubmit();
       hideSplashOnce();
@@ -112,7 +132,7 @@ function withFeatures(then: () => void): void {
 }
 
 /** `load` for signed-in users; anyone else gets the sign-in screen and the request is dropped. */
-export function load4user(templatePath: string, loader?: () => void): void {
+export function load4user(templatePath: TemplatePath, loader?: () => void): void {
   if (vor().Session.User.logged !== true) {
     vor().Pages.login.load();
     return;
@@ -121,7 +141,7 @@ export function load4user(templatePath: string, loader?: () => void): void {
 }
 
 /** Shows a dialog, creating it from its template on first use; the callback runs once it is shown. */
-export function showDialog(key: string, callback?: () => void): void {
+export function showDialog(key: DialogKey, callback?: () => void): void {
   if (!dialogs[key] && !featuresLoaded()) {
     withFeatures(() => showDialog(key, callback));
     return;
@@ -131,24 +151,22 @@ export function showDialog(key: string, callback?: () => void): void {
     const template = dialogs[key];
     if (!template) return;
     // A tap on the mask (or Escape) closes through the dialog's own button, so it resets as that does.
-    const created: HTMLElement = toolkit().createDialog(template.markup(), () =>
+    const created: HTMLElement = createDialog(template.markup(), () =>
       created.querySelector<HTMLElement>('[data-hide-dialog]')?.click(),
     );
     created.dataset.dialog = key;
     dialog = created;
   }
-  void toolkit()
-    .showDialog(dialog)
-    .then(() => callback?.());
+  void openDialog(dialog).then(() => callback?.());
 }
 
 /** Resets a dialog (indicator shown, data hidden) and hides it; a dialog never opened is left alone. */
-export function hideDialog(key: string, options: HideDialogOptions = {}): void {
+export function hideDialog(key: DialogKey, options: HideDialogOptions = {}): void {
   const dialog = document.getElementById(key);
   if (!dialog) return;
   if (options.load_wait_el) showElement(document.getElementById(options.load_wait_el));
   for (const id of options.data_els ?? []) hideElement(document.getElementById(id));
-  void toolkit().hideDialog(dialog);
+  void closeDialog(dialog);
 }
 
 /** The single alert: a message raised while one is open is dropped. */
@@ -183,101 +201,59 @@ export function rnd(n?: unknown): number {
   return typeof n === 'number' && !Number.isNaN(n) ? fraction * n : fraction;
 }
 
-/** Calls the named loader of `Funcs` with the arguments `load` was given, if that loader exists yet. */
-function runLoader(name: string, args: unknown[]): () => void {
+/** Runs a feature screen's loader (by its record) with the arguments its page entry was opened with. */
+function runScreenLoader(key: ScreenKey, args: unknown[]): () => void {
   return () => {
-    const loader = optionalFunc(name);
-    if (loader) loader(...args);
+    const screen = featureScreen(key);
+    const loader = screen?.loader ? optionalFunc(screen.loader as keyof Funcs) : undefined;
+    if (loader) (loader as Operation)(...(screen?.noArguments ? [] : args));
+    const then = screen?.then ? optionalFunc(screen.then as keyof Funcs) : undefined;
+    if (then) (then as Operation)();
   };
 }
 
-const signedIn =
-  (path: string, loader?: string) =>
-  (...args: unknown[]) =>
-    funcs().load4user(path, loader ? runLoader(loader, args) : undefined);
-
-/** Calls a dialog's loader; a dialog whose loader this version lacks says so instead of loading forever. */
-function runDialogLoader(key: string, name: string, args: unknown[]): () => void {
+/** Calls a dialog's loader with the arguments its page entry was opened with, or its defaults. */
+function runDialogLoader(key: DialogPageKey, args: unknown[]): () => void {
   return () => {
-    const loader = optionalFunc(name);
-    if (loader) {
-      loader(...args);
-      return;
-    }
-    const indicator = document.getElementById(dialogs[key]?.indicatorId ?? '');
-    if (indicator) indicator.textContent = 'This is not available in this version of the app yet.';
+    const record = featureDialog(key);
+    const loader = record?.loader ? optionalFunc(record.loader as keyof Funcs) : undefined;
+    const defaults = record?.defaults ?? [];
+    const given =
+      args.length >= defaults.length
+        ? args
+        : defaults.map((value, i) => (args[i] === undefined ? value : args[i]));
+    if (loader) (loader as Operation)(...given);
   };
 }
 
-const dialog =
-  (key: string, loader: string) =>
-  (...args: unknown[]) =>
-    funcs().showDialog(key, runDialogLoader(key, loader, args));
+/** The shell's own pages: signing in and out, and the hand-off to the web back office. */
+type ShellPageKey = 'login' | 'logout' | 'full_backoffice';
 
-/** The page registry, built once by the app stage. */
+declare module './namespace.ts' {
+  interface PageKeys extends Record<ShellPageKey | ScreenKey | DialogPageKey, true> {}
+}
+
+/** The page registry, built once by the app stage from the features' screen and dialog records. */
 export function buildPages(): Pages {
   const entry = (url: string, open: PageEntry['load']): PageEntry => ({ url, load: open });
-  const screen = (key: string, loader: string) => entry(key, signedIn(key, loader));
+  const screens = Object.fromEntries(
+    (Object.entries(screenPaths) as Array<[ScreenKey, TemplatePath]>).map(([key, path]) => [
+      key,
+      entry(path, (...args: unknown[]) => funcs().load4user(path, runScreenLoader(key, args))),
+    ]),
+  ) as Record<ScreenKey, PageEntry>;
+  const dialogEntries = Object.fromEntries(
+    dialogPages.map((key) => [
+      key,
+      entry(key, (...args: unknown[]) => funcs().showDialog(key, runDialogLoader(key, args))),
+    ]),
+  ) as Record<DialogPageKey, PageEntry>;
   return {
-    home: { ...screen('home', 'get_home'), is_inited: false },
+    ...screens,
+    home: { ...screens.home, is_inited: false },
     login: entry('login', () => funcs().load('login', () => funcs().get_login())),
-    logout: entry('logout', signedIn('logout')),
-    dashboard: screen('dashboard', 'get_dashboard'),
-    leads_name: screen('leads_name', 'get_leads_name'),
-    lead_scores: screen('lead_scores', 'get_lead_scores'),
-    lead_pagevisits: screen('lead_pagevisits', 'get_lead_pagevisits'),
-    lead_pagetime: screen('lead_pagetime', 'get_lead_pagetime'),
-    leads_toppages: screen('leads_toppages', 'get_leads_toppages'),
-    prospectsActivity: entry('prospects/activity', signedIn('prospects/activity', 'get_activity')),
-    prospectsManager: entry('prospects/manager', signedIn('prospects/manager', 'get_subscribers')),
-    prospect: screen('prospect', 'get_subscriber'),
-    app_dashboard: screen('app_dashboard', 'get_app_dashboard'),
-    app_leads: screen('app_leads', 'get_app_leads'),
-    app_lead_stats: screen('app_lead_stats', 'get_app_lead_stats'),
-    app_lead_statsbyname: screen('app_lead_statsbyname', 'get_app_lead_statsbyname'),
-    app_leads_topclicks: screen('app_leads_topclicks', 'get_app_leads_topclicks'),
-    app_leads_topsends: screen('app_leads_topsends', 'get_app_leads_topsends'),
-    app_toppages: screen('app_toppages', 'get_app_toppages'),
-    app_prospect: screen('app_prospect', 'get_app_prospect'),
-    text_invite: entry('text_invite', (...args: unknown[]) =>
-      funcs().load4user('text_invite', () => {
-        runLoader('get_text_invite', args)();
-        runLoader('checkShareApps', [])();
-      }),
-    ),
-    text_link: entry('text_link', (...args: unknown[]) =>
-      funcs().load4user('text_link', () => {
-        runLoader('get_text_link', args)();
-        runLoader('checkShareApps', [])();
-      }),
-    ),
-    text_invite_stats: screen('text_invite_stats', 'get_text_invite_stats'),
-    daily_action: screen('daily_action', 'get_daily_action'),
-    daily_action_7days: screen('daily_action_7days', 'get_daily_action_7days'),
-    daily_action_30days: screen('daily_action_30days', 'get_daily_action_30days'),
-    daily_action_5clicks: screen('daily_action_5clicks', 'get_daily_action_5clicks'),
-    daily_action_5leads: screen('daily_action_5leads', 'get_daily_action_5leads'),
-    daily_action_5revisits: screen('daily_action_5revisits', 'get_daily_action_5revisits'),
-    lead_raceto100: screen('lead_raceto100', 'get_lead_raceto100'),
-    training_list: entry('training_list', () =>
-      funcs().load4user('training_list', runLoader('get_training', [])),
-    ),
-    training: screen('training', 'get_training'),
-    app_training_list: entry('app_training_list', () =>
-      funcs().load4user('app_training_list', runLoader('get_app_training', [])),
-    ),
-    app_training: screen('app_training', 'get_app_training'),
-    news_list: entry('news_list', () => funcs().load4user('news_list', runLoader('get_news', []))),
-    news: screen('news', 'get_news'),
-    notifications: screen('notifications', 'get_notifications'),
-    settings: screen('settings', 'get_settings'),
-    video_popup: entry('video_popup', dialog('video_popup', 'get_video_popup')),
-    msg_preview_popup: entry('msg_preview_popup', (id: unknown, elementId: unknown = 'msg-preview-el') =>
-      funcs().showDialog(
-        'msg_preview_popup',
-        runDialogLoader('msg_preview_popup', 'get_message', [id, elementId]),
-      ),
-    ),
+    logout: entry('logout', () => funcs().load4user('logout')),
+    ...dialogEntries,
     full_backoffice: entry(vor().Config.Global.responderUrl, full_backoffice),
   };
 }

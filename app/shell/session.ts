@@ -3,15 +3,12 @@
 import { reactive, toRaw } from '@vue/reactivity';
 import { platform } from '../platform/index.ts';
 import { parseStored, storedRecord } from './stored-record.ts';
+import { isRec } from './types.ts';
 import type { AppSettingsRecord, DeviceRecord, Rec, SessionStore, UserRecord } from './namespace.ts';
 
 /** The user record before anything is restored. */
 export function defaultUser(): UserRecord {
   return { id: null, username: null, password: null, logged: false };
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The JSON text of a value to store; a value that cannot be written (too deep, cyclic) stores none. */
@@ -76,25 +73,25 @@ export function createSession(): SessionStore {
       return user;
     },
     set User(value: UserRecord) {
-      user = reactive(isRecord(value) ? value : defaultUser()) as UserRecord;
+      user = reactive(isRec(value) ? value : defaultUser()) as UserRecord;
     },
     get UserSettings() {
       return userSettings;
     },
     set UserSettings(value: Rec | null) {
-      userSettings = isRecord(value) ? reactive(value) : null;
+      userSettings = isRec(value) ? reactive(value) : null;
     },
     get Config() {
       return config;
     },
     set Config(value: Rec | null) {
-      config = isRecord(value) ? reactive(value) : null;
+      config = isRec(value) ? reactive(value) : null;
     },
     get AppSettings() {
       return appSettings;
     },
     set AppSettings(value: AppSettingsRecord) {
-      appSettings = reactive(isRecord(value) ? value : {});
+      appSettings = reactive(isRec(value) ? value : {});
     },
     Notifications: [],
 
@@ -107,7 +104,7 @@ export function createSession(): SessionStore {
 
     async readUser() {
       const stored = parseStored(store().getItem('user'));
-      if (!isRecord(stored)) return false;
+      if (!isRec(stored)) return false;
       if ('password' in stored) {
         // A record stored before the password moved to the credential store: move it now.
         const { password, ...rest } = stored;

@@ -13,6 +13,12 @@ export const appFuncs = {
   get_login,
 };
 
+type AppFuncs = typeof appFuncs;
+
+declare module '../shell/namespace.ts' {
+  interface Funcs extends AppFuncs {}
+}
+
 /** Runs the app stage. */
 export function appStage(): void {
   const VOR = window.VOR;

@@ -15,7 +15,7 @@ import { createSession } from '../shell/session.ts';
 import { alert, hideDialog, load, load4user, openMenu, rnd, showDialog } from '../shell/pages.ts';
 import { load_json_logged, parse_error, send_data, send_data_logged } from '../net/request.ts';
 import { get_data_logged, get_data_logged2, show_response } from '../net/loaders.ts';
-import { checkShareApp, createShareApps } from '../outreach/share-apps.ts';
+import { checkShareApp, createShareApps, type ShareAppsTable } from '../outreach/share-apps.ts';
 
 /** The core operations: navigation, dialogs, the alert, requests and screen loading. */
 export const coreFuncs = {
@@ -35,6 +35,15 @@ export const coreFuncs = {
   show_response,
   checkShareApp,
 };
+
+type CoreFuncs = typeof coreFuncs;
+
+declare module '../shell/namespace.ts' {
+  interface Funcs extends CoreFuncs {}
+  interface DeviceConsts {
+    ShareApps: ShareAppsTable;
+  }
+}
 
 /** Runs the core stage. */
 export function coreStage(): void {

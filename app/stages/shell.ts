@@ -8,6 +8,12 @@ import { installNavigation } from '../shell/navigation.ts';
 /** The shell's operations. */
 export const shellFuncs = { set_htmlTheme };
 
+type ShellFuncs = typeof shellFuncs;
+
+declare module '../shell/namespace.ts' {
+  interface Funcs extends ShellFuncs {}
+}
+
 /** Runs the shell stage. */
 export function shellStage(): void {
   const VOR = window.VOR;

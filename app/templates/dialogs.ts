@@ -2,12 +2,12 @@
 import { dialogFrame } from './frame.ts';
 import type { DialogTemplate } from './types.ts';
 
-export const dialogs: Record<string, DialogTemplate> = {
+export const dialogs = {
   video_popup: {
-    indicatorId: 'load-video-popup-el',
     markup: () =>
       dialogFrame({
         key: 'video_popup',
+        label: 'Help video',
         indicatorId: 'load-video-popup-el',
         dataId: 'video-popup-el',
         button: 'Close Video',
@@ -15,23 +15,23 @@ export const dialogs: Record<string, DialogTemplate> = {
       }).text,
   },
   msg_preview_popup: {
-    indicatorId: 'load-msg-wait-el',
     markup: () =>
       dialogFrame({
         key: 'msg_preview_popup',
+        label: 'Message preview',
         indicatorId: 'load-msg-wait-el',
         dataId: 'msg-preview-el',
         button: 'Close',
       }).text,
   },
   notification_popup: {
-    indicatorId: 'load-notification-popup-el',
     markup: () =>
       dialogFrame({
         key: 'notification_popup',
+        label: 'Notification',
         indicatorId: 'load-notification-popup-el',
         dataId: 'notification-popup-el',
         button: 'OK',
       }).text,
   },
-};
+} satisfies Record<string, DialogTemplate>;

@@ -2,12 +2,9 @@
 // null, a number as text, an array where a record was expected, or an object made to look like a lit
 // template result or a DOM node. These helpers turn any value into plain text, a number, a list or a
 // record, so a template never throws on a field and never hands a service value to lit as markup.
-import type { Rec } from '../shell/namespace.ts';
+import { isRec, type Rec } from '../shell/types.ts';
 
-/** True for a plain record (not null, not an array). */
-export function isRec(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRec };
 
 /** The value as display text: strings as they are, numbers and booleans written out, anything else "". */
 export function text(value: unknown): string {

@@ -1,6 +1,6 @@
 // The report screens' list pages: the screen frame with one data area that keeps its place over a back
 // link, and the heading row over a list.
-import { html as lit, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../net/binder.ts';
 import { screen, type HeaderParts } from './frame.ts';
 import { keepScroll } from './scroll.ts';
@@ -28,4 +28,4 @@ export function reportListScreens<Bound>(home: [string, string]) {
 
 /** The heading row over a list: a label at the left and the column's name at the right. */
 export const colHeading = (left: string, right: string | TemplateResult): TemplateResult =>
-  lit`<div class="col_heading"><span>${left}</span><span>${right}</span></div>`;
+  html`<div class="col_heading"><span>${left}</span><span>${right}</span></div>`;

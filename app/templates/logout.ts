@@ -1,12 +1,12 @@
 // The sign-out screen: the back link and one button.
 import { funcs } from '../shell/namespace.ts';
-import { html } from './markup.ts';
+import { htmlText } from './markup.ts';
 import { topNav } from './frame.ts';
 import type { PageTemplate } from './types.ts';
 
 export const logout: PageTemplate = {
   markup: () =>
-    html`<div class="screen">
+    htmlText`<div class="screen">
       ${topNav(['Back to Home', 'home'])}
       <h1 class="visually_hidden">Logout</h1>
       <div class="text-center padt20">

@@ -9,8 +9,8 @@ export class Markup {
   }
 }
 
-/** Builds markup; interpolated texts are escaped, interpolated `Markup` (and lists of it) kept. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+/** Builds fixed markup as text (lit-html's `html` draws the data areas); interpolated texts are escaped, interpolated `Markup` (and lists of it) kept. */
+export function htmlText(strings: TemplateStringsArray, ...values: unknown[]): Markup {
   let out = strings[0];
   values.forEach((value, i) => {
     out += render(value) + strings[i + 1];

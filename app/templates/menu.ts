@@ -2,12 +2,12 @@
 // offered on iOS.
 import { html } from 'lit-html';
 import type { AreaTemplate } from '../net/binder.ts';
-import { vor, type Consts } from '../shell/namespace.ts';
+import { vor, type Consts, type PageKey } from '../shell/namespace.ts';
 
 interface MenuEntry {
   label: string;
   icon: string;
-  page: string;
+  page: PageKey;
 }
 
 /** The menu entries, top to bottom. */

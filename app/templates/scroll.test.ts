@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testToolkit } from '../test/fake-toolkit.ts';
+import { testToolkit } from '../shell/toolkit/fake.ts';
 import { flush, looseFuncs, startApp } from '../test/harness.ts';
 import { forgetScrollPositions } from './scroll.ts';
 
@@ -54,6 +54,22 @@ describe('keeping a list in place', () => {
     VOR.Pages.app_leads.load();
     await flush();
     await settle();
+    expect(scroller().scrollTop).toBe(0);
+  });
+
+  it('keeps the place for its own trip only: the same back link reached later starts at the top', async () => {
+    const { VOR } = await listShown();
+    scrollTo(640);
+    document.querySelector<HTMLElement>('#data-el a.report_link')!.click();
+    await flush();
+    VOR.Pages.home.load();
+    await flush();
+    VOR.Pages.app_prospect.load('555 0102');
+    await flush();
+    document.querySelector<HTMLElement>('.top_nav_btn_left')!.click();
+    await flush();
+    await settle();
+    expect(page().dataset.template).toBe('app_leads');
     expect(scroller().scrollTop).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 // Starts the app in the test document: the shell's body, a simulated phone, the recording toolkit, and
 // the four set-up stages run as the toolkit reports ready. Starting again over the same phone is a restart.
+import { beforeAll } from 'vitest';
 import '../stages/core.ts';
 import '../stages/settings.ts';
 import '../stages/app.ts';
@@ -9,7 +10,11 @@ import { usePlatform } from '../platform/index.ts';
 import { loadFeatures } from '../screens/features.ts';
 import { useNavigation } from '../shell/location.ts';
 import type { VORNamespace } from '../shell/namespace.ts';
-import { testToolkit, type PlatformName } from './fake-toolkit.ts';
+import { testToolkit, type PlatformName } from '../shell/toolkit/fake.ts';
+
+// The screens are the largest import of a test file: they come in before its first test, under the
+// longer limit of a set-up hook, rather than inside the first test's `startApp`.
+beforeAll(() => loadFeatures());
 
 export const SHELL_BODY = `
   <div id="splash-screen"></div>

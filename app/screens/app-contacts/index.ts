@@ -22,25 +22,27 @@ import {
   appTopPages,
 } from './template.ts';
 
+const funcs = {
+  get_app_dashboard,
+  get_app_leads,
+  get_app_lead_stats,
+  get_app_lead_statsbyname,
+  get_app_leads_topclicks,
+  get_app_leads_topsends,
+  get_app_toppages,
+  get_app_prospect,
+};
+
 export const appContacts = {
-  templates: {
-    app_dashboard: appDashboard,
-    app_leads: appLeads,
-    app_lead_stats: appLeadStats,
-    app_lead_statsbyname: appLeadStatsByName,
-    app_leads_topclicks: appLeadsTopClicks,
-    app_leads_topsends: appLeadsTopSends,
-    app_toppages: appTopPages,
-    app_prospect: appProspect,
+  funcs,
+  screens: {
+    app_dashboard: { template: appDashboard, loader: 'get_app_dashboard' },
+    app_leads: { template: appLeads, loader: 'get_app_leads' },
+    app_lead_stats: { template: appLeadStats, loader: 'get_app_lead_stats' },
+    app_lead_statsbyname: { template: appLeadStatsByName, loader: 'get_app_lead_statsbyname' },
+    app_leads_topclicks: { template: appLeadsTopClicks, loader: 'get_app_leads_topclicks' },
+    app_leads_topsends: { template: appLeadsTopSends, loader: 'get_app_leads_topsends' },
+    app_toppages: { template: appTopPages, loader: 'get_app_toppages' },
+    app_prospect: { template: appProspect, loader: 'get_app_prospect' },
   },
-  funcs: {
-    get_app_dashboard,
-    get_app_leads,
-    get_app_lead_stats,
-    get_app_lead_statsbyname,
-    get_app_leads_topclicks,
-    get_app_leads_topsends,
-    get_app_toppages,
-    get_app_prospect,
-  },
-} satisfies Feature;
+} satisfies Feature<typeof funcs>;

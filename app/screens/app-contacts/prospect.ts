@@ -1,7 +1,7 @@
 // The page of one app contact: the picture, the four ways to reach them (call, text, send a message,
 // send a link), the name with the total clicks, and the send, video and click histories. A contact the
 // service made from a site lead has no sends yet: each history then shows its heading alone.
-import { html as lit, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { num, list, rec, text } from '../../templates/fields.ts';
 import { vor, type Rec } from '../../shell/namespace.ts';
@@ -17,7 +17,7 @@ interface Bound {
 
 /** "Msg" and "Link" open the sending screens for this phone. */
 const sendButton = (page: 'text_invite' | 'text_link', phone: string, icon: string, label: string) =>
-  lit`<button
+  html`<button
     type="button"
     class="button themebtn_lite report_action"
     ?disabled=${phone === ''}
@@ -27,11 +27,13 @@ const sendButton = (page: 'text_invite' | 'text_link', phone: string, icon: stri
   </button>`;
 
 const section = (icon: string, title: string, rows: TemplateResult[]) =>
-  lit`<h2 class="section_line text_main"><i class="fa ${icon} theme" aria-hidden="true"></i><span>${title}</span></h2>
+  html`<h2 class="section_line text_main">
+      <i class="fa ${icon} theme" aria-hidden="true"></i><span>${title}</span>
+    </h2>
     <div class="report_list">${rows}</div>`;
 
 const historyRow = (lead: TemplateResult, title: unknown, right: unknown, when: TemplateResult | string) =>
-  lit`<div class="report_block">
+  html`<div class="report_block">
     <div class="list_row">${lead}<span class="list_row_title">${text(title)}</span>${right}</div>
     <div class="list_row_sub"><span>${when}</span></div>
   </div>`;
@@ -40,11 +42,11 @@ const isVideo = (link: Rec) => num(link.is_video, 0) === 1;
 
 const videoRow = (link: Rec) =>
   historyRow(
-    lit`<i class="fa fa-play-circle report_channel theme" aria-hidden="true"></i>`,
+    html`<i class="fa fa-play-circle report_channel theme" aria-hidden="true"></i>`,
     link.land_doc_name,
     gauge(link.video_viewed_progress, 'Watched'),
-    lit`${text(link.create_dt)} watched ${text(link.video_viewed_time)} of ${text(link.video_time)}
-      ${text(link.video_viewed_progress)}%`,
+    html`${text(link.create_dt)} watched ${text(link.video_viewed_time)} of ${text(link.video_time)}
+    ${text(link.video_viewed_progress)}%`,
   );
 
 const prospectArea: AreaTemplate<Bound> = ({ dataset }) => {
@@ -53,10 +55,9 @@ const prospectArea: AreaTemplate<Bound> = ({ dataset }) => {
   const phone = text(contact.contact_phone);
   const links = list(data.tracking_links);
   const dial = systemHref('tel:', phone);
-  return lit`<div class="contact_portrait">${contactThumb(contact, 'page')}</div>
+  return html`<div class="contact_portrait">${contactThumb(contact, 'page')}</div>
     <div class="report_actions">
-      ${systemButton('tel:', phone, 'fa-phone', 'Call')}
-      ${systemButton('sms:', phone, 'fa-comment', 'Text')}
+      ${systemButton('tel:', phone, 'fa-phone', 'Call')} ${systemButton('sms:', phone, 'fa-comment', 'Text')}
       ${sendButton('text_invite', phone, 'fa-paper-plane', 'Msg')}
       ${sendButton('text_link', phone, 'fa-link', 'Link')}
     </div>
@@ -66,7 +67,7 @@ const prospectArea: AreaTemplate<Bound> = ({ dataset }) => {
     <div class="report_phone_row text_gray">
       <span>
         <i class="fa fa-phone" aria-hidden="true"></i>
-        ${dial === null ? phone : lit`<a href=${dial}>${phone}</a>`}
+        ${dial === null ? phone : html`<a href=${dial}>${phone}</a>`}
       </span>
       <span>Clicks</span>
     </div>

@@ -1,11 +1,11 @@
 // The app-contact report screens: the dashboard, the ranked and grouped lists and the activity history.
 // Each is the common frame with one data area; every list row with a contact shows its thumbnail.
-import { html as lit, type nothing, type TemplateResult } from 'lit-html';
+import { html, type nothing, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import type { Rec } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import { list, rec, text } from '../../templates/fields.ts';
-import { html } from '../../templates/markup.ts';
+import { htmlText } from '../../templates/markup.ts';
 import { badge, prospectLink } from '../../templates/rows.ts';
 import { colHeading as heading, reportListScreens } from '../../templates/list-screen.ts';
 import { activityRow } from './activity.ts';
@@ -22,7 +22,8 @@ const listScreen = reportListScreens<Bound>(TO_DASHBOARD);
 
 /** A contact's row: thumbnail, name and the count badge. */
 const contactLine = (item: Rec, count: unknown) =>
-  lit`${contactThumb(item, 'row')}<span class="list_row_title">${text(item.contact_name)}</span>${badge(count)}`;
+  html`${contactThumb(item, 'row')}<span class="list_row_title">${text(item.contact_name)}</span
+    >${badge(count)}`;
 
 /** A row that opens the app contact as a whole. */
 const wholeRow = (item: Rec, content: TemplateResult) =>
@@ -30,7 +31,7 @@ const wholeRow = (item: Rec, content: TemplateResult) =>
 
 /** A row where only the name opens the app contact. */
 const nameRow = (item: Rec, count: unknown) =>
-  lit`<div class="list_row">
+  html`<div class="list_row">
     ${contactThumb(item, 'row')}
     ${prospectLink('app_prospect', item.contact_phone, 'list_row_title', text(item.contact_name))}
     ${badge(count)}
@@ -42,7 +43,7 @@ const linkBlock = (item: Rec, count: TemplateResult | typeof nothing) =>
     'app_prospect',
     item.contact_phone,
     'report_block',
-    lit`<div class="list_row">
+    html`<div class="list_row">
         ${contactThumb(item, 'row')}<span class="list_row_title">${text(item.contact_name)}</span>${count}
       </div>
       <div class="list_row_sub">
@@ -54,16 +55,18 @@ const linkBlock = (item: Rec, count: TemplateResult | typeof nothing) =>
   );
 
 const pageButton = (page: string, icon: string, label: string, className = 'button themebtn_lite') =>
-  lit`<a href="#" class=${className} data-page=${page}><i class="fa ${icon}" aria-hidden="true"></i> ${label}</a>`;
+  html`<a href="#" class=${className} data-page=${page}
+    ><i class="fa ${icon}" aria-hidden="true"></i> ${label}</a
+  >`;
 
 const total = (value: unknown, label: string, page: string) =>
-  lit`<a href="#" class="counter report_link" data-page=${page}>
+  html`<a href="#" class="counter report_link" data-page=${page}>
     <span class="counter_value">${text(value)}</span><span class="counter_label">${label}</span>
   </a>`;
 
 const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
   const data = rec(dataset);
-  return lit`<div class="counter_row">
+  return html`<div class="counter_row">
       ${total(data.app_contacts_count, 'Contacts', 'app_leads')}
       ${total(data.tracking_links_count, 'Links', 'app_leads_topsends')}
       ${total(data.tracking_links_hits, 'Clicks', 'app_leads_topclicks')}
@@ -77,13 +80,14 @@ const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
       <a href="#" class="themebtn_btn_sm" data-page="app_lead_stats">View All</a>
     </h2>
     <div class="report_list">
-      ${list(data.tracking_links).map((item) => linkBlock(item, lit`<b class="report_hits">${text(item.hits)}</b>`))}
+      ${list(data.tracking_links).map((item) => linkBlock(item, html`<b class="report_hits">${text(item.hits)}</b>`))}
     </div>
     <h2 class="section_line text_main">
       <i class="fa fa-bar-chart theme" aria-hidden="true"></i><span>Stats and History</span>
     </h2>
     <div class="btn_row3">
-      ${pageButton('app_leads', 'fa-users', 'Contacts')} ${pageButton('app_lead_stats', 'fa-folder-open', 'History')}
+      ${pageButton('app_leads', 'fa-users', 'Contacts')}
+      ${pageButton('app_lead_stats', 'fa-folder-open', 'History')}
       ${pageButton('app_lead_statsbyname', 'fa-clipboard', 'Sends')}
     </div>
     <div class="btn_row3">
@@ -95,7 +99,7 @@ const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
 
 export const appDashboard = listScreen(
   'app_dashboard',
-  { icon: 'fa-user', title: html`<b>APP</b> Dashboard`, subtitle: 'Tracking Links and Clicks Results.' },
+  { icon: 'fa-user', title: htmlText`<b>APP</b> Dashboard`, subtitle: 'Tracking Links and Clicks Results.' },
   dashboardArea,
   ['Home', 'home'],
 );
@@ -104,11 +108,11 @@ export const appLeads = listScreen(
   'app_leads',
   {
     icon: 'fa-user',
-    title: html`<b>APP</b> Contacts`,
+    title: htmlText`<b>APP</b> Contacts`,
     subtitle: "Contacts who you've imported from your phone.",
   },
   ({ dataset }) =>
-    lit`${heading('Sorted by Name:', 'Total Clicks')}
+    html`${heading('Sorted by Name:', 'Total Clicks')}
       <div class="report_list">
         ${list(rec(dataset).app_leads).map((item) => wholeRow(item, contactLine(item, item.hits)))}
       </div>`,
@@ -116,9 +120,9 @@ export const appLeads = listScreen(
 
 export const appLeadStats = listScreen(
   'app_lead_stats',
-  { icon: 'fa-user', title: html`<b>Activity</b> History`, subtitle: 'Key Contact and Lead activities.' },
+  { icon: 'fa-user', title: htmlText`<b>Activity</b> History`, subtitle: 'Key Contact and Lead activities.' },
   ({ dataset, activityTypes }) =>
-    lit`<div class="report_list">
+    html`<div class="report_list">
       ${list(rec(dataset).user_activities).map((entry) => activityRow(entry, rec(activityTypes)))}
     </div>`,
 );
@@ -127,11 +131,11 @@ export const appLeadStatsByName = listScreen(
   'app_lead_statsbyname',
   {
     icon: 'fa-user',
-    title: html`<b>Links</b> per Contact`,
+    title: htmlText`<b>Links</b> per Contact`,
     subtitle: 'APP Tracking Links sent to each contact.',
   },
   ({ dataset }) =>
-    lit`${heading('Who, What & When Sent:', 'Clicks')}
+    html`${heading('Who, What & When Sent:', 'Clicks')}
       <div class="report_list">
         ${list(rec(dataset).tracking_links).map((item) => linkBlock(item, badge(item.hits)))}
       </div>`,
@@ -139,37 +143,45 @@ export const appLeadStatsByName = listScreen(
 
 export const appLeadsTopClicks = listScreen(
   'app_leads_topclicks',
-  { icon: 'fa-fire', title: html`<b>HOT</b> App Contacts`, subtitle: 'APP Contacts ranked by most clicks.' },
+  {
+    icon: 'fa-fire',
+    title: htmlText`<b>HOT</b> App Contacts`,
+    subtitle: 'APP Contacts ranked by most clicks.',
+  },
   ({ dataset }) =>
-    lit`${heading('App Contact:', 'Total Clicks')}
-      <div class="report_list">${list(rec(dataset).tracking_links).map((item) => nameRow(item, item.hits))}</div>`,
+    html`${heading('App Contact:', 'Total Clicks')}
+      <div class="report_list">
+        ${list(rec(dataset).tracking_links).map((item) => nameRow(item, item.hits))}
+      </div>`,
 );
 
 export const appLeadsTopSends = listScreen(
   'app_leads_topsends',
   {
     icon: 'fa-paper-plane',
-    title: html`<b>TOP</b> Links Sent`,
+    title: htmlText`<b>TOP</b> Links Sent`,
     subtitle: 'APP Contacts ranked by most links sent.',
   },
   ({ dataset }) =>
-    lit`${heading('App Contact:', 'Total Links')}
-      <div class="report_list">${list(rec(dataset).tracking_links).map((item) => nameRow(item, item.ids))}</div>`,
+    html`${heading('App Contact:', 'Total Links')}
+      <div class="report_list">
+        ${list(rec(dataset).tracking_links).map((item) => nameRow(item, item.ids))}
+      </div>`,
 );
 
 export const appTopPages = listScreen(
   'app_toppages',
   {
     icon: 'fa-file-text-o',
-    title: html`<b>TOP</b> Page Links`,
+    title: htmlText`<b>TOP</b> Page Links`,
     subtitle: 'APP Tracking Links ranked by most clicks total.',
   },
   ({ dataset }) =>
-    lit`${heading('Page Link Name:', 'Total Clicks')}
+    html`${heading('Page Link Name:', 'Total Clicks')}
       <div class="report_list">
         ${list(rec(dataset).tracking_links).map(
           (item) =>
-            lit`<div class="list_row">
+            html`<div class="list_row">
               <b class="list_row_title">${text(item.land_doc_name)}</b>${badge(item.hits)}
             </div>`,
         )}

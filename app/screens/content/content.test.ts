@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, isShown, startApp, textOf } from '../../test/harness.ts';
 import type { FakeRequest } from '../../platform/fake.ts';
+import type { PageKey } from '../../shell/namespace.ts';
 
 async function signedIn(reply: unknown) {
   const started = await startApp({ http: reply });
@@ -32,7 +33,7 @@ describe('the article lists', () => {
         },
       };
       const { VOR, phone } = await signedIn(answer);
-      VOR.Pages[key].load();
+      VOR.Pages[key as PageKey].load();
       await flush();
       expect(pathOf(phone.http.last)).toBe(path);
       expect(document.querySelector('#content .screen_title')!.textContent).toBe(title);

@@ -13,13 +13,30 @@ import {
 } from './loaders.ts';
 import { contentTemplates, videoPopupArea } from './template.ts';
 
+const funcs = { get_training, get_news, get_app_training, get_video_popup };
+
 export const content = {
-  templates: contentTemplates,
+  funcs,
+  screens: {
+    // A list opens at its start whatever it is opened with; an article gets the id of the row tapped.
+    training_list: { template: contentTemplates.training_list, loader: 'get_training', noArguments: true },
+    training: { template: contentTemplates.training, loader: 'get_training' },
+    app_training_list: {
+      template: contentTemplates.app_training_list,
+      loader: 'get_app_training',
+      noArguments: true,
+    },
+    app_training: { template: contentTemplates.app_training, loader: 'get_app_training' },
+    news_list: { template: contentTemplates.news_list, loader: 'get_news', noArguments: true },
+    news: { template: contentTemplates.news, loader: 'get_news' },
+  },
   dialogs: {
     video_popup: {
-      ...shellDialogs.video_popup,
-      areas: { [VIDEO_POPUP_EL]: videoPopupArea, [VIDEO_LATE_EL]: () => nothing },
+      template: {
+        ...shellDialogs.video_popup,
+        areas: { [VIDEO_POPUP_EL]: videoPopupArea, [VIDEO_LATE_EL]: () => nothing },
+      },
+      loader: 'get_video_popup',
     },
   },
-  funcs: { get_training, get_news, get_app_training, get_video_popup },
-} satisfies Feature;
+} satisfies Feature<typeof funcs>;

@@ -2,7 +2,6 @@
 import { dialogs } from '../../templates/dialogs.ts';
 import { funcs, vor, type LoadOptions } from '../../shell/namespace.ts';
 import { text } from '../../templates/fields.ts';
-import { restoreListPosition } from './scroll.ts';
 import { queryComponent } from '../../net/encode.ts';
 
 /** The service path of each article collection. */
@@ -19,20 +18,8 @@ export function articlePath(collection: keyof typeof ARTICLE_PATHS, id?: unknown
   return key === '' || Number(key) === 0 ? base : base + 'id=' + queryComponent(key);
 }
 
-/** The list screen of each collection. */
-const LIST_PAGES: Record<keyof typeof ARTICLE_PATHS, string> = {
-  training: 'training_list',
-  news: 'news_list',
-  app_training: 'app_training_list',
-};
-
 function loadArticles(collection: keyof typeof ARTICLE_PATHS, id?: unknown): void {
-  const path = articlePath(collection, id);
-  const isList = path === ARTICLE_PATHS[collection];
-  funcs().get_data_logged(
-    vor().Config.Global.mobileAppUrlMain + path,
-    isList ? () => restoreListPosition(LIST_PAGES[collection]) : undefined,
-  );
+  funcs().get_data_logged(vor().Config.Global.mobileAppUrlMain + articlePath(collection, id));
 }
 
 /** The training list, or one training article. */
@@ -72,7 +59,6 @@ export function get_video_popup(helpId: unknown, elementId: string = VIDEO_POPUP
     pauseWhenHidden(content);
   }
   resetIndicator();
-  focusInto(content?.closest('[data-dialog]'));
 
   // Help ids are the app's own page keys; encoding changes none of them and keeps any other to one parameter.
   const options: LoadOptions = {
@@ -111,12 +97,6 @@ function resetIndicator(): void {
   template.innerHTML = dialogs.video_popup.markup();
   const fresh = template.content.getElementById(VIDEO_WAIT_EL);
   if (fresh) indicator.innerHTML = fresh.innerHTML;
-}
-
-// Keyboard users land in the dialog they opened, on its button, rather than behind it on the screen.
-function focusInto(dialog: Element | null | undefined): void {
-  if (!dialog || dialog.contains(document.activeElement)) return;
-  dialog.querySelector<HTMLElement>('[data-hide-dialog]')?.focus();
 }
 
 function pauseMedia(root: Element): void {

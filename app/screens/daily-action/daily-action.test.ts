@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush, isShown, textOf } from '../../test/harness.ts';
 import { answer, pathOf, recordOpens, signedInWith } from '../home/test-support.ts';
 import { raceShare } from './template.ts';
+import type { PageKey } from '../../shell/namespace.ts';
 
 const link = (name: string, phone: string, hits: unknown = 2) => ({
   contact_name: name,
@@ -34,7 +35,7 @@ const ANSWERS: Record<string, unknown> = {
   }),
 };
 
-async function open(key: string, answers = ANSWERS, options = {}) {
+async function open(key: PageKey, answers = ANSWERS, options = {}) {
   const started = await signedInWith(answers, options);
   started.VOR.Pages[key].load();
   await flush();
@@ -101,7 +102,7 @@ describe('the daily action screens', () => {
       null,
     ],
   ])('%s loads its path and shows its rows', async (key, back, header, texts, target) => {
-    const { phone, VOR } = await open(key);
+    const { phone, VOR } = await open(key as PageKey);
     const opened = recordOpens(VOR, ['app_prospect', 'prospect', 'video_popup', 'home', 'daily_action']);
     expect(pathOf(phone.http.last)).toBe(key);
     expect(document.querySelector('.top_nav_btn_left')?.textContent?.trim()).toBe(back);
@@ -135,7 +136,7 @@ describe('the daily action screens', () => {
     ['daily_action_5leads', { leads: {} }, ['No Leads']],
     ['daily_action_5revisits', { leads: 'none' }, ['No Revisits']],
   ])('%s shows its empty text for a list with no entries', async (key, dataset, texts) => {
-    await open(key, { [key]: answer(dataset) });
+    await open(key as PageKey, { [key]: answer(dataset) });
     for (const expected of texts) expect(textOf('data-el')).toContain(expected);
   });
 

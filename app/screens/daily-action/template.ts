@@ -1,11 +1,11 @@
 // The daily action screens: the action list, the 7-day and 30-day follow-ups, the last five clicks,
 // leads and revisits, and the race to 100. Each is one screen frame with one data area `data-el`.
-import { html as lit, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import { list, num, rec, text } from '../../templates/fields.ts';
 import { dataArea, loadWait, topNav } from '../../templates/frame.ts';
-import { html, type Markup } from '../../templates/markup.ts';
+import { htmlText, type Markup } from '../../templates/markup.ts';
 import { keepScroll } from '../../templates/scroll.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import {
@@ -30,7 +30,7 @@ const ACTION_DASHBOARD: [string, string] = ['Action Dashboard', 'daily_action'];
 
 /** A screen header title with its bold part first, as fixed markup. */
 function title(bold: string, rest: string): Markup {
-  return html`<b>${bold}</b>${rest}`;
+  return htmlText`<b>${bold}</b>${rest}`;
 }
 
 function frame(
@@ -44,37 +44,43 @@ function frame(
   // The header is written here rather than by the frame: its icons come from more than one icon font.
   // A labelled region, so every part of the screen sits in a landmark.
   return () =>
-    html`<section class="screen" aria-labelledby="screen-title">
+    htmlText`<section class="screen" aria-labelledby="screen-title">
       ${topNav(back, key)}
       <div class="screen_header">
         <i class="screen_header_icon theme ${icon}" aria-hidden="true"></i>
         <h1 class="screen_title text_main" id="screen-title">${heading}</h1>
         <div class="screen_subtitle text_gray">${subtitle}</div>
       </div>
-      ${divider ? html`<hr class="divider" />` : ''} ${loadWait()} ${dataArea()}
+      ${divider ? htmlText`<hr class="divider" />` : ''} ${loadWait()} ${dataArea()}
     </section>`.text;
 }
 
 const heading = (left: string, right: string | TemplateResult) =>
-  lit`<div class="col_heading"><span>${left}</span> <span>${right}</span></div>`;
+  html`<div class="col_heading"><span>${left}</span> <span>${right}</span></div>`;
 
-const empty = (message: string) => lit`<div class="empty_text text_gray">${message}</div>`;
+const empty = (message: string) => html`<div class="empty_text text_gray">${message}</div>`;
 
 /** A row's detail lines, with the call and text buttons beside them. */
 const details = (lines: TemplateResult, actions: unknown) =>
-  lit`<div class="follow_details"><div class="follow_lines">${lines}</div>${actions}</div>`;
+  html`<div class="follow_details">
+    <div class="follow_lines">${lines}</div>
+    ${actions}
+  </div>`;
 
 /** A link entry's row: thumbnail, name and clicks; opens the app contact's page. */
 function linkRow(entry: Rec, boldHits: boolean): TemplateResult {
   const hits = text(entry.hits);
-  return lit`<div class="follow_row">
+  return html`<div class="follow_row">
     ${rowLine(
       openAppContact(entry.contact_phone),
-      lit`${contactThumb(entry, 'row')}<span class="list_row_title">${text(entry.contact_name)}</span>
-        <span class="list_row_count" aria-label=${hits + ' clicks'}>${boldHits ? lit`<b>${hits}</b>` : hits}</span>`,
+      html`${contactThumb(entry, 'row')}<span class="list_row_title">${text(entry.contact_name)}</span>
+        <span class="list_row_count" aria-label=${hits + ' clicks'}
+          >${boldHits ? html`<b>${hits}</b>` : hits}</span
+        >`,
     )}
     ${details(
-      lit`${detailLine('fa fa-paper-plane', text(entry.land_doc_name))} ${detailLine('fa fa-clock-o', text(entry.create_dt))}`,
+      html`${detailLine('fa fa-paper-plane', text(entry.land_doc_name))}
+      ${detailLine('fa fa-clock-o', text(entry.create_dt))}`,
       callAndText(entry.contact_phone, entry.contact_name),
     )}
   </div>`;
@@ -92,16 +98,20 @@ interface LeadRowParts {
 function leadRow(entry: Rec, parts: LeadRowParts): TemplateResult {
   const score = text(entry.score);
   const label = (prefix: string | undefined, value: unknown) =>
-    prefix ? lit`${prefix} ${text(value)}` : text(value);
-  return lit`<div class="follow_row">
+    prefix ? html`${prefix} ${text(value)}` : text(value);
+  return html`<div class="follow_row">
     ${rowLine(
       openLead(entry.subscriber_id),
-      lit`${contactThumb(parts.photo ? entry : {}, 'row')}<span class="list_row_title">${text(entry.name)}</span>
-        <span class="list_row_count" aria-label=${'score ' + score}>${parts.boldScore ? lit`<b>${score}</b>` : score}</span>`,
+      html`${contactThumb(parts.photo ? entry : {}, 'row')}<span class="list_row_title"
+          >${text(entry.name)}</span
+        >
+        <span class="list_row_count" aria-label=${'score ' + score}
+          >${parts.boldScore ? html`<b>${score}</b>` : score}</span
+        >`,
     )}
     ${details(
-      lit`${detailLine('fa fa-desktop', label(parts.sourceLabel, entry.source))}
-        ${detailLine('fa fa-clock-o', label(parts.whenLabel, entry.create_dt))}`,
+      html`${detailLine('fa fa-desktop', label(parts.sourceLabel, entry.source))}
+      ${detailLine('fa fa-clock-o', label(parts.whenLabel, entry.create_dt))}`,
       callAndText(entry.phone, entry.name),
     )}
   </div>`;
@@ -117,12 +127,12 @@ function followUps(days: 7 | 30): AreaTemplate<Context> {
     const data = rec(dataset);
     const links = list(data.tracking_links);
     const leads = list(data.leads);
-    return lit`${links.length ? lit`${LINK_HEADING()}${links.map((e) => linkRow(e, false))}` : empty(none)}
-      ${blockHeader('fa fa-desktop', lit`<b>${days}-Day LEADS</b> Follow-up`, `New Site Leads from about ${days} Days ago.`)}
+    return html`${links.length ? html`${LINK_HEADING()}${links.map((e) => linkRow(e, false))}` : empty(none)}
+      ${blockHeader('fa fa-desktop', html`<b>${days}-Day LEADS</b> Follow-up`, `New Site Leads from about ${days} Days ago.`)}
       <hr class="divider" />
       ${
         leads.length
-          ? lit`${LEAD_HEADING()}${leads.map((e) => leadRow(e, { photo: false, boldScore: false }))}`
+          ? html`${LEAD_HEADING()}${leads.map((e) => leadRow(e, { photo: false, boldScore: false }))}`
           : empty(none)
       }`;
   };
@@ -130,13 +140,13 @@ function followUps(days: 7 | 30): AreaTemplate<Context> {
 
 const lastClicks: AreaTemplate<Context> = ({ dataset }) => {
   const links = list(rec(dataset).tracking_links);
-  return links.length ? lit`${LINK_HEADING()}${links.map((e) => linkRow(e, true))}` : empty('No Clicks');
+  return links.length ? html`${LINK_HEADING()}${links.map((e) => linkRow(e, true))}` : empty('No Clicks');
 };
 
 const lastLeads: AreaTemplate<Context> = ({ dataset }) => {
   const leads = list(rec(dataset).leads);
   return leads.length
-    ? lit`${LEAD_HEADING()}${leads.map((e) => leadRow(e, { photo: true, boldScore: true }))}`
+    ? html`${LEAD_HEADING()}${leads.map((e) => leadRow(e, { photo: true, boldScore: true }))}`
     : empty('No Leads');
 };
 
@@ -149,7 +159,7 @@ const lastRevisits: AreaTemplate<Context> = ({ dataset }) => {
     whenLabel: 'Revisited on:',
   };
   return leads.length
-    ? lit`${heading('Lead Name:', 'Score')}${leads.map((e) => leadRow(e, parts))}`
+    ? html`${heading('Lead Name:', 'Score')}${leads.map((e) => leadRow(e, parts))}`
     : empty('No Revisits');
 };
 
@@ -168,22 +178,28 @@ export function raceShare(value: unknown): number {
 
 const raceTo100: AreaTemplate<Context> = ({ dataset }) => {
   const total = rec(rec(dataset).total);
-  return lit`${heading('My Marketing Task:', lit`<i class="fa fa-flag" aria-hidden="true"></i> = 100`)}
-    ${RACE.map(({ icon, label, field }) => {
-      const value = text(total[field]);
-      const share = raceShare(total[field]);
-      return lit`<div class="race_task">
-        <div class="list_row">
-          <i class=${icon + ' race_icon theme'} aria-hidden="true"></i>
-          <span class="list_row_title">${label}</span>
-          <span class="list_row_count race_count">${value}</span>
-        </div>
-        <div class="progress-bar race_bar" role="progressbar" aria-label=${label} aria-valuemin="0"
-          aria-valuemax="100" aria-valuenow=${share}>
-          <div class="progress-bar__primary" style=${`width: ${share}%`}></div>
-        </div>
-      </div>`;
-    })}`;
+  return html`${heading('My Marketing Task:', html`<i class="fa fa-flag" aria-hidden="true"></i> = 100`)}
+  ${RACE.map(({ icon, label, field }) => {
+    const value = text(total[field]);
+    const share = raceShare(total[field]);
+    return html`<div class="race_task">
+      <div class="list_row">
+        <i class=${icon + ' race_icon theme'} aria-hidden="true"></i>
+        <span class="list_row_title">${label}</span>
+        <span class="list_row_count race_count">${value}</span>
+      </div>
+      <div
+        class="progress-bar race_bar"
+        role="progressbar"
+        aria-label=${label}
+        aria-valuemin="0"
+        aria-valuemax="100"
+        aria-valuenow=${share}
+      >
+        <div class="progress-bar__primary" style=${`width: ${share}%`}></div>
+      </div>
+    </div>`;
+  })}`;
 };
 
 const actionList: AreaTemplate<Context> = ({ dataset }) => actionDashboard(dataset, ACTION_SCREEN);
@@ -232,7 +248,7 @@ export const daily_action_5clicks: PageTemplate = {
     'daily_action_5clicks',
     ACTION_DASHBOARD,
     'fa fa-mouse-pointer',
-    html`Last 5 <b>APP</b> Clicks`,
+    htmlText`Last 5 <b>APP</b> Clicks`,
     'Last 5 Clicks from Tracking Links sent via APP.',
   ),
   areas: { 'data-el': lastClicks },
@@ -244,7 +260,7 @@ export const daily_action_5leads: PageTemplate = {
     'daily_action_5leads',
     ACTION_DASHBOARD,
     'fa fa-desktop',
-    html`Last 5 <b>SITE</b> Leads`,
+    htmlText`Last 5 <b>SITE</b> Leads`,
     'Last 5 Leads from Capture Pages or Forms.',
   ),
   areas: { 'data-el': lastLeads },
@@ -256,7 +272,7 @@ export const daily_action_5revisits: PageTemplate = {
     'daily_action_5revisits',
     ACTION_DASHBOARD,
     'fa fa-refresh',
-    html`Last 5 <b>Page Revisits</b>`,
+    htmlText`Last 5 <b>Page Revisits</b>`,
     'Site Leads who return to Revisit your pages.',
   ),
   areas: { 'data-el': lastRevisits },
@@ -268,7 +284,7 @@ export const lead_raceto100: PageTemplate = {
     'lead_raceto100',
     ACTION_DASHBOARD,
     'fa fa-flag',
-    html`My <b>Race to 100</b>`,
+    htmlText`My <b>Race to 100</b>`,
     'Get to 100 ASAP for each task.',
   ),
   areas: { 'data-el': raceTo100 },

@@ -2,13 +2,13 @@
 // activity history), the rows that open a prospect, and the action dashboard (the Action tab and the
 // action list screen).
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { ActivityTypes, vor } from '../../shell/namespace.ts';
+import { ActivityTypes, vor, type PageKey } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import './activity.css';
 import { field, isRec, list, num, rec, text } from '../../templates/fields.ts';
 
 /** Opens a registry entry with one argument, from a tap on a row. */
-function opener(pageKey: string, argument: string): (event: Event) => void {
+function opener(pageKey: PageKey, argument: string): (event: Event) => void {
   return (event) => {
     event.preventDefault();
     vor().Pages[pageKey]?.load(argument);
@@ -149,12 +149,12 @@ export function blockHeader(icon: string, title: TemplateResult, subtitle: strin
 export const ALARM = 'icon_alarm';
 export const ALARM_OUTLINE = 'icon_alarm_outline';
 
-const page = (key: string) => (event: Event) => {
+const page = (key: PageKey) => (event: Event) => {
   event.preventDefault();
   vor().Pages[key]?.load();
 };
 
-function tile(icon: string, label: string, target: string): TemplateResult {
+function tile(icon: string, label: string, target: PageKey): TemplateResult {
   return html`<a class="category_wrapper_short" href="#" @click=${page(target)}>
     <i class=${'category_thumbnail ' + icon} aria-hidden="true"></i>
     <span class="category_title">${label}</span>

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { httpFailure } from '../../platform/http/fake.ts';
 import { flush, isShown } from '../../test/harness.ts';
-import { FakeTabBar, testToolkit } from '../../test/fake-toolkit.ts';
+import { FakeTabBar, testToolkit } from '../../shell/toolkit/fake.ts';
 import { answer, pathOf, recordOpens, signedInWith } from './test-support.ts';
+import type { PageKey } from '../../shell/namespace.ts';
 
 const HOME = answer({ total: { app_contacts: 42, links_sent: '92', links_hits: 111, leads: 34 } });
 const RECENT = answer({
@@ -178,7 +179,7 @@ describe('the Home tab', () => {
       'logout',
       'video_popup',
     ];
-    const opened = recordOpens(VOR, keys);
+    const opened = recordOpens(VOR, keys as PageKey[]);
     const area = document.getElementById('tab1-div')!;
     for (const label of [
       'Contacts',
@@ -362,7 +363,7 @@ describe('the Action tab', () => {
       'daily_action_5revisits',
       'lead_raceto100',
     ];
-    const opened = recordOpens(VOR, keys);
+    const opened = recordOpens(VOR, keys as PageKey[]);
     const area = document.getElementById('tab3-div')!;
     expect(text('#tab3-div .screen_header')).toBe('ACTION Dashboard Your Daily Follow-up List.');
     expect(text('#tab3-div .counter_row')).toBe('3 Today 4 7-Day 24 30-Day');

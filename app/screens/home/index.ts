@@ -6,13 +6,13 @@ import { homeMarkup, tab1, tab2, tab3 } from './template.ts';
 import './home.css';
 import '../../shell/toolkit-home-elements.ts';
 
+const funcs = { get_home };
+
 export const home = {
-  templates: {
+  funcs,
+  screens: {
     // The tab pages scroll and refresh by themselves; the page around them does not.
-    home: { markup: homeMarkup, placed: homePlaced, pullToRefresh: false },
-    tab1,
-    tab2,
-    tab3,
+    home: { template: { markup: homeMarkup, placed: homePlaced, pullToRefresh: false }, loader: 'get_home' },
   },
-  funcs: { get_home },
-} satisfies Feature;
+  templates: { tab1, tab2, tab3 },
+} satisfies Feature<typeof funcs>;

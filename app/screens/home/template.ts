@@ -1,11 +1,11 @@
 // The home screen: a tab bar with the Home, Recent and Action tabs and a Menu tab, and the global loading
 // modal of the first entry. Each tab page names its own template, so its data area finds its renderer.
-import { html as lit, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import homePicture from '../../images/home.svg';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { Platforms, vor } from '../../shell/namespace.ts';
 import { rec, text } from '../../templates/fields.ts';
-import { html, type Markup } from '../../templates/markup.ts';
+import { htmlText, type Markup } from '../../templates/markup.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import { ACTION_TAB, actionDashboard, activityRows, ALARM, blockHeader } from './activity.ts';
 
@@ -20,9 +20,9 @@ export const TABS: ReadonlyArray<{ label: string; icon: string; template: string
 export const MENU_TAB = 3;
 
 function tabPage(template: string | null, label = ''): Markup {
-  if (!template) return html`<ons-page class="home_tab_page" data-tab-empty></ons-page>`;
+  if (!template) return htmlText`<ons-page class="home_tab_page" data-tab-empty></ons-page>`;
   // Each tab page is a labelled region, so all of its content sits in a landmark.
-  return html`<ons-page class="home_tab_page" data-template="${template}">
+  return htmlText`<ons-page class="home_tab_page" data-template="${template}">
     <section class="screen home_tab" aria-label="${label}">
       <div id="${template}-div" style="display: none"></div>
     </section>
@@ -30,7 +30,7 @@ function tabPage(template: string | null, label = ''): Markup {
 }
 
 function tab(label: string, icon: string, index: number): Markup {
-  return html`<ons-tab ${index === 0 ? html`active` : ''} ${index === MENU_TAB ? html`data-menu-tab` : ''}
+  return htmlText`<ons-tab ${index === 0 ? htmlText`active` : ''} ${index === MENU_TAB ? htmlText`data-menu-tab` : ''}
     ><i class="${icon} home_tab_icon" aria-hidden="true"></i
     ><span class="home_tab_label">${label}</span></ons-tab
   >`;
@@ -38,7 +38,7 @@ function tab(label: string, icon: string, index: number): Markup {
 
 /** The fixed markup of the home screen. */
 export function homeMarkup(): string {
-  return html`<h1 class="visually_hidden">Home</h1>
+  return htmlText`<h1 class="visually_hidden">Home</h1>
     <ons-tabbar id="home-tabbar" position="bottom" swipeable>
       <div class="tabbar__content">
         <div>${TABS.map((t) => tabPage(t.template, t.label))}</div>
@@ -58,31 +58,32 @@ export function homeMarkup(): string {
 // ---- the Home tab ----
 
 function counter(value: unknown, label: string, target: string): TemplateResult {
-  return lit`<a class="counter" href="#" data-page=${target}>
+  return html`<a class="counter" href="#" data-page=${target}>
     <span class="counter_value">${text(value)}</span>
     <span class="counter_label">${label}</span>
   </a>`;
 }
 
 function action(icon: string, label: TemplateResult | string, target: string): TemplateResult {
-  return lit`<a class="action_row text_main" href="#" data-page=${target}>
+  return html`<a class="action_row text_main" href="#" data-page=${target}>
     <span class="themebtn_icon"><i class=${icon} aria-hidden="true"></i></span><span>${label}</span>
   </a>`;
 }
 
 function helpLine(label: string, helpId: string): TemplateResult {
-  return lit`<a class="help_line" href="#" data-help=${helpId}
+  return html`<a class="help_line" href="#" data-help=${helpId}
     ><i class="fa fa-video-camera" aria-hidden="true"></i> ${label}</a
   >`;
 }
 
 function tile(icon: string, label: string, target: string): TemplateResult {
-  return lit`<a class="category_wrapper_short" href="#" data-page=${target}>
-    <i class=${'category_thumbnail ' + icon} aria-hidden="true"></i><span class="category_title">${label}</span>
+  return html`<a class="category_wrapper_short" href="#" data-page=${target}>
+    <i class=${'category_thumbnail ' + icon} aria-hidden="true"></i
+    ><span class="category_title">${label}</span>
   </a>`;
 }
 
-const section = (title: string) => lit`<div class="section_line text_main">${title}</div>`;
+const section = (title: string) => html`<div class="section_line text_main">${title}</div>`;
 
 interface HomeContext {
   dataset?: unknown;
@@ -91,14 +92,16 @@ interface HomeContext {
 const homeTab: AreaTemplate<HomeContext> = ({ dataset }) => {
   const total = rec(rec(dataset).total);
   const onIOS = vor().Session.Device.platform === Platforms.iOS;
-  return lit`<img class="home_picture" src=${homePicture} alt="" />
+  return html`<img class="home_picture" src=${homePicture} alt="" />
     <div class="counter_row">
-      ${counter(total.app_contacts, 'Contacts', 'app_leads')} ${counter(total.links_sent, 'Links', 'app_leads_topsends')}
-      ${counter(total.links_hits, 'Clicks', 'app_leads_topclicks')} ${counter(total.leads, 'Leads', 'leads_name')}
+      ${counter(total.app_contacts, 'Contacts', 'app_leads')}
+      ${counter(total.links_sent, 'Links', 'app_leads_topsends')}
+      ${counter(total.links_hits, 'Clicks', 'app_leads_topclicks')}
+      ${counter(total.leads, 'Leads', 'leads_name')}
     </div>
     ${section('Business Building')}
-    ${action('fa fa-paper-plane', lit`Send message to<br />a prospect`, 'text_invite')}
-    ${action('fa fa-link', lit`Send a custom<br />link (info)`, 'text_link')}
+    ${action('fa fa-paper-plane', html`Send message to<br />a prospect`, 'text_invite')}
+    ${action('fa fa-link', html`Send a custom<br />link (info)`, 'text_link')}
     ${helpLine('Click here to learn how to prospect', 'home-tab1-1')} ${section('Contacts and Leads')}
     ${action('fa fa-user', 'View app contacts', 'app_dashboard')}
     ${action('fa fa-desktop', 'View leads from website', 'dashboard')}
@@ -106,11 +109,13 @@ const homeTab: AreaTemplate<HomeContext> = ({ dataset }) => {
     ${action('fa fa-bell', 'Notifications', 'notifications')}
     ${action('fa fa-clock-o', 'Recent Activity', 'app_lead_stats')}
     ${helpLine('Learn more about follow-up and activity', 'home-tab1-3')}
-    ${action(ALARM, 'My Action List', 'daily_action')} ${action('fa fa-flag', 'Race to 100', 'lead_raceto100')}
+    ${action(ALARM, 'My Action List', 'daily_action')}
+    ${action('fa fa-flag', 'Race to 100', 'lead_raceto100')}
     <div class="category_grid">
       ${tile('fa fa-briefcase', 'Training', 'training_list')}
       ${tile('fa fa-calendar', 'News and Events', 'news_list')}
-      ${tile('fa fa-mobile', 'How to Use App', 'app_training_list')} ${tile('fa fa-gear', 'Settings', 'settings')}
+      ${tile('fa fa-mobile', 'How to Use App', 'app_training_list')}
+      ${tile('fa fa-gear', 'Settings', 'settings')}
     </div>
     <div class="category_grid">
       ${onIOS ? nothing : tile('fa fa-desktop', 'Enter Full BackOffice', 'full_backoffice')}
@@ -123,9 +128,9 @@ const homeTab: AreaTemplate<HomeContext> = ({ dataset }) => {
 const recentTab: AreaTemplate<HomeContext> = ({ dataset }) => {
   const activities = rec(dataset).user_activities;
   const rows = activityRows(activities).filter((row) => row !== nothing);
-  return lit`${blockHeader('fa fa-clock-o', lit`<b>Recent Activity</b>`, 'Recent App Contact Activities and Results.')}
+  return html`${blockHeader('fa fa-clock-o', html`<b>Recent Activity</b>`, 'Recent App Contact Activities and Results.')}
     <div class="activity_list">
-      ${rows.length ? rows : lit`<div class="empty_text text_gray">No recent activity yet.</div>`}
+      ${rows.length ? rows : html`<div class="empty_text text_gray">No recent activity yet.</div>`}
     </div>`;
 };
 

@@ -1,7 +1,7 @@
 // Test support for the screen tests of the home and daily action screens: a signed-in app whose service
 // answers by path, and registry entries that record what they were opened with instead of opening.
 import type { FakeRequest } from '../../platform/http/fake.ts';
-import type { VORNamespace } from '../../shell/namespace.ts';
+import type { PageKey, VORNamespace } from '../../shell/namespace.ts';
 import { startApp, type StartOptions, type Started } from '../../test/harness.ts';
 
 /** The service path of a request ("home", "daily_action_7days", ...). */
@@ -30,7 +30,7 @@ export async function signedInWith(
 }
 
 /** Replaces the registry entries so that opening one records its key and arguments. */
-export function recordOpens(VOR: VORNamespace, keys: string[]): Array<[string, ...unknown[]]> {
+export function recordOpens(VOR: VORNamespace, keys: PageKey[]): Array<[string, ...unknown[]]> {
   const opened: Array<[string, ...unknown[]]> = [];
   for (const key of keys) {
     const entry = VOR.Pages[key];

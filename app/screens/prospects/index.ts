@@ -3,11 +3,13 @@ import type { Feature } from '../../templates/types.ts';
 import { get_activity, get_subscribers, get_text_invite_stats } from './loaders.ts';
 import { prospectsActivity, prospectsManager, textInviteStats } from './template.ts';
 
+const funcs = { get_activity, get_subscribers, get_text_invite_stats };
+
 export const prospects = {
-  templates: {
-    'prospects/activity': prospectsActivity,
-    'prospects/manager': prospectsManager,
-    text_invite_stats: textInviteStats,
+  funcs,
+  screens: {
+    prospectsActivity: { template: prospectsActivity, loader: 'get_activity' },
+    prospectsManager: { template: prospectsManager, loader: 'get_subscribers' },
+    text_invite_stats: { template: textInviteStats, loader: 'get_text_invite_stats' },
   },
-  funcs: { get_activity, get_subscribers, get_text_invite_stats },
-} satisfies Feature;
+} satisfies Feature<typeof funcs>;

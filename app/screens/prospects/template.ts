@@ -1,9 +1,9 @@
 // The three screens that only their registry entries open: the prospects' activity (paged), the
 // prospects manager (the first 30 leads) and the message statistics.
-import { html as lit, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { ActivityTypes, vor } from '../../shell/namespace.ts';
-import { html } from '../../templates/markup.ts';
+import { htmlText } from '../../templates/markup.ts';
 import { screen } from '../../templates/frame.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 import { list, num, text } from '../../templates/fields.ts';
@@ -23,10 +23,10 @@ const ACTIVITY_TEXT: Record<number, string> = {
 // Every service value is read as text: an item of any shape draws as a row, never as markup.
 const row = (titleValue: unknown, lineValue: unknown, whenValue: unknown) => {
   const [title, line, when] = [text(titleValue), text(lineValue), text(whenValue)];
-  return lit`<div class="list-item">
+  return html`<div class="list-item">
     <div class="list-item__center">
       <div class="list-item__title text_main">${title}</div>
-      <div class="list-item__subtitle text_gray">${line}${when ? lit` · ${when}` : nothing}</div>
+      <div class="list-item__subtitle text_gray">${line}${when ? html` · ${when}` : nothing}</div>
     </div>
   </div>`;
 };
@@ -43,20 +43,31 @@ const activityArea: AreaTemplate<Dataset<ActivityPage>> = ({ dataset }) => {
   const limit = num(dataset.limit, 10);
   const total = num(dataset.activities_total);
   const step = (by: number) => () => vor().Funcs.get_activity(by);
-  return lit`<div class="list">
+  return html`<div class="list">
       ${list(dataset.user_activities).map((a) =>
         row(a.contact_name, ACTIVITY_TEXT[num(a.activity_type)] ?? '', a.create_dt),
       )}
     </div>
     <div class="padt10" style="display: flex; align-items: center; justify-content: space-between; gap: 8px">
-      <button type="button" class="button themebtn_lite" ?disabled=${start <= 0} @click=${step(-1)}>Previous</button>
-      <span class="text_gray">${total ? `${start + 1}–${Math.min(start + limit, total)} of ${total}` : nothing}</span>
-      <button type="button" class="button themebtn_lite" ?disabled=${start + limit >= total} @click=${step(1)}>Next</button>
+      <button type="button" class="button themebtn_lite" ?disabled=${start <= 0} @click=${step(-1)}>
+        Previous
+      </button>
+      <span class="text_gray"
+        >${total ? `${start + 1}–${Math.min(start + limit, total)} of ${total}` : nothing}</span
+      >
+      <button
+        type="button"
+        class="button themebtn_lite"
+        ?disabled=${start + limit >= total}
+        @click=${step(1)}
+      >
+        Next
+      </button>
     </div>`;
 };
 
 const subscribersArea: AreaTemplate<Dataset<{ subscribers?: unknown }>> = ({ dataset }) =>
-  lit`<div class="list">
+  html`<div class="list">
     ${list(dataset.subscribers).map((s) => row(s.name, [text(s.email), text(s.phone)].filter(Boolean).join(' · '), s.create_dt))}
   </div>`;
 
@@ -67,8 +78,10 @@ interface InviteStats {
 }
 
 const statsArea: AreaTemplate<Dataset<InviteStats>> = ({ dataset }) =>
-  lit`<div class="padb10"><span class="theme fs32 fw700">${text(dataset.messages_sent)}</span>
-      <span class="text_gray">messages sent</span></div>
+  html`<div class="padb10">
+      <span class="theme fs32 fw700">${text(dataset.messages_sent)}</span>
+      <span class="text_gray">messages sent</span>
+    </div>
     ${statsSection(
       'fa-share-alt',
       'By channel',
@@ -84,11 +97,14 @@ const statsArea: AreaTemplate<Dataset<InviteStats>> = ({ dataset }) =>
 const statsSection = (icon: string, title: string, rows: TemplateResult[]) =>
   rows.length === 0
     ? nothing
-    : lit`<h2 class="section_line text_main"><i class="fa ${icon} theme" aria-hidden="true"></i><span>${title}</span></h2>
+    : html`<h2 class="section_line text_main">
+          <i class="fa ${icon} theme" aria-hidden="true"></i><span>${title}</span>
+        </h2>
         <div class="list">${rows}</div>`;
 
 const frame = (title: string, subtitle: string, helpId: string, icon: string) => () =>
-  screen({ back: ['Home', 'home'], helpId, header: { icon, title: html`<b>${title}</b>`, subtitle } }).text;
+  screen({ back: ['Home', 'home'], helpId, header: { icon, title: htmlText`<b>${title}</b>`, subtitle } })
+    .text;
 
 export const prospectsActivity: PageTemplate = {
   markup: frame(

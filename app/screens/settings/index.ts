@@ -4,7 +4,9 @@ import type { Feature } from '../../templates/types.ts';
 import { get_settings, save_user_broadcast_group, save_user_reminder } from './loaders.ts';
 import { settingsScreen } from './template.ts';
 
+const funcs = { get_settings, save_user_broadcast_group, save_user_reminder };
+
 export const settings = {
-  templates: { settings: settingsScreen },
-  funcs: { get_settings, save_user_broadcast_group, save_user_reminder },
-} satisfies Feature;
+  funcs,
+  screens: { settings: { template: settingsScreen, loader: 'get_settings' } },
+} satisfies Feature<typeof funcs>;

@@ -1,11 +1,11 @@
 // The settings screen: who is signed in, the dark-mode box, and the push-notification groups and action
 // reminders, each box saved on its own as the user changes it.
-import { html as lit, nothing } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import { funcs, HtmlThemes } from '../../shell/namespace.ts';
 import { field, list, num, rec, text } from '../../templates/fields.ts';
 import { screen } from '../../templates/frame.ts';
-import { html } from '../../templates/markup.ts';
+import { htmlText } from '../../templates/markup.ts';
 import type { PageTemplate } from '../../templates/types.ts';
 
 interface SettingsContext {
@@ -25,7 +25,7 @@ export const reminderBoxId = (type: string, interval: string): string => 'remind
 
 /** A row with a check box; tapping the box or its label toggles it. */
 function checkRow(id: string, label: string, checked: boolean, changed: (box: HTMLInputElement) => void) {
-  return lit`<li class="list-item settings_row">
+  return html`<li class="list-item settings_row">
     <div class="list-item__left">
       <span class="checkbox">
         <input
@@ -43,13 +43,15 @@ function checkRow(id: string, label: string, checked: boolean, changed: (box: HT
 }
 
 const section = (heading: string, id: string, body: unknown) =>
-  lit`<section class="settings_section" aria-labelledby=${id}>
+  html`<section class="settings_section" aria-labelledby=${id}>
     <h2 class="settings_heading text_main" id=${id}>${heading}</h2>
     ${body}
   </section>`;
 
 const infoLine = (label: string, value: string) =>
-  lit`<div class="settings_info_line"><span class="text_gray">${label}</span> <span class="text_main">${value}</span></div>`;
+  html`<div class="settings_info_line">
+    <span class="text_gray">${label}</span> <span class="text_main">${value}</span>
+  </div>`;
 
 function yourInfo(user: unknown, config: unknown, localConfig: unknown) {
   const global = rec(rec(localConfig).Global);
@@ -60,7 +62,7 @@ function yourInfo(user: unknown, config: unknown, localConfig: unknown) {
   return section(
     'Your Info',
     'settings-info',
-    lit`${infoLine('Username:', field(user, 'username'))}
+    html`${infoLine('Username:', field(user, 'username'))}
     ${infoLine('URL:', subDomain && siteDomain ? `https://${subDomain}.${siteDomain}` : '')}
     ${infoLine('App:', build ? `${version} (${build})` : version)}`,
   );
@@ -73,7 +75,7 @@ function appSettings(appSettingsRecord: unknown, consts: unknown) {
   const theme = rec(appSettingsRecord).htmlTheme;
   const box =
     theme === light || theme === dark
-      ? lit`<ul class="list settings_list">
+      ? html`<ul class="list settings_list">
           ${checkRow('htmlTheme', 'Enable Dark Mode', theme === dark, (b) =>
             funcs().set_htmlTheme(b.checked ? dark : light),
           )}
@@ -88,7 +90,7 @@ function groups(dataset: unknown) {
     const name = field(group, 'name');
     const active = text(group.active);
     if (active !== '1' && active !== '0') {
-      return lit`<li class="list-item settings_row">
+      return html`<li class="list-item settings_row">
         <div class="list-item__center settings_label">${name}</div>
       </li>`;
     }
@@ -97,7 +99,11 @@ function groups(dataset: unknown) {
   return section(
     'Push-Notification Group Settings',
     'settings-groups',
-    rows.length ? lit`<ul class="list settings_list">${rows}</ul>` : nothing,
+    rows.length
+      ? html`<ul class="list settings_list">
+          ${rows}
+        </ul>`
+      : nothing,
   );
 }
 
@@ -111,8 +117,14 @@ function reminders(dataset: unknown) {
         funcs().save_user_reminder(type, interval),
       );
     });
-    return lit`<h3 class="settings_reminder_title text_main" id=${titleId}>${field(kind, 'title')}</h3>
-      ${rows.length ? lit`<ul class="list settings_list" aria-labelledby=${titleId}>${rows}</ul>` : nothing}`;
+    return html`<h3 class="settings_reminder_title text_main" id=${titleId}>${field(kind, 'title')}</h3>
+      ${
+        rows.length
+          ? html`<ul class="list settings_list" aria-labelledby=${titleId}>
+              ${rows}
+            </ul>`
+          : nothing
+      }`;
   });
   return section('Push-Notification Action Reminders', 'settings-reminders', kinds);
 }
@@ -126,7 +138,7 @@ export const settingsArea: AreaTemplate<SettingsContext> = ({
   app_settings,
   consts,
 }) =>
-  lit`${yourInfo(user, config, localConfig)} ${appSettings(app_settings, consts)} ${groups(dataset)}
+  html`${yourInfo(user, config, localConfig)} ${appSettings(app_settings, consts)} ${groups(dataset)}
   ${reminders(dataset)}`;
 
 export const settingsScreen: PageTemplate = {
@@ -134,7 +146,7 @@ export const settingsScreen: PageTemplate = {
     screen({
       back: ['Home', 'home'],
       helpId: 'settings',
-      header: { icon: 'fa-cog', title: html`Configure Your <b>App</b>`, subtitle: 'Settings to adjust.' },
+      header: { icon: 'fa-cog', title: htmlText`Configure Your <b>App</b>`, subtitle: 'Settings to adjust.' },
     }).text,
   areas: { 'data-el': settingsArea },
 };

@@ -40,8 +40,8 @@ export function get_leads_toppages(): void {
  * its score history, each bound to its own area as its answer comes, in whatever order.
  */
 export function get_subscriber(subscriberId: unknown): void {
-  // The id goes into the paths as it is: the service's ids are numbers.
-  const id = text(subscriberId);
+  // Percent-encoded as every other value: an id with "&" or "#" in it stays one parameter.
+  const id = encodeURIComponent(text(subscriberId));
   funcs().get_data_logged2({
     url: address('edit_modal?subscriber_id=' + id),
     success: (done) => funcs().find_prospect_photo(done, 'subscriber', 'phone'),

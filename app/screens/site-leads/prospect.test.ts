@@ -44,6 +44,17 @@ const fixedText = () =>
     .map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
 
 describe('the page of one lead', () => {
+  it.each([
+    ['a number', 41, '41'],
+    ['an id with query characters', '41&json=0#x', '41%26json%3D0%23x'],
+    ['an id with spaces and a slash', 'a b/c', 'a%20b%2Fc'],
+  ])('puts %s into its three requests encoded', async (_case, id, encoded) => {
+    const { main, pages, history } = await openLead(id);
+    for (const request of [main, pages, history]) {
+      expect(request.url).toContain(`?subscriber_id=${encoded}&json=1`);
+    }
+  });
+
   it('starts its three loads at once, with the id as it is, and shows its fixed parts while they load', async () => {
     const { main, pages, history } = await openLead(41);
     const base = window.VOR.Config.Global.mobileAppUrlMain;

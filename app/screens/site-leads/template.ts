@@ -1,11 +1,11 @@
 // The site-lead report screens: the dashboard, the four ranked lists of leads and the lead pages by
 // number of leads. Each is the common frame with one data area; every row with a lead shows its thumbnail.
-import { html as lit, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { AreaTemplate } from '../../net/binder.ts';
 import type { Rec } from '../../shell/namespace.ts';
 import { contactThumb } from '../../templates/contact.ts';
 import { list, rec, text } from '../../templates/fields.ts';
-import { html } from '../../templates/markup.ts';
+import { htmlText } from '../../templates/markup.ts';
 import { badge, gauge, prospectLink } from '../../templates/rows.ts';
 import { colHeading as heading, reportListScreens } from '../../templates/list-screen.ts';
 
@@ -20,7 +20,7 @@ const listScreen = reportListScreens<Bound>(TO_DASHBOARD);
 
 /** A lead's row where only the name opens the lead's page. */
 const nameRow = (lead: Rec, right: TemplateResult) =>
-  lit`<div class="list_row">
+  html`<div class="list_row">
     ${contactThumb(lead, 'row')}
     ${prospectLink('prospect', lead.subscriber_id, 'list_row_title', text(lead.name))} ${right}
   </div>`;
@@ -28,10 +28,14 @@ const nameRow = (lead: Rec, right: TemplateResult) =>
 const leadsOf = (dataset: unknown) => list(rec(dataset).leads);
 
 const counter = (value: unknown, label: string) =>
-  lit`<div class="counter"><span class="counter_value">${text(value)}</span><span class="counter_label">${label}</span></div>`;
+  html`<div class="counter">
+    <span class="counter_value">${text(value)}</span><span class="counter_label">${label}</span>
+  </div>`;
 
 const pageButton = (page: string, icon: string, label: string, className = 'button themebtn_lite') =>
-  lit`<a href="#" class=${className} data-page=${page}><i class="fa ${icon}" aria-hidden="true"></i> ${label}</a>`;
+  html`<a href="#" class=${className} data-page=${page}
+    ><i class="fa ${icon}" aria-hidden="true"></i> ${label}</a
+  >`;
 
 /** A recent activity: the whole block opens the lead. */
 const activityBlock = (lead: Rec) =>
@@ -39,7 +43,7 @@ const activityBlock = (lead: Rec) =>
     'prospect',
     lead.subscriber_id,
     'report_block',
-    lit`<div class="list_row">
+    html`<div class="list_row">
         ${contactThumb(lead, 'row')}<span class="list_row_title">${text(lead.name)}</span>
         <span class="report_plus theme" aria-hidden="true">+</span>${badge(lead.score)}
       </div>
@@ -52,7 +56,7 @@ const activityBlock = (lead: Rec) =>
 const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
   const data = rec(dataset);
   const stats = rec(data.lead_stats);
-  return lit`<div class="counter_row">
+  return html`<div class="counter_row">
       ${counter(stats.leads_today, 'Today')} ${counter(stats.leads_7_days, '7 Days')}
       ${counter(stats.leads_30_days, '30 Days')} ${counter(data.subscribers_count, 'Total')}
     </div>
@@ -69,7 +73,8 @@ const dashboardArea: AreaTemplate<Bound> = ({ dataset }) => {
       <i class="fa fa-bar-chart theme" aria-hidden="true"></i><span>Stats and History</span>
     </h2>
     <div class="btn_row3">
-      ${pageButton('lead_pagevisits', 'fa-sign-in', 'TOP Visits')} ${pageButton('lead_pagetime', 'fa-clock-o', 'TOP Time')}
+      ${pageButton('lead_pagevisits', 'fa-sign-in', 'TOP Visits')}
+      ${pageButton('lead_pagetime', 'fa-clock-o', 'TOP Time')}
       ${pageButton('leads_toppages', 'fa-filter', 'TOP Pages')}
     </div>`;
 };
@@ -78,7 +83,7 @@ export const dashboard = listScreen(
   'dashboard',
   {
     icon: 'fa-desktop',
-    title: html`<b>Site Leads</b> Dashboard`,
+    title: htmlText`<b>Site Leads</b> Dashboard`,
     subtitle: 'Contacts from your online lead pages.',
   },
   dashboardArea,
@@ -87,14 +92,18 @@ export const dashboard = listScreen(
 
 export const leadsName = listScreen(
   'leads_name',
-  { icon: 'fa-users', title: html`<b>Site</b> Leads`, subtitle: 'Site Leads by most recent opt-in date.' },
+  {
+    icon: 'fa-users',
+    title: htmlText`<b>Site</b> Leads`,
+    subtitle: 'Site Leads by most recent opt-in date.',
+  },
   ({ dataset }) =>
-    lit`${heading('Name & Lead Page Info:', 'Score')}
+    html`${heading('Name & Lead Page Info:', 'Score')}
       <div class="report_list">
         ${leadsOf(dataset).map(
           (lead) =>
-            lit`<div class="report_block">
-              ${nameRow(lead, lit`${badge(lead.score)}`)}
+            html`<div class="report_block">
+              ${nameRow(lead, html`${badge(lead.score)}`)}
               <div class="list_row_sub">
                 <i class="fa fa-desktop" aria-hidden="true"></i><span>${text(lead.source)}</span>
               </div>
@@ -108,43 +117,57 @@ export const leadsName = listScreen(
 
 export const leadScores = listScreen(
   'lead_scores',
-  { icon: 'fa-fire', title: html`<b>HOT</b> Leads`, subtitle: 'Site Leads by highest prospect score.' },
+  { icon: 'fa-fire', title: htmlText`<b>HOT</b> Leads`, subtitle: 'Site Leads by highest prospect score.' },
   ({ dataset }) =>
-    lit`${heading('Lead Name:', 'Goal / Score')}
+    html`${heading('Lead Name:', 'Goal / Score')}
       <div class="report_list">
-        ${leadsOf(dataset).map((lead) => nameRow(lead, lit`${gauge(lead.score, 'Score goal')} ${badge(lead.score)}`))}
+        ${leadsOf(dataset).map((lead) => nameRow(lead, html`${gauge(lead.score, 'Score goal')} ${badge(lead.score)}`))}
       </div>`,
 );
 
 export const leadPageVisits = listScreen(
   'lead_pagevisits',
-  { icon: 'fa-sign-in', title: html`<b>TOP</b> Page Visits`, subtitle: 'Site Leads by most pages visited.' },
+  {
+    icon: 'fa-sign-in',
+    title: htmlText`<b>TOP</b> Page Visits`,
+    subtitle: 'Site Leads by most pages visited.',
+  },
   ({ dataset }) =>
-    lit`${heading('Lead Name:', 'Page Visits')}
-      <div class="report_list">${leadsOf(dataset).map((lead) => nameRow(lead, lit`${badge(lead.page_visits)}`))}</div>`,
+    html`${heading('Lead Name:', 'Page Visits')}
+      <div class="report_list">
+        ${leadsOf(dataset).map((lead) => nameRow(lead, html`${badge(lead.page_visits)}`))}
+      </div>`,
 );
 
 export const leadPageTime = listScreen(
   'lead_pagetime',
-  { icon: 'fa-clock-o', title: html`<b>TOP</b> Time on Page`, subtitle: 'Site Leads by most time on pages.' },
+  {
+    icon: 'fa-clock-o',
+    title: htmlText`<b>TOP</b> Time on Page`,
+    subtitle: 'Site Leads by most time on pages.',
+  },
   ({ dataset }) =>
-    lit`${heading('Lead Name:', 'Total Time')}
-      <div class="report_list">${leadsOf(dataset).map((lead) => nameRow(lead, lit`${badge(lead.pagestime)}`))}</div>`,
+    html`${heading('Lead Name:', 'Total Time')}
+      <div class="report_list">
+        ${leadsOf(dataset).map((lead) => nameRow(lead, html`${badge(lead.pagestime)}`))}
+      </div>`,
 );
 
 export const leadsTopPages = listScreen(
   'leads_toppages',
   {
     icon: 'fa-filter',
-    title: html`<b>TOP</b> Lead Pages`,
+    title: htmlText`<b>TOP</b> Lead Pages`,
     subtitle: 'Site Capture Pages by most total leads.',
   },
   ({ dataset }) =>
-    lit`${heading('Lead Page:', 'Total Leads')}
+    html`${heading('Lead Page:', 'Total Leads')}
       <div class="report_list">
         ${list(rec(dataset).pages).map(
           (page) =>
-            lit`<div class="list_row"><b class="list_row_title">${text(page.page_name)}</b>${badge(page.leads_count)}</div>`,
+            html`<div class="list_row">
+              <b class="list_row_title">${text(page.page_name)}</b>${badge(page.leads_count)}
+            </div>`,
         )}
       </div>`,
 );

@@ -7,7 +7,8 @@ export type Fields = Record<string, string>;
 
 export class EncodingError extends Error {}
 
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// A leading byte-order mark is part of the value: the standard decoder would drop it.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function decode(part: string): string {
   const text = part.includes('+') ? part.replace(/\+/g, ' ') : part;

@@ -1,6 +1,6 @@
 // A recording stand-in for the UI toolkit: alerts are listed and dismissed by the test, pages are placed
 // at once, dialogs are plain elements, and the ready handlers wait for `fireReady`.
-import type { PlatformTests, TabBar, TabChange, TabPreChange, Toolkit } from '../shell/toolkit.ts';
+import type { PlatformTests, TabBar, TabChange, TabPreChange, Toolkit } from './definitions.ts';
 
 export type PlatformName = 'browser' | 'ios' | 'android' | 'other';
 
