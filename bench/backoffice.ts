@@ -286,7 +286,9 @@ try {
     0,
   );
   await scenario('save_text_link? (a send, durable)', sendLink, isEnvelope, 0.25);
-  await scenario('GET /s/<code> (a counted visit)', visit, (status) => status === 200, 0.4);
+  // One visitor over and over: the first visit is a click, the rest within ten minutes are that click again (a read
+  // and the page, no change), which is what a flood of one link costs.
+  await scenario('GET /s/<code> (one visitor again and again)', visit, (status) => status === 200, 0.4);
 
   // The same read with the access log written to a file, as `npm start` does by default.
   service.child.kill('SIGTERM');

@@ -648,7 +648,12 @@ describe('the phone shell around the app', () => {
     expect(await shownTemplate(page)).toBe('home');
 
     // The back office turns the address into a web session, once.
-    const visit = () => fetch(inject('baseURL') + address.slice(SERVICE.length), { redirect: 'manual' });
+    // As the phone's browser opens an address it is handed: no page started the navigation.
+    const visit = () =>
+      fetch(inject('baseURL') + address.slice(SERVICE.length), {
+        redirect: 'manual',
+        headers: { 'sec-fetch-site': 'none' },
+      });
     const first = await visit();
     expect(first.status).toBe(303);
     expect(first.headers.get('location')).toBe('/module/responder/');

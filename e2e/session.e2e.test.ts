@@ -133,6 +133,28 @@ describe('the back-office hand-off', () => {
     expect(page.url()).not.toContain('account/login');
     await context.close();
   });
+
+  it('from another site asks whether to continue as that user, and signs in only then', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    const handOff =
+      `${inject('baseURL')}module/responder/account/login?username=demo` +
+      `&password=${encodeURIComponent(inject('demoPassword'))}`;
+    // A page of another site that links to the hand-off, as one trying to sign a visitor in would.
+    await page.route('http://elsewhere.example/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<a id="go" href="${handOff}">Open</a>` }),
+    );
+    await page.goto('http://elsewhere.example/');
+    await page.click('#go');
+    await page.waitForURL(/\/account\/continue$/);
+    expect(await page.content()).not.toContain(inject('demoPassword'));
+    const signedIn = await context.cookies();
+    expect(signedIn.map((cookie) => cookie.name)).not.toContain('pellavo_session');
+    await page.getByRole('button', { name: 'Continue to your back office as demo' }).click();
+    await page.waitForURL(/\/module\/responder\/$/);
+    expect(await page.locator('h1').innerText()).toContain('Dana Whitfield');
+    await context.close();
+  });
 });
 
 describe('the screens, which arrive after the sign-in form', () => {

@@ -8,6 +8,8 @@ import { keepDemoCurrent, type SeedResult } from './db/seed.ts';
 import { RemoteThrottle } from './accounts/shared-throttle.ts';
 import { RemoteWrites } from './db/shared-writes.ts';
 import { superviseWorkers, workerCount } from './workers.ts';
+import { LogFile } from './log/file.ts';
+import { databaseProblem } from './db/index.ts';
 import { describePush, pushSettingsFromEnv, type PushSettings } from './push/settings.ts';
 
 const host = process.env.HOST || '127.0.0.1';
@@ -71,8 +73,8 @@ function accessLog() {
     pino.levels.values[level] === undefined || pino.levels.values[level] <= pino.levels.values.info;
   if (file === null)
     return { logger: { level }, accessLog: answered ? process.stdout : undefined, file: null };
-  // Written in the background in blocks: the log costs the requests little.
-  const destination = pino.destination({ dest: file, sync: false, mkdir: true, minLength: 4096 });
+  // Written in the background in blocks: the log costs the requests little, and a failing disk none.
+  const destination = new LogFile(file, (message) => console.error(message));
   const stream = pino.multistream([
     { level: level as pino.Level, stream: destination },
     { level: 'error', stream: process.stderr },
@@ -180,6 +182,9 @@ async function serve(): Promise<void> {
 try {
   await (cluster.isPrimary && workers > 1 ? supervise() : serve());
 } catch (err) {
-  console.error(err instanceof Error ? err.message : err);
+  // A database fault found while starting (the seed reads the file too) names the file.
+  const code = (err as { code?: unknown } | null)?.code;
+  const sqlite = typeof code === 'string' && code.startsWith('SQLITE_');
+  console.error(sqlite ? databaseProblem(dbPath, err) : err instanceof Error ? err.message : err);
   process.exit(1);
 }

@@ -19,6 +19,7 @@ import { Authenticator } from './accounts/credentials.ts';
 import type { Throttle } from './accounts/throttle.ts';
 import { Writes, type WriteSender } from './db/writes.ts';
 import { parseOrMark, redactUrl } from './http/form.ts';
+import { redactedError, redactLogCall } from './log/redact.ts';
 import { refused, ACCESS_DENIED } from './http/envelope.ts';
 import { API_PREFIX, apiRouter, sendEnvelope } from './http/api.ts';
 import { serviceSecret } from './db/secret.ts';
@@ -97,8 +98,11 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   return {
     level: 'info',
     ...base,
+    // Every level: a trace line of a request the HTTP parser refused would otherwise hold its bytes.
+    hooks: { logMethod: redactLogCall },
     serializers: {
       ...serializers,
+      err: redactedError,
       // The app sends the password in the query: an access log line never shows it.
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
@@ -122,16 +126,29 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const db = openDatabase(options.dbPath);
   const now = options.now ?? Date.now;
-  const seeded = options.worker
-    ? { seeded: false }
-    : seed(db, { demoPassword: options.demoPassword, now: now() });
+  let seeded: SeedResult;
+  try {
+    seeded = options.worker
+      ? { seeded: false }
+      : seed(db, { demoPassword: options.demoPassword, now: now() });
+  } catch (error) {
+    // Closed, so that a start that fails here leaves the database's files as they were.
+    db.close();
+    throw error;
+  }
   const secret = serviceSecret(db);
   const derived = (purpose: string) => createHmac('sha256', secret).update(purpose).digest();
   const origins = new Set(options.appOrigins ?? []);
   const services: Services = {
     db,
     writes: new Writes(new Writer(db), options.worker?.writes),
-    auth: new Authenticator(db, now, derived('device cookies'), options.worker?.throttle),
+    auth: new Authenticator(
+      db,
+      now,
+      derived('device cookies'),
+      derived('sign-in attempts'),
+      options.worker?.throttle,
+    ),
     now,
     secret,
     publicUrl: options.publicUrl,

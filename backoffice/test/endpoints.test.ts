@@ -390,6 +390,37 @@ describe("another user's records", () => {
     });
   });
 
+  it('are answered as ids in use by nobody are, so ids cannot be told apart', async () => {
+    const { lead, notification, page } = await demoIds();
+    const contact = {
+      shareapp_id: '1',
+      contact_name: 'X',
+      contact_phone: '5550001111',
+      contact_email: '',
+      contact_id: '',
+    };
+    const unused = '987654321012';
+    type Request = (id: string) => [string, Record<string, string>?];
+    const cases: Array<[string, unknown, Request]> = [
+      ['a lead', lead, (id) => [`edit_modal?subscriber_id=${id}`]],
+      ['pages a lead visited', lead, (id) => [`get_pages_visited?subscriber_id=${id}`]],
+      ['a message', 1, (id) => [`get_message?msg_id=msg-${id}`]],
+      ['a template', 1, (id) => [`get_message?msg_id=tpl-${id}`]],
+      ['a notification', notification, (id) => [`notifications?remove_id=${id}&`]],
+      ['a page', page, (id) => ['save_text_link?', { ...contact, land_doc_id: id }]],
+    ];
+    for (const [what, id, request] of cases) {
+      const [theirs, form] = request(String(id));
+      const [nobodys, unusedForm] = request(unused);
+      const answers = await Promise.all([
+        call(server.app, theirs, { ...asOther, form }),
+        call(server.app, nobodys, { ...asOther, form: unusedForm }),
+      ]);
+      expect(answers[0].body, what).toEqual(answers[1].body);
+      expect(answers[0].body.dataset.code, what).toBe(1);
+    }
+  });
+
   it("an app contact's phone finds only the user's own contact", async () => {
     const phone = (await call(server.app, 'app_leads?')).body.dataset.app_leads[0].contact_phone;
     const { body } = await call(server.app, `app_prospect?phone=${encodeURIComponent(phone)}`, asOther);

@@ -1,11 +1,27 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  openSync,
+  writeSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commonQuery } from './helpers.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { seed } from '../src/db/seed.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 let dirs: string[] = [];
@@ -21,9 +37,16 @@ afterEach(() => {
 async function startMain(
   dbPath: string,
   env: Record<string, string | undefined> = { PELLAVO_LOG: '0' },
+  /** A limit on the size of every file the process writes, in KiB (the shell's `ulimit -f`). */
+  fileSizeKiB?: number,
 ): Promise<{ child: ChildProcess; base: string; output: () => string }> {
-  // The server itself, not a wrapper: a kill reaches the process that holds the database.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
+  // The server itself, not a wrapper: a kill reaches the process that holds the database (the shell `exec`s it).
+  const command = [process.execPath, '--import', 'tsx', 'backoffice/src/main.ts'];
+  const [file, ...args] =
+    fileSizeKiB === undefined
+      ? command
+      : ['bash', '-c', `ulimit -S -f ${fileSizeKiB} && exec "$@"`, 'bash', ...command];
+  const child = spawn(file, args, {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -133,6 +156,14 @@ describe('the service process', () => {
       const url = `${started.base}/module/mobile_app/main4/${path}?${commonQuery('demo', password)}`;
       return JSON.parse((await onNewConnection('POST', url, body)).text) as unknown;
     };
+    type Answer = { dataset: { error?: boolean; message: string } };
+    // Right after the start no worker has verified the password yet: many requests at once are one try.
+    const parallel = (await Promise.all(
+      Array.from({ length: 50 }, () => api('home', 'process-pass')),
+    )) as Answer[];
+    expect(parallel.filter((answer) => answer.dataset.error).map((answer) => answer.dataset.message)).toEqual(
+      [],
+    );
     const pages = (await api('text_link', 'process-pass')) as {
       dataset: { land_docs: Array<{ id: number }> };
     };
@@ -152,6 +183,14 @@ describe('the service process', () => {
     expect(messages.slice(5)).toEqual(
       Array(2).fill('Too many failed sign-ins. Please wait 1 second and try again.'),
     );
+    // Once the wait is over, a burst over all workers gets one guess checked, as one request would.
+    await new Promise((r) => setTimeout(r, 1100));
+    const burst = (await Promise.all(
+      Array.from({ length: 20 }, (_, i) => api('home', `burst-${i}`)),
+    )) as Answer[];
+    expect(burst.filter((answer) => answer.dataset.message === 'Invalid username or password.')).toHaveLength(
+      1,
+    );
     const answered = new Set(
       started
         .output()
@@ -165,8 +204,11 @@ describe('the service process', () => {
     const [victim] = workers();
     process.kill(victim, 'SIGKILL');
     await until(() => workers().length === 3 && !workers().includes(victim));
+    // Four visitors (one visitor's visits close together are one click).
     for (let i = 0; i < 4; i++) {
-      expect((await onNewConnection('GET', `${started.base}/s/${code}`)).status).toBe(200);
+      expect(
+        (await onNewConnection('GET', `${started.base}/s/${code}`, undefined, `Visitor/${i}`)).status,
+      ).toBe(200);
     }
 
     // The supervisor killed: its workers stop too, and the acknowledged send is on disk.
@@ -190,11 +232,158 @@ describe('the service process', () => {
   }, 60_000);
 });
 
+/** A database made and seeded beforehand, closed, in a folder of its own. */
+function seededDatabase(): { dir: string; dbPath: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'pellavo-proc-'));
+  dirs.push(dir);
+  const dbPath = join(dir, 'p.sqlite');
+  const db = openDatabase(dbPath);
+  seed(db, { demoPassword: 'process-pass', now: Date.now() });
+  db.close();
+  return { dir, dbPath };
+}
+
+describe('a database file the service cannot use', () => {
+  const NOBODY = 65534;
+  // Root may write any file: the service is started as nobody, to meet a read-only file as anyone else would.
+  const asOther = process.getuid?.() === 0;
+  const cases: Array<[string, RegExp, (dbPath: string) => void]> = [
+    ['garbage', /is not a database\.$/, (dbPath) => writeFileSync(dbPath, randomBytes(5000))],
+    [
+      'a truncated file',
+      /is cut short \(\d+ of \d+ bytes\): restore it from a backup\.$/,
+      (dbPath) => truncateSync(dbPath, Math.floor(statSync(dbPath).size / 2)),
+    ],
+    [
+      'a damaged file',
+      /is damaged \(restore it from a backup\)\.$/,
+      (dbPath) => {
+        // The header intact, every page after the first overwritten.
+        const size = statSync(dbPath).size;
+        const fd = openSync(dbPath, 'r+');
+        writeSync(fd, randomBytes(size - 4096), 0, size - 4096, 4096);
+        closeSync(fd);
+      },
+    ],
+    [
+      'a read-only file',
+      /is read-only: the service must be able to write it and its folder\.$/,
+      (dbPath) => chmodSync(dbPath, 0o444),
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: one line naming the file and the fault, and nothing left behind',
+    async (_, fault, spoil) => {
+      const { dir, dbPath } = seededDatabase();
+      spoil(dbPath);
+      if (asOther) for (const path of [dir, dbPath]) chownSync(path, NOBODY, NOBODY);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: '0',
+          PELLAVO_DB: dbPath,
+          PELLAVO_DEMO_PASSWORD: 'process-pass',
+          HOME: dir,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        ...(asOther ? { uid: NOBODY, gid: NOBODY } : {}),
+      });
+      children.push(child);
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => (output += chunk));
+      child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
+      expect(await exited(child)).toBe(1);
+      const lines = output.trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0].startsWith(`The database ${dbPath} `)).toBe(true);
+      expect(lines[0]).toMatch(fault);
+      expect(readdirSync(dir)).toEqual(['p.sqlite']);
+    },
+    30_000,
+  );
+});
+
+describe('the service process under a file-size limit', () => {
+  const Q = commonQuery('demo', 'process-pass');
+  const LIMIT_KIB = 16 * 1024;
+
+  it('answers every request while its access log cannot grow, says so once, writes again once it can, and stops on SIGTERM', async () => {
+    const { dir, dbPath } = seededDatabase();
+    const logPath = join(dir, 'access.log');
+    // A (sparse) log a few hundred bytes short of the limit: the first block of lines goes past it.
+    execFileSync('truncate', ['-s', String(LIMIT_KIB * 1024 - 300), logPath]);
+    const started = await startMain(dbPath, { PELLAVO_LOG: logPath }, LIMIT_KIB);
+    const requests = () =>
+      Promise.all([
+        ...Array.from({ length: 30 }, () => fetch(`${started.base}/module/mobile_app/main4/home?${Q}`)),
+        fetch(`${started.base}/module/responder/help/video/app_dashboard.webm`, {
+          headers: { range: 'bytes=0-99' },
+        }),
+      ]);
+    for (let round = 0; round < 3; round++) {
+      const answers = await requests();
+      expect(answers.map((answer) => answer.status)).toEqual([...Array(30).fill(200), 206]);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    const failing = /Access log .*: cannot be written \(EFBIG: file too large\)/g;
+    expect(started.output().match(failing)).toHaveLength(1);
+
+    // Space made (the log emptied, as a rotation would): lines are written again, and the terminal says so.
+    truncateSync(logPath, 0);
+    await until(() => /: written again \(\d+ lines dropped meanwhile\)/.test(started.output()), 10_000);
+    await requests();
+    const stopped = exited(started.child);
+    started.child.kill('SIGTERM');
+    expect(await stopped).toBe(0);
+    expect(readFileSync(logPath, 'utf8')).toContain('main4/home?');
+  }, 60_000);
+
+  it('refuses changes while the database cannot grow, answers reads, and takes changes again once it can', async () => {
+    const { dbPath } = seededDatabase();
+    // Room for a few changes beyond what the database holds now.
+    const limit = Math.ceil(statSync(dbPath).size / 1024) + 256;
+    const started = await startMain(dbPath, { PELLAVO_LOG: '0' }, limit);
+    const api = async (path: string, body = 'datePattern=') =>
+      (await (
+        await fetch(`${started.base}/module/mobile_app/main4/${path}?${Q}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        })
+      ).json()) as { dataset: Record<string, unknown> & { error?: boolean; message?: string } };
+    const page = ((await api('text_link')).dataset.land_docs as Array<{ id: number }>)[0].id;
+    const send = (i: number) =>
+      api(
+        'save_text_link',
+        `shareapp_id=1&land_doc_id=${page}&contact_name=Full${i}&contact_phone=55500${i}&contact_email=&contact_id=`,
+      );
+    let refused: { message?: string } | null = null;
+    for (let i = 0; i < 200 && !refused; i++) {
+      const { dataset } = await send(i);
+      if (dataset.error) refused = dataset;
+    }
+    expect(refused).toMatchObject({
+      message: 'The service could not answer this request. Please try again.',
+    });
+    expect((await api('home')).dataset.error).toBeUndefined();
+
+    execFileSync('prlimit', ['--pid', String(started.child.pid), '--fsize=unlimited:']);
+    expect((await send(999)).dataset.short_url).toMatch(/\/s\//);
+    const stopped = exited(started.child);
+    started.child.kill('SIGTERM');
+    expect(await stopped).toBe(0);
+  }, 60_000);
+});
+
 /** A request on a connection of its own, so that the supervisor may hand it to any worker. */
 function onNewConnection(
   method: 'GET' | 'POST',
   url: string,
   body?: string,
+  /** Added to the phone browser's user agent of a GET: another visitor. */
+  visitor = '',
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolveAnswer, reject) => {
     const request = httpRequest(
@@ -204,7 +393,9 @@ function onNewConnection(
         agent: false,
         headers: body
           ? { 'content-type': 'application/x-www-form-urlencoded' }
-          : { 'user-agent': 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Mobile Safari/537.36' },
+          : {
+              'user-agent': `Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Mobile Safari/537.36 ${visitor}`,
+            },
       },
       (response) => {
         let text = '';

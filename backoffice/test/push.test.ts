@@ -100,9 +100,17 @@ async function sendLink(app: FastifyInstance, user = 'demo', name = 'Pat Prospec
     },
   });
   const path = new URL(body.dataset.short_url as string).pathname;
+  let visitors = 0;
   return {
     path,
-    visit: () => app.inject({ method: 'GET', url: path, headers: { 'user-agent': PHONE_BROWSER } }),
+    // Each visit by another visitor: one visitor's visits close together are one click.
+    visit: () =>
+      app.inject({
+        method: 'GET',
+        url: path,
+        headers: { 'user-agent': PHONE_BROWSER },
+        remoteAddress: `10.50.0.${++visitors}`,
+      }),
   };
 }
 

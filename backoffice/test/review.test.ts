@@ -187,6 +187,7 @@ describe('web sessions', () => {
       const signIn = await other.app.inject({
         method: 'GET',
         url: `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`,
+        headers: { 'sec-fetch-site': 'same-origin' },
       });
       const cookie = cookieFrom(signIn, 'pellavo_session');
       const open = () => other.app.inject({ method: 'GET', url: '/module/responder/', headers: { cookie } });
@@ -225,7 +226,7 @@ describe('addresses and headers', () => {
         proxied.app.inject({
           method: 'GET',
           url: `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`,
-          headers: { 'x-forwarded-proto': proto },
+          headers: { 'x-forwarded-proto': proto, 'sec-fetch-site': 'same-origin' },
         });
       expect(cookieFrom(await signIn('https'), 'pellavo_session')).toBeTruthy();
       expect(String((await signIn('https')).headers['set-cookie'])).toMatch(/Secure/);
@@ -237,7 +238,7 @@ describe('addresses and headers', () => {
     const direct = await server.app.inject({
       method: 'GET',
       url: `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`,
-      headers: { 'x-forwarded-proto': 'https' },
+      headers: { 'x-forwarded-proto': 'https', 'sec-fetch-site': 'same-origin' },
     });
     expect(String(direct.headers['set-cookie'])).not.toMatch(/Secure/);
   });

@@ -1,8 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync } from 'node:zlib';
 import { redactUrl } from '../src/http/form.ts';
+import { setPassword } from '../src/accounts/users.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API, addUser, call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
 
@@ -11,6 +13,12 @@ afterEach(async () => {
   await Promise.all(servers.map((s) => s.close()));
   servers = [];
 });
+interface Handed {
+  app: TestServer['app'];
+  clock: { now: number };
+  cookie: string;
+  token: string;
+}
 function start(options: Parameters<typeof testServer>[0] = {}) {
   const server = testServer(options);
   servers.push(server);
@@ -52,6 +60,58 @@ describe('access logs', () => {
     expect(log).toContain('/module/mobile_app/main4/home?');
     expect(log).not.toContain(DEMO_PASSWORD);
     expect(log).not.toContain('a-wrong-one');
+  });
+});
+
+describe('the service log at trace level', () => {
+  const SECRET = 'Tr4ce-Secret-Pass';
+  const path = `/module/mobile_app/main4/home?&json=1&username=demo&password=${SECRET}`;
+  const form = `username=demo&password=${SECRET}`;
+  // Requests the HTTP parser refuses: each is handed to the logger with the bytes it read.
+  const malformed: Array<[string, string]> = [
+    ['a header without a colon', `GET ${path} HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n`],
+    ['a bad method', `G@T ${path} HTTP/1.1\r\nHost: x\r\n\r\n`],
+    ['a bad version', `GET ${path} HTTP/9.Z\r\nHost: x\r\n\r\n`],
+    [
+      'length and chunks together',
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Length: 40\r\nTransfer-Encoding: chunked\r\n\r\n${form}`,
+    ],
+    [
+      'a broken chunk',
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n${form}\r\n0\r\n\r\n`,
+    ],
+    ['headers too large', `GET ${path} HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`],
+  ];
+
+  it('holds no password from requests the HTTP parser refused, in text or as bytes', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { app } = start({ logger: { level: 'trace', stream } });
+    const address = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+    for (const [, raw] of malformed) {
+      await new Promise<void>((done) => {
+        const socket = connect(Number(address.port), '127.0.0.1', () => socket.end(raw));
+        socket.on('data', () => {});
+        socket.on('error', () => done());
+        socket.on('close', () => done());
+      });
+    }
+    const log = lines.join('');
+    expect(log.match(/"client error"/g)?.length).toBeGreaterThanOrEqual(malformed.length - 1);
+    const bytes = [...Buffer.from(SECRET)].join(',');
+    for (const form of [
+      SECRET,
+      bytes,
+      Buffer.from(SECRET).toString('hex'),
+      Buffer.from(SECRET).toString('base64'),
+    ]) {
+      expect(log).not.toContain(form);
+    }
   });
 });
 
@@ -106,6 +166,17 @@ describe('failed sign-ins', () => {
     );
     expect(answers.filter((d) => !d.error)).toHaveLength(0);
     expect(answers[150].message).toMatch(/^Too many failed sign-ins|^The service is busy/);
+  });
+
+  it('never refuse the right password sent by many requests at once before it was verified', async () => {
+    const { app } = start();
+    // Four typos first: the parallel requests that follow are still one try, not fifty.
+    for (let i = 0; i < 4; i++)
+      await call(app, 'home?', { password: `typo-${i}`, remoteAddress: '10.0.0.3' });
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => call(app, 'home?', { remoteAddress: '10.0.0.3' })),
+    );
+    expect(answers.filter((a) => a.body.dataset.error).map((a) => a.body.dataset.message)).toEqual([]);
   });
 
   it("keep the user's own device working while someone elsewhere, or at the same address, guesses", async () => {
@@ -192,6 +263,7 @@ describe('the web back office', () => {
     const handOff = await app.inject({
       method: 'GET',
       url: `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`,
+      headers: { 'sec-fetch-site': 'same-origin' },
     });
     expect(handOff.statusCode).toBe(303);
     expect(handOff.headers.location).toBe('/module/responder/');
@@ -208,6 +280,126 @@ describe('the web back office', () => {
     expect(dashboard.statusCode).toBe(200);
     expect(dashboard.body).toContain('Dana Whitfield');
     expect(dashboard.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  describe('a hand-off that did not start on this site', () => {
+    const HAND_OFF = `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`;
+    const CONTINUE = '/module/responder/account/continue';
+    const ours = { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' };
+
+    /** Follows a hand-off from another site up to the page that asks; answers its token and cookie. */
+    async function handOff(
+      app: TestServer['app'],
+      headers: Record<string, string> = { 'sec-fetch-site': 'cross-site' },
+    ) {
+      const first = await app.inject({ method: 'GET', url: HAND_OFF, headers });
+      expect(first.statusCode).toBe(303);
+      expect(first.headers.location).toBe(CONTINUE);
+      expect(String(first.headers['set-cookie'])).not.toContain('pellavo_session');
+      const cookie = cookieFrom(first, 'pellavo_handoff');
+      const asked = await app.inject({ method: 'GET', url: CONTINUE, headers: { cookie } });
+      const token = /name="token" value="([^"]+)"/.exec(asked.body)?.[1] ?? '';
+      return { asked, cookie, token };
+    }
+    const post = (app: TestServer['app'], token: string, headers: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: CONTINUE,
+        payload: new URLSearchParams({ token }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+
+    it('asks to continue as that user, without the password, and signs in once on the button', async () => {
+      const { app } = start();
+      const from: Array<Record<string, string>> = [{ 'sec-fetch-site': 'cross-site' }, {}];
+      for (const headers of from) {
+        const { asked, cookie, token } = await handOff(app, headers);
+        expect(asked.statusCode).toBe(200);
+        expect(asked.body).toContain('Continue to your back office as demo');
+        expect(asked.body).not.toContain(DEMO_PASSWORD);
+        expect(asked.headers['cache-control']).toBe('no-store');
+        const signedIn = await post(app, token, { ...ours, cookie });
+        expect(signedIn.headers.location).toBe('/module/responder/');
+        const session = cookieFrom(signedIn, 'pellavo_session');
+        const dashboard = await app.inject({
+          method: 'GET',
+          url: '/module/responder/',
+          headers: { cookie: session },
+        });
+        expect(dashboard.body).toContain('Dana Whitfield');
+        // The same token again opens nothing.
+        const again = await post(app, token, { ...ours, cookie });
+        expect(again.headers.location).toBe('/module/responder/account/login?failed=expired');
+        expect(String(again.headers['set-cookie'])).not.toContain('pellavo_session=');
+      }
+    });
+
+    it.each([
+      [
+        'posted by another site',
+        (h: Handed) => post(h.app, h.token, { 'sec-fetch-site': 'cross-site', cookie: h.cookie }),
+      ],
+      [
+        'with another Origin',
+        (h: Handed) => post(h.app, h.token, { origin: 'http://evil.example', cookie: h.cookie }),
+      ],
+      ['without the cookie it was given with', (h: Handed) => post(h.app, h.token, ours)],
+      [
+        'other text of its length',
+        (h: Handed) => post(h.app, 'é'.repeat(h.token.length), { ...ours, cookie: h.cookie }),
+      ],
+      [
+        'forged',
+        (h: Handed) =>
+          post(
+            h.app,
+            h.token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+            { ...ours, cookie: h.cookie },
+          ),
+      ],
+      [
+        'past its time',
+        (h: Handed) => {
+          h.clock.now += 10 * 60_000 + 1;
+          return post(h.app, h.token, { ...ours, cookie: h.cookie });
+        },
+      ],
+      [
+        'after a change of password',
+        (h: Handed) => {
+          const { id } = h.app.services.db.prepare(`SELECT id FROM users WHERE username = 'demo'`).get() as {
+            id: number;
+          };
+          setPassword(h.app.services.db, id, 'another-password');
+          return post(h.app, h.token, { ...ours, cookie: h.cookie });
+        },
+      ],
+    ])('opens no session when the token is %s', async (_, send) => {
+      const clock = { now: Date.now() };
+      const { app } = start({ now: () => clock.now });
+      const handed = await handOff(app);
+      const answer = await send({ app, clock, ...handed });
+      expect(answer.statusCode).toBe(303);
+      expect(answer.headers.location).toMatch(
+        /^\/module\/responder\/account\/login\?failed=(expired|elsewhere)$/,
+      );
+      expect(String(answer.headers['set-cookie'])).not.toContain('pellavo_session=');
+    });
+
+    it("takes the sign-in form's post from this site only", async () => {
+      const { app } = start();
+      const form = (headers: Record<string, string>) =>
+        app.inject({
+          method: 'POST',
+          url: '/module/responder/account/login',
+          payload: new URLSearchParams({ username: 'demo', password: DEMO_PASSWORD }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        });
+      const elsewhere = await form({ 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' });
+      expect(elsewhere.headers.location).toBe('/module/responder/account/login?failed=elsewhere');
+      expect(elsewhere.headers['set-cookie']).toBeUndefined();
+      expect(cookieFrom(await form(ours), 'pellavo_session')).toBeTruthy();
+    });
   });
 
   it('sends a refused sign-in back to the form, and a signed-out browser to it too', async () => {

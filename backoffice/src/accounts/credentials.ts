@@ -55,6 +55,11 @@ export class Authenticator {
     now: () => number,
     /** Signs device ids; stable over restarts when given, so devices stay known. */
     private readonly deviceKey: Buffer = randomBytes(32),
+    /**
+     * Keys the hash by which the throttle tells one pair of credentials from another; the same in every process of
+     * the service, so that requests with the same credentials on different workers are one guess.
+     */
+    private readonly attemptKey: Buffer = randomBytes(32),
     /** Shared by all processes of the service when it runs as several. */
     private readonly throttle: Throttle = new LocalThrottle(now),
   ) {
@@ -88,6 +93,11 @@ export class Authenticator {
       key: knownDevice ? `${name}\0device\0${client.device}` : `${name}\0address\0${client.address}`,
       name,
       knownDevice,
+      knownName: user !== null,
+      credential: createHmac('sha256', this.attemptKey)
+        .update(`${name}\0${password}`)
+        .digest('base64url')
+        .slice(0, 16),
     };
     const throttled = (wait: number): CheckResult => ({
       ok: false,

@@ -4,6 +4,7 @@ import type { CookieSerializeOptions } from '@fastify/cookie';
 import { sql } from '../db/sql.ts';
 import type { Services } from '../services.ts';
 import type { CheckResult, Client } from './credentials.ts';
+import type { Handoff } from './handoff.ts';
 
 export const SESSION_COOKIE = 'pellavo_session';
 export const DEVICE_COOKIE = 'pellavo_device';
@@ -43,8 +44,17 @@ export function webSessions(services: Services): ReturnType<typeof defineWebSess
 function defineWebSessions(services: Services) {
   const open = services.writes.define(
     'accounts:web-session-open',
-    (input: { tokenHash: string; userId: number; now: number }) => {
-      const { tokenHash, userId, now } = input;
+    (input: { tokenHash: string; userId: number; now: number; handoff?: Handoff }) => {
+      const { tokenHash, userId, now, handoff } = input;
+      if (handoff) {
+        // A hand-off opens one session: a second use of its token opens none.
+        sql(services.db, `DELETE FROM handoff_uses WHERE expires_at < ?`).run(now);
+        const used = sql(
+          services.db,
+          `INSERT INTO handoff_uses (nonce, expires_at) VALUES (?, ?) ON CONFLICT (nonce) DO NOTHING`,
+        ).run(handoff.nonce, handoff.expiresAt);
+        if (used.changes === 0) return false;
+      }
       sql(
         services.db,
         `INSERT INTO web_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
@@ -54,6 +64,7 @@ function defineWebSessions(services: Services) {
         userId,
         now,
       );
+      return true;
     },
   );
   const close = services.writes.define(
@@ -70,14 +81,23 @@ function defineWebSessions(services: Services) {
   );
 
   return {
-    /** Opens a session for the user and sets its cookie. */
-    async start(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+    /**
+     * Opens a session for the user and sets its cookie; with a hand-off, only when the hand-off was not used before.
+     * Answers whether a session was opened.
+     */
+    async start(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      userId: number,
+      handoff?: Handoff,
+    ): Promise<boolean> {
       const token = randomBytes(32).toString('base64url');
-      await open({ tokenHash: hash(token), userId, now: services.now() });
+      if (!(await open({ tokenHash: hash(token), userId, now: services.now(), handoff }))) return false;
       reply.setCookie(SESSION_COOKIE, token, {
         ...cookieOptions(request, '/', SESSION_DAYS),
         sameSite: 'lax',
       });
+      return true;
     },
 
     /** Ends the request's session and clears its cookie; answers whose session it was, if anyone's. */

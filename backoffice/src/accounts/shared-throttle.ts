@@ -3,7 +3,14 @@
 // quick question "must this attempt wait?" without a round trip; an attempt that goes on to a password check is
 // counted in flight by the supervisor itself before the check starts.
 import type { Worker } from 'node:cluster';
-import { AttemptLedger, type Attempt, type LedgerChange, type Outcome, type Throttle } from './throttle.ts';
+import {
+  AttemptLedger,
+  MemoryLedgerStore,
+  type Attempt,
+  type LedgerChange,
+  type Outcome,
+  type Throttle,
+} from './throttle.ts';
 
 const CHANNEL = 'pellavo:throttle';
 // A supervisor that does not answer in this time is treated as a short wait rather than a hang.
@@ -25,21 +32,23 @@ function isMessage<T extends { channel: string }>(message: unknown): message is 
 
 /** The supervisor's side: one ledger for all workers. */
 export class ThrottleHost {
+  private readonly store: MemoryLedgerStore;
   private readonly ledger: AttemptLedger;
   private readonly workers = new Set<Worker>();
-  // Attempts in flight per worker: a worker that dies ends them, so they do not hold their key for ever.
+  // Attempts being checked per worker: a worker that dies ends them, so they do not hold their key for ever.
   private readonly held = new Map<Worker, Attempt[]>();
 
   constructor(now: () => number = Date.now) {
-    this.ledger = new AttemptLedger(now);
-    this.ledger.onChange = (change) => this.broadcast([change]);
+    this.store = new MemoryLedgerStore(now);
+    this.store.onChange = (change) => this.broadcast([change]);
+    this.ledger = new AttemptLedger(this.store, now);
   }
 
   /** Serves a worker from now on; it is sent what the ledger holds so far. */
   add(worker: Worker): void {
     this.workers.add(worker);
     this.held.set(worker, []);
-    send(worker, { channel: CHANNEL, op: 'changes', changes: this.ledger.snapshot() });
+    send(worker, { channel: CHANNEL, op: 'changes', changes: this.store.snapshot() });
     worker.on('message', (message: unknown) => {
       if (isMessage<ToSupervisor>(message)) this.handle(worker, message);
     });
@@ -58,7 +67,8 @@ export class ThrottleHost {
       if (wait === 0) held.push(message.attempt);
       send(worker, { channel: CHANNEL, op: 'begun', id: message.id, wait });
     } else if (message.op === 'end') {
-      const index = held.findIndex((attempt) => attempt.key === message.attempt.key);
+      const { key, credential } = message.attempt;
+      const index = held.findIndex((attempt) => attempt.key === key && attempt.credential === credential);
       if (index < 0) return;
       held.splice(index, 1);
       const outcome = message.outcome;
@@ -80,7 +90,9 @@ function isAttempt(value: unknown): value is Attempt {
     attempt !== null &&
     typeof attempt.key === 'string' &&
     typeof attempt.name === 'string' &&
-    typeof attempt.knownDevice === 'boolean'
+    typeof attempt.credential === 'string' &&
+    typeof attempt.knownDevice === 'boolean' &&
+    typeof attempt.knownName === 'boolean'
   );
 }
 
@@ -90,7 +102,8 @@ function send(worker: Worker, message: ToWorker): void {
 
 /** A worker's side: a copy of the supervisor's ledger for `wait`, the supervisor itself for the rest. */
 export class RemoteThrottle implements Throttle {
-  private readonly copy = new AttemptLedger(Date.now);
+  private readonly store = new MemoryLedgerStore(Date.now);
+  private readonly copy = new AttemptLedger(this.store, Date.now);
   private readonly waiting = new Map<number, (wait: number) => void>();
   private next = 1;
 
@@ -99,7 +112,7 @@ export class RemoteThrottle implements Throttle {
     channel.on('message', (message: unknown) => {
       if (!isMessage<ToWorker>(message)) return;
       if (message.op === 'changes') {
-        for (const change of message.changes) this.copy.apply(change);
+        for (const change of message.changes) this.store.apply(change);
       } else if (message.op === 'begun') {
         this.waiting.get(message.id)?.(message.wait);
         this.waiting.delete(message.id);

@@ -410,6 +410,27 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (tbl, col, row_id)
   ) WITHOUT ROWID;
   `,
+  `
+  -- Hand-offs to the web back office that were used: each is good for one session (the rest of it is signed).
+  CREATE TABLE handoff_uses (
+    nonce      TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+
+  -- Who made a click (a keyed hash: their visitor cookie, or address and browser): visits by one visitor close
+  -- together are one click.
+  ALTER TABLE link_clicks ADD COLUMN visitor TEXT NOT NULL DEFAULT '';
+  CREATE INDEX link_clicks_link ON link_clicks (link_id, created_at);
+
+  -- Capture forms taken in the last hour, by link and visitor: each takes a bounded number.
+  CREATE TABLE link_form_posts (
+    id         INTEGER PRIMARY KEY,
+    link_id    INTEGER NOT NULL REFERENCES tracking_links(id) ON DELETE CASCADE,
+    visitor    TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX link_form_posts_link ON link_form_posts (link_id, created_at);
+  `,
 ];
 
 /** Brings the schema up to date, each step in its own transaction. */

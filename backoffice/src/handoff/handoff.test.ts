@@ -19,7 +19,9 @@ async function code(username = 'demo', password = DEMO_PASSWORD): Promise<string
   return body.dataset.code as string;
 }
 
-const open = (query: string) => server.app.inject({ method: 'GET', url: `${HANDOFF_PAGE}?${query}` });
+// The app opens the address in a browser of its own, as one typed into the address bar (no page started it).
+const open = (query: string, site = 'none') =>
+  server.app.inject({ method: 'GET', url: `${HANDOFF_PAGE}?${query}`, headers: { 'sec-fetch-site': site } });
 
 describe('the hand-off to the web back office by a one-time code', () => {
   it('turns a code into a web session of its user, once', async () => {
@@ -43,6 +45,19 @@ describe('the hand-off to the web back office by a one-time code', () => {
       headers: { cookie: cookieFrom(opened, SESSION_COOKIE) },
     });
     expect(dashboard.body).toContain('· other</h1>');
+  });
+
+  it('opened by another site, asks before it signs the browser in to whoever asked for the code', async () => {
+    const opened = await open(`code=${await code('other', 'other-secret-pass')}`, 'cross-site');
+    expect(opened.headers.location).toBe('/module/responder/account/continue');
+    expect(String(opened.headers['set-cookie'])).not.toContain(`${SESSION_COOKIE}=`);
+    const cookie = cookieFrom(opened, 'pellavo_handoff');
+    const asked = await server.app.inject({
+      method: 'GET',
+      url: '/module/responder/account/continue',
+      headers: { cookie },
+    });
+    expect(asked.body).toContain('Continue to your back office as other');
   });
 
   it('refuses a code used already, too old, or not made here, with no session', async () => {

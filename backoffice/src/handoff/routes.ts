@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { webSessions } from '../accounts/sessions.ts';
+import { webHandoffs } from '../accounts/handoff.ts';
+import { startedHere } from '../http/origin.ts';
 import { sql } from '../db/sql.ts';
 import type { apiRouter } from '../http/api.ts';
 import { INVALID, type Fields } from '../http/form.ts';
@@ -27,6 +29,7 @@ export function handoffRoutes(
   services: Services,
 ): void {
   const sessions = webSessions(services);
+  const handoffs = webHandoffs(services);
   const issue = services.writes.define(
     'handoff:issue',
     (input: { codeHash: string; userId: number; now: number }) => {
@@ -62,6 +65,8 @@ export function handoffRoutes(
     const code = !query || query[INVALID] ? '' : (query.code ?? '');
     const userId = CODE.test(code) ? await redeem({ codeHash: hash(code), now: services.now() }) : null;
     if (userId === null) return expired(reply);
+    // Opened by another site, the code may be that site's own: the browser is asked before it is signed in.
+    if (!startedHere(request)) return handoffs.ask(request, reply, userId);
     await sessions.start(request, reply, userId);
     return reply.redirect(RESPONDER_PREFIX, 303);
   });

@@ -17,3 +17,26 @@ export function originOf(
   if (LOOPBACK.test(host) || knownHosts.has(host)) return `${request.protocol}://${host}`;
   return `${request.protocol}://127.0.0.1:${request.socket?.localPort ?? 80}`;
 }
+
+/** Whether a navigation was started on this site (a link or form of its own) or by the user (typed, bookmarked). */
+export function startedHere(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  return site === 'same-origin' || site === 'none';
+}
+
+/**
+ * Whether a request plainly came from another site: as the browser says (`Sec-Fetch-Site`), or, from browsers that do
+ * not say, by its Origin ("null" included: a sandboxed frame, a page of no origin).
+ */
+export function fromElsewhere(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site !== 'same-origin' && site !== 'none';
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    // Both read as URLs, so that a default port written in one and left out of the other still agrees.
+    return new URL(origin).host !== new URL(`${request.protocol}://${request.host}`).host;
+  } catch {
+    return true;
+  }
+}

@@ -26,15 +26,18 @@ interface SubscriberRow {
 export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
   const { db } = services;
 
-  /** The lead named by `subscriber_id`, refused when missing, malformed or another user's. */
+  /**
+   * The lead named by `subscriber_id`, refused when missing, malformed or another user's: the last two alike, so that
+   * nobody learns which ids are in use.
+   */
   function ownLead(call: Call): SubscriberRow {
     const id = requireId(call.query, 'subscriber_id', 'The lead (subscriber_id)');
-    const row = sql<[number], SubscriberRow>(
+    const row = sql<[number, number], SubscriberRow>(
       db,
-      `SELECT id, user_id, name, phone, email, score, source, message_group_name, notes FROM subscribers WHERE id = ?`,
-    ).get(id);
-    if (!row) deny('This lead does not exist.');
-    if (row.user_id !== call.user.id) deny('This lead belongs to another account.');
+      `SELECT id, user_id, name, phone, email, score, source, message_group_name, notes FROM subscribers
+        WHERE id = ? AND user_id = ?`,
+    ).get(id, call.user.id);
+    if (!row) deny('This lead does not exist or belongs to another account.');
     return row;
   }
 

@@ -29,32 +29,67 @@ export function linkFacts(db: Db, where: 'id' | 'code', value: number | string):
   ).get(value);
 }
 
-/** A click on a tracking link (or a scan of its code): one more hit, and a notification to its owner. */
-export function recordClick(db: Db, link: LinkFacts, via: 'link' | 'qr', at: number): number {
+const HOUR = 3_600_000;
+// Clicks on one link within an hour that each get a notification (and so a push); past them one notification counts
+// the rest as they come ("Ann opened your link 12 times"), so that a flood of visits cannot flood the link's owner.
+export const CLICK_NOTICES_PER_HOUR = 3;
+
+/**
+ * A click on a tracking link (or a scan of its code): one more hit, and a notification to its owner. `visitor` is who
+ * made it (a keyed hash), by which repeated visits are told apart.
+ */
+export function recordClick(db: Db, link: LinkFacts, via: 'link' | 'qr', at: number, visitor = ''): number {
   const click = Number(
-    sql(db, `INSERT INTO link_clicks (link_id, user_id, via, created_at) VALUES (?, ?, ?, ?)`).run(
-      link.id,
-      link.user_id,
-      via,
-      at,
-    ).lastInsertRowid,
+    sql(
+      db,
+      `INSERT INTO link_clicks (link_id, user_id, via, visitor, created_at) VALUES (?, ?, ?, ?, ?)`,
+    ).run(link.id, link.user_id, via, visitor, at).lastInsertRowid,
   );
   sql(db, `UPDATE tracking_links SET hits = hits + 1, last_click_at = ? WHERE id = ?`).run(at, link.id);
-  notify(
+  const details = {
+    tracking_link_id: link.id,
+    contact_name: link.contact_name,
+    contact_phone: link.contact_phone,
+    land_doc_id: link.land_doc_id,
+    land_doc_name: link.land_doc_name,
+  };
+  const { clicks } = sql<[number, number], { clicks: number }>(
     db,
-    link.user_id,
-    PUSH_TRACKING_LINK,
-    `${link.contact_name} clicked your link`,
-    `${link.contact_name} opened "${link.land_doc_name}"${via === 'qr' ? ' from its QR code' : ''}.`,
-    {
-      tracking_link_id: link.id,
-      contact_name: link.contact_name,
-      contact_phone: link.contact_phone,
-      land_doc_id: link.land_doc_id,
-      land_doc_name: link.land_doc_name,
-    },
-    at,
-  );
+    `SELECT count(*) AS clicks FROM link_clicks WHERE link_id = ? AND created_at > ?`,
+  ).get(link.id, at - HOUR)!;
+  if (clicks <= CLICK_NOTICES_PER_HOUR) {
+    notify(
+      db,
+      link.user_id,
+      PUSH_TRACKING_LINK,
+      `${link.contact_name} clicked your link`,
+      `${link.contact_name} opened "${link.land_doc_name}"${via === 'qr' ? ' from its QR code' : ''}.`,
+      details,
+      at,
+    );
+    return click;
+  }
+  const summary = sql<[number, number, number], { id: number; times: number }>(
+    db,
+    `SELECT id, json_extract(data, '$.times') AS times FROM notifications
+      WHERE user_id = ? AND created_at > ? AND push_type = 2
+        AND json_extract(data, '$.tracking_link_id') = ? AND json_extract(data, '$.times') IS NOT NULL
+      ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ).get(link.user_id, at - HOUR, link.id);
+  const times = summary ? summary.times + 1 : clicks;
+  const title = `${link.contact_name} opened your link ${times} times`;
+  const body = `${link.contact_name} opened "${link.land_doc_name}" ${times} times within an hour.`;
+  if (summary) {
+    // Brought up to date in place: no new notification, so no new push.
+    sql(db, `UPDATE notifications SET title = ?, body = ?, data = ? WHERE id = ?`).run(
+      title,
+      body,
+      JSON.stringify({ ...details, times }),
+      summary.id,
+    );
+  } else {
+    notify(db, link.user_id, PUSH_TRACKING_LINK, title, body, { ...details, times }, at);
+  }
   return click;
 }
 

@@ -86,6 +86,7 @@ describe('a visit of a tracked link', () => {
     const signIn = await server.app.inject({
       method: 'GET',
       url: `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`,
+      headers: { 'sec-fetch-site': 'same-origin' },
     });
     const cookie = cookieFrom(signIn, 'pellavo_session');
     await visit(path, { 'user-agent': BROWSER, cookie });
@@ -243,5 +244,128 @@ describe('the capture form', () => {
     const before = (await call(server.app, 'dashboard2?')).body.dataset.subscribers_count;
     expect((await submit(path, fields)).statusCode).toBe(400);
     expect((await call(server.app, 'dashboard2?')).body.dataset.subscribers_count).toBe(before);
+  });
+});
+
+describe('a link someone floods', () => {
+  const clock = { now: Date.parse('2026-03-02T09:00:00Z') };
+  let flooded: TestServer;
+  beforeAll(() => {
+    flooded = testServer({ now: () => clock.now });
+  });
+  afterAll(() => flooded.close());
+
+  async function link(phone: string, pageName = 'Free Sample Offer') {
+    const pages = (await call(flooded.app, 'text_link?')).body.dataset.land_docs as Array<{
+      id: number;
+      name: string;
+    }>;
+    const { body } = await call(flooded.app, 'save_text_link?', {
+      form: {
+        shareapp_id: '1',
+        land_doc_id: String(pages.find((p) => p.name === pageName)!.id),
+        contact_name: 'Ann Flood',
+        contact_phone: phone,
+        contact_email: '',
+        contact_id: '',
+      },
+    });
+    return new URL(body.dataset.short_url).pathname;
+  }
+  const open = (path: string, visitor: { agent?: string; address?: string; cookie?: string } = {}) =>
+    flooded.app.inject({
+      method: 'GET',
+      url: path,
+      remoteAddress: visitor.address,
+      headers: {
+        'user-agent': visitor.agent ?? BROWSER,
+        ...(visitor.cookie ? { cookie: visitor.cookie } : {}),
+      },
+    });
+  const hits = async (phone: string) =>
+    (await call(flooded.app, `app_prospect?phone=${encodeURIComponent(phone)}`)).body.dataset
+      .tracking_links[0].hits;
+  const aboutLink = async (phone: string) =>
+    (
+      (await call(flooded.app, 'notifications?')).body.dataset.notifications as Array<{
+        title: string;
+        data: string;
+      }>
+    )
+      .filter((n) => n.data && JSON.parse(n.data).contact_phone === phone)
+      .map((n) => n.title);
+
+  it.each([
+    ['their visitor cookie', true],
+    ['their address and browser', false],
+  ])('counts visits by one visitor close together as one click, known by %s', async (_, withCookie) => {
+    const phone = `555-810-000${withCookie ? 1 : 2}`;
+    const path = await link(phone);
+    const first = await open(path);
+    const cookie = withCookie ? cookieFrom(first, 'pellavo_visitor') : undefined;
+    // With the cookie the same visitor may come back from another address or browser.
+    const again = Array.from({ length: 30 }, (_, i) =>
+      open(path, withCookie ? { cookie, agent: `${BROWSER} ${i}`, address: `10.8.0.${i}` } : {}),
+    );
+    const pages = await Promise.all(again);
+    expect(pages.every((page) => page.statusCode === 200 && /data-visit="[^"]+"/.test(page.body))).toBe(true);
+    expect(await hits(phone)).toBe(1);
+    expect(await aboutLink(phone)).toEqual(['Ann Flood clicked your link']);
+    // Another visitor counts; so does the first one back after a while.
+    await open(path, { agent: `${BROWSER} other`, address: '10.9.0.1' });
+    clock.now += 10 * 60_000 + 1;
+    await open(path, withCookie ? { cookie } : {});
+    expect(await hits(phone)).toBe(3);
+  });
+
+  it('notifies each of the first clicks of an hour, then one notification counts the rest', async () => {
+    const phone = '555-810-0003';
+    const path = await link(phone);
+    for (let i = 0; i < 12; i++) await open(path, { address: `10.7.0.${i}` });
+    expect(await hits(phone)).toBe(12);
+    expect(await aboutLink(phone)).toEqual([
+      'Ann Flood opened your link 12 times',
+      'Ann Flood clicked your link',
+      'Ann Flood clicked your link',
+      'Ann Flood clicked your link',
+    ]);
+    // An hour on, a click is news again.
+    clock.now += 61 * 60_000;
+    await open(path, { address: '10.7.1.1' });
+    expect((await aboutLink(phone)).slice(0, 2)).toEqual([
+      'Ann Flood clicked your link',
+      'Ann Flood opened your link 12 times',
+    ]);
+  });
+
+  it('takes a few capture forms an hour from one visitor, and a bounded number on one link', async () => {
+    const path = await link('555-810-0004');
+    const leads = async () =>
+      (await call(flooded.app, 'dashboard2?')).body.dataset.subscribers_count as number;
+    const submit = (i: number, address = '10.6.0.1') =>
+      flooded.app.inject({
+        method: 'POST',
+        url: `${path}/lead`,
+        remoteAddress: address,
+        payload: new URLSearchParams({
+          name: `Lead ${i}`,
+          email: `flood-${i}@example.com`,
+          phone: '',
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': BROWSER },
+      });
+    const before = await leads();
+    const one = [];
+    for (let i = 0; i < 5; i++) one.push((await submit(i)).statusCode);
+    expect(one).toEqual([200, 200, 200, 429, 429]);
+    const many = [];
+    for (let i = 0; i < 20; i++) many.push((await submit(100 + i, `10.6.1.${i}`)).statusCode);
+    expect(many.filter((status) => status === 200)).toHaveLength(17);
+    expect(await leads()).toBe(before + 20);
+    expect((await submit(200, '10.6.2.1')).body).toContain('Please try again in an hour.');
+    // A real prospect an hour later is taken.
+    clock.now += 61 * 60_000;
+    expect((await submit(201, '10.6.2.1')).statusCode).toBe(200);
+    expect(await leads()).toBe(before + 21);
   });
 });

@@ -21,7 +21,15 @@ import type { Services } from '../services.ts';
 import { isEmail } from '../http/validate.ts';
 
 const LEAD_COOKIE = 'pellavo_lead';
+const VISITOR_COOKIE = 'pellavo_visitor';
 const MAX_SECONDS_ON_PAGE = 24 * 3600;
+const HOUR = 3_600_000;
+// Visits by one visitor within this time of a counted one are that click again: a reload, a second tap, a flood.
+export const REPEAT_VISIT_MS = 10 * 60_000;
+// Capture forms a link's page takes in an hour from one visitor, and from everyone.
+export const FORMS_PER_VISITOR_HOUR = 3;
+export const FORMS_PER_LINK_HOUR = 20;
+const TOO_MANY_FORMS = 'Many forms were sent from here just now. Please try again in an hour.';
 
 type PageRow = Omit<LandingPage, 'code' | 'visit'>;
 
@@ -52,6 +60,41 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     return row && row.user_id === userId ? Number(id) : null;
   }
 
+  /**
+   * Who is visiting, as a keyed hash (no address is stored): a lead of the link's owner known by their cookie, else
+   * the visitor cookie of an earlier visit, else the address and browser, which a new visitor cookie then carries.
+   */
+  function visitorOf(request: FastifyRequest, reply: FastifyReply, leadId: number | null): string {
+    if (leadId !== null) return `lead:${leadId}`;
+    const value = request.cookies[VISITOR_COOKIE];
+    const unsigned = value ? request.unsignCookie(value) : null;
+    if (unsigned?.valid && unsigned.value && /^[A-Za-z0-9_-]{22}$/.test(unsigned.value))
+      return unsigned.value;
+    const visitor = createHmac('sha256', services.secret)
+      .update(`visitor\0${request.ip}\0${request.headers['user-agent'] ?? ''}`)
+      .digest('base64url')
+      .slice(0, 22);
+    reply.setCookie(VISITOR_COOKIE, visitor, {
+      ...cookieOptions(request, '/s/', 365),
+      sameSite: 'lax',
+      signed: true,
+    });
+    return visitor;
+  }
+
+  /** The click this visitor made on the link a short while ago, if any: a visit now is that one again. */
+  function recentClick(linkId: number, visitor: string, now: number): number | null {
+    const row = sql<[number, string, number], { id: number }>(
+      db,
+      `SELECT id FROM link_clicks WHERE link_id = ? AND visitor = ? AND created_at > ?
+        ORDER BY created_at DESC, id DESC LIMIT 1`,
+    ).get(linkId, visitor, now - REPEAT_VISIT_MS);
+    return row?.id ?? null;
+  }
+
+  const visitToken = (code: string, clickId: number, visitId: number) =>
+    `${clickId}.${visitId}.${sign(`visit:${code}:${clickId}:${visitId}`)}`;
+
   function pageOf(link: LinkFacts): PageRow {
     return sql<[number], PageRow>(
       db,
@@ -78,11 +121,21 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
   // The changes of a visit, defined by name with plain input (db/writes.ts).
   const countVisit = services.writes.define(
     'links:visit',
-    (input: { link: LinkFacts; via: 'link' | 'qr'; leadId: number | null; code: string; now: number }) => {
-      const { link, leadId, now } = input;
-      const clickId = recordClick(db, link, input.via, now);
+    (input: {
+      link: LinkFacts;
+      via: 'link' | 'qr';
+      leadId: number | null;
+      visitor: string;
+      code: string;
+      now: number;
+    }) => {
+      const { link, leadId, visitor, now } = input;
+      // Checked again here, where visits are counted one at a time: two that arrived together are one click.
+      const repeated = recentClick(link.id, visitor, now);
+      if (repeated !== null) return visitToken(input.code, repeated, 0);
+      const clickId = recordClick(db, link, input.via, now, visitor);
       const visitId = leadId ? recordPageVisit(db, leadId, link.user_id, link.land_doc_name, 0, now) : 0;
-      return `${clickId}.${visitId}.${sign(`visit:${input.code}:${clickId}:${visitId}`)}`;
+      return visitToken(input.code, clickId, visitId);
     },
   );
 
@@ -114,8 +167,30 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
 
   const recordFormLead = services.writes.define(
     'links:form-lead',
-    (input: { link: LinkFacts; name: string; email: string; phone: string; now: number }) => {
-      const { link, name, email, phone, now } = input;
+    (input: {
+      link: LinkFacts;
+      visitor: string;
+      name: string;
+      email: string;
+      phone: string;
+      now: number;
+    }) => {
+      const { link, visitor, name, email, phone, now } = input;
+      const since = now - HOUR;
+      sql(db, `DELETE FROM link_form_posts WHERE link_id = ? AND created_at <= ?`).run(link.id, since);
+      const { everyone, theirs } = sql<[string, number, number], { everyone: number; theirs: number }>(
+        db,
+        `SELECT count(*) AS everyone, coalesce(sum(visitor = ?), 0) AS theirs FROM link_form_posts
+          WHERE link_id = ? AND created_at > ?`,
+      ).get(visitor, link.id, since)!;
+      if (theirs >= FORMS_PER_VISITOR_HOUR || everyone >= FORMS_PER_LINK_HOUR) {
+        return { id: 0, created: false, refused: true };
+      }
+      sql(db, `INSERT INTO link_form_posts (link_id, visitor, created_at) VALUES (?, ?, ?)`).run(
+        link.id,
+        visitor,
+        now,
+      );
       const known = sql<[number, string], { id: number }>(
         db,
         `SELECT id FROM subscribers WHERE user_id = ? AND email = ? COLLATE NOCASE`,
@@ -131,7 +206,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
           addLeadActivity(db, known.id, link.user_id, 'Asked for information again', link.land_doc_name, now);
           addScore(db, known.id, link.user_id, 'Filled in a form again', 5, now);
         }
-        return { id: known.id, created: false };
+        return { id: known.id, created: false, refused: false };
       }
       // A lead who came through a link sent to an app contact belongs to that contact.
       const id = recordLead(
@@ -148,13 +223,14 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
         now,
       );
       recordPageVisit(db, id, link.user_id, link.land_doc_name, 0, now);
-      return { id, created: true };
+      return { id, created: true, refused: false };
     },
   );
 
   /**
-   * A visit counts as a click unless it is a preview robot, a browser prefetch, or the owner's own signed-in browser.
-   * A scan of the QR code arrives with `src=qr` and counts the same way.
+   * A visit counts as a click unless it is a preview robot, a browser prefetch, the owner's own signed-in browser, or
+   * the same visitor again within `REPEAT_VISIT_MS` of a click they made. A scan of the QR code arrives with `src=qr`
+   * and counts the same way.
    */
   app.get('/s/:code', async (request, reply) => {
     const { code } = request.params as { code: string };
@@ -172,7 +248,14 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     if (counted) {
       const via = fieldsOf(request.query).src === 'qr' ? 'qr' : 'link';
       const now = services.now();
-      visit = await countVisit({ link, via, leadId: knownLead(request, link.user_id), code, now });
+      const leadId = knownLead(request, link.user_id);
+      const visitor = visitorOf(request, reply, leadId);
+      // A repeated visit is answered without a change at all: a flood costs reads only.
+      const repeated = recentClick(link.id, visitor, now);
+      visit =
+        repeated !== null
+          ? visitToken(code, repeated, 0)
+          : await countVisit({ link, via, leadId, visitor, code, now });
     }
     return html(reply, 200, landingPageHtml({ code, ...page, visit }));
   });
@@ -232,7 +315,15 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     }
     const now = services.now();
     const ownLead = knownLead(request, link.user_id);
-    const lead = await recordFormLead({ link, name, email, phone, now });
+    const lead = await recordFormLead({
+      link,
+      visitor: visitorOf(request, reply, null),
+      name,
+      email,
+      phone,
+      now,
+    });
+    if (lead.refused) return html(reply, 429, landingPageHtml({ code, ...page }, TOO_MANY_FORMS));
     // The browser learns only its own identity: a form naming someone else's e-mail gets no cookie of theirs.
     if (lead.created || lead.id === ownLead) {
       reply.setCookie(LEAD_COOKIE, String(lead.id), {

@@ -29,12 +29,15 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
       // A removal changes data: only a POST may do it, never a link followed or a page prefetched.
       if (request.method !== 'POST') deny('A notification is removed with a POST request only.');
       const id = requireId(query, 'remove_id', 'The notification (remove_id)');
-      const owner = sql<[number], { user_id: number }>(
+      // Another user's is refused as one that does not exist: nobody learns which ids are in use.
+      const own = sql<[number, number], { id: number }>(
         db,
-        `SELECT user_id FROM notifications WHERE id = ?`,
-      ).get(id);
-      if (!owner) deny('This notification does not exist (it may have been removed already).');
-      if (owner.user_id !== user.id) deny('This notification belongs to another account.');
+        `SELECT id FROM notifications WHERE id = ? AND user_id = ?`,
+      ).get(id, user.id);
+      if (!own)
+        deny(
+          'This notification does not exist (it may have been removed already) or belongs to another account.',
+        );
       await remove({ id, userId: user.id });
       return { success: true, removed_id: id, notifications_total: count(user.id) };
     }

@@ -42,20 +42,22 @@ interface MessageRow {
   body: string;
 }
 
-/** A prepared message ("tpl-" and its id) or one of the user's own ("msg-" and its id), checked for its owner. */
+/**
+ * A prepared message ("tpl-" and its id) or one of the user's own ("msg-" and its id), checked for its owner. Another
+ * user's is refused as one that does not exist: nobody learns which ids are in use.
+ */
 function findMessage(db: Db, userId: number, choice: string | undefined) {
   if (!choice) deny('Please choose a message.');
   const match = /^(tpl|msg)-(\d{1,15})$/.exec(choice);
   if (!match) deny('The message must be "tpl-" or "msg-" followed by its number.');
   const own = match[1] === 'msg';
-  const row = sql<[number], MessageRow>(
+  const row = sql<[number, number], MessageRow>(
     db,
     own
-      ? `SELECT id, user_id, subject, body FROM own_messages WHERE id = ?`
-      : `SELECT id, user_id, subject, body FROM templates WHERE id = ?`,
-  ).get(Number(match[2]));
-  if (!row) deny('This message does not exist.');
-  if (row.user_id !== userId) deny('This message belongs to another account.');
+      ? `SELECT id, user_id, subject, body FROM own_messages WHERE id = ? AND user_id = ?`
+      : `SELECT id, user_id, subject, body FROM templates WHERE id = ? AND user_id = ?`,
+  ).get(Number(match[2]), userId);
+  if (!row) deny('This message does not exist or belongs to another account.');
   return { ...row, own, choice: `${match[1]}-${row.id}` };
 }
 
@@ -185,12 +187,11 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
     async ({ user, form, origin }) => {
       const shareApp = requireShareApp(form, true);
       const docId = requireId(form, 'land_doc_id', 'The page (land_doc_id)');
-      const doc = sql<[number], { id: number; user_id: number }>(
+      const doc = sql<[number, number], { id: number }>(
         db,
-        `SELECT id, user_id FROM land_docs WHERE id = ?`,
-      ).get(docId);
-      if (!doc) deny('This page does not exist.');
-      if (doc.user_id !== user.id) deny('This page belongs to another account.');
+        `SELECT id FROM land_docs WHERE id = ? AND user_id = ?`,
+      ).get(docId, user.id);
+      if (!doc) deny('This page does not exist or belongs to another account.');
       const code = await saveLinkSend({
         userId: user.id,
         contact: contactFields(form, shareApp),

@@ -20,6 +20,10 @@ table{width:100%;border-collapse:collapse}td,th{text-align:left;padding:6px 8px;
 form.inline{display:inline}button{background:#2f6fb0;color:#fff;border:0;border-radius:4px;padding:8px 16px;cursor:pointer}
 label{display:block;margin:10px 0 4px}input{padding:8px;width:100%;box-sizing:border-box;border:1px solid #bbb;border-radius:4px}
 .login{max-width:360px;margin:60px auto}.error{color:#b00020}a{color:#2f6fb0}
+:root{color-scheme:light dark}
+@media (prefers-color-scheme:dark){body{color:#e4e7ea;background:#14181c}section{background:#1f252b;box-shadow:none}
+td,th{border-bottom-color:#333a41}.totals b{color:#9cc3ee}a{color:#8bb8ea}.error{color:#ff8a80}
+input{background:#14181c;color:#e4e7ea;border-color:#59626b}}
 </style></head><body>${content}</body></html>`;
 }
 
@@ -32,5 +36,17 @@ export function loginPageHtml(message: string): string {
 <label for="username">Username</label><input id="username" name="username" autocomplete="username" required maxlength="100">
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required maxlength="256">
 <p><button type="submit">Sign in</button></p></form></section></main>`,
+  );
+}
+
+/** The page a hand-off from another app or site ends at: who is signing in, and a button that goes on. */
+export function continuePageHtml(username: string, token: string): string {
+  return backofficePage(
+    'Continue',
+    `<main><section class="login"><h2>Pellavo Back Office</h2>
+<p>You are being signed in from another app or site.</p>
+<form method="post" action="/module/responder/account/continue"><input type="hidden" name="token" value="${esc(token)}">
+<p><button type="submit">Continue to your back office as ${esc(username)}</button></p></form>
+<p><a href="/module/responder/account/login">Not ${esc(username)}? Sign in with your own account</a></p></section></main>`,
   );
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
 import { clientOf, rememberDevice, sessionUser, webSessions } from '../accounts/sessions.ts';
+import { CONTINUE_PAGE, HANDOFF_COOKIE, webHandoffs } from '../accounts/handoff.ts';
 import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../http/format.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { esc } from '../http/html.ts';
-import { originOf } from '../http/origin.ts';
-import { BACKOFFICE_CSP, backofficePage, loginPageHtml } from './pages.ts';
+import { fromElsewhere, originOf, startedHere } from '../http/origin.ts';
+import { BACKOFFICE_CSP, backofficePage, continuePageHtml, loginPageHtml } from './pages.ts';
 import { helpPosterSvg, pageScreenshotSvg, type PageLook } from './images.ts';
 import { totals } from '../dashboard/totals.ts';
 import type { Services } from '../services.ts';
@@ -21,12 +23,17 @@ function fieldsOf(value: unknown): Fields | null {
 }
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-security-policy', BACKOFFICE_CSP)
-    .header('x-frame-options', 'DENY')
-    .type('text/html; charset=utf-8')
-    .send(body);
+  return (
+    reply
+      .code(status)
+      .header('content-security-policy', BACKOFFICE_CSP)
+      .header('x-frame-options', 'DENY')
+      // The pages' own forms then carry their Origin, by which a post from another site is told apart; no address of
+      // these pages holds anything secret, and none goes to another site.
+      .header('referrer-policy', 'same-origin')
+      .type('text/html; charset=utf-8')
+      .send(body)
+  );
 }
 
 function svg(reply: FastifyReply, body: string): FastifyReply {
@@ -40,12 +47,19 @@ function svg(reply: FastifyReply, body: string): FastifyReply {
 export function responderRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
   const sessions = webSessions(services);
+  const handoffs = webHandoffs(services);
 
   /**
    * Signs in from the app's hand-off (credentials in the query) or from the form, then redirects at once to a
-   * page whose address holds no credentials. A failure goes back to the form with a message.
+   * page whose address holds no credentials. A failure goes back to the form with a message. A hand-off that did not
+   * start on this site goes on to the page that asks whether to continue as that user.
    */
-  async function signIn(fields: Fields | null, request: FastifyRequest, reply: FastifyReply) {
+  async function signIn(
+    fields: Fields | null,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    handOff: boolean,
+  ) {
     if (!fields) return reply.redirect(`${LOGIN_PAGE}?failed=unreadable`, 303);
     const checked = await services.auth.check(
       (fields.username ?? '').trim(),
@@ -62,13 +76,14 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
       return reply.redirect(`${LOGIN_PAGE}?failed=${reason}`, 303);
     }
     rememberDevice(services, request, reply, checked);
+    if (handOff && !startedHere(request)) return handoffs.ask(request, reply, checked.user.id);
     await sessions.start(request, reply, checked.user.id);
     return reply.redirect(RESPONDER_PREFIX, 303);
   }
 
-  app.get(RESPONDER_PREFIX + 'account/login', async (request, reply) => {
+  app.get(LOGIN_PAGE, async (request, reply) => {
     const query = fieldsOf(request.query);
-    if (query && ('username' in query || 'password' in query)) return signIn(query, request, reply);
+    if (query && ('username' in query || 'password' in query)) return signIn(query, request, reply, true);
     const failed = query?.failed;
     const wait = /^\d{1,4}$/.test(query?.wait ?? '') ? Number(query?.wait) : 0;
     const message =
@@ -80,13 +95,46 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
             ? failureMessage('busy')
             : failed === 'unreadable'
               ? 'The sign-in could not be read.'
-              : '';
+              : failed === 'expired'
+                ? 'This sign-in has expired or was used already. Please sign in.'
+                : failed === 'elsewhere'
+                  ? 'Please sign in on this page.'
+                  : '';
     return page(reply, 200, loginPageHtml(message));
   });
 
-  app.post(RESPONDER_PREFIX + 'account/login', async (request, reply) =>
-    signIn(fieldsOf(request.body), request, reply),
+  // The form's own post; one sent by another site is not taken (it would sign this browser in to its account).
+  app.post(LOGIN_PAGE, async (request, reply) =>
+    fromElsewhere(request)
+      ? reply.redirect(`${LOGIN_PAGE}?failed=elsewhere`, 303)
+      : signIn(fieldsOf(request.body), request, reply, false),
   );
+
+  // Where a hand-off from another app or site ends: who is signing in, and a button to go on.
+  app.get(CONTINUE_PAGE, async (request, reply) => {
+    const token = request.cookies[HANDOFF_COOKIE];
+    const handoff = handoffs.read(token);
+    if (!handoff || !token) return reply.redirect(`${LOGIN_PAGE}?failed=expired`, 303);
+    const { username } = sql<[number], { username: string }>(
+      db,
+      `SELECT username FROM users WHERE id = ?`,
+    ).get(handoff.userId)!;
+    return page(reply, 200, continuePageHtml(username, token));
+  });
+
+  app.post(CONTINUE_PAGE, async (request, reply) => {
+    if (fromElsewhere(request)) return reply.redirect(`${LOGIN_PAGE}?failed=elsewhere`, 303);
+    const cookie = request.cookies[HANDOFF_COOKIE] ?? '';
+    const posted = Buffer.from(fieldsOf(request.body)?.token ?? '');
+    // The token posted must be the one this browser was given: another's, got by someone else, is not taken.
+    const same = posted.length === Buffer.byteLength(cookie) && timingSafeEqual(posted, Buffer.from(cookie));
+    const handoff = same ? handoffs.read(cookie) : null;
+    reply.clearCookie(HANDOFF_COOKIE, { path: CONTINUE_PAGE });
+    if (!handoff || !(await sessions.start(request, reply, handoff.userId, handoff))) {
+      return reply.redirect(`${LOGIN_PAGE}?failed=expired`, 303);
+    }
+    return reply.redirect(RESPONDER_PREFIX, 303);
+  });
 
   app.post(RESPONDER_PREFIX + 'account/logout', async (request, reply) => {
     await sessions.end(request, reply);
