@@ -94,8 +94,7 @@ type SideMenu = HTMLElement & { isOpen?: boolean; _lock?: { isLocked(): boolean 
 
 /**
  * Opens the side menu as the app does and waits until it has slid fully open, as a user waits before
- * tapping an entry: the toolkit refuses a slide while another runs, so a tap during the opening slide
- * would load its page and leave the menu open over it.
+ * tapping an entry (a tap during the slide closes the menu only once the slide has ended).
  */
 export async function openMenu(page: Page): Promise<void> {
   const still = () => !(document.getElementById('menu') as SideMenu | null)?._lock?.isLocked();

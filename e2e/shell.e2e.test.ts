@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { axeViolations, useTheme } from './axe.ts';
-import { newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
+import { animationsDone, newContext, openMenu, openApp, signIn, useBrowser } from './browser.ts';
 import type { PageKey } from '../app/shell/namespace.ts';
 
 useBrowser();
@@ -130,6 +130,42 @@ describe('the keyboard', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('ons-alert-dialog').count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('logout-button');
+  });
+});
+
+describe('the side menu', () => {
+  it('closes over the page of an entry tapped while it is still sliding open', async () => {
+    const { page, errors } = await signedIn();
+    const tappedDuringSlide = await page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          const menu = document.getElementById('menu') as HTMLElement & { _lock?: { isLocked(): boolean } };
+          menu.addEventListener(
+            'preopen',
+            () =>
+              requestAnimationFrame(() => {
+                const sliding = menu._lock?.isLocked() === true;
+                document.querySelector<HTMLElement>('[data-menu-entry="logout"]')?.click();
+                done(sliding);
+              }),
+            { once: true },
+          );
+          window.VOR.Funcs.openMenu();
+        }),
+    );
+    expect(tappedDuringSlide).toBe(true);
+
+    await expect.poll(() => page.locator('#logout-button').isVisible()).toBe(true);
+    await animationsDone(page);
+    expect(await menuIsOpen(page)).toBe(false);
+    // Closed as by any other close: out of reach, and the page behind it in reach again.
+    expect(
+      await page.evaluate(() => [
+        document.getElementById('menu')?.inert,
+        document.getElementById('content')?.inert,
+      ]),
+    ).toEqual([true, false]);
+    expect(errors).toEqual([]);
   });
 });
 

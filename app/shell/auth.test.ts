@@ -131,6 +131,30 @@ describe('a credential store that fails', () => {
   });
 });
 
+describe('a credential store that is slow to save', () => {
+  it.each([
+    ['keeps the password', false, 'secret pw'],
+    ['fails', true, null],
+  ])('opens home only once the save has settled, when the store %s', async (_case, broken, held) => {
+    const phone = fakePlatform({ http: signInAnswer('ann', 'secret pw') });
+    let release = () => {};
+    phone.credentials.savesHeldBy = new Promise<void>((done) => (release = done));
+    phone.credentials.broken = broken;
+    const { kit } = await startApp({ phone });
+    type('ann', 'secret pw');
+    await flush();
+    expect(document.getElementById('login-button')).not.toBeNull();
+    expect(textOf('content')).not.toContain('Home');
+    expect(phone.http.requests.filter((r) => !r.url.includes('/login?'))).toEqual([]);
+
+    release();
+    await flush();
+    expect(textOf('content')).toContain('Home');
+    expect(phone.credentials.held).toBe(held);
+    expect(kit.alerts).toEqual([]);
+  });
+});
+
 describe('sign-out', () => {
   async function signedInApp(reply: unknown) {
     const started = await startApp({ http: signInAnswer('ann', 'pw') });

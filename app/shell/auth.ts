@@ -111,9 +111,10 @@ export function login(username: string, password: string, callback?: () => void)
         return;
       }
       Session.User = dataset.user as UserRecord;
-      // A password the credential store cannot keep leaves this session signed in; the next start
-      // finds none and shows the sign-in screen.
-      Session.saveUser().catch(() => undefined);
+      // The next screen waits for the password to be kept, so an app killed just after it shows still
+      // finds it at the next start. A password the credential store cannot keep leaves this session
+      // signed in; the next start finds none and shows the sign-in screen.
+      const saved = Session.saveUser().catch(() => undefined);
       Session.UserSettings = isRec(dataset.user_settings) ? dataset.user_settings : null;
       Session.setItem('userSettings', jsonText(dataset.user_settings ?? null));
       Session.Config = isRec(dataset.config) ? dataset.config : null;
@@ -121,12 +122,12 @@ export function login(username: string, password: string, callback?: () => void)
       const callback = answer.localParams?.callback;
       if ('srv_cnt' in dataset) {
         // The markup goes in sanitised, so it waits for the sanitiser; the next screen comes after it.
-        void sanitizerReady().then(() => {
+        void Promise.all([sanitizerReady(), saved]).then(() => {
           insertServiceContent(dataset.srv_cnt);
           callback?.();
         });
       } else {
-        callback?.();
+        void saved.then(() => callback?.());
       }
     },
     () => {

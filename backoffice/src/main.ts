@@ -9,7 +9,7 @@ import { RemoteThrottle } from './accounts/shared-throttle.ts';
 import { RemoteWrites } from './db/shared-writes.ts';
 import { superviseWorkers, workerCount } from './workers.ts';
 import { LogFile } from './log/file.ts';
-import { databaseProblem } from './db/index.ts';
+import { databaseFault } from './db/index.ts';
 import { describePush, pushSettingsFromEnv, type PushSettings } from './push/settings.ts';
 
 const host = process.env.HOST || '127.0.0.1';
@@ -183,8 +183,6 @@ try {
   await (cluster.isPrimary && workers > 1 ? supervise() : serve());
 } catch (err) {
   // A database fault found while starting (the seed reads the file too) names the file.
-  const code = (err as { code?: unknown } | null)?.code;
-  const sqlite = typeof code === 'string' && code.startsWith('SQLITE_');
-  console.error(sqlite ? databaseProblem(dbPath, err) : err instanceof Error ? err.message : err);
+  console.error(databaseFault(dbPath, err) ?? (err instanceof Error ? err.message : err));
   process.exit(1);
 }

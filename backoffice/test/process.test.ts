@@ -243,62 +243,108 @@ function seededDatabase(): { dir: string; dbPath: string } {
   return { dir, dbPath };
 }
 
-describe('a database file the service cannot use', () => {
-  const NOBODY = 65534;
-  // Root may write any file: the service is started as nobody, to meet a read-only file as anyone else would.
-  const asOther = process.getuid?.() === 0;
-  const cases: Array<[string, RegExp, (dbPath: string) => void]> = [
-    ['garbage', /is not a database\.$/, (dbPath) => writeFileSync(dbPath, randomBytes(5000))],
-    [
-      'a truncated file',
-      /is cut short \(\d+ of \d+ bytes\): restore it from a backup\.$/,
-      (dbPath) => truncateSync(dbPath, Math.floor(statSync(dbPath).size / 2)),
-    ],
-    [
-      'a damaged file',
-      /is damaged \(restore it from a backup\)\.$/,
-      (dbPath) => {
-        // The header intact, every page after the first overwritten.
-        const size = statSync(dbPath).size;
-        const fd = openSync(dbPath, 'r+');
-        writeSync(fd, randomBytes(size - 4096), 0, size - 4096, 4096);
-        closeSync(fd);
-      },
-    ],
-    [
-      'a read-only file',
-      /is read-only: the service must be able to write it and its folder\.$/,
-      (dbPath) => chmodSync(dbPath, 0o444),
-    ],
-  ];
+const NOBODY = 65534;
+// Root may write any file: the service is started as nobody, to meet a read-only file as anyone else would.
+const asOther = process.getuid?.() === 0;
+const spoiledFiles: Array<[string, RegExp, (dbPath: string) => void]> = [
+  ['garbage', /is not a database\.$/, (dbPath) => writeFileSync(dbPath, randomBytes(5000))],
+  [
+    'a truncated file',
+    /is cut short \(\d+ of \d+ bytes\): restore it from a backup\.$/,
+    (dbPath) => truncateSync(dbPath, Math.floor(statSync(dbPath).size / 2)),
+  ],
+  [
+    'a damaged file',
+    /is damaged \(restore it from a backup\)\.$/,
+    (dbPath) => {
+      // The header intact, every page after the first overwritten.
+      const size = statSync(dbPath).size;
+      const fd = openSync(dbPath, 'r+');
+      writeSync(fd, randomBytes(size - 4096), 0, size - 4096, 4096);
+      closeSync(fd);
+    },
+  ],
+  [
+    'a read-only file',
+    /is read-only: the service must be able to write it and its folder\.$/,
+    (dbPath) => chmodSync(dbPath, 0o444),
+  ],
+];
 
-  it.each(cases)(
+/** Runs a TypeScript entry point of the back office on the spoiled file, as another user when this is root. */
+function runOn(
+  entry: string,
+  args: string[],
+  dir: string,
+  dbPath: string,
+  env: Record<string, string> = {},
+): ChildProcess {
+  if (asOther) for (const path of [dir, dbPath]) chownSync(path, NOBODY, NOBODY);
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      PELLAVO_DB: dbPath,
+      PELLAVO_DEMO_PASSWORD: 'process-pass',
+      HOME: dir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(asOther ? { uid: NOBODY, gid: NOBODY } : {}),
+  });
+  children.push(child);
+  return child;
+}
+
+/** How a process ended: its exit code and its output, stdout and stderr together, by line. */
+async function outcome(child: ChildProcess): Promise<{ code: number | null; lines: string[] }> {
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
+  const code = await exited(child);
+  return { code, lines: output.trimEnd().split('\n') };
+}
+
+describe('a database file the service cannot use', () => {
+  it.each(spoiledFiles)(
     '%s: one line naming the file and the fault, and nothing left behind',
     async (_, fault, spoil) => {
       const { dir, dbPath } = seededDatabase();
       spoil(dbPath);
-      if (asOther) for (const path of [dir, dbPath]) chownSync(path, NOBODY, NOBODY);
-      const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: '0',
-          PELLAVO_DB: dbPath,
-          PELLAVO_DEMO_PASSWORD: 'process-pass',
-          HOME: dir,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        ...(asOther ? { uid: NOBODY, gid: NOBODY } : {}),
-      });
-      children.push(child);
-      let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => (output += chunk));
-      child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
-      expect(await exited(child)).toBe(1);
-      const lines = output.trimEnd().split('\n');
+      const { code, lines } = await outcome(runOn('backoffice/src/main.ts', [], dir, dbPath));
+      expect(code).toBe(1);
       expect(lines).toHaveLength(1);
       expect(lines[0].startsWith(`The database ${dbPath} `)).toBe(true);
       expect(lines[0]).toMatch(fault);
+      expect(readdirSync(dir)).toEqual(['p.sqlite']);
+    },
+    30_000,
+  );
+});
+
+describe('the command-line tools on a database file they cannot use', () => {
+  const tools: Array<[string, string[], Record<string, string>]> = [
+    ['add-user', ['newcomer'], { PELLAVO_PASSWORD: 'a long enough password' }],
+    ['reset-demo', [], {}],
+    ['broadcast', ['--group', '1', 'Title', 'Body'], {}],
+  ];
+  const cases = tools.flatMap(([tool, args, env]) =>
+    spoiledFiles.map(([file, fault, spoil]) => ({ tool, args, env, file, fault, spoil })),
+  );
+
+  it.each(cases)(
+    "$tool on $file: the service's one line, a failed exit, the file untouched",
+    async ({ tool, args, env, fault, spoil }) => {
+      const { dir, dbPath } = seededDatabase();
+      spoil(dbPath);
+      const before = readFileSync(dbPath);
+      const { code, lines } = await outcome(runOn(`backoffice/src/cli/${tool}.ts`, args, dir, dbPath, env));
+      expect(code).toBe(1);
+      expect(lines).toHaveLength(1);
+      expect(lines[0].startsWith(`The database ${dbPath} `)).toBe(true);
+      expect(lines[0]).toMatch(fault);
+      expect(readFileSync(dbPath).equals(before)).toBe(true);
       expect(readdirSync(dir)).toEqual(['p.sqlite']);
     },
     30_000,

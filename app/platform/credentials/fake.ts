@@ -14,7 +14,11 @@ export class FakeCredentialStore implements CredentialStore {
   /** While true, every call fails, as a store that cannot work on this page. */
   broken = false;
 
+  /** While set, a save takes effect (or fails) only once this settles, as a slow store's does. */
+  savesHeldBy: Promise<unknown> | null = null;
+
   async setPassword(password: string): Promise<void> {
+    if (this.savesHeldBy) await this.savesHeldBy.catch(() => undefined);
     if (this.broken) throw new Error('The credential store could not save the password.');
     this.writes += 1;
     this.password = String(password);

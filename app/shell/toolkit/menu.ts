@@ -1,9 +1,10 @@
-// The side menu's keyboard and screen-reader behaviour, which the toolkit lacks.
+// The side menu: slides asked for while one runs, and the keyboard and screen-reader behaviour the toolkit lacks.
 
 /** The toolkit's side menu element. */
 export interface OnsSplitterSide extends HTMLElement {
   open(): Promise<unknown>;
   close(): Promise<unknown>;
+  _lock?: { isLocked(): boolean };
 }
 
 /** The side menu, watched for keyboard use; null while the toolkit has not upgraded it. */
@@ -12,6 +13,37 @@ export function menu(): OnsSplitterSide | null {
   if (!element || typeof element.open !== 'function') return null;
   watchMenu(element);
   return element;
+}
+
+// The toolkit refuses a slide while another one runs ("Another splitter-side action is already
+// running"). A tap on an entry during the opening slide must still close the menu over the page it
+// loads, so the last wish waits for the running slide to end and is carried out then.
+const slideWishes = new WeakMap<OnsSplitterSide, 'open' | 'close'>();
+
+/** Opens or closes the side menu, after the slide that runs now if one does. */
+export function slideMenu(wish: 'open' | 'close'): void {
+  const side = menu();
+  if (!side) return;
+  const waiting = slideWishes.has(side);
+  slideWishes.set(side, wish);
+  if (!waiting) carryOut(side);
+}
+
+function carryOut(side: OnsSplitterSide): void {
+  if (side._lock?.isLocked()) {
+    const slideEnded = () => {
+      side.removeEventListener('postopen', slideEnded);
+      side.removeEventListener('postclose', slideEnded);
+      carryOut(side);
+    };
+    side.addEventListener('postopen', slideEnded);
+    side.addEventListener('postclose', slideEnded);
+    return;
+  }
+  const wish = slideWishes.get(side);
+  slideWishes.delete(side);
+  // Other refusals (a cancelled slide, the split layout) leave the menu as it is, as the toolkit means.
+  if (wish) side[wish]().catch(() => undefined);
 }
 
 // The closed menu is out of the Tab order and the accessibility tree; while it is open, the content
@@ -36,6 +68,6 @@ function watchMenu(side: OnsSplitterSide): void {
     if (area) area.inert = false;
   });
   side.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') void side.close();
+    if (event.key === 'Escape') slideMenu('close');
   });
 }

@@ -5,7 +5,7 @@ import type { Rec } from '../types.ts';
 import { escapeHtml } from '../../templates/escape.ts';
 import type { TabBar, TabChange, Toolkit } from './definitions.ts';
 import { alertClosed, alertOpened } from './alert.ts';
-import { menu } from './menu.ts';
+import { slideMenu } from './menu.ts';
 
 interface OnsSplitterContent extends HTMLElement {
   pageLoader: unknown;
@@ -106,17 +106,11 @@ export const onsenToolkit: Toolkit = {
     dialog = document.getElementById(id);
     if (dialog) alertOpened(dialog);
   },
-  // The toolkit refuses a slide while another one runs ("Another splitter-side action is already
-  // running"): the running slide goes on, and the refusal is no error of the app's.
   openMenu() {
-    menu()
-      ?.open()
-      .catch(() => undefined);
+    slideMenu('open');
   },
   closeMenu() {
-    menu()
-      ?.close()
-      .catch(() => undefined);
+    slideMenu('close');
   },
   placePage(container, page) {
     const content = container as OnsSplitterContent;

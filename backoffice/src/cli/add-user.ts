@@ -1,17 +1,10 @@
 // npm run add-user -- NAME: creates a user with an empty account; the password comes from PELLAVO_PASSWORD.
-import { resolve } from 'node:path';
-import { openDatabase } from '../db/index.ts';
 import { seedCatalog } from '../db/catalog.ts';
 import { createUser, MIN_PASSWORD_LENGTH, USERNAME } from '../accounts/users.ts';
+import { fail, withDatabase } from './tool.ts';
 
 const username = process.argv[2];
 const password = process.env.PELLAVO_PASSWORD ?? '';
-const dbPath = resolve(process.env.PELLAVO_DB || 'data/pellavo.sqlite');
-
-function fail(message: string): never {
-  console.error(message);
-  process.exit(1);
-}
 
 if (!username || process.argv.length > 3) fail('Usage: PELLAVO_PASSWORD=... npm run add-user -- NAME');
 if (!USERNAME.test(username))
@@ -20,13 +13,10 @@ if (password.length < MIN_PASSWORD_LENGTH) {
   fail(`Set PELLAVO_PASSWORD to the new user's password (at least ${MIN_PASSWORD_LENGTH} characters).`);
 }
 
-const db = openDatabase(dbPath);
-try {
+withDatabase((db, dbPath) => {
   seedCatalog(db, Date.now());
   if (db.prepare(`SELECT 1 FROM users WHERE username = ?`).get(username))
     fail(`The user "${username}" exists already.`);
   const id = createUser(db, { username, password }, Date.now());
   console.log(`Created user "${username}" (id ${id}) in ${dbPath}.`);
-} finally {
-  db.close();
-}
+});

@@ -1,18 +1,12 @@
 // npm run reset-demo: replaces the demo account with a freshly seeded one, dated from now. The demo password stays,
 // unless PELLAVO_DEMO_PASSWORD gives one or `-- --new-password` asks for a new random one (printed once).
-import { resolve } from 'node:path';
-import { openDatabase } from '../db/index.ts';
 import { resetDemo } from '../db/seed.ts';
 import { passwordBox } from './box.ts';
+import { fail, withDatabase } from './tool.ts';
 
 const args = process.argv.slice(2);
-if (args.some((arg) => arg !== '--new-password')) {
-  console.error('Usage: npm run reset-demo [-- --new-password]');
-  process.exit(1);
-}
-const dbPath = resolve(process.env.PELLAVO_DB || 'data/pellavo.sqlite');
-const db = openDatabase(dbPath);
-try {
+if (args.some((arg) => arg !== '--new-password')) fail('Usage: npm run reset-demo [-- --new-password]');
+withDatabase((db, dbPath) => {
   const result = resetDemo(db, {
     demoPassword: process.env.PELLAVO_DEMO_PASSWORD || undefined,
     newPassword: args.includes('--new-password'),
@@ -22,6 +16,4 @@ try {
   if (result.generatedDemoPassword) console.log(passwordBox(result.generatedDemoPassword));
   else if (process.env.PELLAVO_DEMO_PASSWORD) console.log('Its password is PELLAVO_DEMO_PASSWORD.');
   else console.log('Its password is unchanged.');
-} finally {
-  db.close();
-}
+});

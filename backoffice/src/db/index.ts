@@ -72,6 +72,13 @@ export function databaseProblem(path: string, error: unknown): string {
   return `The database ${path} ${fault}.`.replace(/\s*\n\s*/g, ' ');
 }
 
+/** The one line for a fault of the database file (refused on opening, or met while using it); null for other errors. */
+export function databaseFault(path: string, error: unknown): string | null {
+  if (error instanceof DatabaseFileError) return error.message;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_') ? databaseProblem(path, error) : null;
+}
+
 // The header of every SQLite database file (https://sqlite.org/fileformat.html, "The Database Header").
 const MAGIC = 'SQLite format 3\0';
 
