@@ -53,6 +53,8 @@ describe('the settings screen', () => {
       'dark-onsen-css-components',
       'style-home-v4-dark-teal',
     ]);
+    // The rules both themes share are inlined into each theme's sheet at build time: no request of their own.
+    expect(fetched.filter((path) => path.includes('theme-shared'))).toEqual([]);
     // Tapping the label switches back.
     await page.locator('label[for="htmlTheme"]').click();
     await expect.poll(() => themeSheets(page)).toHaveLength(3);
