@@ -349,11 +349,20 @@ export async function signedInFigures(base: string, appDir: string, password: st
     await floor.close();
     await page.bringToFront();
 
-    // The DOM left behind: every screen once a round, home last, counted after a collection.
+    // The DOM left behind: every screen once a round, home last, counted after a collection, in a
+    // document of its own (the app opened again), so that nothing of the figures above is counted.
+    await page.goto(base);
+    await shownAt(page);
+    await visit(page, 'home');
     const cdp = await context.newCDPSession(page);
+    const lead = firstValue(await serviceAnswer(base, 'leads_name?', password), 'subscriber_id');
+    const visited = [
+      ...screens.slice(1),
+      { label: 'lead page', key: 'prospect', args: [String(lead)] },
+      { label: 'settings', key: 'settings', args: [] },
+    ];
     const round = async () => {
-      for (const screen of screens.slice(1)) await visit(page, screen.key, screen.args);
-      await visit(page, 'settings');
+      for (const screen of visited) await visit(page, screen.key, screen.args);
       await visit(page, 'home');
     };
     await round();
@@ -370,7 +379,7 @@ export async function signedInFigures(base: string, appDir: string, password: st
     );
     // What each screen keeps: three visits from home, counted after each.
     const kept: string[] = [];
-    for (const screen of [...screens.slice(1), { label: 'settings', key: 'settings', args: [] }]) {
+    for (const screen of visited) {
       await visit(page, screen.key, screen.args);
       await visit(page, 'home');
       const before = await domCounters(cdp);

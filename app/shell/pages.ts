@@ -54,7 +54,8 @@ export function load(templatePath: TemplatePath, loader?: () => void): void {
       : toolkit().placePage(content, page);
   void placed.then(
     () => {
-      for (const gone of replaced) if (!gone.isConnected) release(gone);
+      // Emptied as it is read: the screen's reload, kept while it shows, would hold the list, and the pages.
+      for (const gone of replaced.splice(0)) if (!gone.isConnected) release(gone);
       template.placed?.(page);
       pagePlaced(page);
       // A form sent before the app could take it is sent again, now that the app listens.
