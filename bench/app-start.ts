@@ -2,7 +2,8 @@
 // screen, served by a bare node:http server. Headless Chromium, a fresh profile for every run, the app
 // and the floor interleaved. Prints the median time to a visible form of each, their ratio, and what the
 // app sends before its form is visible (bytes on the wire, by kind, and their uncompressed size).
-// The app is built here and served by the back office, as `npm start` serves it.
+// The app is built here and served by the back office, as `npm start` serves it. Then the signed-in
+// figures (./app-signed-in.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -11,9 +12,11 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium-path.ts';
+import { signedInFigures } from './app-signed-in.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const PASSWORD = 'bench-password-1';
 
 interface Sample {
   ms: number;
@@ -31,7 +34,7 @@ function startBackOffice(dataDir: string, appDir: string): Promise<{ child: Chil
       HOST: '127.0.0.1',
       PORT: '0',
       PELLAVO_DB: join(dataDir, 'bench.sqlite'),
-      PELLAVO_DEMO_PASSWORD: 'bench-password-1',
+      PELLAVO_DEMO_PASSWORD: PASSWORD,
       PELLAVO_APP_DIR: appDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -222,6 +225,7 @@ async function main(): Promise<void> {
       `    CSS        ${kb(wire('css'))} / ${kb(css)} / ${kb(body('css'))}  (goal: at most 40 KB gzipped)`,
     );
     console.log(`    other      ${kb(wire('other'))} / - / ${kb(body('other'))}`);
+    await signedInFigures(office.base, appDir, PASSWORD);
   } finally {
     floor.server.close();
     office.child.kill('SIGTERM');

@@ -17,6 +17,8 @@ export type AreaTemplate<C = any> = (context: C, methods: Record<string, Operati
 
 const areaTemplates = new WeakMap<Element, AreaTemplate>();
 const bindings = new WeakMap<Element, Binding>();
+// How each binding lets go of what it shows (see `release`).
+const stoppers = new WeakMap<Element, () => void>();
 let resolveArea: (element: Element) => AreaTemplate | undefined = () => undefined;
 
 /** Gives an element the template its bindings draw, ahead of the one its page's template names. */
@@ -128,7 +130,21 @@ export function bind(element: Element, context: Rec, methods: Record<string, Ope
     },
   });
   bindings.set(element, binding);
+  stoppers.set(element, () => {
+    if (runner) stop(runner);
+    runner = undefined;
+  });
   return binding;
+}
+
+/**
+ * Stops the bindings of an element that has left the document for good (a page replaced) and of every
+ * element in it. A binding shows long-lived records too (the user, the settings, the themes): until it
+ * stops, those records' reactivity holds its redraw, and with it the whole page that has gone.
+ */
+export function release(root: Element): void {
+  stoppers.get(root)?.();
+  for (const element of root.querySelectorAll('*')) stoppers.get(element)?.();
 }
 
 /** Clears an element lit has drawn into, so the next render starts from nothing. */

@@ -15,6 +15,7 @@ import {
 } from './namespace.ts';
 import { dialogPages, screenPaths, type DialogPageKey, type ScreenKey } from '../screens/keys.ts';
 import { SERVICE_MARKUP, sanitizerReady, withSanitized } from '../net/sanitize.ts';
+import { release } from '../net/binder.ts';
 import { attachPullToRefresh } from './refresh.ts';
 import { featureDialog, featureScreen, featuresLoaded, loadFeatures } from '../screens/features.ts';
 import { toolkit } from './toolkit.ts';
@@ -42,6 +43,8 @@ export function load(templatePath: TemplatePath, loader?: () => void): void {
     page.innerHTML = template.markup();
   }
   const content = document.getElementById('content');
+  // The pages this one replaces: once they have gone, their bindings go with them.
+  const replaced = content && !early ? [...content.children].filter((child) => child !== page) : [];
   if (!early) pageLeaving();
   // Without a content area nothing can be placed, but the splash must still go: the app stays usable.
   const placed = !content
@@ -51,6 +54,8 @@ export function load(templatePath: TemplatePath, loader?: () => void): void {
       : toolkit().placePage(content, page);
   void placed.then(
     () => {
+      // Emptied as it is read: the screen's reload, kept while it shows, would hold the list, and the pages.
+      for (const gone of replaced.splice(0)) if (!gone.isConnected) release(gone);
       template.placed?.(page);
       pagePlaced(page);
       // A form sent before the app could take it is sent again, now that the app listens.
