@@ -17,13 +17,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commonQuery } from './helpers.ts';
+import { exited, ROOT, startService, type ServiceProcess } from './service-process.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { seed } from '../src/db/seed.ts';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 let dirs: string[] = [];
 let children: ChildProcess[] = [];
 afterEach(() => {
@@ -33,54 +33,18 @@ afterEach(() => {
   dirs = [];
 });
 
-/** Starts `main.ts` as the end-to-end tests do and waits for its address. */
+/** Starts `main.ts` as the end-to-end tests do and waits for its address; the test's end stops it. */
 async function startMain(
   dbPath: string,
   env: Record<string, string | undefined> = { PELLAVO_LOG: '0' },
   /** A limit on the size of every file the process writes, in KiB (the shell's `ulimit -f`). */
   fileSizeKiB?: number,
-): Promise<{ child: ChildProcess; base: string; output: () => string }> {
-  // The server itself, not a wrapper: a kill reaches the process that holds the database (the shell `exec`s it).
-  const command = [process.execPath, '--import', 'tsx', 'backoffice/src/main.ts'];
-  const [file, ...args] =
-    fileSizeKiB === undefined
-      ? command
-      : ['bash', '-c', `ulimit -S -f ${fileSizeKiB} && exec "$@"`, 'bash', ...command];
-  const child = spawn(file, args, {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PELLAVO_DB: dbPath,
-      PELLAVO_DEMO_PASSWORD: 'process-pass',
-      PELLAVO_LOG: undefined,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let output = '';
-  const base = await new Promise<string>((resolveBase, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address in time: ${output}`)), 20_000);
-    const read = (chunk: Buffer) => {
-      output += chunk;
-      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
-      // The start-up output ends with the demo's sign-in box.
-      if (match && /└─+┘/.test(output)) {
-        clearTimeout(timer);
-        resolveBase(match[1]);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.on('exit', () => reject(new Error(`exited early: ${output}`)));
-  });
-  return { child, base, output: () => output };
+): Promise<ServiceProcess> {
+  // Without a word on it, the access log goes to its file.
+  const started = startService(dbPath, 'process-pass', { PELLAVO_LOG: undefined, ...env }, fileSizeKiB);
+  void started.then(({ child }) => children.push(child));
+  return started;
 }
-
-const exited = (child: ChildProcess) =>
-  new Promise<number | null>((resolveExit) => child.on('exit', (code) => resolveExit(code)));
 
 describe('the service process', () => {
   it('prints its address, keeps an acknowledged send when killed, and exits cleanly on SIGTERM', async () => {

@@ -1,18 +1,18 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pushSettingsFromEnv, type PushSettings } from '../src/push/settings.ts';
 import { addUser, API, call, DEMO_PASSWORD, pageId, testServer, type TestServer } from './helpers.ts';
 import { apnsStub, fcmStub, type ApnsStub, type FcmStub } from './push-services.ts';
+import { exited, ROOT, startService } from './service-process.ts';
 
 const PHONE_BROWSER =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 const ANDROID_TOKEN = 'fcm-token-android-1';
 const IOS_TOKEN = 'a1'.repeat(32);
-const ROOT = resolve(import.meta.dirname, '../..');
 const HOUR = 3_600_000;
 
 let dir: string;
@@ -380,38 +380,7 @@ describe('reminders', () => {
 });
 
 describe('the service process', () => {
-  /** Starts main.ts on a free port; resolves with its address and its output so far. */
-  async function startMain(dbPath: string, env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        PELLAVO_DB: dbPath,
-        PELLAVO_DEMO_PASSWORD: DEMO_PASSWORD,
-        PELLAVO_LOG: '0',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const base = await new Promise<string>((resolveBase, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no address in time: ${output}`)), 20_000);
-      const read = (chunk: Buffer) => {
-        output += chunk;
-        const match = /listening on (http:\/\/[^\s]+)/.exec(output);
-        if (match && /└─+┘/.test(output)) {
-          clearTimeout(timer);
-          resolveBase(match[1]);
-        }
-      };
-      child.stdout.on('data', read);
-      child.stderr.on('data', read);
-      child.on('exit', () => reject(new Error(`exited early: ${output}`)));
-    });
-    return { child, base, output: () => output };
-  }
-  const exited = (child: ChildProcess) => new Promise((resolveExit) => child.on('exit', resolveExit));
+  const startMain = (dbPath: string, env: Record<string, string>) => startService(dbPath, DEMO_PASSWORD, env);
 
   it('sends after a restart what was committed when it was killed, and says which phones get pushes', async () => {
     const dbPath = join(dir, 'killed.sqlite');
