@@ -5,11 +5,10 @@
 // - the DOM nodes and listeners left after garbage collection over rounds of every screen.
 // The probe of both sides starts at document creation (an init script polling per frame). Requests are
 // recorded from the app itself, so the floors make exactly the requests the app made.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium-path.ts';
+import type { CDPSession, Page, Request } from 'playwright-core';
+import { freshProfile } from './fresh-profile.ts';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
@@ -264,18 +263,7 @@ async function domCounters(cdp: CDPSession): Promise<{ nodes: number; listeners:
 }
 
 export async function signedInFigures(base: string, appDir: string, password: string): Promise<void> {
-  const profile = mkdtempSync(join(tmpdir(), 'pellavo-bench-profile-'));
-  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const { context, close } = await freshProfile();
   try {
     // tsx keeps function names by a helper of its own, which the page lacks.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -396,7 +384,6 @@ export async function signedInFigures(base: string, appDir: string, password: st
     console.log(`  kept per visit (there and back to home): ${kept.join(', ')}`);
     await cdp.detach();
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }

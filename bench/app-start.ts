@@ -9,9 +9,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium-path.ts';
+import { freshProfile } from './fresh-profile.ts';
 import { signedInFigures } from './app-signed-in.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -93,18 +93,7 @@ function startFloor(): Promise<{ server: http.Server; base: string }> {
  * styled, and on top (not under a splash or a mask); then reads what had arrived by then.
  */
 async function measure(base: string): Promise<Sample> {
-  const profile = mkdtempSync(join(tmpdir(), 'pellavo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const { context, close } = await freshProfile();
   try {
     const page: Page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base, { waitUntil: 'commit' });
@@ -155,8 +144,7 @@ async function measure(base: string): Promise<Sample> {
       return { ms: until, bytes, requests, urls };
     }, ms);
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 
