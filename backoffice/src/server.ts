@@ -12,7 +12,7 @@ import { constants as zlib } from 'node:zlib';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, type Db } from './db/index.ts';
 import { Writer } from './db/writer.ts';
 import { seed, type SeedResult } from './db/seed.ts';
 import { Authenticator } from './accounts/credentials.ts';
@@ -42,9 +42,22 @@ import { pushClients, type PushSettings } from './push/settings.ts';
 
 const HELP_PATH = '/module/responder/help/';
 
+/** Stands in for SQLite's connection on PostgreSQL: any statement written for SQLite alone fails plainly. */
+function sqliteOnly(): Db {
+  return new Proxy({} as Db, {
+    get(_target, key) {
+      throw new Error(`A statement written for SQLite alone ran on PostgreSQL (${String(key)}).`);
+    },
+  });
+}
+
 export interface ServerOptions {
   /** The SQLite file; created and migrated when missing. */
   dbPath: string;
+  /** `postgres://…`: the data is kept in PostgreSQL instead of the file. */
+  databaseUrl?: string;
+  /** The most connections to PostgreSQL this process opens at once. */
+  databasePoolSize?: number;
   /** The demo user's password; when unset at the first seed a random one is made (see `seedInfo`). */
   demoPassword?: string;
   /** Folder of the built app served at `/`; default `dist/app` of the repository. */
@@ -114,7 +127,7 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
 }
 
 /** Builds the back office (not listening): the app's service, tracked links, the web back office and the app. */
-export function buildServer(options: ServerOptions): FastifyInstance {
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
@@ -124,24 +137,38 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { querystringParser: parseOrMark, maxParamLength: 200 },
   });
 
-  const db = openDatabase(options.dbPath);
+  const database = await openDatabase({
+    path: options.dbPath,
+    url: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  });
+  const db = database.sqlite ?? sqliteOnly();
   const now = options.now ?? Date.now;
   let seeded: SeedResult;
+  let secret: Buffer;
   try {
     seeded = options.worker
       ? { seeded: false }
       : seed(db, { demoPassword: options.demoPassword, now: now() });
+    secret = serviceSecret(db);
   } catch (error) {
     // Closed, so that a start that fails here leaves the database's files as they were.
-    db.close();
+    await database.close();
     throw error;
   }
-  const secret = serviceSecret(db);
   const derived = (purpose: string) => createHmac('sha256', secret).update(purpose).digest();
   const origins = new Set(options.appOrigins ?? []);
   const services: Services = {
-    db,
-    writes: new Writes(new Writer(db), options.worker?.writes),
+    db: database.reads,
+    engine: database.engine,
+    database,
+    sqlite: db,
+    writes: new Writes(
+      database.engine === 'sqlite'
+        ? { engine: 'sqlite', writer: new Writer(database.writes) }
+        : { engine: 'postgres', db: database.writes },
+      options.worker?.writes,
+    ),
     auth: new Authenticator(
       db,
       now,
@@ -178,7 +205,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     services.push?.reminders.stop();
     await services.push?.sender.stop();
-    db.close();
+    await services.writes.close();
+    await database.close();
   });
 
   // Every body the service takes is URL-encoded form fields; anything else is refused before a handler sees it.

@@ -16,10 +16,15 @@ export interface TestServer {
 }
 
 /** A back office on a fresh temporary SQLite file, seeded with the demo account. */
-export function testServer(options: Partial<ServerOptions> = {}): TestServer {
+export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'pellavo-test-'));
   const dbPath = join(dir, 'test.sqlite');
-  const app = buildServer({ dbPath, demoPassword: DEMO_PASSWORD, appDir: join(dir, 'no-app'), ...options });
+  const app = await buildServer({
+    dbPath,
+    demoPassword: DEMO_PASSWORD,
+    appDir: join(dir, 'no-app'),
+    ...options,
+  });
   return {
     app,
     dir,
@@ -33,7 +38,7 @@ export function testServer(options: Partial<ServerOptions> = {}): TestServer {
 
 /** Adds a second, empty account. */
 export function addUser(server: TestServer, username: string, password: string): number {
-  return createUser(server.app.services.db, { username, password }, Date.now());
+  return createUser(server.app.services.sqlite, { username, password }, Date.now());
 }
 
 export interface CallOptions {
