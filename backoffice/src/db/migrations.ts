@@ -16,7 +16,7 @@ const HISTORY_STEPS = 7;
 /** The advisory lock an upgrade of a PostgreSQL database holds (any number: every instance uses this one). */
 const UPGRADE_LOCK = 7_263_541;
 
-export const steps: readonly Step[] = [schemaOf2026];
+export const steps: readonly Step[] = [schemaOf2026, uniqueLinkCodes];
 
 /** The whole schema of the first step. */
 async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
@@ -493,6 +493,14 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .execute();
 
   await totalsTriggers(db, engine);
+}
+
+/**
+ * A link's code is unique, and found by an index: a visit and a new code's check read one row, not the table.
+ * (SQLite files made before the first step also keep the column's own UNIQUE.)
+ */
+async function uniqueLinkCodes(db: AnyDb): Promise<void> {
+  await db.schema.createIndex('tracking_links_code').unique().on('tracking_links').column('code').execute();
 }
 
 type ColumnBuilder = Parameters<
