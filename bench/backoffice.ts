@@ -230,7 +230,7 @@ function print(title: string, rows: Row[]): void {
     r.figures ? String(r.figures.bad) : '',
     r.figures ? r.figures.cpu.toFixed(3) : '',
     r.figures?.dbCpu ? r.figures.dbCpu.toFixed(3) : '',
-    r.ratio === undefined ? '' : r.ratio.toFixed(2),
+    r.ratio === undefined ? '' : r.ratio.toFixed(3),
     r.goal,
     r.met === undefined ? '' : r.met ? 'met' : 'NOT MET',
   ]);
