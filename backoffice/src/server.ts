@@ -170,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.worker?.writes,
     ),
     auth: new Authenticator(
-      db,
+      database.reads,
       now,
       derived('device cookies'),
       derived('sign-in attempts'),
