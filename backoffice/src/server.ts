@@ -17,6 +17,7 @@ import { Writer } from './db/writer.ts';
 import { seed, type SeedResult } from './db/seed.ts';
 import { Authenticator } from './accounts/credentials.ts';
 import type { Throttle } from './accounts/throttle.ts';
+import { PostgresThrottle } from './accounts/postgres-throttle.ts';
 import { Writes, type WriteSender } from './db/writes.ts';
 import { parseOrMark, redactUrl } from './http/form.ts';
 import { redactedError, redactLogCall } from './log/redact.ts';
@@ -88,7 +89,7 @@ export interface ServerOptions {
    * Set in the worker processes of a service that runs as several: their supervisor seeded the database, holds the
    * sign-in throttle they share, and runs their changes (see workers.ts).
    */
-  worker?: { throttle: Throttle; writes: WriteSender };
+  worker?: { throttle?: Throttle; writes: WriteSender };
 }
 
 declare module 'fastify' {
@@ -157,6 +158,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   const derived = (purpose: string) => createHmac('sha256', secret).update(purpose).digest();
+  // On PostgreSQL every instance (or worker) keeps the sign-in throttle in the database it shares with the others.
+  const sharedThrottle =
+    database.engine === 'postgres'
+      ? await PostgresThrottle.open(database.writes, options.databaseUrl!, now).catch(async (error) => {
+          await database.close();
+          throw error;
+        })
+      : null;
   const origins = new Set(options.appOrigins ?? []);
   const services: Services = {
     db: database.reads,
@@ -174,7 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       derived('device cookies'),
       derived('sign-in attempts'),
-      options.worker?.throttle,
+      sharedThrottle ?? options.worker?.throttle,
     ),
     now,
     secret,
@@ -206,6 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     services.push?.reminders.stop();
     await services.push?.sender.stop();
     await services.writes.close();
+    await sharedThrottle?.close();
     await database.close();
   });
 
