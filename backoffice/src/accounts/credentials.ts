@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
 import type { Queries } from '../db/engine.ts';
 import { verifyPassword } from './passwords.ts';
 import { LocalThrottle, type Attempt, type Throttle } from './throttle.ts';
@@ -48,6 +49,7 @@ export class Authenticator {
   private readonly scryptByAddress = new Map<string, number>();
   private scryptInFlight = 0;
   private scryptUnknownInFlight = 0;
+  private userStatement: string | undefined;
 
   constructor(
     /** Where users are read: the database for reads. */
@@ -66,12 +68,14 @@ export class Authenticator {
 
   /** The user of a name (compared without regard to case), or null. */
   private async byName(username: string): Promise<UserRow | null> {
-    const user = await this.db
+    // Asked on every request: the statement is built once, and run with each name.
+    this.userStatement ??= this.db
       .selectFrom('users')
       .select(['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'sub_domain'])
-      .where('username', '=', username)
-      .executeTakeFirst();
-    return user ?? null;
+      .where('username', '=', '')
+      .compile().sql;
+    const { rows } = await this.db.executeQuery<UserRow>(CompiledQuery.raw(this.userStatement, [username]));
+    return rows[0] ?? null;
   }
 
   /** A device id signed for a user whose password was just verified: the value of the device cookie. */
