@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Database } from '../db/index.ts';
+import { freshDatabaseUrl } from '../../test/postgres.ts';
 import { CHECK_MS, PostgresThrottle } from './postgres-throttle.ts';
 import {
   AttemptLedger,
@@ -12,9 +11,6 @@ import {
   type Attempt,
   type Outcome,
 } from './throttle.ts';
-
-// A PostgreSQL server on which a scratch database may be made, e.g. postgres://postgres@127.0.0.1:5432/postgres.
-const serverUrl = process.env.PELLAVO_TEST_POSTGRES_URL;
 
 const attempt = (client: string, credential: string, name = 'demo'): Attempt => ({
   key: `${name}\0address\0${client}`,
@@ -31,23 +27,14 @@ const device = (id: string, credential: string): Attempt => ({
   credential,
 });
 
-describe.skipIf(!serverUrl)('the sign-in ledger in PostgreSQL (PELLAVO_TEST_POSTGRES_URL)', () => {
+describe('the sign-in ledger in PostgreSQL', () => {
   const clock = { now: 1_800_000_000_000 };
   const now = () => clock.now;
-  let admin: pg.Client;
-  let url: string;
-  let databaseName: string;
   // Two instances of the service: each with its own pool, listener and copy of the ledger.
   const instances: Array<{ database: Database; throttle: PostgresThrottle }> = [];
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    databaseName = `pellavo_ledger_${randomBytes(6).toString('hex')}`;
-    await admin.query(`CREATE DATABASE ${databaseName}`);
-    const target = new URL(serverUrl!);
-    target.pathname = `/${databaseName}`;
-    url = target.toString();
+    const url = await freshDatabaseUrl();
     for (let i = 0; i < 2; i++) {
       const database = await openDatabase({ path: '', url });
       instances.push({ database, throttle: await PostgresThrottle.open(database.writes, url, now) });
@@ -59,8 +46,6 @@ describe.skipIf(!serverUrl)('the sign-in ledger in PostgreSQL (PELLAVO_TEST_POST
       await throttle.close();
       await database.close();
     }
-    await admin?.query(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`);
-    await admin?.end();
   });
 
   const clear = async () => {
