@@ -62,7 +62,7 @@ export class Authenticator {
      * the service, so that requests with the same credentials on different workers are one guess.
      */
     private readonly attemptKey: Buffer = randomBytes(32),
-    /** Shared by all processes of the service when it runs as several. */
+    /** Shared by all processes of the service when it runs as several, and by all instances on one PostgreSQL. */
     private readonly throttle: Throttle = new LocalThrottle(now),
   ) {}
 

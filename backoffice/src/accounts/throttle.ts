@@ -155,7 +155,7 @@ export function endIn(attempt: Attempt, outcome: Outcome, state: AttemptState, n
   if (!attempt.knownDevice) name.checking = Math.max(0, name.checking - 1);
 }
 
-export function forgive(client: ClientEntry): void {
+function forgive(client: ClientEntry): void {
   client.failures = 0;
   client.blockedUntil = 0;
 }
