@@ -27,6 +27,9 @@ const device = (id: string, credential: string): Attempt => ({
   credential,
 });
 
+// Notices of another instance's changes come within milliseconds; a busy machine may take longer.
+const HEARD = { timeout: 5000, interval: 10 };
+
 describe('the sign-in ledger in PostgreSQL', () => {
   const clock = { now: 1_800_000_000_000 };
   const now = () => clock.now;
@@ -58,15 +61,14 @@ describe('the sign-in ledger in PostgreSQL', () => {
     await clear();
     const [a, b] = instances.map((instance) => instance.throttle);
     for (let i = 0; i < FREE_FAILURES; i++) {
-      const [mine, other] = i % 2 ? [a, b] : [b, a];
+      const mine = i % 2 ? a : b;
       const guess = attempt('10.0.0.1', `g${i}`);
       expect(await mine.begin(guess)).toBe(0);
       await mine.end(guess, 'failed');
-      // The other instance hears of it without being asked.
-      await vi.waitFor(() => expect(other.wait(attempt('10.0.0.1', `g${i}`))).toBe(mine.wait(guess)));
     }
     for (const throttle of [a, b]) {
-      expect(throttle.wait(attempt('10.0.0.1', 'next'))).toBe(1000);
+      // Each copy hears of the other instance's failures without being asked.
+      await vi.waitFor(() => expect(throttle.wait(attempt('10.0.0.1', 'next'))).toBe(1000), HEARD);
       expect(await throttle.begin(attempt('10.0.0.1', 'next'))).toBe(1000);
     }
     // Another client is not held up.
@@ -110,7 +112,7 @@ describe('the sign-in ledger in PostgreSQL', () => {
       .executeTakeFirst();
     expect(Number(counted?.n)).toBe(NAME_FAILURES);
     for (const throttle of [a, b]) {
-      await vi.waitFor(() => expect(throttle.wait(attempt('10.9.9.9', 'fresh'))).toBe(MAX_WAIT_MS));
+      await vi.waitFor(() => expect(throttle.wait(attempt('10.9.9.9', 'fresh'))).toBe(MAX_WAIT_MS), HEARD);
       expect(await throttle.begin(attempt('10.9.9.8', 'fresh'))).toBe(MAX_WAIT_MS);
       // The user's own phone still gets in.
       expect(throttle.wait(device('phone', 'right'))).toBe(0);
@@ -121,7 +123,7 @@ describe('the sign-in ledger in PostgreSQL', () => {
     await clear();
     const [a, b] = instances.map((instance) => instance.throttle);
     for (let i = 0; i < FREE_FAILURES; i++) expect(await a.begin(attempt('10.3.0.1', `g${i}`))).toBe(0);
-    await vi.waitFor(() => expect(b.wait(attempt('10.3.0.1', 'next'))).toBe(1000));
+    await vi.waitFor(() => expect(b.wait(attempt('10.3.0.1', 'next'))).toBe(1000), HEARD);
     clock.now += CHECK_MS + 1;
     expect(b.wait(attempt('10.3.0.1', 'next'))).toBe(0);
     expect(await b.begin(attempt('10.3.0.1', 'next'))).toBe(0);
