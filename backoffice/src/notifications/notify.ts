@@ -1,5 +1,8 @@
+import { Kysely } from 'kysely';
+import type { Queries } from '../db/engine.ts';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
+import { afterCommit } from '../db/writes.ts';
 import { enqueuePushes } from '../push/queries.ts';
 
 /** Push types of notifications, as the app knows them. */
@@ -10,10 +13,10 @@ export const PUSH_COMPLETED_VIDEO = 4;
 export const PUSH_ADMIN_BROADCAST = 5;
 export const PUSH_REMINDER = 10;
 
-// Databases whose notifications are not pushed right now (the demo's history as it is seeded), and the sender to
-// wake for each database that has one.
+// Databases whose notifications are not pushed right now (the demo's history as it is seeded), and the push
+// senders of this process (one a service), each woken when a push is queued here.
 const muted = new WeakSet<Db>();
-const senders = new WeakMap<Db, () => void>();
+const senders = new Map<object, () => void>();
 
 /** Runs `work` (synchronous) with the notifications it records kept off the phones: they are history, not news. */
 export function withoutPushes<T>(db: Db, work: () => T): T {
@@ -25,10 +28,18 @@ export function withoutPushes<T>(db: Db, work: () => T): T {
   }
 }
 
-/** Names the function that starts sending the pushes queued in `db` (the push sender of the writing process). */
-export function onPushQueued(db: Db, wake: (() => void) | null): void {
-  if (wake) senders.set(db, wake);
-  else senders.delete(db);
+/**
+ * Names the function that starts sending pushes queued in this process (a push sender's), under its owner; null
+ * takes it back. Each is called once the change that queued a push is committed. Pushes queued by another process
+ * (another instance, a tool) are found by the sender's own look at the outbox every few seconds.
+ */
+export function onPushQueued(owner: object, wake: (() => void) | null): void {
+  if (wake) senders.set(owner, wake);
+  else senders.delete(owner);
+}
+
+function pushQueued(): void {
+  for (const wake of senders.values()) afterCommit(wake);
 }
 
 /**
@@ -43,18 +54,78 @@ export function notify(
   body: string,
   data: unknown,
   at: number,
-) {
+): number;
+export function notify(
+  db: Queries,
+  userId: number,
+  pushType: number,
+  title: string,
+  body: string,
+  data: unknown,
+  at: number,
+): Promise<number>;
+export function notify(
+  db: Db | Queries,
+  userId: number,
+  pushType: number,
+  title: string,
+  body: string,
+  data: unknown,
+  at: number,
+): number | Promise<number> {
+  if (db instanceof Kysely) return notifyIn(db, userId, pushType, title, body, data, at);
   const id = Number(
     sql(
       db,
       `INSERT INTO notifications (user_id, push_type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(userId, pushType, title, body, data === null ? null : JSON.stringify(data), at).lastInsertRowid,
   );
-  if (!muted.has(db) && enqueuePushes(db, id, userId, at) > 0) {
-    const wake = senders.get(db);
-    // The writer commits synchronously: by the time this runs the transaction is over, committed or not.
-    if (wake) setImmediate(wake);
-  }
+  if (!muted.has(db) && enqueuePushes(db, id, userId, at) > 0) pushQueued();
+  return id;
+}
+
+/** `notify` in a change of the query builder's. */
+async function notifyIn(
+  db: Queries,
+  userId: number,
+  pushType: number,
+  title: string,
+  body: string,
+  data: unknown,
+  at: number,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('notifications')
+    .values({
+      user_id: userId,
+      push_type: pushType,
+      title,
+      body,
+      data: data === null ? null : JSON.stringify(data),
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const queued = await db
+    .insertInto('push_outbox')
+    .columns(['notification_id', 'user_id', 'token', 'platform', 'next_at', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('devices')
+        .select((s) => [
+          s.val(id).as('notification_id'),
+          'user_id',
+          'token',
+          'platform',
+          s.val(at).as('next_at'),
+          s.val(at).as('created_at'),
+        ])
+        .where('user_id', '=', userId)
+        .where('platform', 'in', ['android', 'ios']),
+    )
+    .returning('id')
+    .execute();
+  if (queued.length > 0) pushQueued();
   return id;
 }
 
