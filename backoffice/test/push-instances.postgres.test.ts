@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/index.ts';
 import { Writes } from '../src/db/writes.ts';
 import { notify, PUSH_TRACKING_LINK } from '../src/notifications/notify.ts';
@@ -64,12 +64,16 @@ describe.skipIf(!adminUrl)('instances on one PostgreSQL database', () => {
     url = target.toString();
   });
 
-  afterAll(async () => {
-    for (const instance of opened) {
+  // Each test's instances stop with it: a sender left running would take the next test's pushes.
+  afterEach(async () => {
+    for (const instance of opened.splice(0)) {
       await instance.sender.stop();
       await instance.writes.close();
       await instance.database.close();
     }
+  });
+
+  afterAll(async () => {
     await fcm?.close();
     if (name) await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     rmSync(dir, { recursive: true, force: true });
@@ -139,15 +143,57 @@ describe.skipIf(!adminUrl)('instances on one PostgreSQL database', () => {
     expect(Number(left.n)).toBe(0);
   }, 30_000);
 
-  it('send a reminder once while both look for due ones at the same moment', async () => {
+  it('hand back at once what a stopping instance was sending', async () => {
     const [a, b] = [await instance(), await instance()];
-    await a.writes.transaction(async (db) => {
+    const token = 'fcm-handed-back';
+    fcm.plan(token, 'hang', 'ok');
+    const userId = await a.writes.transaction(async (db) => {
+      const user = await db
+        .insertInto('users')
+        .values({ username: 'sam', password_hash: 'x', sub_domain: 'sam', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await upsertDevice(db, {
+        userId: user.id,
+        token,
+        platform: 'android',
+        appBuild: '1',
+        utcOffset: 0,
+        now: 0,
+      });
+      return user.id;
+    });
+    a.sender.start();
+    await a.writes.transaction((db) =>
+      notify(db, userId, PUSH_TRACKING_LINK, 'Handed back', 'A link was opened.', null, Date.now()),
+    );
+    await fcm.until(() => fcm.tries.get(token) === 1);
+    await a.sender.stop();
+    // Long before its two-minute lease is over.
+    b.sender.start();
+    await fcm.until(() => fcm.delivered.some((push) => push.token === token), 3000);
+    expect(fcm.tries.get(token)).toBe(2);
+  });
+
+  it('send each reminder once while both look for due ones at the same moment', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const users = await a.writes.transaction(async (db) => {
       await db.insertInto('reminder_kinds').values({ type: 3, title: 'Daily' }).execute();
       await db
         .insertInto('reminder_intervals')
         .values({ type: 3, interval: 1, title: 'Every day', default_active: 1 })
         .execute();
+      // Those of the tests before: each has the daily reminder, on by default.
+      return Number(
+        (
+          await db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     });
+    expect(users).toBeGreaterThan(0);
     const daily = async () =>
       Number(
         (
@@ -165,14 +211,14 @@ describe.skipIf(!adminUrl)('instances on one PostgreSQL database', () => {
     await Promise.all(schedules.map((schedule) => schedule.tick()));
     clock = start + 4 * HOUR;
     const sent = await Promise.all([...schedules, ...schedules].map((schedule) => schedule.tick()));
-    expect(sent.reduce((sum, n) => sum + n, 0)).toBe(1);
-    expect(await daily()).toBe(1);
+    expect(sent.reduce((sum, n) => sum + n, 0)).toBe(users);
+    expect(await daily()).toBe(users);
     // Without the round's lock, the key of the reminders sent alone keeps it to one.
     clock += 24 * HOUR;
     const counts = await Promise.all(
       [a, b].map((on) => on.writes.transaction((db) => sendDueReminders(db, clock))),
     );
-    expect(counts.reduce((sum, n) => sum + n, 0)).toBe(1);
-    expect(await daily()).toBe(2);
+    expect(counts.reduce((sum, n) => sum + n, 0)).toBe(users);
+    expect(await daily()).toBe(2 * users);
   });
 });

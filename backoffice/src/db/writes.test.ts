@@ -2,13 +2,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase, type Database } from './index.ts';
 import { Writer } from './writer.ts';
 import { afterCommit, Writes } from './writes.ts';
 
-// PostgreSQL when a server is named (`PELLAVO_TEST_POSTGRES_URL`, its administrator's address).
-const postgresAdmin = process.env.PELLAVO_TEST_POSTGRES_URL ?? '';
+declare module 'vitest' {
+  export interface ProvidedContext {
+    postgresAdminUrl: string;
+  }
+}
+
+// PostgreSQL too where there is a server: the test cluster of the PostgreSQL project, or one named by hand
+// (`PELLAVO_TEST_POSTGRES_URL`, its administrator's address).
+const postgresAdmin = inject('postgresAdminUrl') || process.env.PELLAVO_TEST_POSTGRES_URL || '';
 const dir = mkdtempSync(join(tmpdir(), 'pellavo-writes-'));
 const cleanups: Array<() => Promise<void>> = [];
 afterAll(async () => {
