@@ -3,8 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/index.ts';
 import { Writes } from '../src/db/writes.ts';
 import { notify, PUSH_TRACKING_LINK } from '../src/notifications/notify.ts';
@@ -13,15 +12,8 @@ import { ReminderSchedule, sendDueReminders } from '../src/push/reminders.ts';
 import { PushSender } from '../src/push/sender.ts';
 import { pushClients, pushSettingsFromEnv, type PushSettings } from '../src/push/settings.ts';
 import { fcmStub, type FcmStub } from './push-services.ts';
+import { freshDatabaseUrl } from './postgres.ts';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresAdminUrl: string;
-  }
-}
-
-// The test cluster of the PostgreSQL project, or a server named by hand (`PELLAVO_TEST_POSTGRES_URL`).
-const adminUrl = inject('postgresAdminUrl') || process.env.PELLAVO_TEST_POSTGRES_URL || '';
 const HOUR = 3_600_000;
 const TOKENS = ['fcm-one', 'fcm-two', 'fcm-three'];
 
@@ -32,23 +24,12 @@ interface Instance {
   sender: PushSender;
 }
 
-describe.skipIf(!adminUrl)('instances on one PostgreSQL database', () => {
+describe('instances on one PostgreSQL database', () => {
   let dir: string;
   let fcm: FcmStub;
   let settings: PushSettings;
   let url: string;
-  let name: string;
   const opened: Instance[] = [];
-
-  const admin = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      return await work(client);
-    } finally {
-      await client.end();
-    }
-  };
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'pellavo-push-pg-'));
@@ -57,11 +38,7 @@ describe.skipIf(!adminUrl)('instances on one PostgreSQL database', () => {
       PELLAVO_FCM_CREDENTIALS: fcm.credentialsPath,
       PELLAVO_FCM_ENDPOINT: fcm.endpoint,
     });
-    name = `push_instances_${process.pid}_${Date.now()}`;
-    await admin((client) => client.query(`CREATE DATABASE ${name}`));
-    const target = new URL(adminUrl);
-    target.pathname = `/${name}`;
-    url = target.toString();
+    url = await freshDatabaseUrl();
   });
 
   // Each test's instances stop with it: a sender left running would take the next test's pushes.
@@ -75,7 +52,6 @@ describe.skipIf(!adminUrl)('instances on one PostgreSQL database', () => {
 
   afterAll(async () => {
     await fcm?.close();
-    if (name) await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     rmSync(dir, { recursive: true, force: true });
   });
 
