@@ -1,7 +1,6 @@
 import { Kysely } from 'kysely';
-import type { Queries } from '../db/engine.ts';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import type { Queries } from '../db/engine.ts';
 import { afterCommit } from '../db/writes.ts';
 import { enqueuePushes } from '../push/queries.ts';
 
@@ -13,9 +12,9 @@ export const PUSH_COMPLETED_VIDEO = 4;
 export const PUSH_ADMIN_BROADCAST = 5;
 export const PUSH_REMINDER = 10;
 
-// Databases whose notifications are not pushed right now (the demo's history as it is seeded), and the push
-// senders of this process (one a service), each woken when a push is queued here.
-const muted = new WeakSet<Db>();
+// Changes whose notifications are not pushed right now (the demo's history as it is seeded), and the push senders
+// of this process, each woken when a change queued a push.
+const muted = new WeakSet<object>();
 const senders = new Map<object, () => void>();
 
 /** Runs `work` (synchronous) with the notifications it records kept off the phones: they are history, not news. */
@@ -29,23 +28,32 @@ export function withoutPushes<T>(db: Db, work: () => T): T {
 }
 
 /**
- * Names the function that starts sending pushes queued in this process (a push sender's), under its owner; null
- * takes it back. Each is called once the change that queued a push is committed. Pushes queued by another process
- * (another instance, a tool) are found by the sender's own look at the outbox every few seconds.
+ * Names the function that starts sending queued pushes (a push sender of this process, under a key of its own;
+ * null forgets it). Every sender of the process is woken by a push queued: each looks at its own database.
  */
-export function onPushQueued(owner: object, wake: (() => void) | null): void {
-  if (wake) senders.set(owner, wake);
-  else senders.delete(owner);
+export function onPushQueued(key: object, wake: (() => void) | null): void {
+  if (wake) senders.set(key, wake);
+  else senders.delete(key);
 }
 
-function pushQueued(): void {
-  for (const wake of senders.values()) afterCommit(wake);
+function wakeSenders(): void {
+  for (const wake of senders.values()) wake();
 }
 
 /**
- * Records a notification and queues its push to every phone of the user, in the caller's transaction; `data` is
- * kept as the JSON text the app parses. The one place a notification is made, so none goes unpushed.
+ * Records a notification and queues its push to every phone of the user, in the caller's change; `data` is kept
+ * as the JSON text the app parses. The one place a notification is made, so none goes unpushed.
  */
+export function notify(
+  db: Queries,
+  userId: number,
+  pushType: number,
+  title: string,
+  body: string,
+  data: unknown,
+  at: number,
+): Promise<number>;
+/** The same on SQLite's connection itself, for the callers not yet on the query builder. */
 export function notify(
   db: Db,
   userId: number,
@@ -56,16 +64,7 @@ export function notify(
   at: number,
 ): number;
 export function notify(
-  db: Queries,
-  userId: number,
-  pushType: number,
-  title: string,
-  body: string,
-  data: unknown,
-  at: number,
-): Promise<number>;
-export function notify(
-  db: Db | Queries,
+  db: Queries | Db,
   userId: number,
   pushType: number,
   title: string,
@@ -73,59 +72,42 @@ export function notify(
   data: unknown,
   at: number,
 ): number | Promise<number> {
-  if (db instanceof Kysely) return notifyIn(db, userId, pushType, title, body, data, at);
+  const text = data === null ? null : JSON.stringify(data);
+  if (db instanceof Kysely) return notifyIn(db, userId, pushType, title, body, text, at);
   const id = Number(
-    sql(
-      db,
-      `INSERT INTO notifications (user_id, push_type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(userId, pushType, title, body, data === null ? null : JSON.stringify(data), at).lastInsertRowid,
+    db
+      .prepare(
+        `INSERT INTO notifications (user_id, push_type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, pushType, title, body, text, at).lastInsertRowid,
   );
-  if (!muted.has(db) && enqueuePushes(db, id, userId, at) > 0) pushQueued();
+  if (muted.has(db)) return id;
+  const queued = db
+    .prepare(
+      `INSERT INTO push_outbox (notification_id, user_id, token, platform, next_at, created_at)
+       SELECT ?, user_id, token, platform, ?, ? FROM devices WHERE user_id = ? AND platform IN ('android', 'ios')`,
+    )
+    .run(id, at, at, userId).changes;
+  // The writer commits synchronously: by the time this runs the transaction is over, committed or not.
+  if (queued > 0) setImmediate(wakeSenders);
   return id;
 }
 
-/** `notify` in a change of the query builder's. */
 async function notifyIn(
   db: Queries,
   userId: number,
   pushType: number,
   title: string,
   body: string,
-  data: unknown,
+  data: string | null,
   at: number,
 ): Promise<number> {
   const { id } = await db
     .insertInto('notifications')
-    .values({
-      user_id: userId,
-      push_type: pushType,
-      title,
-      body,
-      data: data === null ? null : JSON.stringify(data),
-      created_at: at,
-    })
+    .values({ user_id: userId, push_type: pushType, title, body, data, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const queued = await db
-    .insertInto('push_outbox')
-    .columns(['notification_id', 'user_id', 'token', 'platform', 'next_at', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('devices')
-        .select((s) => [
-          s.val(id).as('notification_id'),
-          'user_id',
-          'token',
-          'platform',
-          s.val(at).as('next_at'),
-          s.val(at).as('created_at'),
-        ])
-        .where('user_id', '=', userId)
-        .where('platform', 'in', ['android', 'ios']),
-    )
-    .returning('id')
-    .execute();
-  if (queued.length > 0) pushQueued();
+  if (!muted.has(db) && (await enqueuePushes(db, id, userId, at)) > 0) afterCommit(db, wakeSenders);
   return id;
 }
 

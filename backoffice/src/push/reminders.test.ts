@@ -27,14 +27,13 @@ describe('reminders', () => {
   async function account() {
     const database = await openDatabase({ path: ':memory:' });
     const db = database.sqlite!;
-    const queries = database.writes;
     seedCatalog(db, MIDNIGHT);
     const userId = createUser(db, { username: 'rita', password: 'a-long-password' }, MIDNIGHT - 30 * DAY);
     const reminders = () =>
       db
         .prepare(`SELECT title, data, created_at FROM notifications WHERE push_type = 10 ORDER BY id`)
         .all() as Array<{ title: string; data: string; created_at: number }>;
-    return { db, queries, userId, reminders };
+    return { db, queries: database.writes, userId, reminders };
   }
   const turnOn = (db: Db, userId: number, type: number, interval: number) =>
     db
