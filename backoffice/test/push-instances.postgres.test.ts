@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/index.ts';
 import { Writes } from '../src/db/writes.ts';
 import { notify, PUSH_TRACKING_LINK } from '../src/notifications/notify.ts';
-import { claimPushes, upsertDevice } from '../src/push/queries.ts';
+import { claimPushes } from '../src/push/queries.ts';
+import type { Queries } from '../src/db/engine.ts';
 import { ReminderSchedule, sendDueReminders } from '../src/push/reminders.ts';
 import { PushSender } from '../src/push/sender.ts';
 import { pushClients, pushSettingsFromEnv, type PushSettings } from '../src/push/settings.ts';
@@ -16,6 +17,13 @@ import { freshDatabaseUrl } from './postgres.ts';
 
 const HOUR = 3_600_000;
 const TOKENS = ['fcm-one', 'fcm-two', 'fcm-three'];
+
+/** A phone signed in to the user's account. */
+const phone = (db: Queries, userId: number, token: string) =>
+  db
+    .insertInto('devices')
+    .values({ user_id: userId, token, platform: 'android', app_build: '1', updated_at: 0 })
+    .execute();
 
 /** One instance: its own pool to the shared database, its own changes and push sender. */
 interface Instance {
@@ -76,14 +84,7 @@ describe('instances on one PostgreSQL database', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const token of TOKENS) {
-        await upsertDevice(db, {
-          userId: user.id,
-          token,
-          platform: 'android',
-          appBuild: '1',
-          utcOffset: 0,
-          now: 0,
-        });
+        await phone(db, user.id, token);
       }
       return user.id;
     });
@@ -129,14 +130,7 @@ describe('instances on one PostgreSQL database', () => {
         .values({ username: 'sam', password_hash: 'x', sub_domain: 'sam', created_at: 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await upsertDevice(db, {
-        userId: user.id,
-        token,
-        platform: 'android',
-        appBuild: '1',
-        utcOffset: 0,
-        now: 0,
-      });
+      await phone(db, user.id, token);
       return user.id;
     });
     a.sender.start();

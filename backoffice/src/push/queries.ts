@@ -159,66 +159,8 @@ export async function removeToken(db: Queries, token: string): Promise<void> {
 }
 
 /** The newest notification of a user's, or 0: what a phone has seen when it has seen everything. */
-const newestNotification = (userId: number | ReturnType<typeof sql.ref>) =>
+const newestNotification = (userId: ReturnType<typeof sql.ref>) =>
   sql<number>`COALESCE((SELECT max(n.id) FROM notifications n WHERE n.user_id = ${userId}), 0)`;
-
-/** Records (or refreshes) a phone signed in to an account; an offset not told keeps the one stored. */
-export async function upsertDevice(
-  db: Queries,
-  device: {
-    userId: number;
-    token: string;
-    platform: string;
-    appBuild: string;
-    utcOffset: number | null;
-    now: number;
-  },
-): Promise<void> {
-  await db
-    .insertInto('devices')
-    .values({
-      user_id: device.userId,
-      token: device.token,
-      platform: device.platform,
-      app_build: device.appBuild,
-      utc_offset: device.utcOffset ?? 0,
-      updated_at: device.now,
-      // A phone new to the account starts with nothing unseen: the history before it is not news to it.
-      seen_id: newestNotification(device.userId),
-    })
-    .onConflict((conflict) =>
-      conflict.columns(['user_id', 'token']).doUpdateSet((eb) => ({
-        platform: eb.ref('excluded.platform'),
-        app_build: eb.ref('excluded.app_build'),
-        updated_at: eb.ref('excluded.updated_at'),
-        ...(device.utcOffset === null ? {} : { utc_offset: eb.ref('excluded.utc_offset') }),
-      })),
-    )
-    .execute();
-}
-
-/** Whether a phone is recorded for a user with this platform (and offset, when told). */
-export async function deviceKnown(
-  db: Queries,
-  userId: number,
-  token: string,
-  platform: string,
-  utcOffset: number | null,
-): Promise<boolean> {
-  let query = db
-    .selectFrom('devices')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .where('token', '=', token)
-    .where('platform', '=', platform);
-  if (utcOffset !== null) query = query.where('utc_offset', '=', utcOffset);
-  return (await query.executeTakeFirst()) !== undefined;
-}
-
-/** Forgets a phone of a user (signed out). */
-export async function removeDevice(db: Queries, userId: number, token: string): Promise<void> {
-  await db.deleteFrom('devices').where('user_id', '=', userId).where('token', '=', token).execute();
-}
 
 /** The users who receive a broadcast group: those whose own switch, or else the group's default, is on. */
 export async function groupMembers(db: Queries, groupId: number): Promise<number[]> {

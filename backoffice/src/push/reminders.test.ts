@@ -4,7 +4,6 @@ import { seedCatalog } from '../db/catalog.ts';
 import { createUser } from '../accounts/users.ts';
 import { recordLead } from '../leads/events.ts';
 import { lastMorning, sendDueReminders } from './reminders.ts';
-import { upsertDevice } from './queries.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -45,14 +44,9 @@ describe('reminders', () => {
   it('sends the daily one at 8 AM in the user’s time zone, once a day, and nothing from before the first look', async () => {
     const { db, queries, userId, reminders } = await account();
     turnOn(db, userId, 3, 1);
-    await upsertDevice(queries, {
-      userId,
-      token: 't',
-      platform: 'android',
-      appBuild: '1',
-      utcOffset: 3600,
-      now: 0,
-    });
+    db.prepare(
+      `INSERT INTO devices (user_id, token, platform, app_build, utc_offset, updated_at) VALUES (?, 't', 'android', '1', 3600, 0)`,
+    ).run(userId);
     await sendDueReminders(queries, MIDNIGHT + 12 * HOUR);
     expect(reminders()).toHaveLength(0);
     await sendDueReminders(queries, MIDNIGHT + DAY + 6 * HOUR);
