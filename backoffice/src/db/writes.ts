@@ -21,6 +21,20 @@ export type WriteTarget = { engine: 'sqlite'; writer: Writer } | { engine: 'post
 const RETRIED = new Set(['40001', '40P01']);
 const TRIES = 4;
 
+// The work to do once the change running on a transaction has committed (see `afterCommit`).
+const committing = new WeakMap<Queries, Array<() => void>>();
+
+/**
+ * Runs `then` once the change whose transaction `db` is has committed (not at all when it is undone); outside a
+ * change, on the next turn of the event loop. For news of a change to other parts of the process (a push to
+ * send): before the commit they would not find it.
+ */
+export function afterCommit(db: Queries, then: () => void): void {
+  const waiting = committing.get(db);
+  if (waiting) waiting.push(then);
+  else setImmediate(then);
+}
+
 export class Writes {
   private readonly jobs = new Map<string, WriteJob<never, unknown>>();
 
@@ -64,10 +78,25 @@ export class Writes {
   /** Runs `work` as one change of this process, outside the named ones (start-up work, tools, tests). */
   async transaction<O>(work: (db: Queries) => O | Promise<O>): Promise<O> {
     const target = this.target;
-    if (target.engine === 'sqlite') return target.writer.run(work);
+    const then: Array<() => void> = [];
+    // SQLite's changes of one group share its connection, one change after another: each has it while it runs.
+    const tracked = async (db: Queries) => {
+      then.length = 0;
+      committing.set(db, then);
+      try {
+        return await work(db);
+      } finally {
+        committing.delete(db);
+      }
+    };
+    const done = (value: O) => {
+      for (const next of then) next();
+      return value;
+    };
+    if (target.engine === 'sqlite') return done(await target.writer.run(tracked));
     for (let attempt = 1; ; attempt++) {
       try {
-        return await target.db.transaction().execute(async (trx) => work(trx));
+        return done(await target.db.transaction().execute(tracked));
       } catch (error) {
         const code = (error as { code?: unknown } | null)?.code;
         if (attempt >= TRIES || typeof code !== 'string' || !RETRIED.has(code)) throw error;
