@@ -90,7 +90,14 @@ export class Writes {
       }
     };
     const done = (value: O) => {
-      for (const next of then) next();
+      for (const next of then) {
+        try {
+          next();
+        } catch (error) {
+          // The change is committed whatever its followers do: its caller hears so.
+          console.error('After a change:', error);
+        }
+      }
       return value;
     };
     if (target.engine === 'sqlite') return done(await target.writer.run(tracked));
