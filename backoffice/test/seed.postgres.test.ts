@@ -1,10 +1,11 @@
-// The seed, the demo's clock and the tools on PostgreSQL, with several instances against one database. Needs a
-// PostgreSQL server that lets its user create databases: PELLAVO_TEST_POSTGRES_URL (skipped without it).
+// The seed, the demo's clock, the shared write paths and the tools on PostgreSQL, with several instances against
+// one database.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/index.ts';
 import { Writer } from '../src/db/writer.ts';
 import { Writes } from '../src/db/writes.ts';
@@ -12,38 +13,13 @@ import type { Queries } from '../src/db/engine.ts';
 import { keepDemoCurrent, seed } from '../src/db/seed.ts';
 import { CLICK_NOTICES_PER_HOUR, linkFacts, recordClick } from '../src/links/events.ts';
 import { recordPageVisit } from '../src/leads/events.ts';
-import { call, testServer } from './helpers.ts';
+import { buildServer } from '../src/server.ts';
+import { call, DEMO_PASSWORD, testServer } from './helpers.ts';
+import { freshDatabaseUrl } from './postgres.ts';
 import { ROOT, exited } from './service-process.ts';
 
-const SERVER = process.env.PELLAVO_TEST_POSTGRES_URL;
 const DAY = 86_400_000;
 const SEEDED_AT = Date.parse('2026-03-01T12:00:00Z');
-
-const made: string[] = [];
-async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: SERVER });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-/** A new, empty database on the test server, dropped after the file. */
-async function freshDatabaseUrl(): Promise<string> {
-  const name = `pellavo_seed_${randomBytes(6).toString('hex')}`;
-  await admin((client) => client.query(`CREATE DATABASE ${name}`));
-  made.push(name);
-  const url = new URL(SERVER!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-afterAll(async () => {
-  if (!SERVER) return;
-  await admin(async (client) => {
-    for (const name of made) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  });
-});
 
 /** One instance of the service as far as the database goes: its own pool and its own changes. */
 async function instance(target: { path: string; url?: string }) {
@@ -105,7 +81,7 @@ function referenceStory() {
   return sqliteStory;
 }
 
-describe.skipIf(!SERVER)('the seed on PostgreSQL, several instances starting at once', () => {
+describe('the seed on PostgreSQL, several instances starting at once', () => {
   it('makes one demo account, the one SQLite makes, and moves its story once per start', async () => {
     const url = await freshDatabaseUrl();
     const instances = await Promise.all([1, 2, 3].map(() => instance({ path: '', url })));
@@ -139,7 +115,7 @@ describe.skipIf(!SERVER)('the seed on PostgreSQL, several instances starting at 
   }, 60_000);
 });
 
-describe.skipIf(!SERVER)('the shared write paths on PostgreSQL, several instances at once', () => {
+describe('the shared write paths on PostgreSQL, several instances at once', () => {
   it('count every click on one link and number every visit of one lead', async () => {
     const url = await freshDatabaseUrl();
     const instances = await Promise.all([1, 2, 3].map(() => instance({ path: '', url })));
@@ -203,15 +179,20 @@ describe.skipIf(!SERVER)('the shared write paths on PostgreSQL, several instance
   }, 60_000);
 
   it('give a seeded service the home screen SQLite gives', async () => {
-    const onSqlite = await testServer();
+    const dir = mkdtempSync(join(tmpdir(), 'pellavo-seed-'));
+    const onSqlite = await buildServer({
+      dbPath: join(dir, 'reference.sqlite'),
+      demoPassword: DEMO_PASSWORD,
+    });
     const onPostgres = await testServer({ databaseUrl: await freshDatabaseUrl() });
     try {
-      const expected = (await call(onSqlite.app, 'home?')).body.dataset.total;
+      const expected = (await call(onSqlite, 'home?')).body.dataset.total;
       expect(expected.app_contacts).toBeGreaterThan(0);
       expect((await call(onPostgres.app, 'home?')).body.dataset.total).toEqual(expected);
     } finally {
       await onPostgres.close();
       await onSqlite.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
 });
@@ -229,7 +210,7 @@ async function tool(name: string, args: string[], url: string, env: Record<strin
   return { code: await exited(child), output };
 }
 
-describe.skipIf(!SERVER)('the tools on PostgreSQL', () => {
+describe('the tools on PostgreSQL', () => {
   it('add a user once however many ask at once, and reset the demo to a fresh seed', async () => {
     const url = await freshDatabaseUrl();
     const [first, second] = await Promise.all(
