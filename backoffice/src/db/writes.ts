@@ -3,8 +3,22 @@
 // only one: SQLite lets one process write at a time, and a writer that never alternates with another commits its
 // queued changes together (see ../workers.ts). On PostgreSQL every change is a transaction of its own, in the
 // instance that was asked: any number of instances write side by side.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Writer } from './writer.ts';
 import type { Engine, Queries } from './engine.ts';
+
+// What the change under way has asked to run once it is committed.
+const committing = new AsyncLocalStorage<Array<() => void>>();
+
+/**
+ * Runs `then` once the change under way is committed (not at all when it is undone); outside a change, soon.
+ * For work that must see the change from elsewhere: the push sender, woken for the pushes a change queued.
+ */
+export function afterCommit(then: () => void): void {
+  const waiting = committing.getStore();
+  if (waiting) waiting.push(then);
+  else setImmediate(then);
+}
 
 /** A change: database work, on the transaction it is given, on input that can be sent to another process (JSON). */
 export type WriteJob<I, O> = (db: Queries, input: I) => O | Promise<O>;
@@ -20,20 +34,6 @@ export type WriteTarget = { engine: 'sqlite'; writer: Writer } | { engine: 'post
 // PostgreSQL's answers that mean "run the transaction again": a serialization failure or a deadlock.
 const RETRIED = new Set(['40001', '40P01']);
 const TRIES = 4;
-
-// The work to do once the change running on a transaction has committed (see `afterCommit`).
-const committing = new WeakMap<Queries, Array<() => void>>();
-
-/**
- * Runs `then` once the change whose transaction `db` is has committed (not at all when it is undone); outside a
- * change, on the next turn of the event loop. For news of a change to other parts of the process (a push to
- * send): before the commit they would not find it.
- */
-export function afterCommit(db: Queries, then: () => void): void {
-  const waiting = committing.get(db);
-  if (waiting) waiting.push(then);
-  else setImmediate(then);
-}
 
 export class Writes {
   private readonly jobs = new Map<string, WriteJob<never, unknown>>();
@@ -77,33 +77,21 @@ export class Writes {
 
   /** Runs `work` as one change of this process, outside the named ones (start-up work, tools, tests). */
   async transaction<O>(work: (db: Queries) => O | Promise<O>): Promise<O> {
+    const waiting: Array<() => void> = [];
+    const result = await this.commit((db) => {
+      waiting.length = 0;
+      return committing.run(waiting, () => work(db));
+    });
+    for (const then of waiting) then();
+    return result;
+  }
+
+  private async commit<O>(work: (db: Queries) => O | Promise<O>): Promise<O> {
     const target = this.target;
-    const then: Array<() => void> = [];
-    // SQLite's changes of one group share its connection, one change after another: each has it while it runs.
-    const tracked = async (db: Queries) => {
-      then.length = 0;
-      committing.set(db, then);
-      try {
-        return await work(db);
-      } finally {
-        committing.delete(db);
-      }
-    };
-    const done = (value: O) => {
-      for (const next of then) {
-        try {
-          next();
-        } catch (error) {
-          // The change is committed whatever its followers do: its caller hears so.
-          console.error('After a change:', error);
-        }
-      }
-      return value;
-    };
-    if (target.engine === 'sqlite') return done(await target.writer.run(tracked));
+    if (target.engine === 'sqlite') return target.writer.run(work);
     for (let attempt = 1; ; attempt++) {
       try {
-        return done(await target.db.transaction().execute(tracked));
+        return await target.db.transaction().execute(async (trx) => work(trx));
       } catch (error) {
         const code = (error as { code?: unknown } | null)?.code;
         if (attempt >= TRIES || typeof code !== 'string' || !RETRIED.has(code)) throw error;

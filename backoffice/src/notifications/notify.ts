@@ -87,8 +87,7 @@ export function notify(
        SELECT ?, user_id, token, platform, ?, ? FROM devices WHERE user_id = ? AND platform IN ('android', 'ios')`,
     )
     .run(id, at, at, userId).changes;
-  // The writer commits synchronously: by the time this runs the transaction is over, committed or not.
-  if (queued > 0) setImmediate(wakeSenders);
+  if (queued > 0) afterCommit(wakeSenders);
   return id;
 }
 
@@ -106,7 +105,7 @@ async function notifyIn(
     .values({ user_id: userId, push_type: pushType, title, body, data, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (!muted.has(db) && (await enqueuePushes(db, id, userId, at)) > 0) afterCommit(db, wakeSenders);
+  if (!muted.has(db) && (await enqueuePushes(db, id, userId, at)) > 0) afterCommit(wakeSenders);
   return id;
 }
 
