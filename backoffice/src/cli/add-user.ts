@@ -13,7 +13,7 @@ if (password.length < MIN_PASSWORD_LENGTH) {
   fail(`Set PELLAVO_PASSWORD to the new user's password (at least ${MIN_PASSWORD_LENGTH} characters).`);
 }
 
-await withDatabase(async ({ change, label }) => {
+await withDatabase(async (_db, label, _database, change) => {
   let id: number;
   try {
     id = await change(async (db) => {

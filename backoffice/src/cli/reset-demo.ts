@@ -6,7 +6,7 @@ import { fail, withDatabase } from './tool.ts';
 
 const args = process.argv.slice(2);
 if (args.some((arg) => arg !== '--new-password')) fail('Usage: npm run reset-demo [-- --new-password]');
-await withDatabase(async ({ change, label }) => {
+await withDatabase(async (_db, label, _database, change) => {
   const result = await change((db) =>
     resetDemo(db, {
       demoPassword: process.env.PELLAVO_DEMO_PASSWORD || undefined,

@@ -11,26 +11,20 @@ export function fail(message: string): never {
   process.exit(1);
 }
 
-/** The database as a tool has it. */
-export interface ToolDatabase {
-  database: Database;
-  /** For reads. */
-  db: Queries;
-  /** Where the data is, for messages: the file, or the PostgreSQL address without its password. */
-  label: string;
-  /**
-   * Runs `work` as one change, beside a running service: on SQLite it waits for the file's write lock, on
-   * PostgreSQL it is a transaction of its own (run again on a conflict with another).
-   */
-  change<O>(work: (db: Queries) => O | Promise<O>): Promise<O>;
-}
+/** Runs work as one change beside a running service (see `withDatabase`). */
+export type ToolChange = <O>(work: (db: Queries) => O | Promise<O>) => Promise<O>;
 
 /**
  * Runs `work` on the service's database and closes it: PostgreSQL when `PELLAVO_DATABASE_URL` is set, as for the
- * service, else the file `PELLAVO_DB` (default `data/pellavo.sqlite`). A database the service would refuse, or a
- * fault met in it, ends the tool with the service's own line naming the database and the fault.
+ * service, else the file `PELLAVO_DB` (default `data/pellavo.sqlite`). `work` gets the database for reads, where
+ * it is for messages (the file, or the PostgreSQL address without its password), the database itself, and
+ * `change`, which runs work as one change: on SQLite it waits for the file's write lock, on PostgreSQL it is a
+ * transaction of its own (run again on a conflict with another). A database the service would refuse, or a fault
+ * met in it, ends the tool with the service's own line naming the database and the fault.
  */
-export async function withDatabase(work: (tool: ToolDatabase) => void | Promise<void>): Promise<void> {
+export async function withDatabase(
+  work: (db: Queries, label: string, database: Database, change: ToolChange) => void | Promise<void>,
+): Promise<void> {
   const url = (process.env.PELLAVO_DATABASE_URL ?? '').trim() || undefined;
   if (url && !/^postgres(ql)?:\/\//i.test(url)) {
     fail('PELLAVO_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database).');
@@ -47,7 +41,7 @@ export async function withDatabase(work: (tool: ToolDatabase) => void | Promise<
         : { engine: 'postgres', db: database.writes },
     );
     try {
-      await work({ database, db: database.reads, label, change: (job) => writes.transaction(job) });
+      await work(database.reads, label, database, (job) => writes.transaction(job));
     } finally {
       await writes.close();
       await database.close();
