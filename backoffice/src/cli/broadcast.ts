@@ -2,8 +2,6 @@
 // queues its pushes; the running service sends them within seconds (or at its next start).
 import { recordBroadcast } from '../push/broadcast.ts';
 import { databaseFault } from '../db/index.ts';
-import { Writer } from '../db/writer.ts';
-import { Writes } from '../db/writes.ts';
 import { fail, withDatabase } from './tool.ts';
 
 const USAGE = 'Usage: npm run broadcast -- --group ID "title" "body"';
@@ -16,23 +14,14 @@ const [title, body] = args.filter((_, i) => i !== at && i !== at + 1);
 if (!/^\d{1,9}$/.test(groupText))
   fail(`The group is a number (the id of a broadcast group), not "${groupText}".\n${USAGE}`);
 
-await withDatabase(async (_db, dbPath, database) => {
-  // One change, as the service makes its own: beside a running service it waits its turn to write.
-  const writes = new Writes(
-    database.engine === 'sqlite'
-      ? { engine: 'sqlite', writer: new Writer(database.writes) }
-      : { engine: 'postgres', db: database.writes },
-  );
+await withDatabase(async (_db, dbPath, _database, change) => {
   let reached: number;
   try {
-    reached = await writes.transaction((db) =>
-      recordBroadcast(db, Number(groupText), title, body, Date.now()),
-    );
+    // One change: beside a running service it waits its turn to write.
+    reached = await change((db) => recordBroadcast(db, Number(groupText), title, body, Date.now()));
   } catch (error) {
     if (databaseFault(dbPath, error) !== null) throw error;
     fail(error instanceof Error ? error.message : String(error));
-  } finally {
-    await writes.close();
   }
   console.log(
     reached === 0

@@ -17,11 +17,11 @@ export const PUSH_REMINDER = 10;
 const muted = new WeakSet<object>();
 const senders = new Map<object, () => void>();
 
-/** Runs `work` (synchronous) with the notifications it records kept off the phones: they are history, not news. */
-export function withoutPushes<T>(db: Db, work: () => T): T {
+/** Runs `work` with the notifications it records on `db` kept off the phones: they are history, not news. */
+export async function withoutPushes<T>(db: Queries, work: () => Promise<T>): Promise<T> {
   muted.add(db);
   try {
-    return work();
+    return await work();
   } finally {
     muted.delete(db);
   }
@@ -81,7 +81,6 @@ export function notify(
       )
       .run(userId, pushType, title, body, text, at).lastInsertRowid,
   );
-  if (muted.has(db)) return id;
   const queued = db
     .prepare(
       `INSERT INTO push_outbox (notification_id, user_id, token, platform, next_at, created_at)

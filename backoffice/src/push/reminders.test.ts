@@ -26,8 +26,12 @@ describe('reminders', () => {
   async function account() {
     const database = await openDatabase({ path: ':memory:' });
     const db = database.sqlite!;
-    seedCatalog(db, MIDNIGHT);
-    const userId = createUser(db, { username: 'rita', password: 'a-long-password' }, MIDNIGHT - 30 * DAY);
+    await seedCatalog(database.writes, MIDNIGHT);
+    const userId = await createUser(
+      database.writes,
+      { username: 'rita', password: 'a-long-password' },
+      MIDNIGHT - 30 * DAY,
+    );
     const reminders = () =>
       db
         .prepare(`SELECT title, data, created_at FROM notifications WHERE push_type = 10 ORDER BY id`)
@@ -62,13 +66,13 @@ describe('reminders', () => {
     const { db, queries, userId, reminders } = await account();
     turnOn(db, userId, 2, 7);
     await sendDueReminders(queries, MIDNIGHT);
-    recordLead(
-      db,
+    await recordLead(
+      queries,
       { userId, name: 'Lee Lead', phone: '555-0177', email: 'lee@example.com', source: 'Join' },
       MIDNIGHT + HOUR,
     );
-    recordLead(
-      db,
+    await recordLead(
+      queries,
       { userId, name: 'Old Lead', phone: '555-0100', email: 'old@example.com', source: 'Join' },
       MIDNIGHT - 20 * DAY,
     );
