@@ -23,7 +23,7 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
     },
   );
 
-  const seen = services.writes.defineSync('notifications:seen', (input: { userId: number; token: string }) =>
+  const seen = services.writes.define('notifications:seen', (db, input: { userId: number; token: string }) =>
     markSeen(db, input.userId, input.token),
   );
 
@@ -48,7 +48,8 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
     const page = listPage(query, LISTED);
     // The phone shows the list: its icon's number starts again from nothing (written only when it changes).
     const token = query.token ?? '';
-    if (isPushToken(token) && hasUnseen(db, user.id, token)) await seen({ userId: user.id, token });
+    if (isPushToken(token) && (await hasUnseen(services.db, user.id, token)))
+      await seen({ userId: user.id, token });
     const found = sql<
       [number, number, number],
       { id: number; title: string; body: string; push_type: number; data: string | null; created_at: number }
