@@ -1,6 +1,7 @@
 // Several instances of the service, each a process of its own on its own loopback address, behind one PostgreSQL
 // database: what one instance writes, the others read; a killed instance loses nothing it acknowledged; the
 // sign-in throttle and the click counts are the same whichever instance answers.
+import { execFileSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -170,5 +171,58 @@ describe('three instances behind one PostgreSQL database', () => {
       const prospect = await api(instance, `app_prospect?phone=${phone}`);
       expect(prospect.dataset.tracking_links[0].hits).toBe(visitors);
     }
+  }, 60_000);
+});
+
+const workersOf = (parent: number): number[] => {
+  try {
+    return execFileSync('pgrep', ['-P', String(parent)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return []; // none
+  }
+};
+
+describe('PELLAVO_WORKERS on PostgreSQL', () => {
+  it('starts whole instances: the first seeds and its password is shown, a dead one is replaced', async () => {
+    const url = await freshDatabaseUrl();
+    const started = await startService(join(dir, 'unused.sqlite'), '', {
+      PELLAVO_DATABASE_URL: url,
+      PELLAVO_WORKERS: '3',
+      PELLAVO_DEMO_PASSWORD: undefined,
+    });
+    instances.push(started);
+    expect(started.output()).toContain('Worker processes: 3');
+    const password = /password "([A-Za-z0-9]{16})"/.exec(started.output())![1];
+    const signIn = async () =>
+      JSON.parse(
+        (
+          await send(`${started.base}/module/mobile_app/main4/login?json=1&m_app=1`, {
+            body: new URLSearchParams({ username: 'demo', password, token: 'browser_token' }).toString(),
+          })
+        ).text,
+      ) as Answer;
+    // Fresh connections are spread over the workers: the one password works on each.
+    const answers = await Promise.all(Array.from({ length: 12 }, signIn));
+    expect(answers.map((answer) => answer.success)).toEqual(Array(12).fill(true));
+
+    const workers = workersOf(started.child.pid!);
+    expect(workers).toHaveLength(3);
+    process.kill(workers[0], 'SIGKILL');
+    const end = Date.now() + 15_000;
+    while (!(
+      workersOf(started.child.pid!).length === 3 && !workersOf(started.child.pid!).includes(workers[0])
+    )) {
+      if (Date.now() > end) throw new Error('no worker replaced the one killed');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect((await signIn()).success).toBe(true);
+
+    const stopped = exited(started.child);
+    started.child.kill('SIGTERM');
+    expect(await stopped).toBe(0);
+    expect(workersOf(started.child.pid!)).toEqual([]);
   }, 60_000);
 });
