@@ -69,9 +69,25 @@ export function contactRoutes(api: ReturnType<typeof apiRouter>, services: Servi
   });
 
   // A page at a time (`start`, `limit`), the first by default; `next_start` when more follow.
+  // The page of contacts is taken by name first (the index of contacts by name), and only its contacts' links
+  // are summed: the page costs the same however many links the user has.
   api.logged('app_leads', async ({ user, query }) => {
     const page = listPage(query, LIST_LIMIT);
-    const found = await byContact(user.id)
+    const found = await db
+      .selectFrom('contacts as c')
+      .select((eb) => [
+        'c.name as contact_name',
+        'c.phone as contact_phone',
+        'c.email as contact_email',
+        eb
+          .selectFrom('tracking_links as l')
+          .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('l.hits'), sub.lit(0)).as('hits'))
+          .whereRef('l.contact_id', '=', 'c.id')
+          .$asScalar()
+          .$notNull()
+          .as('hits'),
+      ])
+      .where('c.user_id', '=', user.id)
       .orderBy(BY_NAME)
       .orderBy('c.id')
       .limit(page.limit + 1)
@@ -92,6 +108,8 @@ export function contactRoutes(api: ReturnType<typeof apiRouter>, services: Servi
     tracking_links: (
       await linkRows(db)
         .where('l.user_id', '=', call.user.id)
+        // Said of the contact too, so that the contacts are read by name and their links as far as the page goes.
+        .where('c.user_id', '=', call.user.id)
         .orderBy(BY_NAME)
         .orderBy('l.created_at', 'desc')
         .orderBy('l.id', 'desc')
