@@ -37,8 +37,8 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
     },
   );
 
-  const seen = services.writes.defineSync('notifications:seen', (input: { userId: number; token: string }) =>
-    markSeen(services.sqlite, input.userId, input.token),
+  const seen = services.writes.define('notifications:seen', (db, input: { userId: number; token: string }) =>
+    markSeen(db, input.userId, input.token),
   );
 
   api.logged('notifications', async ({ user, query, dt, request }) => {
@@ -53,8 +53,7 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
     const page = listPage(query, LISTED);
     // The phone shows the list: its icon's number starts again from nothing (written only when it changes).
     const token = query.token ?? '';
-    if (isPushToken(token) && hasUnseen(services.sqlite, user.id, token))
-      await seen({ userId: user.id, token });
+    if (isPushToken(token) && (await hasUnseen(db, user.id, token))) await seen({ userId: user.id, token });
     const found = await db
       .selectFrom('notifications')
       .select(['id', 'title', 'body', 'push_type', 'data', 'created_at'])
