@@ -69,8 +69,8 @@ export function contactRoutes(api: ReturnType<typeof apiRouter>, services: Servi
   });
 
   // A page at a time (`start`, `limit`), the first by default; `next_start` when more follow.
-  // The page of contacts is taken by name first (the index of contacts by name), and only its contacts' links
-  // are summed: the page costs the same however many links the user has.
+  // The page of contacts is taken by name first (the index of contacts by name), and only the links of its
+  // contacts are summed, not every link of the user.
   api.logged('app_leads', async ({ user, query }) => {
     const page = listPage(query, LIST_LIMIT);
     const found = await db
