@@ -243,7 +243,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       request.method === 'GET' &&
       !prefetch &&
       !isPreviewRobot(headers['user-agent']) &&
-      sessionUser(services, request) !== link.user_id;
+      (await sessionUser(services, request)) !== link.user_id;
     let visit: string | undefined;
     if (counted) {
       const via = fieldsOf(request.query).src === 'qr' ? 'qr' : 'link';
