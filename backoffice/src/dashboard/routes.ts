@@ -48,7 +48,7 @@ export function dashboardRoutes(api: ReturnType<typeof apiRouter>, services: Ser
   });
 
   api.logged('app_lead_stats2', async (call) => ({
-    user_activities: await activityRecords(db, call.user.id, call.dt, RECENT_ACTIVITIES),
+    user_activities: await activityRecords(services.db, call.user.id, call.dt, RECENT_ACTIVITIES),
   }));
 
   api.logged('daily_action', async (call) => {
@@ -130,7 +130,7 @@ export function dashboardRoutes(api: ReturnType<typeof apiRouter>, services: Ser
       .where('user_id', '=', call.user.id)
       .executeTakeFirstOrThrow();
     return {
-      user_activities: await activityRecords(db, call.user.id, call.dt, limit, start),
+      user_activities: await activityRecords(services.db, call.user.id, call.dt, limit, start),
       start,
       limit,
       activities_total: n,
