@@ -53,7 +53,8 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
     const page = listPage(query, LISTED);
     // The phone shows the list: its icon's number starts again from nothing (written only when it changes).
     const token = query.token ?? '';
-    if (isPushToken(token) && (await hasUnseen(db, user.id, token))) await seen({ userId: user.id, token });
+    if (isPushToken(token) && (await hasUnseen(services.db, user.id, token)))
+      await seen({ userId: user.id, token });
     const found = await db
       .selectFrom('notifications')
       .select(['id', 'title', 'body', 'push_type', 'data', 'created_at'])
