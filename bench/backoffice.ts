@@ -10,7 +10,7 @@
 //   npm run bench:backoffice   (BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_LINKS=100000,1000000 BENCH_INSTANCES=4
 //                               BENCH_ENGINES=sqlite,postgres)
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -377,7 +377,10 @@ async function benchEngine(setup: EngineSetup, dir: string): Promise<void> {
   // The first start makes and seeds the database.
   await stopChild((await startService()).child);
 
-  const bare = await startChild(['-e', BARE], { BARE_WORKERS: String(setup.workers) });
+  // A file of its own: node:cluster forks the primary's script.
+  const barePath = join(dir, 'bare.cjs');
+  writeFileSync(barePath, BARE);
+  const bare = await startChild([barePath], { BARE_WORKERS: String(setup.workers) });
   children.push(bare.child);
   const reference: Target = { method: 'POST', url: `${bare.base}/home`, body: 'datePattern=' };
   await probe(reference, (status) => status === 200);
@@ -411,62 +414,66 @@ async function benchEngine(setup: EngineSetup, dir: string): Promise<void> {
   const isEnvelope = (status: number, body: string) => status === 200 && body.includes('"success":true');
   let filled = 0;
   let firstHome = 0;
-  for (const [index, count] of LINK_COUNTS.entries()) {
-    await fillLinks(setup.target, filled, count);
-    filled = Math.max(filled, count);
-    const service = await startService();
-    const query = `&json=1&m_app=1&platform=browser&appBuild=4006&username=demo&password=${PASSWORD}&token=browser_token`;
-    const api = `${service.base}/module/mobile_app/main4/`;
-    const home: Target = { method: 'POST', url: `${api}home?${query}`, body: 'datePattern=' };
-    const links = `${count.toLocaleString('en')} links`;
-    const ratio = await scenario(service, `home? (${links})`, home, isEnvelope, setup.goals.home);
-    if (index === 0) {
-      firstHome = ratio;
-      const docs = await fetch(`${api}text_link?${query}`, {
-        method: 'POST',
-        body: 'datePattern=',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      const docId = ((await docs.json()) as { dataset: { land_docs: Array<{ id: number }> } }).dataset
-        .land_docs[0].id;
-      const sendLink: Target = {
-        method: 'POST',
-        url: `${api}save_text_link?${query}`,
-        body: `shareapp_id=1&land_doc_id=${docId}&contact_id=&contact_name=Bench%20Contact&contact_phone=5550007777&contact_email=&datePattern=`,
-      };
-      await scenario(service, 'save_text_link? (a send, durable)', sendLink, isEnvelope, setup.goals.send);
-      const sent = await fetch(sendLink.url, {
-        method: 'POST',
-        body: sendLink.body,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      const shortUrl = ((await sent.json()) as { dataset: { short_url: string } }).dataset.short_url;
-      // One visitor over and over: the first visit is a click, the rest within ten minutes are that click again
-      // (a read and the page, no change), which is what a flood of one link costs.
-      const visit: Target = {
-        method: 'GET',
-        url: `${service.base}${new URL(shortUrl).pathname}`,
-        headers: { 'user-agent': PHONE_BROWSER },
-      };
-      await scenario(
-        service,
-        'GET /s/<code> (one visitor again and again)',
-        visit,
-        (s) => s === 200,
-        setup.goals.visit,
-      );
-    } else {
-      rows.push({
-        name: `  home?'s ratio at ${links} / at ${LINK_COUNTS[0].toLocaleString('en')}`,
-        ratio: ratio / firstHome,
-        goal: '>= 0.9x (independent of the links)',
-        met: ratio / firstHome >= 0.9,
-      });
+  // What was measured is shown even when a later scenario fails.
+  try {
+    for (const [index, count] of LINK_COUNTS.entries()) {
+      await fillLinks(setup.target, filled, count);
+      filled = Math.max(filled, count);
+      const service = await startService();
+      const query = `&json=1&m_app=1&platform=browser&appBuild=4006&username=demo&password=${PASSWORD}&token=browser_token`;
+      const api = `${service.base}/module/mobile_app/main4/`;
+      const home: Target = { method: 'POST', url: `${api}home?${query}`, body: 'datePattern=' };
+      const links = `${count.toLocaleString('en')} links`;
+      const ratio = await scenario(service, `home? (${links})`, home, isEnvelope, setup.goals.home);
+      if (index === 0) {
+        firstHome = ratio;
+        const docs = await fetch(`${api}text_link?${query}`, {
+          method: 'POST',
+          body: 'datePattern=',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        const docId = ((await docs.json()) as { dataset: { land_docs: Array<{ id: number }> } }).dataset
+          .land_docs[0].id;
+        const sendLink: Target = {
+          method: 'POST',
+          url: `${api}save_text_link?${query}`,
+          body: `shareapp_id=1&land_doc_id=${docId}&contact_id=&contact_name=Bench%20Contact&contact_phone=5550007777&contact_email=&datePattern=`,
+        };
+        await scenario(service, 'save_text_link? (a send, durable)', sendLink, isEnvelope, setup.goals.send);
+        const sent = await fetch(sendLink.url, {
+          method: 'POST',
+          body: sendLink.body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        const shortUrl = ((await sent.json()) as { dataset: { short_url: string } }).dataset.short_url;
+        // One visitor over and over: the first visit is a click, the rest within ten minutes are that click again
+        // (a read and the page, no change), which is what a flood of one link costs.
+        const visit: Target = {
+          method: 'GET',
+          url: `${service.base}${new URL(shortUrl).pathname}`,
+          headers: { 'user-agent': PHONE_BROWSER },
+        };
+        await scenario(
+          service,
+          'GET /s/<code> (one visitor again and again)',
+          visit,
+          (s) => s === 200,
+          setup.goals.visit,
+        );
+      } else {
+        rows.push({
+          name: `  home?'s ratio at ${links} / at ${LINK_COUNTS[0].toLocaleString('en')}`,
+          ratio: ratio / firstHome,
+          goal: '>= 0.9x (independent of the links)',
+          met: ratio / firstHome >= 0.9,
+        });
+      }
+      await stopChild(service.child);
     }
-    await stopChild(service.child);
+  } finally {
+    print(setup.label, rows);
   }
   await stopChild(bare.child);
-  print(setup.label, rows);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'pellavo-bench-'));
