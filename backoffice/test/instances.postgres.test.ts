@@ -126,7 +126,9 @@ describe('three instances behind one PostgreSQL database', () => {
       }
     };
     const lanes = Array.from({ length: 8 }, (_, lane) => sender(lane));
-    while (acknowledged.length < 40) await new Promise((r) => setTimeout(r, 5));
+    const deadline = Date.now() + 20_000;
+    while (acknowledged.length < 40 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    expect(acknowledged.length).toBeGreaterThanOrEqual(40);
     victim.child.kill('SIGKILL');
     await Promise.all([gone, ...lanes]);
 
