@@ -4,9 +4,26 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/server.ts';
 import { createUser } from '../src/accounts/users.ts';
+import { TEST_ENGINE_ENV } from './postgres-cluster.ts';
+import { dropFreshDatabase, freshDatabaseUrl } from './postgres.ts';
 
 export const DEMO_PASSWORD = 'demo-secret-pass';
 export const API = '/module/mobile_app/main4/';
+
+/** The engine this test project runs the back office on (`PELLAVO_TEST_ENGINE`). */
+export function testEngine(): 'sqlite' | 'postgres' {
+  const engine = process.env[TEST_ENGINE_ENV] ?? '';
+  if (engine === '' || engine === 'sqlite') return 'sqlite';
+  if (engine === 'postgres') return 'postgres';
+  throw new Error(`${TEST_ENGINE_ENV} is "postgres", "sqlite" or unset, not "${engine}"`);
+}
+
+/** A database for one back office: on PostgreSQL a fresh empty one and its removal; on SQLite no URL. */
+export async function testDatabase(): Promise<{ url?: string; cleanup: () => Promise<void> }> {
+  if (testEngine() === 'sqlite') return { cleanup: async () => {} };
+  const url = await freshDatabaseUrl();
+  return { url, cleanup: () => dropFreshDatabase(url) };
+}
 
 export interface TestServer {
   app: FastifyInstance;
