@@ -1,0 +1,112 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../../test/helpers.ts';
+import { dropFreshDatabase, freshDatabaseUrl } from '../../test/postgres.ts';
+
+// Two instances of the service on one PostgreSQL database, as behind one address on two hosts.
+describe('clicks on one link through two instances', () => {
+  let url: string;
+  const instances: TestServer[] = [];
+
+  beforeAll(async () => {
+    url = await freshDatabaseUrl();
+    // One after the other: the first seeds the demo, the second finds it there.
+    for (let i = 0; i < 2; i++) instances.push(await testServer({ databaseUrl: url }));
+  });
+
+  afterAll(async () => {
+    for (const instance of instances) await instance.close();
+    await dropFreshDatabase(url);
+  });
+
+  it('count each visitor once and lose no hit, in the link and in its owner’s totals', async () => {
+    const db = instances[0].app.services.db;
+    const link = await db
+      .selectFrom('tracking_links')
+      .select(['id', 'code', 'user_id'])
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const counts = async () => {
+      const { hits } = await db
+        .selectFrom('tracking_links')
+        .select('hits')
+        .where('id', '=', link.id)
+        .executeTakeFirstOrThrow();
+      const { clicks } = await db
+        .selectFrom('link_clicks')
+        .select(sql<number>`count(*)`.as('clicks'))
+        .where('link_id', '=', link.id)
+        .executeTakeFirstOrThrow();
+      const { sum } = await db
+        .selectFrom('tracking_links')
+        .select(sql<number>`coalesce(sum(hits), 0)`.as('sum'))
+        .where('user_id', '=', link.user_id)
+        .executeTakeFirstOrThrow();
+      const { links_hits } = await db
+        .selectFrom('user_totals')
+        .select('links_hits')
+        .where('user_id', '=', link.user_id)
+        .executeTakeFirstOrThrow();
+      return { hits, clicks, links_hits, sum };
+    };
+    const before = await counts();
+    const visit = (i: number, address: string) =>
+      instances[i % 2].app.inject({
+        method: 'GET',
+        url: `/s/${link.code}`,
+        headers: { 'user-agent': 'Mozilla/5.0 (Linux; Android 14) Mobile Safari/537.36' },
+        remoteAddress: address,
+      });
+    // Fifty visitors at once, half at each instance, and one more visitor who opens the link ten times.
+    const answers = await Promise.all([
+      ...Array.from({ length: 50 }, (_, i) => visit(i, `10.0.${i >> 8}.${i & 255}`)),
+      ...Array.from({ length: 10 }, (_, i) => visit(i, '10.1.0.1')),
+    ]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+
+    const after = await counts();
+    expect(after.hits - before.hits).toBe(51);
+    expect(after.clicks - before.clicks).toBe(51);
+    expect(after.links_hits - before.links_hits).toBe(51);
+    expect(after.links_hits).toBe(after.sum);
+  });
+
+  it('answer the same at either instance: the QR code, and a report of a visit the other counted', async () => {
+    const db = instances[0].app.services.db;
+    const { code } = await db
+      .selectFrom('tracking_links')
+      .select('code')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const qr = await Promise.all(
+      instances.map((instance) => instance.app.inject({ method: 'GET', url: `/s/${code}/qr.svg` })),
+    );
+    expect(qr.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    expect(qr[1].body).toBe(qr[0].body);
+
+    const page = await instances[0].app.inject({
+      method: 'GET',
+      url: `/s/${code}`,
+      headers: { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Safari/604.1' },
+      remoteAddress: '10.2.0.1',
+    });
+    const visit = /data-visit="([^"]+)"/.exec(page.body)?.[1];
+    expect(visit).toBeTruthy();
+    const report = await instances[1].app.inject({
+      method: 'POST',
+      url: `/s/${code}/beacon`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ visit: visit!, watched: '0', on_page: '42' }).toString(),
+    });
+    expect(report.statusCode).toBe(204);
+    const clickId = Number(visit!.split('.')[0]);
+    const click = await db
+      .selectFrom('link_clicks')
+      .select('seconds_on_page')
+      .where('id', '=', clickId)
+      .executeTakeFirstOrThrow();
+    expect(click.seconds_on_page).toBe(42);
+  });
+});
