@@ -32,12 +32,19 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-/** A back office on a fresh temporary SQLite file, seeded with the demo account. */
+/**
+ * A back office on a fresh database of the project's engine (a temporary SQLite file, or a new PostgreSQL
+ * database), seeded with the demo account.
+ */
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'pellavo-test-'));
   const dbPath = join(dir, 'test.sqlite');
+  const database = options.databaseUrl
+    ? { url: options.databaseUrl, cleanup: async () => {} }
+    : await testDatabase();
   const app = await buildServer({
     dbPath,
+    databaseUrl: database.url,
     demoPassword: DEMO_PASSWORD,
     appDir: join(dir, 'no-app'),
     ...options,
@@ -48,6 +55,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     dbPath,
     close: async () => {
       await app.close();
+      await database.cleanup();
       rmSync(dir, { recursive: true, force: true });
     },
   };
