@@ -113,6 +113,15 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     await db.selectFrom('tracking_links').select('id').where('id', '=', linkId).forNoKeyUpdate().execute();
   }
 
+  /**
+   * The same for all the pages of one owner, on PostgreSQL: a lead's e-mail address is looked for among all of the
+   * owner's leads before one is made. (Clicks, which only read the owner's row, do not wait for it.)
+   */
+  async function holdOwner(db: Queries, userId: number): Promise<void> {
+    if (services.engine !== 'postgres') return;
+    await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+  }
+
   const visitToken = (code: string, clickId: number, visitId: number) =>
     `${clickId}.${visitId}.${sign(`visit:${code}:${clickId}:${visitId}`)}`;
 
@@ -231,8 +240,9 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     ) => {
       const { link, visitor, name, email, phone, now } = input;
       const since = now - HOUR;
-      // The forms of a link are taken one at a time: the counts below hold until this one is in.
-      await holdLink(db, link.id);
+      // The forms of an owner's pages are taken one at a time: the counts and the lead looked for below hold until
+      // this one is in.
+      await holdOwner(db, link.user_id);
       await db
         .deleteFrom('link_form_posts')
         .where('link_id', '=', link.id)

@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORMS_PER_LINK_HOUR } from './routes.ts';
 import { testServer, type TestServer } from '../../test/helpers.ts';
 import { dropFreshDatabase, freshDatabaseUrl } from '../../test/postgres.ts';
 
 // Two instances of the service on one PostgreSQL database, as behind one address on two hosts.
-describe('clicks on one link through two instances', () => {
+describe('visits of links through two instances', () => {
   let url: string;
   const instances: TestServer[] = [];
 
@@ -108,5 +109,54 @@ describe('clicks on one link through two instances', () => {
       .where('id', '=', clickId)
       .executeTakeFirstOrThrow();
     expect(click.seconds_on_page).toBe(42);
+  });
+
+  it('take the forms of an owner one at a time: one lead for one address sent to two pages, no page over its limit', async () => {
+    const db = instances[0].app.services.db;
+    const links = await db
+      .selectFrom('tracking_links as l')
+      .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id')
+      .innerJoin('users as u', 'u.id', 'l.user_id')
+      .select(['l.code', 'l.user_id'])
+      .where('d.has_form', '=', 1)
+      .where('u.username', '=', 'demo')
+      .orderBy('l.id')
+      .limit(3)
+      .execute();
+    expect(links).toHaveLength(3);
+    const send = (i: number, code: string, email: string) =>
+      instances[i % 2].app.inject({
+        method: 'POST',
+        url: `/s/${code}/lead`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'user-agent': 'Mozilla/5.0 (Linux; Android 14) Mobile Safari/537.36',
+        },
+        remoteAddress: `10.3.${i >> 8}.${i & 255}`,
+        payload: new URLSearchParams({ name: `Visitor ${i}`, email, phone: '' }).toString(),
+      });
+
+    const same = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        send(i, links[i % 2 ? 1 : 0].code, `Race.${i % 2 ? 'A' : 'a'}@example.com`),
+      ),
+    );
+    expect(same.map((answer) => answer.statusCode)).toEqual(same.map(() => 200));
+    const { leads } = await db
+      .selectFrom('subscribers')
+      .select(sql<number>`count(*)`.as('leads'))
+      .where('user_id', '=', links[0].user_id)
+      .where(sql<boolean>`lower(email) = 'race.a@example.com'`)
+      .executeTakeFirstOrThrow();
+    expect(leads).toBe(1);
+
+    const many = await Promise.all(
+      Array.from({ length: FORMS_PER_LINK_HOUR + 5 }, (_, i) =>
+        send(100 + i, links[2].code, `many.${i}@example.com`),
+      ),
+    );
+    const statuses = many.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(FORMS_PER_LINK_HOUR);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5);
   });
 });
