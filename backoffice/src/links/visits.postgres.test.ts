@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPLETED_VIDEO } from '../dashboard/activity.ts';
 import { FORMS_PER_LINK_HOUR } from './routes.ts';
 import { testServer, type TestServer } from '../../test/helpers.ts';
 import { dropFreshDatabase, freshDatabaseUrl } from '../../test/postgres.ts';
@@ -73,42 +74,66 @@ describe('visits of links through two instances', () => {
     expect(after.links_hits).toBe(after.sum);
   });
 
-  it('answer the same at either instance: the QR code, and a report of a visit the other counted', async () => {
+  it('answer the same at either instance: the QR code, and the reports of a visit the other counted', async () => {
     const db = instances[0].app.services.db;
-    const { code } = await db
-      .selectFrom('tracking_links')
-      .select('code')
-      .orderBy('id', 'desc')
+    const link = await db
+      .selectFrom('tracking_links as l')
+      .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id')
+      .select(['l.id', 'l.code', 'd.video_seconds'])
+      .where('d.is_video', '=', 1)
+      .where('l.video_completed_at', 'is', null)
+      .orderBy('l.id')
       .limit(1)
       .executeTakeFirstOrThrow();
     const qr = await Promise.all(
-      instances.map((instance) => instance.app.inject({ method: 'GET', url: `/s/${code}/qr.svg` })),
+      instances.map((instance) => instance.app.inject({ method: 'GET', url: `/s/${link.code}/qr.svg` })),
     );
     expect(qr.map((answer) => answer.statusCode)).toEqual([200, 200]);
     expect(qr[1].body).toBe(qr[0].body);
 
     const page = await instances[0].app.inject({
       method: 'GET',
-      url: `/s/${code}`,
+      url: `/s/${link.code}`,
       headers: { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Safari/604.1' },
       remoteAddress: '10.2.0.1',
     });
     const visit = /data-visit="([^"]+)"/.exec(page.body)?.[1];
     expect(visit).toBeTruthy();
-    const report = await instances[1].app.inject({
-      method: 'POST',
-      url: `/s/${code}/beacon`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ visit: visit!, watched: '0', on_page: '42' }).toString(),
-    });
-    expect(report.statusCode).toBe(204);
-    const clickId = Number(visit!.split('.')[0]);
+    // The page reports the end of the video several times at once (a tab hidden as the video ends), at both.
+    const reports = await Promise.all(
+      [40, 42, 41, 39].map((onPage, i) =>
+        instances[(i + 1) % 2].app.inject({
+          method: 'POST',
+          url: `/s/${link.code}/beacon`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            visit: visit!,
+            watched: String(link.video_seconds),
+            on_page: String(onPage),
+          }).toString(),
+        }),
+      ),
+    );
+    expect(reports.map((answer) => answer.statusCode)).toEqual([204, 204, 204, 204]);
     const click = await db
       .selectFrom('link_clicks')
       .select('seconds_on_page')
-      .where('id', '=', clickId)
+      .where('id', '=', Number(visit!.split('.')[0]))
       .executeTakeFirstOrThrow();
     expect(click.seconds_on_page).toBe(42);
+    const watched = await db
+      .selectFrom('tracking_links')
+      .select(['video_progress', 'video_watched_seconds'])
+      .where('id', '=', link.id)
+      .executeTakeFirstOrThrow();
+    expect(watched).toEqual({ video_progress: 100, video_watched_seconds: link.video_seconds });
+    const { completions } = await db
+      .selectFrom('activities')
+      .select(sql<number>`count(*)`.as('completions'))
+      .where('activity_type', '=', COMPLETED_VIDEO)
+      .where('tracking_link_id', '=', link.id)
+      .executeTakeFirstOrThrow();
+    expect(completions).toBe(1);
   });
 
   it('take the forms of an owner one at a time: one lead for one address sent to two pages, no page over its limit', async () => {
