@@ -172,7 +172,10 @@ async function serve(): Promise<void> {
     ...options,
     logger: log.logger,
     accessLog: log.accessLog,
-    worker: cluster.isWorker ? { throttle: new RemoteThrottle(), writes: new RemoteWrites() } : undefined,
+    // On PostgreSQL a worker keeps the throttle in the database itself (buildServer).
+    worker: cluster.isWorker
+      ? { throttle: databaseUrl ? undefined : new RemoteThrottle(), writes: new RemoteWrites() }
+      : undefined,
   });
 
   let closing = false;

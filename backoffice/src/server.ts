@@ -7,6 +7,7 @@ import { Writer } from './db/writer.ts';
 import { seed, type SeedResult } from './db/seed.ts';
 import { Authenticator } from './accounts/credentials.ts';
 import type { Throttle } from './accounts/throttle.ts';
+import { PostgresThrottle } from './accounts/postgres-throttle.ts';
 import { Writes, type WriteSender } from './db/writes.ts';
 import { parseOrMark, redactUrl } from './http/form.ts';
 import forms, { BODY_LIMIT } from './plugins/forms.ts';
@@ -68,7 +69,7 @@ export interface ServerOptions {
    * Set in the worker processes of a service that runs as several: their supervisor seeded the database, holds the
    * sign-in throttle they share, and runs their changes (see workers.ts).
    */
-  worker?: { throttle: Throttle; writes: WriteSender };
+  worker?: { throttle?: Throttle; writes: WriteSender };
 }
 
 declare module 'fastify' {
@@ -134,6 +135,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   const derived = (purpose: string) => createHmac('sha256', secret).update(purpose).digest();
+  // On PostgreSQL every instance (or worker) keeps the sign-in throttle in the database it shares with the others.
+  const sharedThrottle =
+    database.engine === 'postgres'
+      ? await PostgresThrottle.open(database.writes, options.databaseUrl!, now).catch(async (error) => {
+          await database.close();
+          throw error;
+        })
+      : null;
   const origins = new Set(options.appOrigins ?? []);
   const services: Services = {
     db: database.reads,
@@ -147,11 +156,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.worker?.writes,
     ),
     auth: new Authenticator(
-      db,
+      database.reads,
       now,
       derived('device cookies'),
       derived('sign-in attempts'),
-      options.worker?.throttle,
+      sharedThrottle ?? options.worker?.throttle,
     ),
     now,
     secret,
@@ -183,6 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     services.push?.reminders.stop();
     await services.push?.sender.stop();
     await services.writes.close();
+    await sharedThrottle?.close();
     await database.close();
   });
 
