@@ -5,8 +5,8 @@ import { HELP_VIDEOS } from '../src/db/catalog.ts';
 let server: TestServer;
 beforeAll(async () => {
   server = await testServer();
-  addUser(server, 'other', 'other-password');
-  addUser(server, 'guessed', 'guessed-password');
+  await addUser(server, 'other', 'other-password');
+  await addUser(server, 'guessed', 'guessed-password');
 });
 afterAll(() => server.close());
 

@@ -62,8 +62,8 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
 }
 
 /** Adds a second, empty account. */
-export function addUser(server: TestServer, username: string, password: string): number {
-  return createUser(server.app.services.sqlite, { username, password }, Date.now());
+export function addUser(server: TestServer, username: string, password: string): Promise<number> {
+  return server.app.services.writes.transaction((db) => createUser(db, { username, password }, Date.now()));
 }
 
 export interface CallOptions {

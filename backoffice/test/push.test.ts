@@ -257,8 +257,8 @@ describe('pushes of recorded notifications', () => {
 describe('broadcasts', () => {
   it('reach the phones of the group’s active members only', async () => {
     const app = await start();
-    addUser(server!, 'other', 'other-secret-pass');
-    addUser(server!, 'quiet', 'other-secret-pass');
+    await addUser(server!, 'other', 'other-secret-pass');
+    await addUser(server!, 'quiet', 'other-secret-pass');
     await signInOnPhone(app, 'android', 'fcm-demo-b', 'demo');
     await signInOnPhone(app, 'android', 'fcm-other-b', 'other');
     await signInOnPhone(app, 'android', 'fcm-quiet-b', 'quiet');

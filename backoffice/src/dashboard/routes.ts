@@ -42,8 +42,8 @@ export function dashboardRoutes(api: ReturnType<typeof apiRouter>, services: Ser
     return { total: { app_contacts, links_sent, links_hits, leads } };
   });
 
-  api.logged('app_lead_stats2', (call) => ({
-    user_activities: activityRecords(db, call.user.id, call.dt, RECENT_ACTIVITIES),
+  api.logged('app_lead_stats2', async (call) => ({
+    user_activities: await activityRecords(services.db, call.user.id, call.dt, RECENT_ACTIVITIES),
   }));
 
   api.logged('daily_action', (call) => {
@@ -104,7 +104,7 @@ export function dashboardRoutes(api: ReturnType<typeof apiRouter>, services: Ser
   api.logged('lead_raceto100', ({ user }) => ({ total: totals(db, user.id) }));
 
   // The prospects-activity screen pages through the whole history.
-  api.logged('get_activity', (call) => {
+  api.logged('get_activity', async (call) => {
     const start = pagingNumber(call.query.start, 'start', 0, 1_000_000, 0);
     const limit = pagingNumber(call.query.limit, 'limit', 1, 100, 10);
     const { n } = sql<[number], { n: number }>(
@@ -112,7 +112,7 @@ export function dashboardRoutes(api: ReturnType<typeof apiRouter>, services: Ser
       `SELECT count(*) AS n FROM activities WHERE user_id = ?`,
     ).get(call.user.id)!;
     return {
-      user_activities: activityRecords(db, call.user.id, call.dt, limit, start),
+      user_activities: await activityRecords(services.db, call.user.id, call.dt, limit, start),
       start,
       limit,
       activities_total: n,

@@ -154,7 +154,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
   }
 
   async function findLink(code: string): Promise<LinkFacts | undefined> {
-    return CODE_PATTERN.test(code) ? await linkFacts(services.sqlite, 'code', code) : undefined;
+    return CODE_PATTERN.test(code) ? await linkFacts(services.db, 'code', code) : undefined;
   }
 
   // The changes of a visit, defined by name with plain input (db/writes.ts).
@@ -177,9 +177,9 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       await holdLink(db, link.id);
       const repeated = await recentClick(db, link.id, visitor, now);
       if (repeated !== null) return visitToken(input.code, repeated, 0);
-      const clickId = await recordClick(services.sqlite, link, input.via, now, visitor);
+      const clickId = await recordClick(db, link, input.via, now, visitor);
       const visitId = leadId
-        ? await recordPageVisit(services.sqlite, leadId, link.user_id, link.land_doc_name, 0, now)
+        ? await recordPageVisit(db, leadId, link.user_id, link.land_doc_name, 0, now)
         : 0;
       return visitToken(input.code, clickId, visitId);
     },
@@ -210,7 +210,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
         .execute();
       // The link as it is now, read under its lock: the progress of another report committed meanwhile counts,
       // and the end of the video is reached once.
-      const link = await linkFacts(services.sqlite, 'id', input.linkId);
+      const link = await linkFacts(db, 'id', input.linkId);
       if (!link) return;
       if (input.visitId > 0) {
         await db
@@ -221,7 +221,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
           .where('seconds', '<', seconds)
           .execute();
       }
-      await recordVideoProgress(services.sqlite, link, input.watched, input.now);
+      await recordVideoProgress(db, link, input.watched, input.now);
     },
   );
 
@@ -279,20 +279,20 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
           .executeTakeFirstOrThrow();
         if (counted === 0) {
           await addLeadActivity(
-            services.sqlite,
+            db,
             known.id,
             link.user_id,
             'Asked for information again',
             link.land_doc_name,
             now,
           );
-          await addScore(services.sqlite, known.id, link.user_id, 'Filled in a form again', 5, now);
+          await addScore(db, known.id, link.user_id, 'Filled in a form again', 5, now);
         }
         return { id: known.id, created: false, refused: false };
       }
       // A lead who came through a link sent to an app contact belongs to that contact.
       const id = await recordLead(
-        services.sqlite,
+        db,
         {
           userId: link.user_id,
           name,
@@ -304,7 +304,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
         },
         now,
       );
-      await recordPageVisit(services.sqlite, id, link.user_id, link.land_doc_name, 0, now);
+      await recordPageVisit(db, id, link.user_id, link.land_doc_name, 0, now);
       return { id, created: true, refused: false };
     },
   );

@@ -77,53 +77,59 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
   const { sqlite: db } = services;
 
   // The changes of the two sends, checked beforehand by their endpoints.
-  const saveMessageSend = services.writes.defineSync(
+  const saveMessageSend = services.writes.define(
     'outreach:message-send',
-    (input: {
-      userId: number;
-      contact: ContactFields;
-      shareApp: number;
-      message: { id: number; own: boolean; subject: string; body: string };
-      sendKey: string;
-      now: number;
-    }) => {
-      const repeated = repeatedSend(db, input.userId, input.sendKey);
+    async (
+      db,
+      input: {
+        userId: number;
+        contact: ContactFields;
+        shareApp: number;
+        message: { id: number; own: boolean; subject: string; body: string };
+        sendKey: string;
+        now: number;
+      },
+    ) => {
+      const repeated = await repeatedSend(db, input.userId, input.sendKey);
       if (isMessageAnswer(repeated)) return repeated;
       if (repeated !== null) deny('This send key belongs to another send.');
-      const saved = upsertContact(db, input.userId, input.contact, input.now);
+      const saved = await upsertContact(db, input.userId, input.contact, input.now);
       // A contact saved without a name carries its phone as the name in lists; the greeting leaves it out.
       const body = personalise(input.message.body, saved.named ? saved.name : '');
-      recordMessageSend(
+      await recordMessageSend(
         db,
         { userId: input.userId, contactId: saved.id, shareApp: input.shareApp, message: input.message, body },
         input.now,
       );
       const answer = { message: body, subject: input.message.subject };
-      keepSendAnswer(db, input.userId, input.sendKey, answer, input.now);
+      await keepSendAnswer(db, input.userId, input.sendKey, answer, input.now);
       return answer;
     },
   );
 
-  const saveLinkSend = services.writes.defineSync(
+  const saveLinkSend = services.writes.define(
     'outreach:link-send',
-    (input: {
-      userId: number;
-      contact: ContactFields;
-      docId: number;
-      shareApp: number;
-      sendKey: string;
-      now: number;
-    }) => {
-      const repeated = repeatedSend(db, input.userId, input.sendKey);
+    async (
+      db,
+      input: {
+        userId: number;
+        contact: ContactFields;
+        docId: number;
+        shareApp: number;
+        sendKey: string;
+        now: number;
+      },
+    ) => {
+      const repeated = await repeatedSend(db, input.userId, input.sendKey);
       if (typeof repeated === 'string') return repeated;
       if (repeated !== null) deny('This send key belongs to another send.');
-      const saved = upsertContact(db, input.userId, input.contact, input.now);
-      const { code } = recordLinkSend(
+      const saved = await upsertContact(db, input.userId, input.contact, input.now);
+      const { code } = await recordLinkSend(
         db,
         { userId: input.userId, contactId: saved.id, docId: input.docId, shareApp: input.shareApp },
         input.now,
       );
-      keepSendAnswer(db, input.userId, input.sendKey, code, input.now);
+      await keepSendAnswer(db, input.userId, input.sendKey, code, input.now);
       return code;
     },
   );

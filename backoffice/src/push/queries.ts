@@ -1,5 +1,6 @@
 // Every statement of the push outbox and the phones it addresses, in one place.
 import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/engine.ts';
 import { sql } from '../db/sql.ts';
 
 /** Platforms whose tokens a push service can address; browser mode and others send placeholders or nothing. */
@@ -23,14 +24,33 @@ export interface OutboxRow {
   gone: number;
 }
 
-/** Queues a push of a notification to every phone of its user (inside the notification's own transaction). */
-export function enqueuePushes(db: Db, notificationId: number, userId: number, at: number): number {
-  return sql(
-    db,
-    `INSERT INTO push_outbox (notification_id, user_id, token, platform, next_at, created_at)
-     SELECT ?, user_id, token, platform, ?, ? FROM devices
-      WHERE user_id = ? AND platform IN ('android', 'ios')`,
-  ).run(notificationId, at, at, userId).changes;
+/** Queues a push of a notification to every phone of its user (inside the notification's own change). */
+export async function enqueuePushes(
+  db: Queries,
+  notificationId: number,
+  userId: number,
+  at: number,
+): Promise<number> {
+  const result = await db
+    .insertInto('push_outbox')
+    .columns(['notification_id', 'user_id', 'token', 'platform', 'next_at', 'created_at'])
+    .expression(
+      db
+        .selectFrom('devices')
+        .select((eb) => [
+          // Typed, as PostgreSQL cannot tell the type of a bare value in a selection.
+          eb.cast<number>(eb.val(notificationId), 'bigint').as('notification_id'),
+          'user_id',
+          'token',
+          'platform',
+          eb.cast<number>(eb.val(at), 'bigint').as('next_at'),
+          eb.cast<number>(eb.val(at), 'bigint').as('created_at'),
+        ])
+        .where('user_id', '=', userId)
+        .where('platform', 'in', [...PUSH_PLATFORMS]),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
 /**

@@ -25,14 +25,19 @@ describe('the morning of a user', () => {
 
 describe('reminders', () => {
   async function account() {
-    const db = (await openDatabase({ path: ':memory:' })).sqlite!;
-    seedCatalog(db, MIDNIGHT);
-    const userId = createUser(db, { username: 'rita', password: 'a-long-password' }, MIDNIGHT - 30 * DAY);
+    const database = await openDatabase({ path: ':memory:' });
+    const db = database.sqlite!;
+    await seedCatalog(database.writes, MIDNIGHT);
+    const userId = await createUser(
+      database.writes,
+      { username: 'rita', password: 'a-long-password' },
+      MIDNIGHT - 30 * DAY,
+    );
     const reminders = () =>
       db
         .prepare(`SELECT title, data, created_at FROM notifications WHERE push_type = 10 ORDER BY id`)
         .all() as Array<{ title: string; data: string; created_at: number }>;
-    return { db, userId, reminders };
+    return { db, queries: database.writes, userId, reminders };
   }
   const turnOn = (db: Db, userId: number, type: number, interval: number) =>
     db
@@ -57,16 +62,16 @@ describe('reminders', () => {
   });
 
   it('follows up a lead the days after it opted in, naming the lead, and lets stale ones go', async () => {
-    const { db, userId, reminders } = await account();
+    const { db, queries, userId, reminders } = await account();
     turnOn(db, userId, 2, 7);
     sendDueReminders(db, MIDNIGHT);
-    recordLead(
-      db,
+    await recordLead(
+      queries,
       { userId, name: 'Lee Lead', phone: '555-0177', email: 'lee@example.com', source: 'Join' },
       MIDNIGHT + HOUR,
     );
-    recordLead(
-      db,
+    await recordLead(
+      queries,
       { userId, name: 'Old Lead', phone: '555-0100', email: 'old@example.com', source: 'Join' },
       MIDNIGHT - 20 * DAY,
     );
