@@ -172,15 +172,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('services', services);
   app.decorate('seedInfo', seeded);
   if (!options.worker) {
-    // Pushes and reminders are sent by the process that writes: one sender, however many processes answer.
+    // Pushes and reminders are sent by the process that writes on SQLite (one sender, however many processes
+    // answer), and by every instance on PostgreSQL.
     const log: NonNullable<SenderOptions['log']> =
       options.pushLog ?? ((level, message) => app.log[level](message));
     services.push = {
-      sender: new PushSender(db, services.writes, pushClients(options.push ?? {}), now, {
+      sender: new PushSender(services.db, services.writes, pushClients(options.push ?? {}), now, {
         log,
         ...options.push?.sender,
       }),
-      reminders: new ReminderSchedule(db, services.writes, now, options.remindersEveryMs || undefined),
+      reminders: new ReminderSchedule(services.writes, now, options.remindersEveryMs || undefined),
     };
     const { sender, reminders } = services.push;
     app.addHook('onReady', async () => {

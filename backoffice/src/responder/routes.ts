@@ -74,8 +74,8 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
             : 'invalid';
       return reply.redirect(`${LOGIN_PAGE}?failed=${reason}`, 303);
     }
-    await rememberDevice(services, request, reply, checked);
-    if (handOff && !startedHere(request)) return await handoffs.ask(request, reply, checked.user.id);
+    rememberDevice(services, request, reply, checked);
+    if (handOff && !startedHere(request)) return handoffs.ask(request, reply, checked.user.id);
     await sessions.start(request, reply, checked.user.id);
     return reply.redirect(RESPONDER_PREFIX, 303);
   }
@@ -151,7 +151,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
       .select(['first_name', 'last_name', 'username'])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
-    const t = await totals(services.sqlite, userId);
+    const t = await totals(db, userId);
     const docs = await db
       .selectFrom('land_docs')
       .select(['id', 'name', 'alias'])
