@@ -22,6 +22,7 @@ import { toolkit } from './toolkit.ts';
 import { closeDialog, createDialog, openDialog } from './dialogs.ts';
 import { pageLeaving, pagePlaced } from '../templates/scroll.ts';
 import { takeEarlyPage } from './early-sign-in.ts';
+import { dropHeadStarts } from '../net/request.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
 const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = 'none');
@@ -63,6 +64,7 @@ export function load(templatePath: TemplatePath, loader?: () => void): void {
       hideSplashOnce();
       if (!loader) {
         shownScreens.delete(vor());
+        dropHeadStarts();
         return;
       }
       // A pull at the top of the screen runs its loader again, with the arguments `load` was given.
@@ -70,6 +72,8 @@ export function load(templatePath: TemplatePath, loader?: () => void): void {
       if (template.pullToRefresh !== false) attachPullToRefresh(toolkit().pageContent(page), run);
       shownScreens.set(vor(), { page, run });
       run();
+      // Requests sent ahead were for this screen's loader; whatever it did not take is of no use later.
+      dropHeadStarts();
     },
     () => hideSplashOnce(),
   );
