@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { httpFailure } from '../../platform/http/fake.ts';
+import { httpFailure, type FakeRequest } from '../../platform/http/fake.ts';
 import { flush, isShown, signInAnswer, startApp } from '../../test/harness.ts';
 import { sendHomeAhead } from './requests.ts';
 import { FakeTabBar, testToolkit } from '../../shell/toolkit/fake.ts';
@@ -137,7 +137,7 @@ describe("home's requests, sent as the sign-in answers", () => {
     const { phone, VOR } = await startApp({
       storage: signedIn,
       password: 'pw',
-      http: (r) => withSignIn[pathOf(r) as keyof typeof withSignIn],
+      http: (r: FakeRequest) => withSignIn[pathOf(r) as keyof typeof withSignIn],
     });
     await flush();
     expect(phone.http.requests.map(pathOf)).toEqual(['login', 'daily_action', 'app_lead_stats2', 'home']);
