@@ -23,6 +23,7 @@ import { closeDialog, createDialog, openDialog } from './dialogs.ts';
 import { pageLeaving, pagePlaced } from '../templates/scroll.ts';
 import { takeEarlyPage } from './early-sign-in.ts';
 import { dropHeadStarts } from '../net/request.ts';
+import { sendHomeAhead } from '../screens/home/requests.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
 const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = 'none');
@@ -275,7 +276,15 @@ export function buildPages(): Pages {
   ) as Record<DialogPageKey, PageEntry>;
   return {
     ...screens,
-    home: { ...screens.home, is_inited: false },
+    home: {
+      ...screens.home,
+      // The home screen's requests leave before its page is built: the answers are on their way meanwhile.
+      load: (...args: unknown[]) => {
+        if (vor().Session.User.logged === true) sendHomeAhead();
+        screens.home.load(...args);
+      },
+      is_inited: false,
+    },
     login: entry('login', () => funcs().load('login', () => funcs().get_login())),
     logout: entry('logout', () => funcs().load4user('logout')),
     ...dialogEntries,
