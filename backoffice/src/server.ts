@@ -122,13 +122,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const db = database.sqlite ?? sqliteOnly();
   const now = options.now ?? Date.now;
+  const writes = new Writes(
+    database.engine === 'sqlite'
+      ? { engine: 'sqlite', writer: new Writer(database.writes) }
+      : { engine: 'postgres', db: database.writes },
+    options.worker?.writes,
+  );
   let seeded: SeedResult;
   let secret: Buffer;
   try {
     seeded = options.worker
       ? { seeded: false }
-      : seed(db, { demoPassword: options.demoPassword, now: now() });
-    secret = serviceSecret(db);
+      : await writes.transaction((q) => seed(q, { demoPassword: options.demoPassword, now: now() }));
+    secret = await serviceSecret(database.writes);
   } catch (error) {
     // Closed, so that a start that fails here leaves the database's files as they were.
     await database.close();
@@ -149,12 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     engine: database.engine,
     database,
     sqlite: db,
-    writes: new Writes(
-      database.engine === 'sqlite'
-        ? { engine: 'sqlite', writer: new Writer(database.writes) }
-        : { engine: 'postgres', db: database.writes },
-      options.worker?.writes,
-    ),
+    writes,
     auth: new Authenticator(
       database.reads,
       now,
@@ -171,15 +172,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('services', services);
   app.decorate('seedInfo', seeded);
   if (!options.worker) {
-    // Pushes and reminders are sent by the process that writes: one sender, however many processes answer.
+    // Pushes and reminders are sent by the process that writes on SQLite (one sender, however many processes
+    // answer), and by every instance on PostgreSQL.
     const log: NonNullable<SenderOptions['log']> =
       options.pushLog ?? ((level, message) => app.log[level](message));
     services.push = {
-      sender: new PushSender(db, services.writes, pushClients(options.push ?? {}), now, {
+      sender: new PushSender(services.db, services.writes, pushClients(options.push ?? {}), now, {
         log,
         ...options.push?.sender,
       }),
-      reminders: new ReminderSchedule(db, services.writes, now, options.remindersEveryMs || undefined),
+      reminders: new ReminderSchedule(services.writes, now, options.remindersEveryMs || undefined),
     };
     const { sender, reminders } = services.push;
     app.addHook('onReady', async () => {

@@ -16,7 +16,7 @@ const HISTORY_STEPS = 7;
 /** The advisory lock an upgrade of a PostgreSQL database holds (any number: every instance uses this one). */
 const UPGRADE_LOCK = 7_263_541;
 
-export const steps: readonly Step[] = [schemaOf2026, signInLedger];
+export const steps: readonly Step[] = [schemaOf2026, signInLedger, contactsByName];
 
 /** The whole schema of the first step. */
 async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
@@ -528,6 +528,20 @@ async function signInLedger(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('known', int, (c) => c.notNull())
     .addColumn('failures', int, (c) => c.notNull())
     .addColumn('last_at', int, (c) => c.notNull())
+    .execute();
+}
+
+/**
+ * A user's contacts by name, as the contact lists show them (letters alike whatever their case): a page of the
+ * list, and the links listed by their contact's name, read as far as the page goes instead of every link.
+ */
+async function contactsByName(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex('contacts_name')
+    .on('contacts')
+    .column('user_id')
+    .expression(sql`name collate nocase`)
+    .column('id')
     .execute();
 }
 

@@ -148,7 +148,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
       db,
       `SELECT first_name, last_name, username FROM users WHERE id = ?`,
     ).get(userId)!;
-    const t = totals(db, userId);
+    const t = await totals(services.db, userId);
     const docs = sql<[number], { id: number; name: string; alias: string }>(
       db,
       `SELECT id, name, alias FROM land_docs WHERE user_id = ? ORDER BY position, id`,
