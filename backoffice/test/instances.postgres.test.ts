@@ -131,6 +131,8 @@ describe('three instances behind one PostgreSQL database', () => {
     expect(acknowledged.length).toBeGreaterThanOrEqual(40);
     victim.child.kill('SIGKILL');
     await Promise.all([gone, ...lanes]);
+    // The kill cut sends short: some were asked and never answered.
+    expect(attempted).toBeGreaterThan(acknowledged.length);
 
     // Read through the other two: every acknowledged link opens, and the total counts each at least once.
     const opened = await Promise.all(
@@ -142,22 +144,9 @@ describe('three instances behind one PostgreSQL database', () => {
     expect(total).toBeLessThanOrEqual(before + 1 + attempted);
   }, 60_000);
 
-  it('throttle sign-ins and count clicks across the instances', async () => {
+  it('count every click and throttle sign-ins across the instances', async () => {
     const alive = instances.filter(({ child }) => child.exitCode === null && child.signalCode === null);
     expect(alive.length).toBeGreaterThanOrEqual(2);
-    // Failed sign-ins from one client, spread over the instances, reach the one limit together.
-    const messages: string[] = [];
-    for (let i = 0; i < 8; i++) {
-      const answer = await api(alive[i % alive.length], 'home?', {}, `wrong-${i}`);
-      messages.push(String(answer.dataset.message));
-    }
-    expect(messages.slice(0, 5)).toEqual(Array(5).fill('Invalid username or password.'));
-    expect(messages.slice(5)).toEqual(
-      Array(3).fill(
-        expect.stringMatching(/^Too many failed sign-ins\. Please wait \d+ seconds? and try again\.$/),
-      ),
-    );
-
     // Many visitors on one link at once, over every instance: each click is counted.
     const phone = '5557990001';
     const docId = ((await api(alive[0], 'text_link?')).dataset.land_docs as Array<{ id: number }>)[0].id;
@@ -173,6 +162,20 @@ describe('three instances behind one PostgreSQL database', () => {
       const prospect = await api(instance, `app_prospect?phone=${phone}`);
       expect(prospect.dataset.tracking_links[0].hits).toBe(visitors);
     }
+
+    // Failed sign-ins from one client, spread over the instances, reach the one limit together
+    // (last: the demo's own requests from this client wait after them).
+    const messages: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const answer = await api(alive[i % alive.length], 'home?', {}, `wrong-${i}`);
+      messages.push(String(answer.dataset.message));
+    }
+    expect(messages.slice(0, 5)).toEqual(Array(5).fill('Invalid username or password.'));
+    expect(messages.slice(5)).toEqual(
+      Array(3).fill(
+        expect.stringMatching(/^Too many failed sign-ins\. Please wait \d+ seconds? and try again\.$/),
+      ),
+    );
   }, 60_000);
 });
 
