@@ -408,12 +408,13 @@ async function benchEngine(setup: EngineSetup, dir: string): Promise<void> {
       goal: `>= ${goal}x${Number.isFinite(maxP99) ? `, p99 < ${maxP99} ms` : ''}`,
       met: figures.bad === 0 && ratio >= goal && figures.p99 < maxP99,
     });
-    return ratio;
+    // The CPU a request costs, the server's and the database's: steadier than a rate on a busy machine.
+    return figures.cpu + figures.dbCpu;
   };
 
   const isEnvelope = (status: number, body: string) => status === 200 && body.includes('"success":true');
   let filled = 0;
-  let firstHome = 0;
+  let firstHomeCpu = 0;
   // What was measured is shown even when a later scenario fails.
   try {
     for (const [index, count] of LINK_COUNTS.entries()) {
@@ -424,9 +425,9 @@ async function benchEngine(setup: EngineSetup, dir: string): Promise<void> {
       const api = `${service.base}/module/mobile_app/main4/`;
       const home: Target = { method: 'POST', url: `${api}home?${query}`, body: 'datePattern=' };
       const links = `${count.toLocaleString('en')} links`;
-      const ratio = await scenario(service, `home? (${links})`, home, isEnvelope, setup.goals.home);
+      const homeCpu = await scenario(service, `home? (${links})`, home, isEnvelope, setup.goals.home);
       if (index === 0) {
-        firstHome = ratio;
+        firstHomeCpu = homeCpu;
         const docs = await fetch(`${api}text_link?${query}`, {
           method: 'POST',
           body: 'datePattern=',
@@ -439,7 +440,13 @@ async function benchEngine(setup: EngineSetup, dir: string): Promise<void> {
           url: `${api}save_text_link?${query}`,
           body: `shareapp_id=1&land_doc_id=${docId}&contact_id=&contact_name=Bench%20Contact&contact_phone=5550007777&contact_email=&datePattern=`,
         };
-        await scenario(service, 'save_text_link? (a send, durable)', sendLink, isEnvelope, setup.goals.send);
+        await scenario(
+          service,
+          'save_text_link? (a send to one contact, durable)',
+          sendLink,
+          isEnvelope,
+          setup.goals.send,
+        );
         const sent = await fetch(sendLink.url, {
           method: 'POST',
           body: sendLink.body,
@@ -462,10 +469,10 @@ async function benchEngine(setup: EngineSetup, dir: string): Promise<void> {
         );
       } else {
         rows.push({
-          name: `  home?'s ratio at ${links} / at ${LINK_COUNTS[0].toLocaleString('en')}`,
-          ratio: ratio / firstHome,
+          name: `  home?'s CPU per request at ${LINK_COUNTS[0].toLocaleString('en')} / at ${links}`,
+          ratio: firstHomeCpu / homeCpu,
           goal: '>= 0.9x (independent of the links)',
-          met: ratio / firstHome >= 0.9,
+          met: firstHomeCpu / homeCpu >= 0.9,
         });
       }
       await stopChild(service.child);
