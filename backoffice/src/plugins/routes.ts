@@ -10,7 +10,7 @@ import { leadRoutes } from '../leads/routes.ts';
 import { contentRoutes } from '../content/routes.ts';
 import { settingsRoutes } from '../settings/routes.ts';
 import linkRoutes from '../links/routes.ts';
-import { responderRoutes } from '../responder/routes.ts';
+import responderRoutes from '../responder/routes.ts';
 import { handoffRoutes } from '../handoff/routes.ts';
 
 export interface RouteOptions {
@@ -29,6 +29,6 @@ export default async function routes(app: FastifyInstance, { services }: RouteOp
   contentRoutes(api, services);
   settingsRoutes(api, services);
   await app.register(linkRoutes, { services });
-  responderRoutes(app, services);
+  await app.register(responderRoutes, { services });
   handoffRoutes(app, api, services);
 }
