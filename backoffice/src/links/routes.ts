@@ -278,6 +278,8 @@ export default async function linkRoutes(
   }
 
   const unknownPage = (reply: FastifyReply) => html(reply, 404, unknownLinkHtml());
+  const unreadableReport = (reply: FastifyReply) =>
+    reply.code(400).type('text/plain; charset=utf-8').send(UNREADABLE_REPORT);
 
   // The changes of a visit, defined by name with plain input (db/writes.ts).
   const countVisit = services.writes.define(
@@ -436,11 +438,11 @@ export default async function linkRoutes(
     '/s/:code/beacon',
     {
       form: REPORT_FORM,
-      unknown: (reply) => reply.code(400).type('text/plain; charset=utf-8').send(UNREADABLE_REPORT),
+      unknown: unreadableReport,
     },
     async ({ reply, code, link, input: { visit, watched, on_page } }) => {
       if (!signedEqual(visit.mac, sign(`visit:${code}:${visit.click}:${visit.visit}`))) {
-        return reply.code(400).type('text/plain; charset=utf-8').send(UNREADABLE_REPORT);
+        return unreadableReport(reply);
       }
       await recordTime({
         linkId: link.id,
