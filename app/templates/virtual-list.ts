@@ -68,6 +68,8 @@ class VirtualRows extends AsyncDirective {
   private released = false;
   private sizer: ResizeObserver | null = null;
   private readonly observed = new Set<Element>();
+  /** Within a delivery of the resize observer (and the redraws it brings). */
+  private delivering = false;
   /** A row to focus once it is drawn (reached by a key). */
   private focusAt: number | null = null;
 
@@ -213,25 +215,33 @@ class VirtualRows extends AsyncDirective {
     render(rows, this.list);
     if (virtualizer) {
       // Measured by a resize observer, after the layout the browser makes anyway: nothing here reads it.
-      this.sizer ??= new ResizeObserver((entries) => this.measured(entries));
+      const sizer = (this.sizer ??= new ResizeObserver((entries) => this.measured(entries)));
       for (const element of this.observed) {
         if (element.parentElement !== this.list) {
-          this.sizer.unobserve(element);
+          sizer.unobserve(element);
           this.observed.delete(element);
         }
       }
-      for (const element of this.list.querySelectorAll<HTMLElement>(':scope > .virtual_row')) {
-        if (!this.observed.has(element)) {
-          this.observed.add(element);
-          this.sizer.observe(element);
+      const observeNew = () => {
+        for (const element of this.list.querySelectorAll<HTMLElement>(':scope > .virtual_row')) {
+          if (!this.observed.has(element)) {
+            this.observed.add(element);
+            sizer.observe(element);
+          }
         }
-      }
+      };
+      // Rows drawn in answer to a measurement are measured in the next frame: observed now, they would
+      // be more than the observer delivers in this one.
+      if (this.delivering) requestAnimationFrame(() => this.sizer === sizer && observeNew());
+      else observeNew();
     }
     this.focusPending();
   }
 
   /** Rows measured: their sizes go to the virtualizer and are kept for the trip. */
   private measured(entries: ResizeObserverEntry[]): void {
+    this.delivering = true;
+    setTimeout(() => (this.delivering = false));
     const virtualizer = this.virtualizer;
     const sizes = sizesOf(this.spec.name);
     for (const entry of entries) {
@@ -327,8 +337,8 @@ export function virtualRows<T>(items: readonly T[], spec: RowsSpec<T>) {
 export function rowsList<T>(className: string, items: readonly T[], spec: RowsSpec<T>): TemplateResult {
   if (items.length > WHOLE_UP_TO) {
     return spec.tag === 'li'
-      ? html`<ul class=${className} ${virtualRows(items, spec)}></ul>`
-      : html`<div class=${className} ${virtualRows(items, spec)}></div>`;
+      ? html`<ul class="${className} virtual_list" ${virtualRows(items, spec)}></ul>`
+      : html`<div class="${className} virtual_list" ${virtualRows(items, spec)}></div>`;
   }
   const whole = items.map((item, index) =>
     spec.tag === 'li'
