@@ -23,8 +23,11 @@ import { whenReleased, type Drawn } from '../net/binder.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import './virtual-list.css';
 
-/** Lists up to this many rows are drawn whole. */
-export const WHOLE_UP_TO = 100;
+/**
+ * Lists up to this many rows are drawn whole: two pages of the service's notifications, and about 20 ms
+ * of drawing on a desktop browser (5,000 contact rows drawn whole took 450 ms there).
+ */
+export const WHOLE_UP_TO = 200;
 /** Rows drawn beyond each edge of the screen. */
 const OVERSCAN = 8;
 
