@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { flush, looseFuncs, startApp } from '../test/harness.ts';
@@ -22,6 +23,22 @@ const page = () => document.querySelector<HTMLElement>('#content > ons-page')!;
 const rows = () => [...document.querySelectorAll<HTMLElement>('#data-el .virtual_row')];
 const placeOf = (element: Element | null) =>
   Number(element?.closest('.virtual_row, .notification_item')?.getAttribute('aria-posinset') ?? NaN);
+/** The list's violations of the accessibility rules on lists and ARIA (roles, their attributes). */
+async function listViolations(selector: string): Promise<string[]> {
+  const result = await axe.run(document.querySelector(selector)!, {
+    runOnly: [
+      'list',
+      'listitem',
+      'aria-allowed-attr',
+      'aria-required-children',
+      'aria-required-parent',
+      'aria-valid-attr-value',
+      'aria-hidden-focus',
+    ],
+  });
+  return result.violations.map((violation) => `${violation.id}: ${violation.nodes.length}`);
+}
+
 /** Waits for the frames in which the list measures its rows and draws what a scroll brought. */
 const frames = async (count = 4) => {
   for (let i = 0; i < count; i += 1) await new Promise((done) => requestAnimationFrame(done));
@@ -57,6 +74,7 @@ describe('a long list', () => {
     expect(drawn.map((row) => row.getAttribute('aria-setsize'))).toEqual(drawn.map(() => String(COUNT)));
     expect(drawn.map(placeOf)).toEqual(drawn.map((_, i) => i + 1));
     expect(drawn[0].textContent).toContain('Contact 0');
+    expect(await listViolations('#data-el')).toEqual([]);
     // The list is as tall as all its rows: the page scrolls to the last one.
     expect(page().scrollHeight).toBeGreaterThan(COUNT * 40);
   });
@@ -169,6 +187,7 @@ describe('a long list of notifications', () => {
     expect(items.length).toBeLessThan(60);
     expect(items.map((item) => item.getAttribute('aria-setsize'))).toEqual(items.map(() => '300'));
     expect(items.map(placeOf)).toEqual(items.map((_, i) => i + 1));
+    expect(await listViolations('#data-el')).toEqual([]);
 
     phone.http.reply({ total: 1, dataset: {} });
     const mark = items[2].querySelector<HTMLElement>('.notification_remove')!;
