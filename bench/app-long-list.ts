@@ -150,19 +150,10 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<Frames> {
     speed: 3000,
     gestureSourceType: 'default',
   });
-  if (process.env.BENCH_DEBUG)
-    console.log(
-      await page.evaluate(() =>
-        [...document.querySelectorAll('.page__content, html')]
-          .map((e) => `${e.tagName}:${e.scrollTop}`)
-          .join(' '),
-      ),
-    );
   const { times, gaps } = await page.evaluate(() => {
     const frames = (window as unknown as { benchFrames: { stop(): number[]; gaps(): number } }).benchFrames;
     return { times: frames.stop(), gaps: frames.gaps() };
   });
-  if (process.env.BENCH_DEBUG) console.log(times.length, times.at(-1)! - times[0]);
   let drawn = 0;
   let missed = 0;
   let worst = 0;
