@@ -3,7 +3,8 @@
 // answer fetched by a page of the same origin and written as plain HTML rows.
 // - tap to drawn: from the tap until the list fills the screen (a row on top at the screen's foot);
 // - scrolling: a synthesized touch scroll gesture down the list, frames counted per animation frame:
-//   the share of frames dropped (each interval counted in 60 Hz frames) and the longest frame.
+//   the share of frames dropped (each interval counted in 60 Hz frames), the longest frame and the frames
+//   that showed a gap where rows belong; once as it is and once with the processor slowed 4x.
 // Both sides are probed by the same functions, from an init script that runs at document creation.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -166,6 +167,15 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<Frames> {
   return { dropped: (missed / Math.max(1, drawn + missed)) * 100, worst, gaps };
 }
 
+async function slowly<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    return await run();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
 async function signIn(page: Page, password: string): Promise<void> {
   await page.locator('#username').fill('demo');
   await page.locator('#password').fill(password);
@@ -225,17 +235,21 @@ export async function longListFigures(base: string, appDir: string, password: st
     await appTapToDrawn(page);
     const draw = { app: [] as number[], floor: [] as number[] };
     const scroll = { app: [] as Frames[], floor: [] as Frames[] };
+    // The same gesture again with the processor slowed four times, as a mid-range phone's.
+    const slowed = { app: [] as Frames[], floor: [] as Frames[] };
     for (let pair = 0; pair < PAIRS; pair += 1) {
       await page.bringToFront();
       await toHome(page);
       draw.app.push(await appTapToDrawn(page));
       await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
       scroll.app.push(await scrollFrames(page, appCdp));
+      slowed.app.push(await slowly(appCdp, () => scrollFrames(page, appCdp)));
       await floor.bringToFront();
       await floor.goto(`${base}${FLOOR_PATH}`);
       draw.floor.push(await floorTapToDrawn(floor, seen.url!, seen.body ?? null));
       await floor.evaluate(() => new Promise((done) => setTimeout(done, 300)));
       scroll.floor.push(await scrollFrames(floor, floorCdp));
+      slowed.floor.push(await slowly(floorCdp, () => scrollFrames(floor, floorCdp)));
     }
     const a = stats(draw.app);
     const f = stats(draw.floor);
@@ -249,6 +263,8 @@ export async function longListFigures(base: string, appDir: string, password: st
     for (const [label, runs] of [
       ['app', scroll.app],
       ['plain HTML rows', scroll.floor],
+      ['app, processor slowed 4x', slowed.app],
+      ['plain HTML rows, processor slowed 4x', slowed.floor],
     ] as const) {
       const dropped = stats(runs.map((run) => run.dropped));
       const worst = stats(runs.map((run) => run.worst));
