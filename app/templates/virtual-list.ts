@@ -141,12 +141,13 @@ class VirtualRows extends AsyncDirective {
     if (this.virtualizer) this.virtualizer.setOptions({ ...this.virtualizer.options, ...options });
     else {
       this.virtualizer = new Virtualizer<HTMLElement, HTMLElement>(options);
-      // Mounted once the list is in its place: the first rows are drawn before anything is measured.
-      queueMicrotask(() => {
+      // Mounted in the next frame, where the layout is made anyway: the first rows are drawn from the
+      // screen's size alone, and nothing reads the layout while the page is built.
+      requestAnimationFrame(() => {
         if (this.released || !this.virtualizer) return;
         this.unmount = this.virtualizer._didMount();
         this.virtualizer._willUpdate();
-        requestAnimationFrame(() => this.placeList());
+        this.placeList();
       });
     }
   }
