@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './e2e/chromium-path.ts';
 import { toolkitCss } from './build/toolkit-css.ts';
+import { planPostgres, TEST_ENGINE_ENV } from './backoffice/test/postgres-cluster.ts';
 
 const define = {
   __PELLAVO_SERVICE_URL__: JSON.stringify(''),
@@ -34,10 +35,43 @@ const FIRST = 0;
 const BROWSER = 1;
 const END_TO_END = 2;
 
+// The back office's tests run twice, on SQLite and on a PostgreSQL cluster of their own: one suite, the
+// engine given by PELLAVO_TEST_ENGINE. Files named `*.postgres.test.ts` are about PostgreSQL alone. Without
+// PostgreSQL on the machine the second half is left out, and the run says so beside the project times;
+// PELLAVO_TEST_POSTGRES=required (CI) makes a missing PostgreSQL fail the run instead.
+const postgres = planPostgres();
+// Asked for by name (`--project backoffice-postgres`), the left-out project says why instead of "No projects
+// matched the filter".
+const asked = process.argv.some(
+  (arg, i) =>
+    arg === '--project=backoffice-postgres' ||
+    (arg === '--project' && process.argv[i + 1] === 'backoffice-postgres'),
+);
+if (!postgres.run && asked) throw new Error(`backoffice-postgres cannot run here: ${postgres.reason}`);
+const backoffice = {
+  include: ['backoffice/**/*.test.ts'],
+  exclude: [...configDefaults.exclude, 'backoffice/**/*.postgres.test.ts'],
+  environment: 'node',
+  sequence: { groupOrder: FIRST },
+  testTimeout: 20_000,
+  hookTimeout: 60_000,
+};
+
 export default defineConfig({
   test: {
     // Each project's wall time, then the usual summary (its "Tests" line stays the last but two).
-    reporters: ['./tools/test/project-times.ts', 'default'],
+    // A project left out is named there with the reason.
+    reporters: [
+      [
+        './tools/test/project-times.ts',
+        {
+          skipped: postgres.run
+            ? []
+            : [{ name: 'backoffice-postgres', beside: 'backoffice', reason: postgres.reason }],
+        },
+      ],
+      'default',
+    ],
     projects: [
       {
         define,
@@ -87,16 +121,21 @@ export default defineConfig({
           sequence: { groupOrder: FIRST },
         },
       },
-      {
-        test: {
-          name: 'backoffice',
-          include: ['backoffice/**/*.test.ts'],
-          environment: 'node',
-          sequence: { groupOrder: FIRST },
-          testTimeout: 20_000,
-          hookTimeout: 60_000,
-        },
-      },
+      { test: { ...backoffice, name: 'backoffice' } },
+      ...(postgres.run
+        ? [
+            {
+              test: {
+                ...backoffice,
+                name: 'backoffice-postgres',
+                exclude: [...configDefaults.exclude],
+                env: { [TEST_ENGINE_ENV]: 'postgres' },
+                globalSetup: ['backoffice/test/postgres-setup.ts'],
+                setupFiles: ['backoffice/test/postgres-file-setup.ts'],
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

@@ -178,7 +178,8 @@ const children: ChildProcess[] = [];
 try {
   // The demo account with LINKS more tracking links: the logged read must not depend on how many there are.
   const dbPath = join(dir, 'bench.sqlite');
-  const db = openDatabase(dbPath);
+  const database = await openDatabase({ path: dbPath });
+  const db = database.sqlite!;
   seed(db, { demoPassword: PASSWORD, now: Date.now() });
   const demo = db.prepare(`SELECT id FROM users WHERE username = 'demo'`).get() as { id: number };
   const doc = db.prepare(`SELECT id FROM land_docs WHERE user_id = ? LIMIT 1`).get(demo.id) as { id: number };
@@ -199,7 +200,7 @@ try {
       recordLinkSend(db, { userId: demo.id, contactId: contact.id, docId: doc.id, shareApp: 1 }, at + i);
     }
   })();
-  db.close();
+  await database.close();
 
   const serviceEnv = {
     PORT: '0',

@@ -9,12 +9,14 @@ import { RemoteThrottle } from './accounts/shared-throttle.ts';
 import { RemoteWrites } from './db/shared-writes.ts';
 import { superviseWorkers, workerCount } from './workers.ts';
 import { LogFile } from './log/file.ts';
-import { databaseFault } from './db/index.ts';
+import { databaseFault, safeUrl } from './db/index.ts';
 import { describePush, pushSettingsFromEnv, type PushSettings } from './push/settings.ts';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 const dbPath = resolve(process.env.PELLAVO_DB || 'data/pellavo.sqlite');
+/** `PELLAVO_DATABASE_URL=postgres://…`: the data is in PostgreSQL, and any number of instances may share it. */
+const databaseUrl = (process.env.PELLAVO_DATABASE_URL ?? '').trim() || undefined;
 const appOrigins = (process.env.PELLAVO_APP_ORIGINS ?? '')
   .split(',')
   .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -25,6 +27,24 @@ function trustProxy(value: string | undefined): boolean | string {
   const text = (value ?? '').trim();
   if (!text || text === 'false' || text === '0') return false;
   return text === 'true' ? true : text;
+}
+
+/** `PELLAVO_DATABASE_POOL`: the most connections to PostgreSQL a process opens (default 10). */
+function poolSize(value: string | undefined): number | undefined {
+  const text = (value ?? '').trim();
+  if (!text) return undefined;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) {
+    console.error(`PELLAVO_DATABASE_POOL must be a number from 1 to 1000, not "${value}"`);
+    process.exit(1);
+  }
+  return size;
+}
+if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+  console.error(
+    'PELLAVO_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database).',
+  );
+  process.exit(1);
 }
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -89,7 +109,7 @@ function accessLog() {
 /** What stays on the terminal once the service listens; the demo's sign-in box last. */
 function printStarted(address: string, seedInfo: SeedResult): void {
   console.log(`Pellavo back office listening on ${address.replace(/^http:\/\/\[::1\]/, 'http://localhost')}`);
-  console.log(`Database: ${dbPath}`);
+  console.log(`Database: ${databaseUrl ? safeUrl(databaseUrl) : dbPath}`);
   const file = accessLogFile();
   console.log(file ? `Access log: ${file}` : `Access log: ${file === null ? 'here' : 'off'}`);
   if (workers > 1) console.log(`Worker processes: ${workers}`);
@@ -104,6 +124,8 @@ function printStarted(address: string, seedInfo: SeedResult): void {
 
 const options: ServerOptions = {
   dbPath,
+  databaseUrl,
+  databasePoolSize: poolSize(process.env.PELLAVO_DATABASE_POOL),
   demoPassword: process.env.PELLAVO_DEMO_PASSWORD || undefined,
   appDir: process.env.PELLAVO_APP_DIR ? resolve(process.env.PELLAVO_APP_DIR) : undefined,
   appOrigins,
@@ -118,7 +140,7 @@ const options: ServerOptions = {
  * changes its workers send; it answers no request itself.
  */
 async function supervise(): Promise<void> {
-  const office = buildServer({
+  const office = await buildServer({
     ...options,
     logger: false,
     // The supervisor keeps no log of its own: what the push sender notes goes to the terminal.
@@ -127,7 +149,7 @@ async function supervise(): Promise<void> {
   await office.ready();
   const supervisor = await superviseWorkers(workers, office.services.writes);
   // Only a start that got its port moves the demo's story: one that fails leaves the running service's data alone.
-  keepDemoCurrent(office.services.db, office.services.now());
+  keepDemoCurrent(office.services.sqlite, office.services.now());
   let closing = false;
   const shutdown = async () => {
     if (closing) return;
@@ -146,7 +168,7 @@ async function supervise(): Promise<void> {
 async function serve(): Promise<void> {
   const log = accessLog();
   // buildServer creates and migrates the database and seeds it at the first start (a worker's supervisor did).
-  const app = buildServer({
+  const app = await buildServer({
     ...options,
     logger: log.logger,
     accessLog: log.accessLog,
@@ -175,7 +197,7 @@ async function serve(): Promise<void> {
   const address = await app.listen({ host, port });
   if (cluster.isWorker) return;
   // Only a start that got its port moves the demo's story: one that fails leaves the running service's data alone.
-  keepDemoCurrent(app.services.db, app.services.now());
+  keepDemoCurrent(app.services.sqlite, app.services.now());
   printStarted(address, app.seedInfo);
 }
 
@@ -183,6 +205,9 @@ try {
   await (cluster.isPrimary && workers > 1 ? supervise() : serve());
 } catch (err) {
   // A database fault found while starting (the seed reads the file too) names the file.
-  console.error(databaseFault(dbPath, err) ?? (err instanceof Error ? err.message : err));
+  console.error(
+    databaseFault(databaseUrl ? safeUrl(databaseUrl) : dbPath, err) ??
+      (err instanceof Error ? err.message : err),
+  );
   process.exit(1);
 }

@@ -1,4 +1,5 @@
-import type { Db } from './db/index.ts';
+import type { Database, Db } from './db/index.ts';
+import type { Engine, Queries } from './db/engine.ts';
 import type { Writes } from './db/writes.ts';
 import type { Authenticator } from './accounts/credentials.ts';
 import type { PushSender } from './push/sender.ts';
@@ -6,7 +7,12 @@ import type { ReminderSchedule } from './push/reminders.ts';
 
 /** What every feature of the service shares: the database, the credential check, the clock and settings. */
 export interface Services {
-  db: Db;
+  /** The database for reads outside a change (a change gets its own transaction: see `writes`). */
+  db: Queries;
+  engine: Engine;
+  database: Database;
+  /** SQLite's writing connection, for statements written for SQLite alone; on PostgreSQL any use of it throws. */
+  sqlite: Db;
   /** Every change a request makes, committed in groups by the one writer of the service. */
   writes: Writes;
   auth: Authenticator;

@@ -31,7 +31,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   for (const [file, body] of Object.entries(FILES)) writeFileSync(join(appDir, file), body);
   written = await precompressFiles(appDir, Object.keys(FILES));
-  server = testServer({ appDir });
+  server = await testServer({ appDir });
 });
 
 afterAll(async () => {

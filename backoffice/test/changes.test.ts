@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, call, commonQuery, DEMO_PASSWORD, pageId, testServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
-beforeAll(() => {
-  server = testServer();
+beforeAll(async () => {
+  server = await testServer();
 });
 afterAll(() => server.close());
 
@@ -60,7 +60,7 @@ describe('sends', () => {
   });
 
   it('a configured public address makes the short links', async () => {
-    const other = testServer({ publicUrl: 'https://go.example.com/' });
+    const other = await testServer({ publicUrl: 'https://go.example.com/' });
     try {
       const { body } = await call(other.app, 'save_text_link?', {
         form: { ...contact('5550100000'), land_doc_id: await pageId(other.app) },

@@ -3,8 +3,8 @@ import { addUser, call, testServer, type Answer, type TestServer } from './helpe
 import { HELP_VIDEOS } from '../src/db/catalog.ts';
 
 let server: TestServer;
-beforeAll(() => {
-  server = testServer();
+beforeAll(async () => {
+  server = await testServer();
   addUser(server, 'other', 'other-password');
   addUser(server, 'guessed', 'guessed-password');
 });

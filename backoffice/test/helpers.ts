@@ -4,9 +4,26 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/server.ts';
 import { createUser } from '../src/accounts/users.ts';
+import { TEST_ENGINE_ENV } from './postgres-cluster.ts';
+import { dropFreshDatabase, freshDatabaseUrl } from './postgres.ts';
 
 export const DEMO_PASSWORD = 'demo-secret-pass';
 export const API = '/module/mobile_app/main4/';
+
+/** The engine this test project runs the back office on (`PELLAVO_TEST_ENGINE`). */
+export function testEngine(): 'sqlite' | 'postgres' {
+  const engine = process.env[TEST_ENGINE_ENV] ?? '';
+  if (engine === '' || engine === 'sqlite') return 'sqlite';
+  if (engine === 'postgres') return 'postgres';
+  throw new Error(`${TEST_ENGINE_ENV} is "postgres", "sqlite" or unset, not "${engine}"`);
+}
+
+/** A database for one back office: on PostgreSQL a fresh empty one and its removal; on SQLite no URL. */
+export async function testDatabase(): Promise<{ url?: string; cleanup: () => Promise<void> }> {
+  if (testEngine() === 'sqlite') return { cleanup: async () => {} };
+  const url = await freshDatabaseUrl();
+  return { url, cleanup: () => dropFreshDatabase(url) };
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -15,17 +32,30 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-/** A back office on a fresh temporary SQLite file, seeded with the demo account. */
-export function testServer(options: Partial<ServerOptions> = {}): TestServer {
+/**
+ * A back office on a fresh database of the project's engine (a temporary SQLite file, or a new PostgreSQL
+ * database), seeded with the demo account.
+ */
+export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'pellavo-test-'));
   const dbPath = join(dir, 'test.sqlite');
-  const app = buildServer({ dbPath, demoPassword: DEMO_PASSWORD, appDir: join(dir, 'no-app'), ...options });
+  const database = options.databaseUrl
+    ? { url: options.databaseUrl, cleanup: async () => {} }
+    : await testDatabase();
+  const app = await buildServer({
+    dbPath,
+    databaseUrl: database.url,
+    demoPassword: DEMO_PASSWORD,
+    appDir: join(dir, 'no-app'),
+    ...options,
+  });
   return {
     app,
     dir,
     dbPath,
     close: async () => {
       await app.close();
+      await database.cleanup();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -33,7 +63,7 @@ export function testServer(options: Partial<ServerOptions> = {}): TestServer {
 
 /** Adds a second, empty account. */
 export function addUser(server: TestServer, username: string, password: string): number {
-  return createUser(server.app.services.db, { username, password }, Date.now());
+  return createUser(server.app.services.sqlite, { username, password }, Date.now());
 }
 
 export interface CallOptions {

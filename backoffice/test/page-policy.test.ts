@@ -18,11 +18,11 @@ let appDir: string;
 let server: TestServer;
 const logged: Array<Record<string, unknown>> = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'pellavo-app-'));
   writeFileSync(join(appDir, 'index.html'), INDEX);
   writeFileSync(join(appDir, 'other.txt'), 'x');
-  server = testServer({
+  server = await testServer({
     appDir,
     logger: { level: 'warn', stream: { write: (line: string) => logged.push(JSON.parse(line)) } },
   });

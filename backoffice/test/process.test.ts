@@ -197,13 +197,13 @@ describe('the service process', () => {
 });
 
 /** A database made and seeded beforehand, closed, in a folder of its own. */
-function seededDatabase(): { dir: string; dbPath: string } {
+async function seededDatabase(): Promise<{ dir: string; dbPath: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'pellavo-proc-'));
   dirs.push(dir);
   const dbPath = join(dir, 'p.sqlite');
-  const db = openDatabase(dbPath);
-  seed(db, { demoPassword: 'process-pass', now: Date.now() });
-  db.close();
+  const database = await openDatabase({ path: dbPath });
+  seed(database.sqlite!, { demoPassword: 'process-pass', now: Date.now() });
+  await database.close();
   return { dir, dbPath };
 }
 
@@ -274,7 +274,7 @@ describe('a database file the service cannot use', () => {
   it.each(spoiledFiles)(
     '%s: one line naming the file and the fault, and nothing left behind',
     async (_, fault, spoil) => {
-      const { dir, dbPath } = seededDatabase();
+      const { dir, dbPath } = await seededDatabase();
       spoil(dbPath);
       const { code, lines } = await outcome(runOn('backoffice/src/main.ts', [], dir, dbPath));
       expect(code).toBe(1);
@@ -300,7 +300,7 @@ describe('the command-line tools on a database file they cannot use', () => {
   it.each(cases)(
     "$tool on $file: the service's one line, a failed exit, the file untouched",
     async ({ tool, args, env, fault, spoil }) => {
-      const { dir, dbPath } = seededDatabase();
+      const { dir, dbPath } = await seededDatabase();
       spoil(dbPath);
       const before = readFileSync(dbPath);
       const { code, lines } = await outcome(runOn(`backoffice/src/cli/${tool}.ts`, args, dir, dbPath, env));
@@ -320,7 +320,7 @@ describe('the service process under a file-size limit', () => {
   const LIMIT_KIB = 16 * 1024;
 
   it('answers every request while its access log cannot grow, says so once, writes again once it can, and stops on SIGTERM', async () => {
-    const { dir, dbPath } = seededDatabase();
+    const { dir, dbPath } = await seededDatabase();
     const logPath = join(dir, 'access.log');
     // A (sparse) log a few hundred bytes short of the limit: the first block of lines goes past it.
     execFileSync('truncate', ['-s', String(LIMIT_KIB * 1024 - 300), logPath]);
@@ -351,7 +351,7 @@ describe('the service process under a file-size limit', () => {
   }, 60_000);
 
   it('refuses changes while the database cannot grow, answers reads, and takes changes again once it can', async () => {
-    const { dbPath } = seededDatabase();
+    const { dbPath } = await seededDatabase();
     // Room for a few changes beyond what the database holds now.
     const limit = Math.ceil(statSync(dbPath).size / 1024) + 256;
     const started = await startMain(dbPath, { PELLAVO_LOG: '0' }, limit);

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, addUser, call, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
-beforeAll(() => {
-  server = testServer();
+beforeAll(async () => {
+  server = await testServer();
   addUser(server, 'other', 'other-password');
 });
 afterAll(() => server.close());

@@ -48,10 +48,10 @@ afterEach(async () => {
 });
 
 /** A back office whose pushes go to the stubs, retrying fast. */
-function start(
+async function start(
   options: { now?: () => number; maxAttempts?: number; retryBaseMs?: number } = {},
-): FastifyInstance {
-  server = testServer({
+): Promise<FastifyInstance> {
+  server = await testServer({
     push: {
       ...settings,
       sender: { retryBaseMs: options.retryBaseMs ?? 20, maxAttempts: options.maxAttempts ?? 3, pollMs: 50 },
@@ -115,10 +115,13 @@ async function sendLink(app: FastifyInstance, user = 'demo', name = 'Pat Prospec
 }
 
 const devices = (app: FastifyInstance, token: string) =>
-  (app.services.db.prepare(`SELECT count(*) AS n FROM devices WHERE token = ?`).get(token) as { n: number })
-    .n;
+  (
+    app.services.sqlite.prepare(`SELECT count(*) AS n FROM devices WHERE token = ?`).get(token) as {
+      n: number;
+    }
+  ).n;
 const outbox = (app: FastifyInstance) =>
-  (app.services.db.prepare(`SELECT count(*) AS n FROM push_outbox`).get() as { n: number }).n;
+  (app.services.sqlite.prepare(`SELECT count(*) AS n FROM push_outbox`).get() as { n: number }).n;
 
 describe('pushes of recorded notifications', () => {
   it.each([
@@ -127,7 +130,7 @@ describe('pushes of recorded notifications', () => {
   ] as const)(
     'a click on the link of a user signed in on %s pushes what the notifications list shows',
     async (platform, token, service) => {
-      const app = start();
+      const app = await start();
       await signInOnPhone(app, platform, token);
       const before = service().delivered.length;
       const link = await sendLink(app);
@@ -150,7 +153,7 @@ describe('pushes of recorded notifications', () => {
   );
 
   it('sends nothing for browser mode or a signed-out phone, and the seeded history never', async () => {
-    const app = start();
+    const app = await start();
     await signInOnPhone(app, 'android', 'fcm-signed-out');
     await call(app, 'logout?', { form: { token: 'fcm-signed-out' } });
     const link = await sendLink(app);
@@ -165,7 +168,7 @@ describe('pushes of recorded notifications', () => {
     const token = 'fcm-leaving';
     fcm.plan(token, 500, 'ok');
     // The retry comes well after the sign-out.
-    const app = start({ retryBaseMs: 1000 });
+    const app = await start({ retryBaseMs: 1000 });
     await signInOnPhone(app, 'android', token);
     await (await sendLink(app)).visit();
     await fcm.until(() => fcm.tries.get(token) === 1);
@@ -182,7 +185,7 @@ describe('pushes of recorded notifications', () => {
     'forgets a phone whose token is no longer valid: %s',
     async (_case, platform, token, answer, service) => {
       service().plan(token, answer);
-      const app = start();
+      const app = await start();
       await signInOnPhone(app, platform, token);
       await (await sendLink(app)).visit();
       await service().until(() => service().tries.get(token) === 1);
@@ -196,7 +199,7 @@ describe('pushes of recorded notifications', () => {
     ['429 once is delivered at the second try', 'fcm-busy', [429, 'ok'] as const, 2, 1],
   ])('%s', async (_case, token, answers, tries, delivered) => {
     fcm.plan(token, ...answers);
-    const app = start({ maxAttempts: 3 });
+    const app = await start({ maxAttempts: 3 });
     await signInOnPhone(app, 'android', token);
     await (await sendLink(app)).visit();
     await fcm.until(() => fcm.tries.get(token) === tries);
@@ -214,7 +217,7 @@ describe('pushes of recorded notifications', () => {
   ] as const)(
     'numbers the %s icon with the notifications its list has not shown',
     async (platform, token, service) => {
-      const app = start();
+      const app = await start();
       await signInOnPhone(app, platform, token);
       const link = await sendLink(app);
       const badges = () =>
@@ -241,7 +244,7 @@ describe('pushes of recorded notifications', () => {
 
   it('answers the click at once while the push service hangs', async () => {
     fcm.plan('fcm-hangs', 'hang');
-    const app = start();
+    const app = await start();
     await signInOnPhone(app, 'android', 'fcm-hangs');
     const link = await sendLink(app);
     const started = Date.now();
@@ -253,7 +256,7 @@ describe('pushes of recorded notifications', () => {
 
 describe('broadcasts', () => {
   it('reach the phones of the group’s active members only', async () => {
-    const app = start();
+    const app = await start();
     addUser(server!, 'other', 'other-secret-pass');
     addUser(server!, 'quiet', 'other-secret-pass');
     await signInOnPhone(app, 'android', 'fcm-demo-b', 'demo');
@@ -313,10 +316,10 @@ describe('broadcasts', () => {
 
 describe('reminders', () => {
   it('keep the time zone a phone told when a later sign-in does not tell it', async () => {
-    const app = start();
+    const app = await start();
     const offset = () =>
       (
-        app.services.db.prepare(`SELECT utc_offset FROM devices WHERE token = 'fcm-zone'`).get() as {
+        app.services.sqlite.prepare(`SELECT utc_offset FROM devices WHERE token = 'fcm-zone'`).get() as {
           utc_offset: number;
         }
       ).utc_offset;
@@ -343,13 +346,13 @@ describe('reminders', () => {
 
   it('sends a link follow-up once, at its time', async () => {
     let clock = Date.now();
-    const app = start({ now: () => clock });
+    const app = await start({ now: () => clock });
     // The demo's own seeded links fall due too: only the link sent here is looked at.
     await signInOnPhone(app, 'android', 'fcm-reminded');
     const { reminders } = app.services.push!;
     const remindersAboutRobin = () =>
       (
-        app.services.db
+        app.services.sqlite
           .prepare(`SELECT count(*) AS n FROM notifications WHERE title = 'Follow up with Robin Reminder'`)
           .get() as { n: number }
       ).n;

@@ -5,8 +5,8 @@ import { personalise } from '../src/outreach/sends.ts';
 import { call, cookieFrom, DEMO_PASSWORD, pageId, testServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
-beforeAll(() => {
-  server = testServer();
+beforeAll(async () => {
+  server = await testServer();
 });
 afterAll(() => server.close());
 
@@ -182,7 +182,7 @@ describe('the capture form', () => {
 
 describe('web sessions', () => {
   it('end when the password changes', async () => {
-    const other = testServer();
+    const other = await testServer();
     try {
       const signIn = await other.app.inject({
         method: 'GET',
@@ -192,10 +192,12 @@ describe('web sessions', () => {
       const cookie = cookieFrom(signIn, 'pellavo_session');
       const open = () => other.app.inject({ method: 'GET', url: '/module/responder/', headers: { cookie } });
       expect((await open()).statusCode).toBe(200);
-      const { id } = other.app.services.db.prepare(`SELECT id FROM users WHERE username = 'demo'`).get() as {
+      const { id } = other.app.services.sqlite
+        .prepare(`SELECT id FROM users WHERE username = 'demo'`)
+        .get() as {
         id: number;
       };
-      setPassword(other.app.services.db, id, 'a-new-password');
+      setPassword(other.app.services.sqlite, id, 'a-new-password');
       expect((await open()).headers.location).toBe('/module/responder/account/login');
     } finally {
       await other.close();
@@ -220,7 +222,7 @@ describe('addresses and headers', () => {
   });
 
   it('mark cookies Secure behind a trusted TLS proxy, and only then', async () => {
-    const proxied = testServer({ trustProxy: '127.0.0.1' });
+    const proxied = await testServer({ trustProxy: '127.0.0.1' });
     try {
       const signIn = (proto: string) =>
         proxied.app.inject({
@@ -296,7 +298,7 @@ describe('the running totals', () => {
       payload: 'name=Totals%20Lead&email=totals@example.com&phone=',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': BROWSER },
     });
-    const { db } = server.app.services;
+    const { sqlite: db } = server.app.services;
     db.prepare(`DELETE FROM contacts WHERE phone = '555-610-0001'`).run();
     const counted = db
       .prepare(

@@ -19,8 +19,8 @@ interface Handed {
   cookie: string;
   token: string;
 }
-function start(options: Parameters<typeof testServer>[0] = {}) {
-  const server = testServer(options);
+async function start(options: Parameters<typeof testServer>[0] = {}) {
+  const server = await testServer(options);
   servers.push(server);
   return server;
 }
@@ -34,7 +34,7 @@ describe('access logs', () => {
         done();
       },
     });
-    const { app } = start({
+    const { app } = await start({
       logger: { level: 'info', stream },
       accessLog: { write: (line) => lines.push(line) },
     });
@@ -91,7 +91,7 @@ describe('the service log at trace level', () => {
         done();
       },
     });
-    const { app } = start({ logger: { level: 'trace', stream } });
+    const { app } = await start({ logger: { level: 'trace', stream } });
     const address = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
     for (const [, raw] of malformed) {
       await new Promise<void>((done) => {
@@ -136,7 +136,7 @@ describe('redacting a URL for the log', () => {
 describe('failed sign-ins', () => {
   it('slow one user name down until a wait has passed, without touching other names', async () => {
     let now = Date.parse('2026-03-01T10:00:00Z');
-    const server = start({ now: () => now });
+    const server = await start({ now: () => now });
     addUser(server, 'bystander', 'bystander-pass');
     for (let i = 0; i < 5; i++) {
       expect((await call(server.app, 'home?', { password: `guess-${i}` })).body.dataset.message).toBe(
@@ -156,7 +156,7 @@ describe('failed sign-ins', () => {
   });
 
   it('check at most the free tries of a burst in flight: the right password hidden in it is refused', async () => {
-    const { app } = start();
+    const { app } = await start();
     const burst = Array.from({ length: 300 }, (_, i) =>
       call(app, 'home?', { password: i === 150 ? DEMO_PASSWORD : `guess-${i}`, remoteAddress: '10.0.0.9' }),
     );
@@ -169,7 +169,7 @@ describe('failed sign-ins', () => {
   });
 
   it('never refuse the right password sent by many requests at once before it was verified', async () => {
-    const { app } = start();
+    const { app } = await start();
     // Four typos first: the parallel requests that follow are still one try, not fifty.
     for (let i = 0; i < 4; i++)
       await call(app, 'home?', { password: `typo-${i}`, remoteAddress: '10.0.0.3' });
@@ -180,7 +180,7 @@ describe('failed sign-ins', () => {
   });
 
   it("keep the user's own device working while someone elsewhere, or at the same address, guesses", async () => {
-    const { app } = start();
+    const { app } = await start();
     const signIn = await app.inject({
       method: 'POST',
       url: API + 'login?&json=1&m_app=1&platform=browser&appBuild=4006',
@@ -204,7 +204,7 @@ describe('failed sign-ins', () => {
   });
 
   it('give a guesser no fresh tries after a real request from the same address', async () => {
-    const { app } = start();
+    const { app } = await start();
     const remoteAddress = '10.0.0.5';
     for (let i = 0; i < 4; i++) await call(app, 'home?', { password: `guess-${i}`, remoteAddress });
     expect((await call(app, 'home?', { remoteAddress })).body.dataset.error).toBeUndefined();
@@ -215,7 +215,7 @@ describe('failed sign-ins', () => {
   });
 
   it('refuse a flood of made-up names at once, and still check a real sign-in among it', async () => {
-    const { app } = start();
+    const { app } = await start();
     const flood = Array.from({ length: 400 }, (_, i) =>
       call(app, 'home?', {
         username: `nobody-${i}`,
@@ -235,7 +235,7 @@ describe('failed sign-ins', () => {
 
 describe('cross-origin app', () => {
   it('answers the configured origins with credentials, and no others', async () => {
-    const { app } = start({ appOrigins: ['http://app.example:5173'] });
+    const { app } = await start({ appOrigins: ['http://app.example:5173'] });
     const allowed = await call(app, 'home?', { headers: { origin: 'http://app.example:5173' } });
     expect(allowed.response.headers['access-control-allow-origin']).toBe('http://app.example:5173');
     expect(allowed.response.headers['access-control-allow-credentials']).toBe('true');
@@ -251,7 +251,7 @@ describe('cross-origin app', () => {
   });
 
   it('sends no CORS headers by default', async () => {
-    const { app } = start();
+    const { app } = await start();
     const { response } = await call(app, 'home?', { headers: { origin: 'http://app.example:5173' } });
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -259,7 +259,7 @@ describe('cross-origin app', () => {
 
 describe('the web back office', () => {
   it('signs in from the hand-off and redirects at once to an address without credentials', async () => {
-    const { app } = start();
+    const { app } = await start();
     const handOff = await app.inject({
       method: 'GET',
       url: `/module/responder/account/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`,
@@ -310,7 +310,7 @@ describe('the web back office', () => {
       });
 
     it('asks to continue as that user, without the password, and signs in once on the button', async () => {
-      const { app } = start();
+      const { app } = await start();
       const from: Array<Record<string, string>> = [{ 'sec-fetch-site': 'cross-site' }, {}];
       for (const headers of from) {
         const { asked, cookie, token } = await handOff(app, headers);
@@ -367,16 +367,18 @@ describe('the web back office', () => {
       [
         'after a change of password',
         (h: Handed) => {
-          const { id } = h.app.services.db.prepare(`SELECT id FROM users WHERE username = 'demo'`).get() as {
+          const { id } = h.app.services.sqlite
+            .prepare(`SELECT id FROM users WHERE username = 'demo'`)
+            .get() as {
             id: number;
           };
-          setPassword(h.app.services.db, id, 'another-password');
+          setPassword(h.app.services.sqlite, id, 'another-password');
           return post(h.app, h.token, { ...ours, cookie: h.cookie });
         },
       ],
     ])('opens no session when the token is %s', async (_, send) => {
       const clock = { now: Date.now() };
-      const { app } = start({ now: () => clock.now });
+      const { app } = await start({ now: () => clock.now });
       const handed = await handOff(app);
       const answer = await send({ app, clock, ...handed });
       expect(answer.statusCode).toBe(303);
@@ -387,7 +389,7 @@ describe('the web back office', () => {
     });
 
     it("takes the sign-in form's post from this site only", async () => {
-      const { app } = start();
+      const { app } = await start();
       const form = (headers: Record<string, string>) =>
         app.inject({
           method: 'POST',
@@ -403,7 +405,7 @@ describe('the web back office', () => {
   });
 
   it('sends a refused sign-in back to the form, and a signed-out browser to it too', async () => {
-    const { app } = start();
+    const { app } = await start();
     const refused = await app.inject({
       method: 'GET',
       url: '/module/responder/account/login?username=demo&password=nope',
@@ -418,7 +420,7 @@ describe('the web back office', () => {
   });
 
   it('answers a screenshot image for each landing page and 404 for others', async () => {
-    const { app } = start();
+    const { app } = await start();
     const pages = (await call(app, 'text_link?')).body.dataset.land_docs as Array<{
       id: number;
       name: string;
@@ -444,24 +446,24 @@ describe('the web back office', () => {
 
 describe('the built app', () => {
   it('is served at / from the app folder', async () => {
-    const server = start();
+    const server = await start();
     const appDir = join(server.dir, 'app');
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Pellavo</title>');
-    const withApp = start({ appDir });
+    const withApp = await start({ appDir });
     const page = await withApp.app.inject({ method: 'GET', url: '/' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>Pellavo</title>');
   });
 
   it('keeps hashed assets a year, checks index.html every time, and compresses what is worth it', async () => {
-    const server = start();
+    const server = await start();
     const appDir = join(server.dir, 'app');
     mkdirSync(join(appDir, 'assets'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Pellavo</title>');
     const script = `export const menu = ${JSON.stringify('x'.repeat(20_000))};\n`;
     writeFileSync(join(appDir, 'assets', 'index-Bq3xY_9a.js'), script);
-    const { app } = start({ appDir });
+    const { app } = await start({ appDir });
     const index = await app.inject({ method: 'GET', url: '/' });
     expect(index.headers['cache-control']).toBe('no-cache');
     const asset = await app.inject({
@@ -482,7 +484,7 @@ describe('the built app', () => {
   });
 
   it('when not built, / says so and how to build it', async () => {
-    const { app } = start();
+    const { app } = await start();
     const page = await app.inject({ method: 'GET', url: '/' });
     expect(page.headers['content-type']).toContain('text/plain');
     expect(page.body).toContain('npm run build');

@@ -43,16 +43,16 @@ export function deviceOf(userId: number, query: Fields, form: Fields, now: numbe
 
 /** The writes of devices, and the note of logged requests' tokens. */
 export function deviceRecords(services: Services) {
-  const { db } = services;
+  const { sqlite: db } = services;
   // What this process last saw recorded, so that a request whose phone is known costs no write.
   const known = new Map<string, { platform: string; utcOffset: number | null }>();
   const key = (userId: number, token: string) => `${userId}\0${token}`;
-  const record = services.writes.define('accounts:device', (input: DeviceInput) => {
+  const record = services.writes.defineSync('accounts:device', (input: DeviceInput) => {
     if (!isPushToken(input.token)) return;
     if (deviceKnown(db, input.userId, input.token, input.platform, input.utcOffset)) return;
     upsertDevice(db, input);
   });
-  const forget = services.writes.define(
+  const forget = services.writes.defineSync(
     'accounts:forget-device',
     (input: { userId: number; token: string }) => removeDevice(db, input.userId, input.token),
   );

@@ -57,9 +57,10 @@ export function handoffTokens(key: Buffer) {
 export function webHandoffs(services: Services) {
   const tokens = handoffTokens(createHmac('sha256', services.secret).update('web hand-offs').digest());
   const passwordHashOf = (userId: number) =>
-    sql<[number], { password_hash: string }>(services.db, `SELECT password_hash FROM users WHERE id = ?`).get(
-      userId,
-    )?.password_hash;
+    sql<[number], { password_hash: string }>(
+      services.sqlite,
+      `SELECT password_hash FROM users WHERE id = ?`,
+    ).get(userId)?.password_hash;
 
   return {
     /** Answers a redirect to the page that asks whether to continue as the user, with the token in a cookie. */

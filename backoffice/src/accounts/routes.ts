@@ -32,11 +32,11 @@ export function accountRoutes(
   api: ReturnType<typeof apiRouter>,
   services: Services,
 ): void {
-  const recordSignIn = services.writes.define(
+  const recordSignIn = services.writes.defineSync(
     'accounts:sign-in',
     (input: { userId: number; token: string; platform: string; now: number }) => {
       sql(
-        services.db,
+        services.sqlite,
         `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'login', ?, ?, ?)`,
       ).run(input.userId, input.platform, input.token, input.now);
     },
@@ -85,11 +85,11 @@ export function accountRoutes(
     );
   });
 
-  const signOut = services.writes.define(
+  const signOut = services.writes.defineSync(
     'accounts:sign-out',
     (input: { userId: number; token: string; platform: string; now: number }) => {
       sql(
-        services.db,
+        services.sqlite,
         `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'logout', ?, ?, ?)`,
       ).run(input.userId, input.platform, input.token, input.now);
     },

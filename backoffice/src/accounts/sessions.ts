@@ -42,38 +42,38 @@ export function webSessions(services: Services): ReturnType<typeof defineWebSess
 }
 
 function defineWebSessions(services: Services) {
-  const open = services.writes.define(
+  const open = services.writes.defineSync(
     'accounts:web-session-open',
     (input: { tokenHash: string; userId: number; now: number; handoff?: Handoff }) => {
       const { tokenHash, userId, now, handoff } = input;
       if (handoff) {
         // A hand-off opens one session: a second use of its token opens none.
-        sql(services.db, `DELETE FROM handoff_uses WHERE expires_at < ?`).run(now);
+        sql(services.sqlite, `DELETE FROM handoff_uses WHERE expires_at < ?`).run(now);
         const used = sql(
-          services.db,
+          services.sqlite,
           `INSERT INTO handoff_uses (nonce, expires_at) VALUES (?, ?) ON CONFLICT (nonce) DO NOTHING`,
         ).run(handoff.nonce, handoff.expiresAt);
         if (used.changes === 0) return false;
       }
       sql(
-        services.db,
+        services.sqlite,
         `INSERT INTO web_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
       ).run(tokenHash, userId, now, now + SESSION_DAYS * 86_400_000);
-      sql(services.db, `DELETE FROM web_sessions WHERE expires_at < ?`).run(now);
-      sql(services.db, `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_login', ?)`).run(
-        userId,
-        now,
-      );
+      sql(services.sqlite, `DELETE FROM web_sessions WHERE expires_at < ?`).run(now);
+      sql(
+        services.sqlite,
+        `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_login', ?)`,
+      ).run(userId, now);
       return true;
     },
   );
-  const close = services.writes.define(
+  const close = services.writes.defineSync(
     'accounts:web-session-close',
     (input: { tokenHash: string; userId: number | null; now: number }) => {
-      sql(services.db, `DELETE FROM web_sessions WHERE token_hash = ?`).run(input.tokenHash);
+      sql(services.sqlite, `DELETE FROM web_sessions WHERE token_hash = ?`).run(input.tokenHash);
       if (input.userId !== null) {
         sql(
-          services.db,
+          services.sqlite,
           `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_logout', ?)`,
         ).run(input.userId, input.now);
       }
@@ -116,7 +116,7 @@ export function sessionUser(services: Services, request: FastifyRequest): number
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
   const row = sql<[string, number], { user_id: number }>(
-    services.db,
+    services.sqlite,
     `SELECT user_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?`,
   ).get(hash(token), services.now());
   return row?.user_id ?? null;

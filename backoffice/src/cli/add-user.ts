@@ -13,7 +13,7 @@ if (password.length < MIN_PASSWORD_LENGTH) {
   fail(`Set PELLAVO_PASSWORD to the new user's password (at least ${MIN_PASSWORD_LENGTH} characters).`);
 }
 
-withDatabase((db, dbPath) => {
+await withDatabase((db, dbPath) => {
   seedCatalog(db, Date.now());
   if (db.prepare(`SELECT 1 FROM users WHERE username = ?`).get(username))
     fail(`The user "${username}" exists already.`);

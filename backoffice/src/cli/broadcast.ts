@@ -14,7 +14,7 @@ const [title, body] = args.filter((_, i) => i !== at && i !== at + 1);
 if (!/^\d{1,9}$/.test(groupText))
   fail(`The group is a number (the id of a broadcast group), not "${groupText}".\n${USAGE}`);
 
-withDatabase((db, dbPath) => {
+await withDatabase((db, dbPath) => {
   let reached: number;
   try {
     reached = recordBroadcast(db, Number(groupText), title, body, Date.now());

@@ -6,7 +6,7 @@ import { fail, withDatabase } from './tool.ts';
 
 const args = process.argv.slice(2);
 if (args.some((arg) => arg !== '--new-password')) fail('Usage: npm run reset-demo [-- --new-password]');
-withDatabase((db, dbPath) => {
+await withDatabase((db, dbPath) => {
   const result = resetDemo(db, {
     demoPassword: process.env.PELLAVO_DEMO_PASSWORD || undefined,
     newPassword: args.includes('--new-password'),

@@ -1,6 +1,6 @@
 // What every command-line tool shares: its database, and how it stops on a fault.
 import { resolve } from 'node:path';
-import { databaseFault, openDatabase, type Db } from '../db/index.ts';
+import { databaseFault, openDatabase, type Database, type Db } from '../db/index.ts';
 
 /** Ends the tool with the message, as a person reads it: one line, no stack. */
 export function fail(message: string): never {
@@ -12,15 +12,17 @@ export function fail(message: string): never {
  * Runs `work` on the service's database (`PELLAVO_DB`, else `data/pellavo.sqlite`) and closes it. A file the
  * service would refuse, or a fault met in it, ends the tool with the service's own line naming the file and the fault.
  */
-export function withDatabase(work: (db: Db, dbPath: string) => void): void {
+export async function withDatabase(
+  work: (db: Db, dbPath: string, database: Database) => void | Promise<void>,
+): Promise<void> {
   const dbPath = resolve(process.env.PELLAVO_DB || 'data/pellavo.sqlite');
   let fault: string | null = null;
   try {
-    const db = openDatabase(dbPath);
+    const database = await openDatabase({ path: dbPath });
     try {
-      work(db, dbPath);
+      await work(database.sqlite!, dbPath, database);
     } finally {
-      db.close();
+      await database.close();
     }
   } catch (error) {
     fault = databaseFault(dbPath, error);

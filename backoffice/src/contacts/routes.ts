@@ -19,7 +19,7 @@ interface ContactTotals {
 
 /** The reports over app contacts and the page of one app contact. */
 export function contactRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { db } = services;
+  const { sqlite: db } = services;
 
   // Per contact: its clicks over all its links and the number of links sent to it.
   const byContact = (order: string) =>

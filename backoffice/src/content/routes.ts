@@ -28,7 +28,7 @@ const COLLECTIONS: ReadonlyArray<[path: string, collection: string]> = [
 
 /** The three article collections and the help video of every screen. */
 export function contentRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { db } = services;
+  const { sqlite: db } = services;
 
   for (const [path, collection] of COLLECTIONS) {
     api.logged(path, ({ query, offset }) => {

@@ -18,12 +18,12 @@ function followUps(services: Services, call: Call, days: number) {
   const from = now - (days + 1) * DAY;
   const to = now - (days - 1) * DAY;
   const links = sql<[number, number, number], LinkRow>(
-    services.db,
+    services.sqlite,
     `SELECT ${LINK_COLUMNS} FROM ${LINK_FROM}
       WHERE l.user_id = ? AND l.created_at >= ? AND l.created_at < ? ORDER BY l.created_at DESC, l.id DESC`,
   ).all(call.user.id, from, to);
   const leads = sql<[number, number, number], LeadRow>(
-    services.db,
+    services.sqlite,
     `SELECT ${LEAD_COLUMNS} FROM subscribers s
       WHERE s.user_id = ? AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at DESC, s.id DESC`,
   ).all(call.user.id, from, to);
@@ -35,7 +35,7 @@ function followUps(services: Services, call: Call, days: number) {
 
 /** The home screen, the action dashboard and the daily action screens. */
 export function dashboardRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { db } = services;
+  const { sqlite: db } = services;
 
   api.logged('home', ({ user }) => {
     const { app_contacts, links_sent, links_hits, leads } = totals(db, user.id);

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './index.ts';
-import { migrations } from './migrations.ts';
+import { schemaVersion, sqliteHistory } from './migrations.ts';
 import { keepDemoCurrent, resetDemo } from './seed.ts';
 import { buildServer } from '../server.ts';
 import { call } from '../../test/helpers.ts';
@@ -21,36 +21,83 @@ function tempDb(): string {
 }
 
 describe('the database file', () => {
-  it('is created with its folder, migrated once and kept in WAL mode', () => {
+  it('is created with its folder, migrated once and kept in WAL mode', async () => {
     const path = tempDb();
-    const db = openDatabase(path);
+    const dbFile = await openDatabase({ path: path });
+    const db = dbFile.sqlite!;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    db.close();
-    const again = openDatabase(path);
-    expect(again.pragma('user_version', { simple: true })).toBe(migrations.length);
-    again.close();
+    expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion());
+    await dbFile.close();
+    const againFile = await openDatabase({ path: path });
+    const again = againFile.sqlite!;
+    expect(again.pragma('user_version', { simple: true })).toBe(schemaVersion());
+    await againFile.close();
   });
 
-  it('refuses a schema newer than the service', () => {
+  it('refuses a schema newer than the service', async () => {
     const path = tempDb();
-    openDatabase(path).close();
+    await (await openDatabase({ path })).close();
     const raw = new Database(path);
-    raw.pragma(`user_version = ${migrations.length + 1}`);
+    raw.pragma(`user_version = ${schemaVersion() + 1}`);
     raw.close();
-    expect(() => openDatabase(path)).toThrow(/newer/);
+    await expect(openDatabase({ path })).rejects.toThrow(/newer/);
+  });
+});
+
+/** Every table's columns, keys and indexes, and every trigger, as SQLite describes them. */
+function shape(path: string) {
+  const raw = new Database(path, { readonly: true });
+  const tables = raw
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)
+    .pluck()
+    .all() as string[];
+  const described = Object.fromEntries(
+    tables.map((table) => [
+      table,
+      {
+        columns: raw.pragma(`table_info(${table})`),
+        keys: raw.pragma(`foreign_key_list(${table})`),
+        indexes: (raw.pragma(`index_list(${table})`) as Array<{ name: string; unique: number }>)
+          .filter((index) => !index.name.startsWith('sqlite_autoindex'))
+          .map((index) => ({ ...index, columns: raw.pragma(`index_info(${index.name})`) }))
+          .sort((a, b) => a.name.localeCompare(b.name)),
+      },
+    ]),
+  );
+  const triggers = raw
+    .prepare(`SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' ORDER BY name`)
+    .all();
+  raw.close();
+  return { described, triggers };
+}
+
+describe('the schema', () => {
+  it('of a file made by an earlier version, step by step, is the schema a new file gets', async () => {
+    const fresh = tempDb();
+    await (await openDatabase({ path: fresh })).close();
+    for (const taken of [sqliteHistory.length, 4]) {
+      const old = tempDb();
+      mkdirSync(dirname(old), { recursive: true });
+      const raw = new Database(old);
+      raw.function('phone_key', (phone: unknown) => String(phone ?? '').replace(/\D+/g, ''));
+      for (let step = 0; step < taken; step++) raw.exec(sqliteHistory[step]);
+      raw.pragma(`user_version = ${taken}`);
+      raw.close();
+      await (await openDatabase({ path: old })).close();
+      expect(shape(old)).toEqual(shape(fresh));
+    }
   });
 });
 
 describe('the demo seed', () => {
   it('runs at the first start only, and a given password replaces another one', async () => {
     const dbPath = tempDb();
-    const first = buildServer({ dbPath, demoPassword: 'first-password' });
+    const first = await buildServer({ dbPath, demoPassword: 'first-password' });
     expect(first.seedInfo).toEqual({ seeded: true });
     const totals = (await call(first, 'home?', { password: 'first-password' })).body.dataset.total;
     await first.close();
 
-    const second = buildServer({ dbPath, demoPassword: 'second-password' });
+    const second = await buildServer({ dbPath, demoPassword: 'second-password' });
     expect(second.seedInfo.seeded).toBe(false);
     expect((await call(second, 'home?', { password: 'first-password' })).body.dataset.code).toBe(2);
     expect((await call(second, 'home?', { password: 'second-password' })).body.dataset.total).toEqual(totals);
@@ -59,7 +106,7 @@ describe('the demo seed', () => {
 
   it('gives every lead of the demo an e-mail address of its own', async () => {
     const dbPath = tempDb();
-    const app = buildServer({ dbPath, demoPassword: 'seed-password' });
+    const app = await buildServer({ dbPath, demoPassword: 'seed-password' });
     await app.ready();
     const raw = new Database(dbPath, { readonly: true });
     const leads = raw.prepare('SELECT email FROM subscribers').all() as Array<{ email: string }>;
@@ -71,11 +118,11 @@ describe('the demo seed', () => {
 
   it('makes up a password when none is set, stored only as a scrypt hash', async () => {
     const dbPath = tempDb();
-    const app = buildServer({ dbPath });
+    const app = await buildServer({ dbPath });
     const password = app.seedInfo.generatedDemoPassword!;
     expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
     expect((await call(app, 'home?', { password })).body.dataset.total.app_contacts).toBeGreaterThan(0);
-    const { password_hash } = app.services.db
+    const { password_hash } = app.services.sqlite
       .prepare(`SELECT password_hash FROM users WHERE username = 'demo'`)
       .get() as {
       password_hash: string;
@@ -83,7 +130,7 @@ describe('the demo seed', () => {
     expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$/);
     expect(password_hash).not.toContain(password);
     await app.close();
-    const restarted = buildServer({ dbPath });
+    const restarted = await buildServer({ dbPath });
     expect(restarted.seedInfo.generatedDemoPassword).toBeUndefined();
     await restarted.close();
   });
@@ -92,7 +139,7 @@ describe('the demo seed', () => {
 describe('the demo over time', () => {
   const DAY = 86_400_000;
   const seededAt = Date.parse('2026-03-01T12:00:00Z');
-  const screens = async (app: ReturnType<typeof buildServer>) => ({
+  const screens = async (app: Awaited<ReturnType<typeof buildServer>>) => ({
     today: (await call(app, 'daily_action?', { password: 'pw-123456' })).body.dataset.lead_stats.leads_today,
     week: (await call(app, 'daily_action_7days?', { password: 'pw-123456' })).body.dataset,
     articles: (await call(app, 'get_articles_news?', { password: 'pw-123456' })).body.dataset.articles,
@@ -100,15 +147,15 @@ describe('the demo over time', () => {
 
   it('looks the same at every start, however long after the seed', async () => {
     const dbPath = tempDb();
-    const first = buildServer({ dbPath, demoPassword: 'pw-123456', now: () => seededAt });
+    const first = await buildServer({ dbPath, demoPassword: 'pw-123456', now: () => seededAt });
     const fresh = await screens(first);
     await first.close();
     expect(fresh.today).toBeGreaterThan(0);
     expect(fresh.week.tracking_links.length).toBeGreaterThan(0);
 
     const later = seededAt + 3 * DAY + 5 * 3_600_000;
-    const again = buildServer({ dbPath, demoPassword: 'pw-123456', now: () => later });
-    keepDemoCurrent(again.services.db, later);
+    const again = await buildServer({ dbPath, demoPassword: 'pw-123456', now: () => later });
+    keepDemoCurrent(again.services.sqlite, later);
     const current = await screens(again);
     await again.close();
     expect(current.today).toBe(fresh.today);
@@ -129,8 +176,8 @@ describe('the demo over time', () => {
     async function usedDemo() {
       const dbPath = tempDb();
       let now = seededAt;
-      const app = buildServer({ dbPath, demoPassword: 'pw-123456', now: () => now });
-      const seededNewest = newestActivity(app.services.db);
+      const app = await buildServer({ dbPath, demoPassword: 'pw-123456', now: () => now });
+      const seededNewest = newestActivity(app.services.sqlite);
       now = seededAt + HOUR;
       const pages = (await call(app, 'text_link?', { password: 'pw-123456' })).body.dataset.land_docs;
       const sent = await call(app, 'save_text_link?', {
@@ -145,14 +192,14 @@ describe('the demo over time', () => {
         },
       });
       expect(sent.body.dataset.short_url).toBeTruthy();
-      const seededLink = links(app.services.db)[0];
-      const { code } = app.services.db
+      const seededLink = links(app.services.sqlite)[0];
+      const { code } = app.services.sqlite
         .prepare(`SELECT code FROM tracking_links WHERE id = ?`)
         .get(seededLink.id) as { code: string };
       const phoneBrowser =
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
       await app.inject({ method: 'GET', url: `/s/${code}`, headers: { 'user-agent': phoneBrowser } });
-      const before = links(app.services.db);
+      const before = links(app.services.sqlite);
       await app.close();
       return { dbPath, before, seededNewest, clickedId: seededLink.id };
     }
@@ -170,7 +217,8 @@ describe('the demo over time', () => {
         seededAt + HOUR + 4_000,
         seededAt + 3 * DAY,
       ];
-      const db = openDatabase(dbPath);
+      const dbFile = await openDatabase({ path: dbPath });
+      const db = dbFile.sqlite!;
       for (const at of starts) keepDemoCurrent(db, at);
       const after = links(db);
       expect(newestActivity(db)).toBe(seededNewest + (starts.at(-1)! - seededAt));
@@ -184,7 +232,7 @@ describe('the demo over time', () => {
           row.created_at + starts.at(-1)! - seededAt,
         );
       }
-      db.close();
+      await dbFile.close();
     });
 
     it('takes over a database seeded before it listed the story, leaving later rows alone', async () => {
@@ -193,19 +241,20 @@ describe('the demo over time', () => {
       const raw = new Database(dbPath);
       raw.exec(`DELETE FROM demo_story; DELETE FROM service_settings WHERE key = 'demo_story_listed'`);
       raw.close();
-      const db = openDatabase(dbPath);
+      const dbFile = await openDatabase({ path: dbPath });
+      const db = dbFile.sqlite!;
       keepDemoCurrent(db, seededAt + 2 * DAY);
       keepDemoCurrent(db, seededAt + 4 * DAY);
       const after = links(db);
       expect(after.find((row) => row.id === userLink.id)).toEqual(userLink);
       expect(after[1].created_at).toBe(before[1].created_at + 4 * DAY);
-      db.close();
+      await dbFile.close();
     });
   });
 
   it('is seeded afresh by reset-demo, keeping its password unless asked for a new one', async () => {
     const dbPath = tempDb();
-    const app = buildServer({ dbPath, demoPassword: 'pw-123456' });
+    const app = await buildServer({ dbPath, demoPassword: 'pw-123456' });
     const before = (await call(app, 'home?', { password: 'pw-123456' })).body.dataset.total;
     await call(app, 'save_text_link?', {
       password: 'pw-123456',
@@ -222,17 +271,21 @@ describe('the demo over time', () => {
     });
     await app.close();
 
-    const db = openDatabase(dbPath);
+    const dbFile = await openDatabase({ path: dbPath });
+
+    const db = dbFile.sqlite!;
     expect(resetDemo(db, { now: Date.now() })).toEqual({ seeded: true });
-    db.close();
-    const reset = buildServer({ dbPath });
+    await dbFile.close();
+    const reset = await buildServer({ dbPath });
     expect((await call(reset, 'home?', { password: 'pw-123456' })).body.dataset.total).toEqual(before);
     await reset.close();
 
-    const again = openDatabase(dbPath);
+    const againFile = await openDatabase({ path: dbPath });
+
+    const again = againFile.sqlite!;
     const { generatedDemoPassword } = resetDemo(again, { newPassword: true, now: Date.now() });
-    again.close();
-    const renewed = buildServer({ dbPath });
+    await againFile.close();
+    const renewed = await buildServer({ dbPath });
     expect((await call(renewed, 'home?', { password: 'pw-123456' })).body.dataset.code).toBe(2);
     expect(
       (await call(renewed, 'home?', { password: generatedDemoPassword })).body.dataset.error,

@@ -1,4 +1,6 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import {
   accessSync,
   closeSync,
@@ -13,26 +15,155 @@ import {
 import { dirname } from 'node:path';
 import { migrate } from './migrations.ts';
 import { phoneKey } from '../http/format.ts';
+import type { Engine, Queries } from './engine.ts';
+import type { Schema } from './schema.ts';
 
-export type Db = Database.Database;
+/** An SQLite connection of its own, for code that speaks to the file directly. */
+export type Db = BetterSqlite3.Database;
+
+/** Where the service keeps its data: the SQLite file, unless a PostgreSQL address is given. */
+export interface DatabaseTarget {
+  /** The SQLite file (or `:memory:`); created and migrated when missing. */
+  path: string;
+  /** `postgres://…`: PostgreSQL instead of the file. */
+  url?: string;
+  /** The most connections to PostgreSQL this process opens at once. */
+  poolSize?: number;
+}
+
+/** The database of the service, open and up to date. */
+export interface Database {
+  engine: Engine;
+  /** For reads outside a change. */
+  reads: Queries;
+  /** For changes: SQLite's one writing connection, or PostgreSQL's pool. */
+  writes: Queries;
+  /** SQLite's writing connection itself (null on PostgreSQL). */
+  sqlite: Db | null;
+  /** Where the data is, for messages: the file, or the PostgreSQL address without its password. */
+  label: string;
+  close(): Promise<void>;
+}
+
+/** The connections a process opens to PostgreSQL at most, unless `PELLAVO_DATABASE_POOL` says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Opens the database of `target` and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+  return target.url
+    ? openPostgres(target.url, target.poolSize ?? DEFAULT_POOL_SIZE)
+    : openSqlite(target.path);
+}
+
+/** The PostgreSQL address as it may be shown: without its password. */
+export function safeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the PostgreSQL database (its address cannot be read)';
+  }
+}
+
+// 64-bit integers and numerics (counts, sums, ids) come back as numbers, as SQLite's do: every value the service
+// keeps is well inside 2^53.
+const NUMERIC_TYPES = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    NUMERIC_TYPES.has(oid) && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: 10_000,
+  });
+  // An idle connection that fails (the server restarted) is dropped by the pool; without a listener it would end the process.
+  pool.on('error', () => {});
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migrate(db, 'postgres');
+  } catch (error) {
+    await db.destroy();
+    throw new DatabaseFileError(postgresProblem(url, error));
+  }
+  return {
+    engine: 'postgres',
+    reads: db,
+    writes: db,
+    sqlite: null,
+    label: safeUrl(url),
+    close: () => db.destroy(),
+  };
+}
+
+/** What is wrong with the PostgreSQL database, for a person, in one line. */
+export function postgresProblem(url: string, error: unknown): string {
+  const { code = '', message = String(error) } = error as { code?: string; message?: string };
+  const fault =
+    code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'EHOSTUNREACH' || code === 'ETIMEDOUT'
+      ? `cannot be reached (${code})`
+      : code === '28P01' || code === '28000'
+        ? 'refused the user name or password'
+        : code === '3D000'
+          ? 'does not exist (create it first)'
+          : code === '42501'
+            ? 'does not let this user create the tables'
+            : `cannot be used: ${message}`;
+  return `The database ${safeUrl(url)} ${fault}.`.replace(/\s*\n\s*/g, ' ');
+}
+
+async function openSqlite(path: string): Promise<Database> {
+  const writer = openSqliteFile(path);
+  const writes = new Kysely<Schema>({ dialect: new SqliteDialect({ database: writer }) });
+  try {
+    await migrate(writes, 'sqlite', (script) => writer.exec(script));
+  } catch (error) {
+    await writes.destroy();
+    if (writer.open) writer.close();
+    throw error instanceof DatabaseFileError ? error : new DatabaseFileError(databaseProblem(path, error));
+  }
+  // Reads have a connection of their own: in WAL mode they go on while the writer commits.
+  const reader = path === ':memory:' ? null : prepareConnection(new BetterSqlite3(path));
+  const reads = reader ? new Kysely<Schema>({ dialect: new SqliteDialect({ database: reader }) }) : writes;
+  return {
+    engine: 'sqlite',
+    reads,
+    writes,
+    sqlite: writer,
+    label: path,
+    close: async () => {
+      if (reads !== writes) await reads.destroy();
+      await writes.destroy();
+      // The builder closes only a connection it has used.
+      if (reader?.open) reader.close();
+      if (writer.open) writer.close();
+    },
+  };
+}
 
 /** The database file cannot be used; the message names the file and what is wrong with it, in one line. */
 export class DatabaseFileError extends Error {}
 
 /**
- * Opens (creating when needed) the service's database and brings its schema up to date.
+ * Opens (creating when needed) an SQLite file for the service.
  * WAL mode with `synchronous = FULL`: a change is on disk before its answer is sent.
  * A file that cannot serve is refused with a `DatabaseFileError`, leaving nothing behind that was not there.
  */
-export function openDatabase(path: string): Db {
-  if (path === ':memory:') return prepare(new Database(path));
+function openSqliteFile(path: string): Db {
+  if (path === ':memory:') return prepareConnection(new BetterSqlite3(path));
   mkdirSync(dirname(path), { recursive: true });
   checkFile(path);
   const before = { wal: existsSync(`${path}-wal`), shm: existsSync(`${path}-shm`) };
   let db: Db | null = null;
   try {
-    db = new Database(path);
-    return prepare(db);
+    db = new BetterSqlite3(path);
+    return prepareConnection(db);
   } catch (error) {
     db?.close();
     removeLeftovers(path, before);
@@ -40,13 +171,13 @@ export function openDatabase(path: string): Db {
   }
 }
 
-function prepare(db: Db): Db {
+function prepareConnection(db: Db): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Used by a step of the older files' history.
   db.function('phone_key', { deterministic: true }, (phone: unknown) => phoneKey(String(phone ?? '')));
-  migrate(db);
   return db;
 }
 

@@ -1,10 +1,592 @@
-import type { Database } from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import type { Engine } from './engine.ts';
+
+// The schema, one definition for both engines: a step a change, each run once, in order, in one transaction.
+// A step never changes once shipped: add a new one instead. The first step is the whole schema as it stood when
+// PostgreSQL came in; SQLite files made before then took the same schema in smaller steps (`sqliteHistory`),
+// which still bring an older file up to it.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a step sees the schema of its own time, not today's
+type AnyDb = Kysely<any>;
+type Step = (db: AnyDb, engine: Engine) => Promise<void>;
+
+/** How many of `sqliteHistory`'s steps the first step stands for: an SQLite file at this version has taken it. */
+const HISTORY_STEPS = 7;
+
+/** The advisory lock an upgrade of a PostgreSQL database holds (any number: every instance uses this one). */
+const UPGRADE_LOCK = 7_263_541;
+
+export const steps: readonly Step[] = [schemaOf2026];
+
+/** The whole schema of the first step. */
+async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
+  // Integers are 64-bit on PostgreSQL (ids, counts and times in ms); SQLite's are always 64-bit. An id column
+  // of SQLite must be spelled `integer` to be the row's own id.
+  const int = engine === 'postgres' ? 'bigint' : 'integer';
+  const primaryId = (c: ColumnBuilder) =>
+    engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey();
+  if (engine === 'postgres') {
+    // User names compare without regard to case, as SQLite's NOCASE does.
+    await sql`CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)`.execute(
+      db,
+    );
+  }
+  await db.schema
+    .createTable('users')
+    .addColumn('id', int, primaryId)
+    .addColumn('username', 'text', (c) =>
+      c
+        .notNull()
+        .unique()
+        .modifyEnd(sql`collate nocase`),
+    )
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('first_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('last_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sub_domain', 'text', (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('service_settings')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('devices')
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('token', 'text', (c) => c.notNull())
+    .addColumn('platform', 'text', (c) => c.notNull())
+    .addColumn('app_build', 'text', (c) => c.notNull())
+    .addColumn('updated_at', int, (c) => c.notNull())
+    .addColumn('utc_offset', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('seen_id', int, (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('devices_pkey', ['user_id', 'token'])
+    .execute();
+  await db.schema
+    .createTable('auth_events')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('kind', 'text', (c) =>
+      c.notNull().check(sql`kind IN ('login', 'logout', 'web_login', 'web_logout')`),
+    )
+    .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('token', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('auth_events_user')
+    .on('auth_events')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('web_sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', int, (c) => c.notNull())
+    .addColumn('expires_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('contacts')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('phone', 'text', (c) => c.notNull())
+    .addColumn('phone_key', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('device_contact_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', int, (c) => c.notNull())
+    .addUniqueConstraint('contacts_unique', ['user_id', 'phone_key'])
+    .execute();
+  await db.schema
+    .createTable('land_docs')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('alias', 'text', (c) => c.notNull())
+    .addColumn('headline', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('is_video', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_video IN (0, 1)`),
+    )
+    .addColumn('video_seconds', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('has_form', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`has_form IN (0, 1)`),
+    )
+    .addColumn('color', 'text', (c) => c.notNull().defaultTo('#2f6fb0'))
+    .addColumn('position', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('land_docs_user').on('land_docs').columns(['user_id', 'position']).execute();
+  await db.schema
+    .createTable('template_groups')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('position', int, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('templates')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('group_id', int, (c) => c.notNull().references('template_groups.id').onDelete('cascade'))
+    .addColumn('subject', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('position', int, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createIndex('templates_user')
+    .on('templates')
+    .columns(['user_id', 'group_id', 'position'])
+    .execute();
+  await db.schema
+    .createTable('own_messages')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('subject', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('own_messages_user').on('own_messages').columns(['user_id', 'id']).execute();
+  await db.schema
+    .createTable('message_sends')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('contact_id', int, (c) => c.notNull().references('contacts.id').onDelete('cascade'))
+    .addColumn('shareapp_id', int, (c) => c.notNull())
+    .addColumn('template_id', int, (c) => c.references('templates.id').onDelete('set null'))
+    .addColumn('own_message_id', int, (c) => c.references('own_messages.id').onDelete('set null'))
+    .addColumn('subject', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('message_sends_user')
+    .on('message_sends')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('message_sends_contact')
+    .on('message_sends')
+    .columns(['contact_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('tracking_links')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('contact_id', int, (c) => c.notNull().references('contacts.id').onDelete('cascade'))
+    .addColumn('land_doc_id', int, (c) => c.notNull().references('land_docs.id').onDelete('cascade'))
+    .addColumn('shareapp_id', int, (c) => c.notNull())
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addColumn('hits', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('video_watched_seconds', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('video_progress', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('video_completed_at', int)
+    .addColumn('last_click_at', int)
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('tracking_links_user')
+    .on('tracking_links')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('tracking_links_contact')
+    .on('tracking_links')
+    .columns(['contact_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('tracking_links_clicked')
+    .on('tracking_links')
+    .columns(['user_id', 'last_click_at'])
+    .execute();
+  await db.schema
+    .createIndex('tracking_links_created')
+    .on('tracking_links')
+    .columns(['created_at'])
+    .execute();
+  await db.schema
+    .createTable('link_clicks')
+    .addColumn('id', int, primaryId)
+    .addColumn('link_id', int, (c) => c.notNull().references('tracking_links.id').onDelete('cascade'))
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('via', 'text', (c) => c.notNull().check(sql`via IN ('link', 'qr')`))
+    .addColumn('seconds_on_page', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', int, (c) => c.notNull())
+    .addColumn('visitor', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .createIndex('link_clicks_user')
+    .on('link_clicks')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('link_clicks_link')
+    .on('link_clicks')
+    .columns(['link_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('subscribers')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('contact_id', int, (c) => c.references('contacts.id').onDelete('set null'))
+    .addColumn('tracking_link_id', int, (c) => c.references('tracking_links.id').onDelete('set null'))
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('message_group_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('score', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', int, (c) => c.notNull())
+    .addColumn('phone_key', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .createIndex('subscribers_user')
+    .on('subscribers')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('subscribers_phone')
+    .on('subscribers')
+    .columns(['user_id', 'phone_key'])
+    .execute();
+  await db.schema.createIndex('subscribers_created').on('subscribers').columns(['created_at']).execute();
+  await db.schema
+    .createTable('subscriber_activities')
+    .addColumn('id', int, primaryId)
+    .addColumn('subscriber_id', int, (c) => c.notNull().references('subscribers.id').onDelete('cascade'))
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('subscriber_activities_sub')
+    .on('subscriber_activities')
+    .columns(['subscriber_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('subscriber_activities_user')
+    .on('subscriber_activities')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('page_visits')
+    .addColumn('id', int, primaryId)
+    .addColumn('subscriber_id', int, (c) => c.notNull().references('subscribers.id').onDelete('cascade'))
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('page', 'text', (c) => c.notNull())
+    .addColumn('seconds', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('visit_index', int, (c) => c.notNull())
+    .addColumn('is_revisit', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('page_visits_sub')
+    .on('page_visits')
+    .columns(['subscriber_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('page_visits_revisits')
+    .on('page_visits')
+    .columns(['user_id', 'is_revisit', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('subscriber_scores')
+    .addColumn('id', int, primaryId)
+    .addColumn('subscriber_id', int, (c) => c.notNull().references('subscribers.id').onDelete('cascade'))
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('value', int, (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('subscriber_scores_sub')
+    .on('subscriber_scores')
+    .columns(['subscriber_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('activities')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('activity_type', int, (c) => c.notNull().check(sql`activity_type IN (1, 2, 3, 4)`))
+    .addColumn('contact_id', int, (c) => c.references('contacts.id').onDelete('cascade'))
+    .addColumn('tracking_link_id', int, (c) => c.references('tracking_links.id').onDelete('cascade'))
+    .addColumn('message_send_id', int, (c) => c.references('message_sends.id').onDelete('cascade'))
+    .addColumn('subscriber_id', int, (c) => c.references('subscribers.id').onDelete('cascade'))
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('activities_user')
+    .on('activities')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('notifications')
+    .addColumn('id', int, primaryId)
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('push_type', int, (c) => c.notNull().check(sql`push_type IN (1, 2, 3, 4, 5, 10)`))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('data', 'text')
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('notifications_user')
+    .on('notifications')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('articles')
+    .addColumn('id', int, primaryId)
+    .addColumn('collection', 'text', (c) =>
+      c.notNull().check(sql`collection IN ('training', 'news', 'app_training')`),
+    )
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('articles_collection')
+    .on('articles')
+    .columns(['collection', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('help_videos')
+    .addColumn('help_id', 'text', (c) => c.primaryKey())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('minutes', int, (c) => c.notNull().defaultTo(2))
+    .addColumn('video_url', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .createTable('broadcast_groups')
+    .addColumn('id', int, primaryId)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('default_active', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`default_active IN (0, 1)`),
+    )
+    .addColumn('position', int, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('user_broadcast_groups')
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('group_id', int, (c) => c.notNull().references('broadcast_groups.id').onDelete('cascade'))
+    .addColumn('active', int, (c) => c.notNull().check(sql`active IN (0, 1)`))
+    .addColumn('updated_at', int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('user_broadcast_groups_pkey', ['user_id', 'group_id'])
+    .execute();
+  await db.schema
+    .createTable('reminder_kinds')
+    .addColumn('type', int, (c) => c.primaryKey())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('position', int, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('reminder_intervals')
+    .addColumn('type', int, (c) => c.notNull().references('reminder_kinds.type').onDelete('cascade'))
+    .addColumn('interval', int, (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('default_active', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`default_active IN (0, 1)`),
+    )
+    .addPrimaryKeyConstraint('reminder_intervals_pkey', ['type', 'interval'])
+    .execute();
+  await db.schema
+    .createTable('user_reminders')
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('type', int, (c) => c.notNull())
+    .addColumn('interval', int, (c) => c.notNull())
+    .addColumn('active', int, (c) => c.notNull().check(sql`active IN (0, 1)`))
+    .addColumn('updated_at', int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('user_reminders_pkey', ['user_id', 'type', 'interval'])
+    .addForeignKeyConstraint(
+      'user_reminders_reminder_intervals_fkey',
+      ['type', 'interval'],
+      'reminder_intervals',
+      ['type', 'interval'],
+      (fk) => fk.onDelete('cascade'),
+    )
+    .execute();
+  await db.schema
+    .createTable('user_totals')
+    .addColumn('user_id', int, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('app_contacts', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('links_sent', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('links_hits', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('leads', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('top_leads', int, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('handoff_codes')
+    .addColumn('code_hash', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('expires_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('push_outbox')
+    .addColumn('id', int, primaryId)
+    .addColumn('notification_id', int, (c) => c.notNull().references('notifications.id').onDelete('cascade'))
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('token', 'text', (c) => c.notNull())
+    .addColumn('platform', 'text', (c) => c.notNull().check(sql`platform IN ('android', 'ios')`))
+    .addColumn('attempts', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('next_at', int, (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('push_outbox_due').on('push_outbox').columns(['next_at']).execute();
+  await db.schema
+    .createTable('reminder_sends')
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('type', int, (c) => c.notNull())
+    .addColumn('interval', int, (c) => c.notNull())
+    .addColumn('subject', int, (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('reminder_sends_pkey', ['user_id', 'type', 'interval', 'subject'])
+    .execute();
+  await db.schema
+    .createTable('send_keys')
+    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('send_key', 'text', (c) => c.notNull())
+    .addColumn('answer', 'text', (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('send_keys_pkey', ['user_id', 'send_key'])
+    .execute();
+  await db.schema
+    .createTable('demo_story')
+    .addColumn('tbl', 'text', (c) => c.notNull())
+    .addColumn('col', 'text', (c) => c.notNull())
+    .addColumn('row_id', int, (c) => c.notNull())
+    .addColumn('at', int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('demo_story_pkey', ['tbl', 'col', 'row_id'])
+    .$call((t) => (engine === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
+    .execute();
+  await db.schema
+    .createTable('handoff_uses')
+    .addColumn('nonce', 'text', (c) => c.primaryKey())
+    .addColumn('expires_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('link_form_posts')
+    .addColumn('id', int, primaryId)
+    .addColumn('link_id', int, (c) => c.notNull().references('tracking_links.id').onDelete('cascade'))
+    .addColumn('visitor', 'text', (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('link_form_posts_link')
+    .on('link_form_posts')
+    .columns(['link_id', 'created_at'])
+    .execute();
+
+  await totalsTriggers(db, engine);
+}
+
+type ColumnBuilder = Parameters<
+  Parameters<ReturnType<AnyDb['schema']['createTable']>['addColumn']>[2] & object
+>[0];
 
 /**
- * The schema, one step per entry. A step never changes once shipped: add a new one instead.
- * `PRAGMA user_version` records how many steps a database has taken.
+ * `user_totals` is kept by triggers in the same transaction as the change it counts, so a total never drifts
+ * from its rows and two changes at once never lose one another's update (each row update takes the row's lock).
  */
-export const migrations: readonly string[] = [
+async function totalsTriggers(db: AnyDb, engine: Engine): Promise<void> {
+  const rules: Array<{ name: string; table: string; event: string; body: string }> = [
+    {
+      name: 'user_totals_user',
+      table: 'users',
+      event: 'INSERT',
+      body: 'INSERT INTO user_totals (user_id) VALUES (NEW.id)',
+    },
+    {
+      name: 'user_totals_contact_in',
+      table: 'contacts',
+      event: 'INSERT',
+      body: 'UPDATE user_totals SET app_contacts = app_contacts + 1 WHERE user_id = NEW.user_id',
+    },
+    {
+      name: 'user_totals_contact_out',
+      table: 'contacts',
+      event: 'DELETE',
+      body: 'UPDATE user_totals SET app_contacts = app_contacts - 1 WHERE user_id = OLD.user_id',
+    },
+    {
+      name: 'user_totals_link_in',
+      table: 'tracking_links',
+      event: 'INSERT',
+      body: 'UPDATE user_totals SET links_sent = links_sent + 1, links_hits = links_hits + NEW.hits WHERE user_id = NEW.user_id',
+    },
+    {
+      name: 'user_totals_link_out',
+      table: 'tracking_links',
+      event: 'DELETE',
+      body: 'UPDATE user_totals SET links_sent = links_sent - 1, links_hits = links_hits - OLD.hits WHERE user_id = OLD.user_id',
+    },
+    {
+      name: 'user_totals_link_hits',
+      table: 'tracking_links',
+      event: 'UPDATE OF hits',
+      body: 'UPDATE user_totals SET links_hits = links_hits + NEW.hits - OLD.hits WHERE user_id = NEW.user_id',
+    },
+    {
+      name: 'user_totals_lead_in',
+      table: 'subscribers',
+      event: 'INSERT',
+      body: 'UPDATE user_totals SET leads = leads + 1, top_leads = top_leads + TOP(NEW) WHERE user_id = NEW.user_id',
+    },
+    {
+      name: 'user_totals_lead_out',
+      table: 'subscribers',
+      event: 'DELETE',
+      body: 'UPDATE user_totals SET leads = leads - 1, top_leads = top_leads - TOP(OLD) WHERE user_id = OLD.user_id',
+    },
+    {
+      name: 'user_totals_lead_score',
+      table: 'subscribers',
+      event: 'UPDATE OF score',
+      body: 'UPDATE user_totals SET top_leads = top_leads + TOP(NEW) - TOP(OLD) WHERE user_id = NEW.user_id',
+    },
+  ];
+  for (const rule of rules) {
+    if (engine === 'sqlite') {
+      const body = rule.body.replace(/TOP\((NEW|OLD)\)/g, '($1.score >= 100)');
+      await sql
+        .raw(`CREATE TRIGGER ${rule.name} AFTER ${rule.event} ON ${rule.table} BEGIN ${body}; END`)
+        .execute(db);
+    } else {
+      const body = rule.body.replace(/TOP\((NEW|OLD)\)/g, '($1.score >= 100)::int');
+      await sql
+        .raw(
+          `CREATE FUNCTION ${rule.name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body}; RETURN NULL; END $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER ${rule.name} AFTER ${rule.event} ON ${rule.table} FOR EACH ROW EXECUTE FUNCTION ${rule.name}()`,
+        )
+        .execute(db);
+    }
+  }
+}
+
+/**
+ * The schema of SQLite files before PostgreSQL came in, step by step (`PRAGMA user_version` counted them). Only
+ * a file made by an earlier version takes these; at the last of them it has the first step's schema.
+ */
+export const sqliteHistory: readonly string[] = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY,
@@ -433,16 +1015,78 @@ export const migrations: readonly string[] = [
   `,
 ];
 
-/** Brings the schema up to date, each step in its own transaction. */
-export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this service (${migrations.length})`);
+/** The version a database records: SQLite in `PRAGMA user_version`, PostgreSQL in `schema_version`. */
+function versionOf(steps: number): number {
+  return HISTORY_STEPS + steps - 1;
+}
+
+/**
+ * Brings the schema up to date, each step in its own transaction. On PostgreSQL several instances may start at
+ * once: the first takes a lock for the whole upgrade and the others wait, then find nothing left to do.
+ */
+export async function migrate(db: AnyDb, engine: Engine, runScript?: (text: string) => void): Promise<void> {
+  if (engine === 'postgres') {
+    await db.connection().execute(async (conn) => {
+      await sql`SELECT pg_advisory_lock(${UPGRADE_LOCK})`.execute(conn);
+      try {
+        await sql`CREATE TABLE IF NOT EXISTS schema_version (version bigint NOT NULL)`.execute(conn);
+        const row = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(conn);
+        let current = row.rows[0] ? Number(row.rows[0].version) : 0;
+        check(current);
+        for (let step = stepsTaken(current); step < steps.length; step++) {
+          await conn.transaction().execute(async (trx) => {
+            await steps[step](trx, engine);
+            await sql`DELETE FROM schema_version`.execute(trx);
+            await sql`INSERT INTO schema_version (version) VALUES (${versionOf(step + 1)})`.execute(trx);
+          });
+          current = versionOf(step + 1);
+        }
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${UPGRADE_LOCK})`.execute(conn);
+      }
+    });
+    return;
   }
-  for (let step = current; step < migrations.length; step++) {
-    db.transaction(() => {
-      db.exec(migrations[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+  await db.connection().execute(async (conn) => {
+    const version = async () =>
+      Number((await sql<{ user_version: number }>`PRAGMA user_version`.execute(conn)).rows[0].user_version);
+    let current = await version();
+    check(current);
+    // A file of an earlier version climbs the old steps first.
+    if (current > 0 && current < HISTORY_STEPS) {
+      for (let step = current; step < HISTORY_STEPS; step++) {
+        await conn.transaction().execute(async (trx) => {
+          // A script of several statements, run on the same connection (the query builder runs one at a time).
+          if (!runScript) throw new Error('An SQLite file of an earlier version needs its script runner.');
+          runScript(sqliteHistory[step]);
+          await sql.raw(`PRAGMA user_version = ${step + 1}`).execute(trx);
+        });
+      }
+      current = HISTORY_STEPS;
+    }
+    for (let step = stepsTaken(current); step < steps.length; step++) {
+      await conn.transaction().execute(async (trx) => {
+        await steps[step](trx, engine);
+        await sql.raw(`PRAGMA user_version = ${versionOf(step + 1)}`).execute(trx);
+      });
+    }
+  });
+}
+
+/** The version of a database that has taken every step. */
+export function schemaVersion(): number {
+  return versionOf(steps.length);
+}
+
+/** How many of `steps` a database at `version` has taken. */
+function stepsTaken(version: number): number {
+  return version === 0 ? 0 : version - HISTORY_STEPS + 1;
+}
+
+function check(version: number): void {
+  if (version > versionOf(steps.length)) {
+    throw new Error(
+      `database schema version ${version} is newer than this service (${versionOf(steps.length)})`,
+    );
   }
 }

@@ -1,61 +1,89 @@
-import type { Db } from './index.ts';
+import { sql } from 'kysely';
+import type { Queries } from './engine.ts';
 
 interface Job {
-  work: () => unknown;
+  work: (db: Queries) => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
 
 /**
- * The one writer of the service: changes queued while the event loop is busy are committed together, in one
- * transaction and one sync to disk, and each caller hears back only after that commit. An acknowledged change
- * therefore survives a crash as before, while a burst of sends shares the cost of the sync. Each change runs in its
+ * The one writer of an SQLite service: changes queued while the event loop is busy are committed together, in
+ * one transaction and one sync to disk, and each caller hears back only after that commit. An acknowledged
+ * change therefore survives a crash, while a burst of sends shares the cost of the sync. Each change runs in its
  * own savepoint: one that throws is undone alone and its caller gets the error; the others still commit.
  */
 export class Writer {
   private queue: Job[] = [];
-  // One transaction function for every job: making one costs more than the few statements of a typical change.
-  private readonly inSavepoint;
+  /** The groups started and not yet committed. */
+  private readonly busy = new Set<Promise<void>>();
+  private closed = false;
 
-  constructor(private readonly db: Db) {
-    this.inSavepoint = db.transaction((work: () => unknown) => work());
-  }
+  constructor(private readonly db: Queries) {}
 
-  /** Runs `work` (synchronous database work) in the next group commit; resolves after it is on disk. */
-  run<T>(work: () => T): Promise<T> {
+  /** Runs `work` in the next group commit, on the transaction's connection; resolves after it is on disk. */
+  run<T>(work: (db: Queries) => T | Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The service is stopping.'));
     return new Promise<T>((resolve, reject) => {
-      if (this.queue.length === 0) setImmediate(() => this.flush());
+      if (this.queue.length === 0) {
+        setImmediate(() => {
+          const group = this.flush().finally(() => this.busy.delete(group));
+          this.busy.add(group);
+        });
+      }
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
     });
   }
 
-  private flush(): void {
+  /** Takes no more changes, and resolves once every queued one is committed (or refused). */
+  async close(): Promise<void> {
+    this.closed = true;
+    while (this.busy.size > 0 || this.queue.length > 0) {
+      if (this.busy.size > 0) await Promise.all(this.busy);
+      else await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  private async flush(): Promise<void> {
     const jobs = this.queue;
     this.queue = [];
-    const outcomes: Array<{ ok: boolean; value: unknown }> = [];
-    try {
-      this.db.exec('BEGIN IMMEDIATE');
-    } catch (error) {
-      for (const job of jobs) job.reject(error);
-      return;
-    }
-    for (const job of jobs) {
+    // The connection is held for the whole group: the next group waits for it.
+    await this.db.connection().execute(async (conn) => {
+      const outcomes: Array<{ ok: boolean; value: unknown }> = [];
       try {
-        // Inside the open transaction this is a savepoint.
-        outcomes.push({ ok: true, value: this.inSavepoint(job.work) });
+        // IMMEDIATE: the write lock is taken at once, so a tool writing beside the service waits its turn
+        // instead of failing half-way.
+        await sql`BEGIN IMMEDIATE`.execute(conn);
       } catch (error) {
-        outcomes.push({ ok: false, value: error });
+        for (const job of jobs) job.reject(error);
+        return;
       }
-    }
-    try {
-      this.db.exec('COMMIT');
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      for (const job of jobs) job.reject(error);
-      return;
-    }
-    jobs.forEach((job, i) =>
-      outcomes[i].ok ? job.resolve(outcomes[i].value) : job.reject(outcomes[i].value),
-    );
+      for (const job of jobs) {
+        try {
+          await sql`SAVEPOINT change`.execute(conn);
+          const value = await job.work(conn);
+          await sql`RELEASE change`.execute(conn);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          outcomes.push({ ok: false, value: error });
+          try {
+            await sql`ROLLBACK TO change`.execute(conn);
+            await sql`RELEASE change`.execute(conn);
+          } catch {
+            // The transaction itself is gone: the commit below fails and says so to everyone.
+          }
+        }
+      }
+      try {
+        await sql`COMMIT`.execute(conn);
+      } catch (error) {
+        await sql`ROLLBACK`.execute(conn).catch(() => {});
+        for (const job of jobs) job.reject(error);
+        return;
+      }
+      jobs.forEach((job, i) =>
+        outcomes[i].ok ? job.resolve(outcomes[i].value) : job.reject(outcomes[i].value),
+      );
+    });
   }
 }

@@ -1,25 +1,38 @@
-// Changes to the database by name, with plain data in and out. In one process a change runs in this process's
-// writer; in a service of several processes every worker sends its changes to the supervisor, whose writer is the
-// only one: SQLite lets one process write at a time, and a writer that never alternates with another keeps its
-// cache and commits its queued changes together (see ../workers.ts).
+// Changes to the database by name, with plain data in and out. On SQLite a change runs in this process's writer,
+// and in a service of several processes every worker sends its changes to the supervisor, whose writer is the
+// only one: SQLite lets one process write at a time, and a writer that never alternates with another commits its
+// queued changes together (see ../workers.ts). On PostgreSQL every change is a transaction of its own, in the
+// instance that was asked: any number of instances write side by side.
 import type { Writer } from './writer.ts';
+import type { Engine, Queries } from './engine.ts';
 
-/** A change: synchronous database work on input that can be sent to another process (JSON). */
-export type WriteJob<I, O> = (input: I) => O;
+/** A change: database work, on the transaction it is given, on input that can be sent to another process (JSON). */
+export type WriteJob<I, O> = (db: Queries, input: I) => O | Promise<O>;
 
 /** Runs a defined change elsewhere: in a worker, the link to the supervisor. */
 export interface WriteSender {
   send(name: string, input: unknown): Promise<unknown>;
 }
 
+/** Where the changes of this process are made. */
+export type WriteTarget = { engine: 'sqlite'; writer: Writer } | { engine: 'postgres'; db: Queries };
+
+// PostgreSQL's answers that mean "run the transaction again": a serialization failure or a deadlock.
+const RETRIED = new Set(['40001', '40P01']);
+const TRIES = 4;
+
 export class Writes {
   private readonly jobs = new Map<string, WriteJob<never, unknown>>();
 
   constructor(
-    private readonly writer: Writer,
-    /** Given in a worker of several processes: its changes run in the supervisor. */
+    private readonly target: WriteTarget,
+    /** Given in a worker of several SQLite processes: its changes run in the supervisor. */
     private readonly sender?: WriteSender,
   ) {}
+
+  get engine(): Engine {
+    return this.target.engine;
+  }
 
   /** Defines a change under a name unique in the service; the result runs it and resolves once it is on disk. */
   define<I, O>(name: string, job: WriteJob<I, O>): (input: I) => Promise<O> {
@@ -28,10 +41,37 @@ export class Writes {
     return (input) => (this.sender ? (this.sender.send(name, input) as Promise<O>) : this.run(name, input));
   }
 
-  /** Runs a defined change in this process's writer (where changes sent by workers run too). */
-  run<O>(name: string, input: unknown): Promise<O> {
+  /**
+   * Defines a change written as synchronous statements on the SQLite file itself; it runs in the same group
+   * commit as the others.
+   */
+  defineSync<I, O>(name: string, job: (input: I) => O): (input: I) => Promise<O> {
+    return this.define<I, O>(name, (_db, input) => job(input));
+  }
+
+  /** Runs a defined change in this process (where changes sent by workers run too). */
+  async run<O>(name: string, input: unknown): Promise<O> {
     const job = this.jobs.get(name) as WriteJob<unknown, O> | undefined;
-    if (!job) return Promise.reject(new Error(`There is no change named "${name}".`));
-    return this.writer.run(() => job(input));
+    if (!job) throw new Error(`There is no change named "${name}".`);
+    return this.transaction((db) => job(db, input));
+  }
+
+  /** Takes no more changes; resolves once those under way are done. */
+  async close(): Promise<void> {
+    if (this.target.engine === 'sqlite') await this.target.writer.close();
+  }
+
+  /** Runs `work` as one change of this process, outside the named ones (start-up work, tools, tests). */
+  async transaction<O>(work: (db: Queries) => O | Promise<O>): Promise<O> {
+    const target = this.target;
+    if (target.engine === 'sqlite') return target.writer.run(work);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await target.db.transaction().execute(async (trx) => work(trx));
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (attempt >= TRIES || typeof code !== 'string' || !RETRIED.has(code)) throw error;
+      }
+    }
   }
 }

@@ -6,8 +6,8 @@ import { HANDOFF_PAGE, HANDOFF_SECONDS } from './routes.ts';
 
 let clock = Date.UTC(2026, 5, 1, 9, 0, 0);
 let server: TestServer;
-beforeAll(() => {
-  server = testServer({ now: () => clock });
+beforeAll(async () => {
+  server = await testServer({ now: () => clock });
   addUser(server, 'other', 'other-secret-pass');
 });
 afterAll(() => server.close());

@@ -30,11 +30,11 @@ export function handoffRoutes(
 ): void {
   const sessions = webSessions(services);
   const handoffs = webHandoffs(services);
-  const issue = services.writes.define(
+  const issue = services.writes.defineSync(
     'handoff:issue',
     (input: { codeHash: string; userId: number; now: number }) => {
-      sql(services.db, `DELETE FROM handoff_codes WHERE expires_at <= ?`).run(input.now);
-      sql(services.db, `INSERT INTO handoff_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(
+      sql(services.sqlite, `DELETE FROM handoff_codes WHERE expires_at <= ?`).run(input.now);
+      sql(services.sqlite, `INSERT INTO handoff_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(
         input.codeHash,
         input.userId,
         input.now + HANDOFF_SECONDS * 1000,
@@ -42,9 +42,9 @@ export function handoffRoutes(
     },
   );
   // Taken and spent in one change: two visits with the same code cannot both get a session.
-  const redeem = services.writes.define('handoff:redeem', (input: { codeHash: string; now: number }) => {
+  const redeem = services.writes.defineSync('handoff:redeem', (input: { codeHash: string; now: number }) => {
     const row = sql<[string, number], { user_id: number }>(
-      services.db,
+      services.sqlite,
       `DELETE FROM handoff_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id`,
     ).get(input.codeHash, input.now);
     return row?.user_id ?? null;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, NOT_LOGGED, ok, refused, ACCESS_DENIED, type Dataset, type Envelope } from './envelope.ts';
 import { INVALID, type Fields } from './form.ts';
+import type { FieldSet, Read } from './fields.ts';
 import type { UserRow } from '../accounts/credentials.ts';
 import type { Services } from '../services.ts';
 import { formatDateTime, offsetFromDatePattern } from './format.ts';
@@ -12,7 +13,9 @@ import { deviceOf, deviceRecords } from '../accounts/devices.ts';
 export const API_PREFIX = '/module/mobile_app/main4/';
 
 /** One request to a logged endpoint, with the user its credentials named. */
-export interface Call {
+export interface Call<Input = Record<never, never>> {
+  /** The fields the endpoint declared, checked and read (see ./fields.ts). */
+  input: Input;
   user: UserRow;
   query: Fields;
   form: Fields;
@@ -25,9 +28,17 @@ export interface Call {
   origin: string;
 }
 
-export type Handler = (call: Call) => Dataset | Promise<Dataset>;
+export type Handler<Input = Record<never, never>> = (call: Call<Input>) => Dataset | Promise<Dataset>;
 
-interface Options {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any declared set of fields
+type AnyFields = FieldSet<any>;
+type InputOf<S> = S extends FieldSet<infer R> ? Read<R> : Record<never, never>;
+
+interface Options<Q extends AnyFields | undefined = undefined, F extends AnyFields | undefined = undefined> {
+  /** The query's fields the endpoint reads; a bad one is refused before the handler runs. */
+  query?: Q;
+  /** The form's fields, likewise (checked after the query's). */
+  form?: F;
   /**
    * Changes something: POST only. The handler checks the request here and makes its changes through defined
    * changes (`services.writes`), answering once they are on disk. Reads answer GET too.
@@ -70,7 +81,12 @@ export function apiRouter(app: FastifyInstance, services: Services) {
 
   const devices = deviceRecords(services);
 
-  function logged(path: string, handler: Handler, options: Options = {}): void {
+  function logged<Q extends AnyFields | undefined = undefined, F extends AnyFields | undefined = undefined>(
+    path: string,
+    handler: Handler<InputOf<Q> & InputOf<F>>,
+    options: Options<Q, F> = {},
+  ): void {
+    const declared = [options.query, options.form] as const;
     app.route({
       method: options.write ? ['POST'] : ['GET', 'POST'],
       url: API_PREFIX + path,
@@ -88,7 +104,19 @@ export function apiRouter(app: FastifyInstance, services: Services) {
         const offset = offsetFromDatePattern(form.datePattern);
         if (options.notesDevice !== false)
           devices.seen(deviceOf(checked.user.id, query, form, services.now()));
-        const call: Call = {
+        // The declared fields, after the credentials: a caller who is not signed in learns nothing of them.
+        for (const [set, fields] of [
+          [declared[0], query],
+          [declared[1], form],
+        ] as const) {
+          const fault = set?.fault(fields);
+          if (fault) return sendEnvelope(reply, refused(ACCESS_DENIED, fault));
+        }
+        const call: Call<InputOf<Q> & InputOf<F>> = {
+          input: {
+            ...(declared[0]?.read(query) ?? {}),
+            ...(declared[1]?.read(form) ?? {}),
+          } as InputOf<Q> & InputOf<F>,
           user: checked.user,
           query,
           form,

@@ -36,7 +36,7 @@ export function leadStats(services: Services, call: Call) {
     [number, number, number, number],
     { leads_today: number; leads_7_days: number; leads_30_days: number }
   >(
-    services.db,
+    services.sqlite,
     `SELECT count(CASE WHEN created_at >= ? THEN 1 END) AS leads_today,
             count(CASE WHEN created_at >= ? THEN 1 END) AS leads_7_days,
             count(CASE WHEN created_at >= ? THEN 1 END) AS leads_30_days

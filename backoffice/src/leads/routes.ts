@@ -24,7 +24,7 @@ interface SubscriberRow {
 
 /** The reports over site leads and the page of one lead. */
 export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { db } = services;
+  const { sqlite: db } = services;
 
   /**
    * The lead named by `subscriber_id`, refused when missing, malformed or another user's: the last two alike, so that

@@ -5,8 +5,8 @@ const BROWSER =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1';
 
 let server: TestServer;
-beforeAll(() => {
-  server = testServer();
+beforeAll(async () => {
+  server = await testServer();
 });
 afterAll(() => server.close());
 
@@ -250,8 +250,8 @@ describe('the capture form', () => {
 describe('a link someone floods', () => {
   const clock = { now: Date.parse('2026-03-02T09:00:00Z') };
   let flooded: TestServer;
-  beforeAll(() => {
-    flooded = testServer({ now: () => clock.now });
+  beforeAll(async () => {
+    flooded = await testServer({ now: () => clock.now });
   });
   afterAll(() => flooded.close());
 

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, pageId, testServer, type TestServer } from '../../test/helpers.ts';
 
 let server: TestServer;
-beforeAll(() => {
-  server = testServer();
+beforeAll(async () => {
+  server = await testServer();
 });
 afterAll(() => server.close());
 

@@ -41,7 +41,7 @@ function fieldsOf(value: unknown): Fields {
 
 /** Tracked links: their landing pages, clicks, time on page, video progress, capture forms and QR codes. */
 export function linkRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+  const { sqlite: db } = services;
 
   const sign = (text: string) =>
     createHmac('sha256', services.secret).update(text).digest('base64url').slice(0, 32);
@@ -119,7 +119,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
   }
 
   // The changes of a visit, defined by name with plain input (db/writes.ts).
-  const countVisit = services.writes.define(
+  const countVisit = services.writes.defineSync(
     'links:visit',
     (input: {
       link: LinkFacts;
@@ -139,7 +139,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  const recordTime = services.writes.define(
+  const recordTime = services.writes.defineSync(
     'links:time-on-page',
     (input: {
       link: LinkFacts;
@@ -165,7 +165,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  const recordFormLead = services.writes.define(
+  const recordFormLead = services.writes.defineSync(
     'links:form-lead',
     (input: {
       link: LinkFacts;

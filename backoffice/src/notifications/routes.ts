@@ -11,16 +11,19 @@ const LISTED = 100;
 
 /** The user's notifications, and their removal ("notifications?remove_id=7&"). */
 export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { db } = services;
+  const { sqlite: db } = services;
   const count = (userId: number) =>
     sql<[number], { n: number }>(db, `SELECT count(*) AS n FROM notifications WHERE user_id = ?`).get(userId)!
       .n;
 
-  const remove = services.writes.define('notifications:remove', (input: { id: number; userId: number }) => {
-    sql(db, `DELETE FROM notifications WHERE id = ? AND user_id = ?`).run(input.id, input.userId);
-  });
+  const remove = services.writes.defineSync(
+    'notifications:remove',
+    (input: { id: number; userId: number }) => {
+      sql(db, `DELETE FROM notifications WHERE id = ? AND user_id = ?`).run(input.id, input.userId);
+    },
+  );
 
-  const seen = services.writes.define('notifications:seen', (input: { userId: number; token: string }) =>
+  const seen = services.writes.defineSync('notifications:seen', (input: { userId: number; token: string }) =>
     markSeen(db, input.userId, input.token),
   );
 

@@ -74,10 +74,10 @@ function isMessageAnswer(value: unknown): value is { message: string; subject: s
 
 /** The two sending screens: messages and tracking links. */
 export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { db } = services;
+  const { sqlite: db } = services;
 
   // The changes of the two sends, checked beforehand by their endpoints.
-  const saveMessageSend = services.writes.define(
+  const saveMessageSend = services.writes.defineSync(
     'outreach:message-send',
     (input: {
       userId: number;
@@ -104,7 +104,7 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
     },
   );
 
-  const saveLinkSend = services.writes.define(
+  const saveLinkSend = services.writes.defineSync(
     'outreach:link-send',
     (input: {
       userId: number;

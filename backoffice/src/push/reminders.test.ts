@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase, type Db } from '../db/index.ts';
 import { seedCatalog } from '../db/catalog.ts';
 import { createUser } from '../accounts/users.ts';
 import { recordLead } from '../leads/events.ts';
@@ -24,8 +24,8 @@ describe('the morning of a user', () => {
 });
 
 describe('reminders', () => {
-  function account() {
-    const db = openDatabase(':memory:');
+  async function account() {
+    const db = (await openDatabase({ path: ':memory:' })).sqlite!;
     seedCatalog(db, MIDNIGHT);
     const userId = createUser(db, { username: 'rita', password: 'a-long-password' }, MIDNIGHT - 30 * DAY);
     const reminders = () =>
@@ -34,15 +34,15 @@ describe('reminders', () => {
         .all() as Array<{ title: string; data: string; created_at: number }>;
     return { db, userId, reminders };
   }
-  const turnOn = (db: ReturnType<typeof openDatabase>, userId: number, type: number, interval: number) =>
+  const turnOn = (db: Db, userId: number, type: number, interval: number) =>
     db
       .prepare(
         `INSERT INTO user_reminders (user_id, type, interval, active, updated_at) VALUES (?, ?, ?, 1, 0)`,
       )
       .run(userId, type, interval);
 
-  it('sends the daily one at 8 AM in the user’s time zone, once a day, and nothing from before the first look', () => {
-    const { db, userId, reminders } = account();
+  it('sends the daily one at 8 AM in the user’s time zone, once a day, and nothing from before the first look', async () => {
+    const { db, userId, reminders } = await account();
     turnOn(db, userId, 3, 1);
     upsertDevice(db, { userId, token: 't', platform: 'android', appBuild: '1', utcOffset: 3600, now: 0 });
     sendDueReminders(db, MIDNIGHT + 12 * HOUR);
@@ -56,8 +56,8 @@ describe('reminders', () => {
     ]);
   });
 
-  it('follows up a lead the days after it opted in, naming the lead, and lets stale ones go', () => {
-    const { db, userId, reminders } = account();
+  it('follows up a lead the days after it opted in, naming the lead, and lets stale ones go', async () => {
+    const { db, userId, reminders } = await account();
     turnOn(db, userId, 2, 7);
     sendDueReminders(db, MIDNIGHT);
     recordLead(

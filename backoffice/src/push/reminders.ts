@@ -118,7 +118,9 @@ export class ReminderSchedule {
     private readonly now: () => number,
     private readonly everyMs = MINUTE,
   ) {
-    this.run = writes.define('push:reminders', (input: { now: number }) => sendDueReminders(db, input.now));
+    this.run = writes.defineSync('push:reminders', (input: { now: number }) =>
+      sendDueReminders(db, input.now),
+    );
   }
 
   start(onError: (error: Error) => void): void {

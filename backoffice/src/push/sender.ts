@@ -57,11 +57,11 @@ export class PushSender {
     this.maxAttempts = options.maxAttempts ?? 6;
     this.pollMs = options.pollMs ?? 5_000;
     this.log = options.log ?? (() => undefined);
-    this.done = writes.define('push:done', (input: { id: number }) => removePush(db, input.id));
-    this.retry = writes.define('push:retry', (input: { id: number; attempts: number; at: number }) =>
+    this.done = writes.defineSync('push:done', (input: { id: number }) => removePush(db, input.id));
+    this.retry = writes.defineSync('push:retry', (input: { id: number; attempts: number; at: number }) =>
       reschedulePush(db, input.id, input.attempts, input.at),
     );
-    this.forget = writes.define('push:invalid-token', (input: { token: string }) =>
+    this.forget = writes.defineSync('push:invalid-token', (input: { token: string }) =>
       removeToken(db, input.token),
     );
   }

@@ -45,7 +45,7 @@ function svg(reply: FastifyReply, body: string): FastifyReply {
 
 /** The web back office: the signed-in hand-off from the app, a dashboard, page screenshots and help stills. */
 export function responderRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+  const { sqlite: db } = services;
   const sessions = webSessions(services);
   const handoffs = webHandoffs(services);
 

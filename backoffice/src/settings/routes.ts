@@ -6,9 +6,9 @@ import type { apiRouter } from '../http/api.ts';
 
 /** The push-notification groups and action reminders of the user, and their switches. */
 export function settingsRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { db } = services;
+  const { sqlite: db } = services;
 
-  const saveGroup = services.writes.define(
+  const saveGroup = services.writes.defineSync(
     'settings:push-group',
     (input: { userId: number; groupId: number; active: boolean; now: number }) => {
       sql(
@@ -19,7 +19,7 @@ export function settingsRoutes(api: ReturnType<typeof apiRouter>, services: Serv
     },
   );
 
-  const saveReminder = services.writes.define(
+  const saveReminder = services.writes.defineSync(
     'settings:reminder',
     (input: { userId: number; type: number; interval: number; active: boolean; now: number }) => {
       sql(
