@@ -19,7 +19,7 @@ import { loadWait, screenHeader, topNav } from '../templates/frame.ts';
 import { htmlText } from '../templates/markup.ts';
 import type { PageTemplate } from '../templates/types.ts';
 import { queryComponent } from '../net/encode.ts';
-import { rowsList } from '../templates/virtual-list.ts';
+import { rowsList } from '../templates/rows-list.ts';
 
 /** The message when a removal could not reach the service; the entry comes back. */
 export const REMOVE_FAILED = 'Cannot remove the notification. Please check your connection and try again.';

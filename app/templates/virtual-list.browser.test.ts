@@ -1,9 +1,10 @@
 import axe from 'axe-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { flush, looseFuncs, startApp } from '../test/harness.ts';
 import { forgetScrollPositions } from './scroll.ts';
-import { forgetRowSizes, WHOLE_UP_TO } from './virtual-list.ts';
+import { loadVirtualList, WHOLE_UP_TO } from './rows-list.ts';
+import { forgetRowSizes } from './virtual-list.ts';
 
 const COUNT = 1000;
 // Every seventh name wraps over two lines: rows differ in height.
@@ -55,6 +56,9 @@ async function contactsShown(list: unknown[] = contacts) {
   await frames();
   return started;
 }
+
+// The long lists' module is loaded when a list first grows long; here before the first test.
+beforeAll(() => loadVirtualList());
 
 describe('a long list', () => {
   beforeEach(() => {

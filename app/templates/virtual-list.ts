@@ -1,9 +1,8 @@
-// Long lists draw only the rows on screen and a margin around them. The rows stay in the page's flow
-// between two spacers, so the rows' own styles and the page's scrolling are as for a whole list; the
-// virtualizer (@tanstack/virtual-core: headless, so lit draws the rows) measures each row as it is drawn,
-// since rows differ in height, and keeps the place on screen when a row above it changes size.
-// A short list is drawn whole (`rowsList`): it costs less than a frame, and the browser's own find and reading order
-// then cover all of it.
+// Long lists draw only the rows on screen and a margin around them (`rowsList` in rows-list.ts draws a
+// short list whole and loads this module, with the virtualizer, once a list is long). The rows stay in the
+// page's flow between two spacers, so the rows' own styles and the page's scrolling are as for a whole
+// list; the virtualizer (@tanstack/virtual-core: headless, so lit draws the rows) measures each row as it
+// is drawn, since rows differ in height, and keeps the place on screen when a row above it changes size.
 // For assistive technology the list is a list of N items, each saying its place (aria-setsize,
 // aria-posinset), and the arrow, Home and End keys move between rows, drawing the row they reach first.
 // Sizes measured are kept per list for one trip away and back, so that the scroll keeper's place lands
@@ -19,30 +18,13 @@ import {
 import { repeat } from 'lit-html/directives/repeat.js';
 import { effect, stop, type ReactiveEffectRunner } from '@vue/reactivity';
 import { Virtualizer, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
-import { whenReleased, type Drawn } from '../net/binder.ts';
+import { whenReleased } from '../net/binder.ts';
+import type { RowsSpec } from './rows-list.ts';
 import { toolkit } from '../shell/toolkit.ts';
 import './virtual-list.css';
 
-/**
- * Lists up to this many rows are drawn whole: two pages of the service's notifications, and about 20 ms
- * of drawing on a desktop browser (5,000 contact rows drawn whole took 450 ms there).
- */
-export const WHOLE_UP_TO = 200;
 /** Rows drawn beyond each edge of the screen. */
 const OVERSCAN = 8;
-
-/** How a long list draws and tells its rows apart. */
-export interface RowsSpec<T> {
-  /** Names the list, for the sizes kept over a trip (its page key). */
-  name: string;
-  /** A row's height before it is measured, in pixels. */
-  estimate: number;
-  row: (item: T, index: number) => Drawn;
-  /** The rows' element: `li` in a `ul`, else `div` (with the list roles). */
-  tag?: 'div' | 'li';
-  /** A class the element of each row takes beside `virtual_row`. */
-  rowClass?: string;
-}
 
 /** The sizes measured on the list last shown, by its name and the rows' places. */
 let kept: { name: string; sizes: Map<number, number> } = { name: '', sizes: new Map() };
@@ -69,6 +51,7 @@ class VirtualRows extends AsyncDirective {
   private runner: ReactiveEffectRunner | null = null;
   private scheduled = false;
   private released = false;
+  private listening = false;
   private sizer: ResizeObserver | null = null;
   private readonly observed = new Set<Element>();
   /** Within a delivery of the resize observer (and the redraws it brings). */
@@ -90,11 +73,14 @@ class VirtualRows extends AsyncDirective {
     this.items = items;
     this.spec = spec;
     const list = this.list;
-    if (!this.virtualizer) {
+    // Drawn again after lit disconnected it (or its page let it go): it starts afresh.
+    this.released = false;
+    if (!this.listening) {
+      this.listening = true;
       if (spec.tag !== 'li') list.setAttribute('role', 'list');
       list.addEventListener('keydown', (event) => this.onKey(event));
-      whenReleased(list, () => this.release());
     }
+    if (!this.virtualizer) whenReleased(list, () => this.release());
     this.virtualize();
     // The rows are drawn by an effect of their own: a change to a row on screen (a photo found) redraws
     // the rows alone, and the rows drawn on a scroll follow their items as well.
@@ -327,33 +313,18 @@ class VirtualRows extends AsyncDirective {
 const virtualRowsDirective = directive(VirtualRows);
 
 /**
- * Draws the items into the list element it is placed on, each by `spec.row`: a list past `WHOLE_UP_TO`
- * rows only around what is on screen. Place it on an element of its own, with nothing else inside.
+ * Draws the items into the list element it is placed on, each by `spec.row`, only around what is on
+ * screen. Place it on an element of its own, with nothing else inside.
  */
 export function virtualRows<T>(items: readonly T[], spec: RowsSpec<T>) {
   return virtualRowsDirective(items, spec as RowsSpec<unknown>);
 }
 
-/**
- * A list of rows in `className`: drawn whole up to `WHOLE_UP_TO` rows (each by `spec.row`, in a `ul` of
- * `li` elements when `spec.tag` is `li`), and only around the screen beyond.
- */
-export function rowsList<T>(className: string, items: readonly T[], spec: RowsSpec<T>): TemplateResult {
-  if (items.length > WHOLE_UP_TO) {
-    return spec.tag === 'li'
-      ? html`<ul class="${className} virtual_list" ${virtualRows(items, spec)}></ul>`
-      : html`<div class="${className} virtual_list" ${virtualRows(items, spec)}></div>`;
-  }
-  const whole = items.map((item, index) =>
-    spec.tag === 'li'
-      ? html`<li class=${spec.rowClass ?? ''}>${spec.row(item, index)}</li>`
-      : spec.row(item, index),
-  );
+/** The list element of a long list, drawn by `virtualRows`. */
+export function virtualList<T>(className: string, items: readonly T[], spec: RowsSpec<T>): TemplateResult {
   return spec.tag === 'li'
-    ? html`<ul class=${className}>
-        ${whole}
-      </ul>`
-    : html`<div class=${className}>${whole}</div>`;
+    ? html`<ul class="${className} virtual_list" ${virtualRows(items, spec)}></ul>`
+    : html`<div class="${className} virtual_list" ${virtualRows(items, spec)}></div>`;
 }
 
 /** Forgets the sizes kept (tests). */

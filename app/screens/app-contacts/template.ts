@@ -10,7 +10,7 @@ import { htmlText } from '../../templates/markup.ts';
 import { badge, prospectLink } from '../../templates/rows.ts';
 import { colHeading as heading, reportListScreens } from '../../templates/list-screen.ts';
 import { activityRow } from './activity.ts';
-import { rowsList } from '../../templates/virtual-list.ts';
+import { rowsList } from '../../templates/rows-list.ts';
 
 interface Bound {
   dataset?: unknown;

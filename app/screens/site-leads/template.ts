@@ -9,7 +9,7 @@ import { list, rec, text } from '../../templates/fields.ts';
 import { htmlText } from '../../templates/markup.ts';
 import { badge, gauge, prospectLink } from '../../templates/rows.ts';
 import { colHeading as heading, reportListScreens } from '../../templates/list-screen.ts';
-import { rowsList } from '../../templates/virtual-list.ts';
+import { rowsList } from '../../templates/rows-list.ts';
 
 interface Bound {
   dataset?: unknown;
