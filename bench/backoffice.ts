@@ -180,14 +180,14 @@ try {
   const dbPath = join(dir, 'bench.sqlite');
   const database = await openDatabase({ path: dbPath });
   const db = database.sqlite!;
-  seed(db, { demoPassword: PASSWORD, now: Date.now() });
+  await database.writes.transaction().execute((q) => seed(q, { demoPassword: PASSWORD, now: Date.now() }));
   const demo = db.prepare(`SELECT id FROM users WHERE username = 'demo'`).get() as { id: number };
   const doc = db.prepare(`SELECT id FROM land_docs WHERE user_id = ? LIMIT 1`).get(demo.id) as { id: number };
-  db.transaction(() => {
+  await database.writes.transaction().execute(async (q) => {
     const at = Date.now() - 60 * 86_400_000;
     for (let i = 0; i < LINKS; i++) {
-      const contact = upsertContact(
-        db,
+      const contact = await upsertContact(
+        q,
         demo.id,
         {
           phone: `555${String(i % 5000).padStart(7, '0')}`,
@@ -197,9 +197,9 @@ try {
         },
         at,
       );
-      recordLinkSend(db, { userId: demo.id, contactId: contact.id, docId: doc.id, shareApp: 1 }, at + i);
+      await recordLinkSend(q, { userId: demo.id, contactId: contact.id, docId: doc.id, shareApp: 1 }, at + i);
     }
-  })();
+  });
   await database.close();
 
   const serviceEnv = {

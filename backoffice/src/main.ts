@@ -149,7 +149,7 @@ async function supervise(): Promise<void> {
   await office.ready();
   const supervisor = await superviseWorkers(workers, office.services.writes);
   // Only a start that got its port moves the demo's story: one that fails leaves the running service's data alone.
-  keepDemoCurrent(office.services.sqlite, office.services.now());
+  await office.services.writes.transaction((db) => keepDemoCurrent(db, office.services.now()));
   let closing = false;
   const shutdown = async () => {
     if (closing) return;
@@ -172,7 +172,10 @@ async function serve(): Promise<void> {
     ...options,
     logger: log.logger,
     accessLog: log.accessLog,
-    worker: cluster.isWorker ? { throttle: new RemoteThrottle(), writes: new RemoteWrites() } : undefined,
+    // On PostgreSQL a worker keeps the throttle in the database itself (buildServer).
+    worker: cluster.isWorker
+      ? { throttle: databaseUrl ? undefined : new RemoteThrottle(), writes: new RemoteWrites() }
+      : undefined,
   });
 
   let closing = false;
@@ -197,7 +200,7 @@ async function serve(): Promise<void> {
   const address = await app.listen({ host, port });
   if (cluster.isWorker) return;
   // Only a start that got its port moves the demo's story: one that fails leaves the running service's data alone.
-  keepDemoCurrent(app.services.sqlite, app.services.now());
+  await app.services.writes.transaction((db) => keepDemoCurrent(db, app.services.now()));
   printStarted(address, app.seedInfo);
 }
 

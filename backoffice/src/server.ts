@@ -7,6 +7,7 @@ import { Writer } from './db/writer.ts';
 import { seed, type SeedResult } from './db/seed.ts';
 import { Authenticator } from './accounts/credentials.ts';
 import type { Throttle } from './accounts/throttle.ts';
+import { PostgresThrottle } from './accounts/postgres-throttle.ts';
 import { Writes, type WriteSender } from './db/writes.ts';
 import { parseOrMark, redactUrl } from './http/form.ts';
 import forms, { BODY_LIMIT } from './plugins/forms.ts';
@@ -68,7 +69,7 @@ export interface ServerOptions {
    * Set in the worker processes of a service that runs as several: their supervisor seeded the database, holds the
    * sign-in throttle they share, and runs their changes (see workers.ts).
    */
-  worker?: { throttle: Throttle; writes: WriteSender };
+  worker?: { throttle?: Throttle; writes: WriteSender };
 }
 
 declare module 'fastify' {
@@ -121,37 +122,46 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const db = database.sqlite ?? sqliteOnly();
   const now = options.now ?? Date.now;
+  const writes = new Writes(
+    database.engine === 'sqlite'
+      ? { engine: 'sqlite', writer: new Writer(database.writes) }
+      : { engine: 'postgres', db: database.writes },
+    options.worker?.writes,
+  );
   let seeded: SeedResult;
   let secret: Buffer;
   try {
     seeded = options.worker
       ? { seeded: false }
-      : seed(db, { demoPassword: options.demoPassword, now: now() });
-    secret = serviceSecret(db);
+      : await writes.transaction((q) => seed(q, { demoPassword: options.demoPassword, now: now() }));
+    secret = await serviceSecret(database.writes);
   } catch (error) {
     // Closed, so that a start that fails here leaves the database's files as they were.
     await database.close();
     throw error;
   }
   const derived = (purpose: string) => createHmac('sha256', secret).update(purpose).digest();
+  // On PostgreSQL every instance (or worker) keeps the sign-in throttle in the database it shares with the others.
+  const sharedThrottle =
+    database.engine === 'postgres'
+      ? await PostgresThrottle.open(database.writes, options.databaseUrl!, now).catch(async (error) => {
+          await database.close();
+          throw error;
+        })
+      : null;
   const origins = new Set(options.appOrigins ?? []);
   const services: Services = {
     db: database.reads,
     engine: database.engine,
     database,
     sqlite: db,
-    writes: new Writes(
-      database.engine === 'sqlite'
-        ? { engine: 'sqlite', writer: new Writer(database.writes) }
-        : { engine: 'postgres', db: database.writes },
-      options.worker?.writes,
-    ),
+    writes,
     auth: new Authenticator(
-      db,
+      database.reads,
       now,
       derived('device cookies'),
       derived('sign-in attempts'),
-      options.worker?.throttle,
+      sharedThrottle ?? options.worker?.throttle,
     ),
     now,
     secret,
@@ -162,15 +172,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('services', services);
   app.decorate('seedInfo', seeded);
   if (!options.worker) {
-    // Pushes and reminders are sent by the process that writes: one sender, however many processes answer.
+    // Pushes and reminders are sent by the process that writes on SQLite (one sender, however many processes
+    // answer), and by every instance on PostgreSQL.
     const log: NonNullable<SenderOptions['log']> =
       options.pushLog ?? ((level, message) => app.log[level](message));
     services.push = {
-      sender: new PushSender(db, services.writes, pushClients(options.push ?? {}), now, {
+      sender: new PushSender(services.db, services.writes, pushClients(options.push ?? {}), now, {
         log,
         ...options.push?.sender,
       }),
-      reminders: new ReminderSchedule(db, services.writes, now, options.remindersEveryMs || undefined),
+      reminders: new ReminderSchedule(services.writes, now, options.remindersEveryMs || undefined),
     };
     const { sender, reminders } = services.push;
     app.addHook('onReady', async () => {
@@ -183,6 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     services.push?.reminders.stop();
     await services.push?.sender.stop();
     await services.writes.close();
+    await sharedThrottle?.close();
     await database.close();
   });
 

@@ -25,6 +25,6 @@ export interface Services {
   knownHosts: Set<string>;
   /** The domain under which each user's site lives: `https://<sub_domain>.<siteDomain>`. */
   siteDomain: string;
-  /** The push sender and the reminder schedule: only in the process that writes (one per service). */
+  /** The push sender and the reminder schedule: on SQLite only in the process that writes, on PostgreSQL in every instance. */
   push?: { sender: PushSender; reminders: ReminderSchedule };
 }

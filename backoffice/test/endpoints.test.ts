@@ -5,8 +5,8 @@ import { HELP_VIDEOS } from '../src/db/catalog.ts';
 let server: TestServer;
 beforeAll(async () => {
   server = await testServer();
-  addUser(server, 'other', 'other-password');
-  addUser(server, 'guessed', 'guessed-password');
+  await addUser(server, 'other', 'other-password');
+  await addUser(server, 'guessed', 'guessed-password');
 });
 afterAll(() => server.close());
 
@@ -268,6 +268,76 @@ describe('each endpoint answers its screen', () => {
     expect(scores.total_score).toBe(
       scores.subscriber_scores.reduce((s: number, r: { value: number }) => s + r.value, 0),
     );
+  });
+
+  it('the contact lists: by name whatever its case, with the clicks of each contact and the counts', async () => {
+    const userId = await addUser(server, 'lister', 'lister-password');
+    const asLister = { username: 'lister', password: 'lister-password' };
+    // Contacts and the clicks of each of their links; "Dan" has none.
+    const fixture: Array<[name: string, hits: number[]]> = [
+      ['bob', [3, 0]],
+      ['Alice', [1]],
+      ['dan', []],
+      ['Carol', [2, 5, 1]],
+      ['alan', [4]],
+    ];
+    await server.app.services.writes.transaction(async (db) => {
+      const doc = await db
+        .insertInto('land_docs')
+        .values({ user_id: userId, name: 'Page', alias: 'page', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [i, [name, hits]] of fixture.entries()) {
+        const phone = `555010${i}`;
+        const contact = await db
+          .insertInto('contacts')
+          .values({ user_id: userId, name, phone, phone_key: phone, created_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [j, n] of hits.entries()) {
+          await db
+            .insertInto('tracking_links')
+            .values({
+              user_id: userId,
+              contact_id: contact.id,
+              land_doc_id: doc.id,
+              shareapp_id: 1,
+              code: `lister${i}x${j}`,
+              hits: n,
+              created_at: 1000 + j,
+            })
+            .execute();
+        }
+      }
+    });
+    const contacts = (await call(server.app, 'app_leads?', asLister)).body.dataset.app_leads;
+    expect(contacts.map((c: { contact_name: string; hits: number }) => [c.contact_name, c.hits])).toEqual([
+      ['alan', 4],
+      ['Alice', 1],
+      ['bob', 3],
+      ['Carol', 8],
+      ['dan', 0],
+    ]);
+    const page = (await call(server.app, 'app_leads?start=1&limit=2&', asLister)).body.dataset;
+    expect(page.app_leads.map((c: { contact_name: string }) => c.contact_name)).toEqual(['Alice', 'bob']);
+    expect(page.next_start).toBe(3);
+    const links = (await call(server.app, 'app_lead_statsbyname?', asLister)).body.dataset.tracking_links;
+    // By name, then the newest first.
+    expect(links.map((l: { contact_name: string; hits: number }) => [l.contact_name, l.hits])).toEqual([
+      ['alan', 4],
+      ['Alice', 1],
+      ['bob', 0],
+      ['bob', 3],
+      ['Carol', 1],
+      ['Carol', 5],
+      ['Carol', 2],
+    ]);
+    const dashboard = (await call(server.app, 'app_dashboard?', asLister)).body.dataset;
+    expect(dashboard).toMatchObject({
+      app_contacts_count: 5,
+      tracking_links_count: 7,
+      tracking_links_hits: 16,
+    });
   });
 
   it('a help video for every help id of the app', async () => {

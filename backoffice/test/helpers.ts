@@ -29,6 +29,8 @@ export interface TestServer {
   app: FastifyInstance;
   dir: string;
   dbPath: string;
+  /** The PostgreSQL database it runs on, when it does (for a tool run beside it). */
+  databaseUrl?: string;
   close: () => Promise<void>;
 }
 
@@ -53,6 +55,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     app,
     dir,
     dbPath,
+    databaseUrl: database.url,
     close: async () => {
       await app.close();
       await database.cleanup();
@@ -62,8 +65,8 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
 }
 
 /** Adds a second, empty account. */
-export function addUser(server: TestServer, username: string, password: string): number {
-  return createUser(server.app.services.sqlite, { username, password }, Date.now());
+export function addUser(server: TestServer, username: string, password: string): Promise<number> {
+  return server.app.services.writes.transaction((db) => createUser(db, { username, password }, Date.now()));
 }
 
 export interface CallOptions {

@@ -202,7 +202,9 @@ async function seededDatabase(): Promise<{ dir: string; dbPath: string }> {
   dirs.push(dir);
   const dbPath = join(dir, 'p.sqlite');
   const database = await openDatabase({ path: dbPath });
-  seed(database.sqlite!, { demoPassword: 'process-pass', now: Date.now() });
+  await database.writes
+    .transaction()
+    .execute((db) => seed(db, { demoPassword: 'process-pass', now: Date.now() }));
   await database.close();
   return { dir, dbPath };
 }

@@ -4,7 +4,7 @@ import { API, addUser, call, DEMO_PASSWORD, testServer, type TestServer } from '
 let server: TestServer;
 beforeAll(async () => {
   server = await testServer();
-  addUser(server, 'other', 'other-password');
+  await addUser(server, 'other', 'other-password');
 });
 afterAll(() => server.close());
 
@@ -77,7 +77,7 @@ describe('logged requests', () => {
 
   it('reach a password with &, +, #, % and a blank intact', async () => {
     const tricky = 'a&b+c#d%e f';
-    addUser(server, 'tricky', tricky);
+    await addUser(server, 'tricky', tricky);
     const { body } = await call(server.app, 'home?', { username: 'tricky', password: tricky });
     expect(body.dataset.total).toEqual({ app_contacts: 0, links_sent: 0, links_hits: 0, leads: 0 });
   });

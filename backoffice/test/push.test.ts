@@ -114,14 +114,17 @@ async function sendLink(app: FastifyInstance, user = 'demo', name = 'Pat Prospec
   };
 }
 
+const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+  Number((await query.executeTakeFirstOrThrow()).n);
 const devices = (app: FastifyInstance, token: string) =>
-  (
-    app.services.sqlite.prepare(`SELECT count(*) AS n FROM devices WHERE token = ?`).get(token) as {
-      n: number;
-    }
-  ).n;
+  count(
+    app.services.db
+      .selectFrom('devices')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('token', '=', token),
+  );
 const outbox = (app: FastifyInstance) =>
-  (app.services.sqlite.prepare(`SELECT count(*) AS n FROM push_outbox`).get() as { n: number }).n;
+  count(app.services.db.selectFrom('push_outbox').select((eb) => eb.fn.countAll().as('n')));
 
 describe('pushes of recorded notifications', () => {
   it.each([
@@ -161,7 +164,7 @@ describe('pushes of recorded notifications', () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(fcm.tries.get('fcm-signed-out')).toBeUndefined();
     expect(fcm.tries.has('browser_token')).toBe(false);
-    expect(outbox(app)).toBe(0);
+    expect(await outbox(app)).toBe(0);
   });
 
   it('drops what waits for a phone that signs out before its retry', async () => {
@@ -208,7 +211,7 @@ describe('pushes of recorded notifications', () => {
     expect(fcm.tries.get(token)).toBe(tries);
     expect(fcm.delivered.filter((push) => push.token === token)).toHaveLength(delivered);
     // A passing failure never costs the phone its token.
-    expect(devices(app, token)).toBe(1);
+    expect(await devices(app, token)).toBe(1);
   });
 
   it.each([
@@ -257,8 +260,8 @@ describe('pushes of recorded notifications', () => {
 describe('broadcasts', () => {
   it('reach the phones of the group’s active members only', async () => {
     const app = await start();
-    addUser(server!, 'other', 'other-secret-pass');
-    addUser(server!, 'quiet', 'other-secret-pass');
+    await addUser(server!, 'other', 'other-secret-pass');
+    await addUser(server!, 'quiet', 'other-secret-pass');
     await signInOnPhone(app, 'android', 'fcm-demo-b', 'demo');
     await signInOnPhone(app, 'android', 'fcm-other-b', 'other');
     await signInOnPhone(app, 'android', 'fcm-quiet-b', 'quiet');
@@ -279,7 +282,16 @@ describe('broadcasts', () => {
         'Big news',
         'The new catalogue is out.',
       ],
-      { cwd: ROOT, env: { ...process.env, PELLAVO_DB: server!.dbPath }, encoding: 'utf8' },
+      {
+        cwd: ROOT,
+        // The service's own database, whichever engine it runs on.
+        env: {
+          ...process.env,
+          PELLAVO_DB: server!.dbPath,
+          ...(server!.databaseUrl ? { PELLAVO_DATABASE_URL: server!.databaseUrl } : {}),
+        },
+        encoding: 'utf8',
+      },
     );
     expect(output).toMatch(/recorded for 2 users/);
     await fcm.until(() => fcm.tries.has('fcm-demo-b') && fcm.tries.has('fcm-other-b'));
@@ -317,11 +329,13 @@ describe('broadcasts', () => {
 describe('reminders', () => {
   it('keep the time zone a phone told when a later sign-in does not tell it', async () => {
     const app = await start();
-    const offset = () =>
+    const offset = async () =>
       (
-        app.services.sqlite.prepare(`SELECT utc_offset FROM devices WHERE token = 'fcm-zone'`).get() as {
-          utc_offset: number;
-        }
+        await app.services.db
+          .selectFrom('devices')
+          .select('utc_offset')
+          .where('token', '=', 'fcm-zone')
+          .executeTakeFirstOrThrow()
       ).utc_offset;
     await signInOnPhone(
       app,
@@ -330,10 +344,10 @@ describe('reminders', () => {
       'demo',
       JSON.stringify({ utc_offset: 7200, dst_offset: 3600 }),
     );
-    expect(offset()).toBe(10800);
+    expect(await offset()).toBe(10800);
     // At start the app signs in before the locale has answered.
     await signInOnPhone(app, 'android', 'fcm-zone', 'demo', '');
-    expect(offset()).toBe(10800);
+    expect(await offset()).toBe(10800);
     await signInOnPhone(
       app,
       'android',
@@ -341,7 +355,7 @@ describe('reminders', () => {
       'demo',
       JSON.stringify({ utc_offset: -18000, dst_offset: 0 }),
     );
-    expect(offset()).toBe(-18000);
+    expect(await offset()).toBe(-18000);
   });
 
   it('sends a link follow-up once, at its time', async () => {
@@ -351,22 +365,23 @@ describe('reminders', () => {
     await signInOnPhone(app, 'android', 'fcm-reminded');
     const { reminders } = app.services.push!;
     const remindersAboutRobin = () =>
-      (
-        app.services.sqlite
-          .prepare(`SELECT count(*) AS n FROM notifications WHERE title = 'Follow up with Robin Reminder'`)
-          .get() as { n: number }
-      ).n;
+      count(
+        app.services.db
+          .selectFrom('notifications')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('title', '=', 'Follow up with Robin Reminder'),
+      );
     await reminders.tick();
     await sendLink(app, 'demo', 'Robin Reminder');
     clock += 23 * HOUR;
     await reminders.tick();
-    expect(remindersAboutRobin()).toBe(0);
+    expect(await remindersAboutRobin()).toBe(0);
     clock += 2 * HOUR;
     await reminders.tick();
     await reminders.tick();
     clock += HOUR;
     await reminders.tick();
-    expect(remindersAboutRobin()).toBe(1);
+    expect(await remindersAboutRobin()).toBe(1);
     const robin = () => fcm.delivered.filter((push) => push.title === 'Follow up with Robin Reminder');
     await fcm.until(() => robin().length > 0);
     const pushed = robin();
@@ -378,7 +393,7 @@ describe('reminders', () => {
     clock += 7 * 24 * HOUR;
     await reminders.tick();
     await reminders.tick();
-    expect(remindersAboutRobin()).toBe(2);
+    expect(await remindersAboutRobin()).toBe(2);
   });
 });
 

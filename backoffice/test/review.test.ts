@@ -197,7 +197,7 @@ describe('web sessions', () => {
         .get() as {
         id: number;
       };
-      setPassword(other.app.services.sqlite, id, 'a-new-password');
+      await other.app.services.writes.transaction((db) => setPassword(db, id, 'a-new-password'));
       expect((await open()).headers.location).toBe('/module/responder/account/login');
     } finally {
       await other.close();

@@ -137,7 +137,7 @@ describe('failed sign-ins', () => {
   it('slow one user name down until a wait has passed, without touching other names', async () => {
     let now = Date.parse('2026-03-01T10:00:00Z');
     const server = await start({ now: () => now });
-    addUser(server, 'bystander', 'bystander-pass');
+    await addUser(server, 'bystander', 'bystander-pass');
     for (let i = 0; i < 5; i++) {
       expect((await call(server.app, 'home?', { password: `guess-${i}` })).body.dataset.message).toBe(
         'Invalid username or password.',
@@ -366,13 +366,13 @@ describe('the web back office', () => {
       ],
       [
         'after a change of password',
-        (h: Handed) => {
+        async (h: Handed) => {
           const { id } = h.app.services.sqlite
             .prepare(`SELECT id FROM users WHERE username = 'demo'`)
             .get() as {
             id: number;
           };
-          setPassword(h.app.services.sqlite, id, 'another-password');
+          await h.app.services.writes.transaction((db) => setPassword(db, id, 'another-password'));
           return post(h.app, h.token, { ...ours, cookie: h.cookie });
         },
       ],

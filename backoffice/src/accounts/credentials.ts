@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { CompiledQuery } from 'kysely';
+import type { Queries } from '../db/engine.ts';
 import { verifyPassword } from './passwords.ts';
 import { LocalThrottle, type Attempt, type Throttle } from './throttle.ts';
 
@@ -48,10 +49,11 @@ export class Authenticator {
   private readonly scryptByAddress = new Map<string, number>();
   private scryptInFlight = 0;
   private scryptUnknownInFlight = 0;
-  private readonly byName;
+  private userStatement: string | undefined;
 
   constructor(
-    db: Db,
+    /** Where users are read: the database for reads. */
+    private readonly db: Queries,
     now: () => number,
     /** Signs device ids; stable over restarts when given, so devices stay known. */
     private readonly deviceKey: Buffer = randomBytes(32),
@@ -60,12 +62,20 @@ export class Authenticator {
      * the service, so that requests with the same credentials on different workers are one guess.
      */
     private readonly attemptKey: Buffer = randomBytes(32),
-    /** Shared by all processes of the service when it runs as several. */
+    /** Shared by all processes of the service when it runs as several, and by all instances on one PostgreSQL. */
     private readonly throttle: Throttle = new LocalThrottle(now),
-  ) {
-    this.byName = db.prepare<[string], UserRow>(
-      `SELECT id, username, password_hash, first_name, last_name, email, sub_domain FROM users WHERE username = ?`,
-    );
+  ) {}
+
+  /** The user of a name (compared without regard to case), or null. */
+  private async byName(username: string): Promise<UserRow | null> {
+    // Asked on every request: the statement is built once, and run with each name.
+    this.userStatement ??= this.db
+      .selectFrom('users')
+      .select(['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'sub_domain'])
+      .where('username', '=', '')
+      .compile().sql;
+    const { rows } = await this.db.executeQuery<UserRow>(CompiledQuery.raw(this.userStatement, [username]));
+    return rows[0] ?? null;
   }
 
   /** A device id signed for a user whose password was just verified: the value of the device cookie. */
@@ -86,7 +96,7 @@ export class Authenticator {
   ): Promise<CheckResult> {
     if (!username || !password) return { ok: false, reason: 'missing' };
     const name = username.toLowerCase();
-    const user = this.byName.get(username) ?? null;
+    const user = await this.byName(username);
     const knownDevice =
       user !== null && client.device !== undefined && this.isDeviceOf(user.id, client.device);
     const attempt: Attempt = {
@@ -123,7 +133,8 @@ export class Authenticator {
         ? await this.matches(user, password, mac ?? this.macOf(user, password), client.address)
         : await this.dummy(password, client.address);
     } finally {
-      this.throttle.end(attempt, good === 'busy' ? 'undecided' : good && user ? 'passed' : 'failed');
+      // The verdict is answered once it is counted.
+      await this.throttle.end(attempt, good === 'busy' ? 'undecided' : good && user ? 'passed' : 'failed');
     }
     if (good === 'busy') return { ok: false, reason: 'busy' };
     if (good && user) return { ok: true, user, knownDevice };

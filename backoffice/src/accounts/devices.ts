@@ -1,8 +1,8 @@
 // The phones of an account, by push token: recorded at sign-in and by the logged requests that carry a token,
 // forgotten at sign-out and when the push service no longer knows the token (push/sender.ts).
+import type { Queries } from '../db/engine.ts';
 import type { Fields } from '../http/form.ts';
 import { offsetFromDatePattern } from '../http/format.ts';
-import { deviceKnown, removeDevice, upsertDevice } from '../push/queries.ts';
 import type { Services } from '../services.ts';
 
 export const PLATFORMS = new Set(['ios', 'android', 'browser', 'other']);
@@ -41,20 +41,69 @@ export function deviceOf(userId: number, query: Fields, form: Fields, now: numbe
   };
 }
 
+/** Whether the phone is recorded for the user with this platform (and offset, when told). */
+async function deviceKnown(db: Queries, input: DeviceInput): Promise<boolean> {
+  let query = db
+    .selectFrom('devices')
+    .select('user_id')
+    .where('user_id', '=', input.userId)
+    .where('token', '=', input.token)
+    .where('platform', '=', input.platform);
+  if (input.utcOffset !== null) query = query.where('utc_offset', '=', input.utcOffset);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/** Records (or refreshes) a phone signed in to an account; an offset not told keeps the one stored. */
+async function upsertDevice(db: Queries, input: DeviceInput): Promise<void> {
+  const { utcOffset } = input;
+  await db
+    .insertInto('devices')
+    .values((eb) => ({
+      user_id: input.userId,
+      token: input.token,
+      platform: input.platform,
+      app_build: input.appBuild,
+      utc_offset: utcOffset ?? 0,
+      updated_at: input.now,
+      // A phone new to the account starts with nothing unseen: the history before it is not news to it.
+      seen_id: eb.fn.coalesce(
+        eb
+          .selectFrom('notifications')
+          .select((sub) => sub.fn.max('id').as('id'))
+          .where('user_id', '=', input.userId),
+        eb.lit(0),
+      ),
+    }))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'token']).doUpdateSet((eb) => ({
+        platform: eb.ref('excluded.platform'),
+        app_build: eb.ref('excluded.app_build'),
+        utc_offset: utcOffset === null ? eb.ref('devices.utc_offset') : utcOffset,
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+
 /** The writes of devices, and the note of logged requests' tokens. */
 export function deviceRecords(services: Services) {
-  const { sqlite: db } = services;
   // What this process last saw recorded, so that a request whose phone is known costs no write.
   const known = new Map<string, { platform: string; utcOffset: number | null }>();
   const key = (userId: number, token: string) => `${userId}\0${token}`;
-  const record = services.writes.defineSync('accounts:device', (input: DeviceInput) => {
+  const record = services.writes.define('accounts:device', async (db, input: DeviceInput) => {
     if (!isPushToken(input.token)) return;
-    if (deviceKnown(db, input.userId, input.token, input.platform, input.utcOffset)) return;
-    upsertDevice(db, input);
+    if (await deviceKnown(db, input)) return;
+    await upsertDevice(db, input);
   });
-  const forget = services.writes.defineSync(
+  const forget = services.writes.define(
     'accounts:forget-device',
-    (input: { userId: number; token: string }) => removeDevice(db, input.userId, input.token),
+    async (db, input: { userId: number; token: string }) => {
+      await db
+        .deleteFrom('devices')
+        .where('user_id', '=', input.userId)
+        .where('token', '=', input.token)
+        .execute();
+    },
   );
   return {
     /** Records the phone of a sign-in; resolves once it is on disk. */

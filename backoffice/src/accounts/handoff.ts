@@ -5,7 +5,6 @@
 // good for a few minutes and for one session: its nonce is recorded when the session opens.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from '../db/sql.ts';
 import type { Services } from '../services.ts';
 import { cookieOptions } from './sessions.ts';
 
@@ -38,14 +37,19 @@ export function handoffTokens(key: Buffer) {
     },
 
     /** The hand-off a token stands for, or null when it is malformed, forged, expired or its password changed. */
-    read(token: string | undefined, passwordHashOf: (userId: number) => string | undefined, now: number) {
+    async read(
+      token: string | undefined,
+      passwordHashOf: (userId: number) => Promise<string | undefined>,
+      now: number,
+    ): Promise<Handoff | null> {
       const match = /^(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{32})$/.exec(token ?? '');
       if (!match) return null;
       const [, user, expires, nonce, given] = match;
       const userId = Number(user);
       const expiresAt = Number(expires);
-      const hash = passwordHashOf(userId);
-      if (hash === undefined || expiresAt <= now) return null;
+      if (expiresAt <= now) return null;
+      const hash = await passwordHashOf(userId);
+      if (hash === undefined) return null;
       const expected = tag(userId, expiresAt, nonce, hash);
       if (!timingSafeEqual(Buffer.from(given), Buffer.from(expected))) return null;
       return { userId, nonce, expiresAt } satisfies Handoff;
@@ -56,16 +60,20 @@ export function handoffTokens(key: Buffer) {
 /** The hand-offs of a service: sending a browser on to the page that asks, and reading the token it posts. */
 export function webHandoffs(services: Services) {
   const tokens = handoffTokens(createHmac('sha256', services.secret).update('web hand-offs').digest());
-  const passwordHashOf = (userId: number) =>
-    sql<[number], { password_hash: string }>(
-      services.sqlite,
-      `SELECT password_hash FROM users WHERE id = ?`,
-    ).get(userId)?.password_hash;
+  const passwordHashOf = async (userId: number) =>
+    (
+      await services.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', userId)
+        .executeTakeFirst()
+    )?.password_hash;
 
   return {
     /** Answers a redirect to the page that asks whether to continue as the user, with the token in a cookie. */
-    ask(request: FastifyRequest, reply: FastifyReply, userId: number): FastifyReply {
-      reply.setCookie(HANDOFF_COOKIE, tokens.make(userId, passwordHashOf(userId) ?? '', services.now()), {
+    async ask(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<FastifyReply> {
+      const hash = (await passwordHashOf(userId)) ?? '';
+      reply.setCookie(HANDOFF_COOKIE, tokens.make(userId, hash, services.now()), {
         ...cookieOptions(request, CONTINUE_PAGE, HANDOFF_MS / 86_400_000),
         // Sent on the top-level navigation that follows the redirect, and on the page's own post; never on a post
         // from another site.
@@ -75,7 +83,7 @@ export function webHandoffs(services: Services) {
     },
 
     /** The hand-off a token stands for, or null. */
-    read(token: string | undefined): Handoff | null {
+    read(token: string | undefined): Promise<Handoff | null> {
       return tokens.read(token, passwordHashOf, services.now());
     },
   };

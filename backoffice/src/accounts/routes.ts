@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { NOT_LOGGED, ok, type Envelope } from '../http/envelope.ts';
 import { INVALID, type Fields } from '../http/form.ts';
-import { sql } from '../db/sql.ts';
 import type { Services } from '../services.ts';
 import { API_PREFIX, failureMessage, sendEnvelope, type apiRouter } from '../http/api.ts';
 import type { UserRow } from './credentials.ts';
@@ -32,13 +31,19 @@ export function accountRoutes(
   api: ReturnType<typeof apiRouter>,
   services: Services,
 ): void {
-  const recordSignIn = services.writes.defineSync(
+  const recordSignIn = services.writes.define(
     'accounts:sign-in',
-    (input: { userId: number; token: string; platform: string; now: number }) => {
-      sql(
-        services.sqlite,
-        `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'login', ?, ?, ?)`,
-      ).run(input.userId, input.platform, input.token, input.now);
+    async (db, input: { userId: number; token: string; platform: string; now: number }) => {
+      await db
+        .insertInto('auth_events')
+        .values({
+          user_id: input.userId,
+          kind: 'login',
+          platform: input.platform,
+          token: input.token,
+          created_at: input.now,
+        })
+        .execute();
     },
   );
   app.post(API_PREFIX + 'login', async (request, reply) => {
@@ -85,13 +90,19 @@ export function accountRoutes(
     );
   });
 
-  const signOut = services.writes.defineSync(
+  const signOut = services.writes.define(
     'accounts:sign-out',
-    (input: { userId: number; token: string; platform: string; now: number }) => {
-      sql(
-        services.sqlite,
-        `INSERT INTO auth_events (user_id, kind, platform, token, created_at) VALUES (?, 'logout', ?, ?, ?)`,
-      ).run(input.userId, input.platform, input.token, input.now);
+    async (db, input: { userId: number; token: string; platform: string; now: number }) => {
+      await db
+        .insertInto('auth_events')
+        .values({
+          user_id: input.userId,
+          kind: 'logout',
+          platform: input.platform,
+          token: input.token,
+          created_at: input.now,
+        })
+        .execute();
     },
   );
 

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CookieSerializeOptions } from '@fastify/cookie';
-import { sql } from '../db/sql.ts';
 import type { Services } from '../services.ts';
 import type { CheckResult, Client } from './credentials.ts';
 import type { Handoff } from './handoff.ts';
@@ -42,40 +41,47 @@ export function webSessions(services: Services): ReturnType<typeof defineWebSess
 }
 
 function defineWebSessions(services: Services) {
-  const open = services.writes.defineSync(
+  const open = services.writes.define(
     'accounts:web-session-open',
-    (input: { tokenHash: string; userId: number; now: number; handoff?: Handoff }) => {
+    async (db, input: { tokenHash: string; userId: number; now: number; handoff?: Handoff }) => {
       const { tokenHash, userId, now, handoff } = input;
       if (handoff) {
         // A hand-off opens one session: a second use of its token opens none.
-        sql(services.sqlite, `DELETE FROM handoff_uses WHERE expires_at < ?`).run(now);
-        const used = sql(
-          services.sqlite,
-          `INSERT INTO handoff_uses (nonce, expires_at) VALUES (?, ?) ON CONFLICT (nonce) DO NOTHING`,
-        ).run(handoff.nonce, handoff.expiresAt);
-        if (used.changes === 0) return false;
+        await db.deleteFrom('handoff_uses').where('expires_at', '<', now).execute();
+        const used = await db
+          .insertInto('handoff_uses')
+          .values({ nonce: handoff.nonce, expires_at: handoff.expiresAt })
+          .onConflict((oc) => oc.column('nonce').doNothing())
+          .returning('nonce')
+          .executeTakeFirst();
+        if (!used) return false;
       }
-      sql(
-        services.sqlite,
-        `INSERT INTO web_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
-      ).run(tokenHash, userId, now, now + SESSION_DAYS * 86_400_000);
-      sql(services.sqlite, `DELETE FROM web_sessions WHERE expires_at < ?`).run(now);
-      sql(
-        services.sqlite,
-        `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_login', ?)`,
-      ).run(userId, now);
+      await db
+        .insertInto('web_sessions')
+        .values({
+          token_hash: tokenHash,
+          user_id: userId,
+          created_at: now,
+          expires_at: now + SESSION_DAYS * 86_400_000,
+        })
+        .execute();
+      await db.deleteFrom('web_sessions').where('expires_at', '<', now).execute();
+      await db
+        .insertInto('auth_events')
+        .values({ user_id: userId, kind: 'web_login', created_at: now })
+        .execute();
       return true;
     },
   );
-  const close = services.writes.defineSync(
+  const close = services.writes.define(
     'accounts:web-session-close',
-    (input: { tokenHash: string; userId: number | null; now: number }) => {
-      sql(services.sqlite, `DELETE FROM web_sessions WHERE token_hash = ?`).run(input.tokenHash);
+    async (db, input: { tokenHash: string; userId: number | null; now: number }) => {
+      await db.deleteFrom('web_sessions').where('token_hash', '=', input.tokenHash).execute();
       if (input.userId !== null) {
-        sql(
-          services.sqlite,
-          `INSERT INTO auth_events (user_id, kind, created_at) VALUES (?, 'web_logout', ?)`,
-        ).run(input.userId, input.now);
+        await db
+          .insertInto('auth_events')
+          .values({ user_id: input.userId, kind: 'web_logout', created_at: input.now })
+          .execute();
       }
     },
   );
@@ -103,7 +109,7 @@ function defineWebSessions(services: Services) {
     /** Ends the request's session and clears its cookie; answers whose session it was, if anyone's. */
     async end(request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
       const token = request.cookies[SESSION_COOKIE];
-      const userId = sessionUser(services, request);
+      const userId = await sessionUser(services, request);
       if (token) await close({ tokenHash: hash(token), userId, now: services.now() });
       reply.clearCookie(SESSION_COOKIE, { path: '/' });
       return userId;
@@ -112,13 +118,15 @@ function defineWebSessions(services: Services) {
 }
 
 /** The user whose web session the request carries, or null. */
-export function sessionUser(services: Services, request: FastifyRequest): number | null {
+export async function sessionUser(services: Services, request: FastifyRequest): Promise<number | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
-  const row = sql<[string, number], { user_id: number }>(
-    services.sqlite,
-    `SELECT user_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?`,
-  ).get(hash(token), services.now());
+  const row = await services.db
+    .selectFrom('web_sessions')
+    .select('user_id')
+    .where('token_hash', '=', hash(token))
+    .where('expires_at', '>', services.now())
+    .executeTakeFirst();
   return row?.user_id ?? null;
 }
 

@@ -1,8 +1,8 @@
 // Who may try a password now: failures per name and client, checks still running, and failures of a name from
 // everywhere. The rules are plain functions of two entries (the attempt's client and its name) and the time; the
 // entries live in a `LedgerStore`, so the same rules hold whether they are kept in this process's memory (one
-// process, or a supervisor for its workers: ./shared-throttle.ts) or in a database shared by several machines, where
-// a store runs `update` as one transaction over the two rows.
+// process, or a supervisor for its workers: ./shared-throttle.ts) or in PostgreSQL shared by several instances
+// (./postgres-throttle.ts), whose store says the same rules as statements that change its rows atomically.
 
 /** One attempt: the throttle's key (name and client), the name alone, and what is known of the two. */
 export interface Attempt {
@@ -26,8 +26,8 @@ export interface Throttle {
   wait(attempt: Attempt): number;
   /** Counts the attempt as being checked when it may go on (answers 0), else answers its wait and counts nothing. */
   begin(attempt: Attempt): Promise<number>;
-  /** Ends an attempt that `begin` let in. */
-  end(attempt: Attempt, outcome: Outcome): void;
+  /** Ends an attempt that `begin` let in; resolves once its outcome is counted. */
+  end(attempt: Attempt, outcome: Outcome): void | Promise<void>;
   /** A known device proved itself with a password verified before: its own earlier slips are forgiven. */
   passed(attempt: Attempt): void;
 }
@@ -51,6 +51,11 @@ export interface ClientEntry {
   blockedUntil: number;
   /** Checks running, by credential: how many requests wait on it, and whether its failure was counted already. */
   checking: Record<string, { requests: number; failed: boolean }>;
+  /**
+   * In a copy of a ledger shared by several instances: the time after which the checks counted here are over even
+   * if no end of them came (the instance that ran them stopped).
+   */
+  checkedUntil?: number;
 }
 
 /** What the throttle knows of one name from all clients that are not known devices. */
@@ -59,6 +64,8 @@ export interface NameEntry {
   last: number;
   /** Distinct credentials being checked for the name. */
   checking: number;
+  /** As in `ClientEntry`. */
+  checkedUntil?: number;
 }
 
 /** The two entries an attempt is judged on. */
@@ -154,12 +161,16 @@ function forgive(client: ClientEntry): void {
 }
 
 /**
- * Where the entries live. `update` reads the two entries of an attempt (empty ones when there are none), lets
- * `step` change them and keeps the result, as one atomic step; entries that say nothing any more are dropped.
+ * Where the entries live. `read` answers the two entries of an attempt at once (empty ones when there are none);
+ * the changes apply the rules above (`waitOf` with `beginIn`, `endIn`, `forgive`) each as one atomic step.
  */
 export interface LedgerStore {
   read(attempt: Attempt): AttemptState;
-  update(attempt: Attempt, step: (state: AttemptState) => void): void;
+  /** Counts the attempt as being checked and answers 0 when `waitOf` lets it go on, else answers its wait. */
+  begin(attempt: Attempt): number | Promise<number>;
+  end(attempt: Attempt, outcome: Outcome): void | Promise<void>;
+  /** A known device's own failures are forgiven. */
+  forgive(attempt: Attempt): void | Promise<void>;
 }
 
 /** A change of a store, as copies of the entries it touched (null: dropped): what a copy elsewhere needs. */
@@ -230,7 +241,29 @@ export class MemoryLedgerStore implements LedgerStore {
     };
   }
 
-  update(attempt: Attempt, step: (state: AttemptState) => void): void {
+  begin(attempt: Attempt): number {
+    let wait = 0;
+    this.update(attempt, (state) => {
+      const now = this.now();
+      wait = waitOf(attempt, state, now);
+      if (wait === 0) beginIn(attempt, state, now);
+    });
+    return wait;
+  }
+
+  end(attempt: Attempt, outcome: Outcome): void {
+    this.update(attempt, (state) => endIn(attempt, outcome, state, this.now()));
+  }
+
+  forgive(attempt: Attempt): void {
+    this.update(attempt, (state) => forgive(state.client));
+  }
+
+  /**
+   * Reads the two entries of an attempt, lets `step` change them and keeps the result, as one step; entries that
+   * say nothing any more are dropped.
+   */
+  private update(attempt: Attempt, step: (state: AttemptState) => void): void {
     const now = this.now();
     const current = this.read(attempt);
     const state: AttemptState = { client: copyClient(current.client), name: { ...current.name } };
@@ -282,10 +315,12 @@ function copyClient(entry: ClientEntry): ClientEntry {
   return { ...entry, checking };
 }
 
+type Result<F> = F extends (...args: never[]) => infer R ? R : never;
+
 /** The rules over a store: what every process of the service (or a copy of its state) asks. */
-export class AttemptLedger {
+export class AttemptLedger<S extends LedgerStore = MemoryLedgerStore> {
   constructor(
-    readonly store: LedgerStore,
+    readonly store: S,
     private readonly now: () => number,
   ) {}
 
@@ -294,22 +329,17 @@ export class AttemptLedger {
   }
 
   /** Counts the attempt as being checked and answers 0, or answers its wait and counts nothing. */
-  begin(attempt: Attempt): number {
-    let wait = 0;
-    this.store.update(attempt, (state) => {
-      const now = this.now();
-      wait = waitOf(attempt, state, now);
-      if (wait === 0) beginIn(attempt, state, now);
-    });
-    return wait;
+  begin(attempt: Attempt): Result<S['begin']> {
+    return this.store.begin(attempt) as Result<S['begin']>;
   }
 
-  end(attempt: Attempt, outcome: Outcome): void {
-    this.store.update(attempt, (state) => endIn(attempt, outcome, state, this.now()));
+  end(attempt: Attempt, outcome: Outcome): Result<S['end']> {
+    return this.store.end(attempt, outcome) as Result<S['end']>;
   }
 
-  passed(attempt: Attempt): void {
-    if (this.hasFailures(attempt)) this.store.update(attempt, (state) => forgive(state.client));
+  /** Forgives a known device's own failures, when it has any: most passes change nothing. */
+  passed(attempt: Attempt): void | Promise<void> {
+    if (this.hasFailures(attempt)) return this.store.forgive(attempt);
   }
 
   /** Whether a pass of this attempt has failures to forgive: a known device's own. */
@@ -318,27 +348,36 @@ export class AttemptLedger {
   }
 }
 
-/** The throttle of a service that runs as one process. */
-export class LocalThrottle implements Throttle {
-  private readonly ledger: AttemptLedger;
+/** The throttle over a ledger of this process (one process) or shared by several (a database). */
+export class LedgerThrottle implements Throttle {
+  private readonly ledger: AttemptLedger<LedgerStore>;
 
-  constructor(now: () => number) {
-    this.ledger = new AttemptLedger(new MemoryLedgerStore(now), now);
+  constructor(store: LedgerStore, now: () => number) {
+    this.ledger = new AttemptLedger(store, now);
   }
 
   wait(attempt: Attempt): number {
     return this.ledger.wait(attempt);
   }
 
-  begin(attempt: Attempt): Promise<number> {
-    return Promise.resolve(this.ledger.begin(attempt));
+  async begin(attempt: Attempt): Promise<number> {
+    return this.ledger.begin(attempt);
   }
 
-  end(attempt: Attempt, outcome: Outcome): void {
-    this.ledger.end(attempt, outcome);
+  end(attempt: Attempt, outcome: Outcome): void | Promise<void> {
+    return this.ledger.end(attempt, outcome);
   }
 
   passed(attempt: Attempt): void {
-    this.ledger.passed(attempt);
+    const forgiven = this.ledger.passed(attempt);
+    // Nothing waits for a forgiveness: one that fails leaves the failures to be forgotten in time.
+    if (forgiven instanceof Promise) forgiven.catch(() => {});
+  }
+}
+
+/** The throttle of a service that runs as one process. */
+export class LocalThrottle extends LedgerThrottle {
+  constructor(now: () => number) {
+    super(new MemoryLedgerStore(now), now);
   }
 }

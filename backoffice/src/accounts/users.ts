@@ -1,5 +1,5 @@
 import { hashPassword } from './passwords.ts';
-import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/engine.ts';
 
 export interface NewUser {
   username: string;
@@ -13,34 +13,46 @@ export interface NewUser {
 export const USERNAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,39}$/;
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** Creates a user with an empty account and returns its id. The sub-domain is the user name in lower case. */
-export function createUser(db: Db, user: NewUser, now: number): number {
+/** Refused: the user name is taken (in any case). */
+export class UserExistsError extends Error {}
+
+/**
+ * Creates a user with an empty account and returns its id. The sub-domain is the user name in lower case. A name
+ * taken already (in any case) is refused with a `UserExistsError`, however many ask for it at once.
+ */
+export async function createUser(db: Queries, user: NewUser, now: number): Promise<number> {
   if (!USERNAME.test(user.username))
     throw new Error('user names are 2 to 40 letters, digits, ".", "-" or "_"');
   if (user.password.length < MIN_PASSWORD_LENGTH) {
     throw new Error(`passwords have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
-  const info = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, first_name, last_name, email, sub_domain, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.username,
-      hashPassword(user.password),
-      user.firstName ?? '',
-      user.lastName ?? '',
-      user.email ?? '',
-      user.username.toLowerCase().replace(/[^a-z0-9-]/g, '-'),
-      now,
-    );
-  return Number(info.lastInsertRowid);
+  const row = await db
+    .insertInto('users')
+    .values({
+      username: user.username,
+      password_hash: hashPassword(user.password),
+      first_name: user.firstName ?? '',
+      last_name: user.lastName ?? '',
+      email: user.email ?? '',
+      sub_domain: user.username.toLowerCase().replace(/[^a-z0-9-]/g, '-'),
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw new UserExistsError(`The user "${user.username}" exists already.`);
+  return row.id;
 }
 
-/** Replaces a user's password and ends the user's web sessions: whoever held the old one is signed out. */
-export function setPassword(db: Db, userId: number, password: string): void {
-  db.transaction(() => {
-    db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hashPassword(password), userId);
-    db.prepare(`DELETE FROM web_sessions WHERE user_id = ?`).run(userId);
-  })();
+/**
+ * Replaces a user's password and ends the user's web sessions: whoever held the old one is signed out. Both in the
+ * change of `db`.
+ */
+export async function setPassword(db: Queries, userId: number, password: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: hashPassword(password) })
+    .where('id', '=', userId)
+    .execute();
+  await db.deleteFrom('web_sessions').where('user_id', '=', userId).execute();
 }

@@ -1,6 +1,6 @@
 // npm run add-user -- NAME: creates a user with an empty account; the password comes from PELLAVO_PASSWORD.
 import { seedCatalog } from '../db/catalog.ts';
-import { createUser, MIN_PASSWORD_LENGTH, USERNAME } from '../accounts/users.ts';
+import { createUser, MIN_PASSWORD_LENGTH, USERNAME, UserExistsError } from '../accounts/users.ts';
 import { fail, withDatabase } from './tool.ts';
 
 const username = process.argv[2];
@@ -13,10 +13,16 @@ if (password.length < MIN_PASSWORD_LENGTH) {
   fail(`Set PELLAVO_PASSWORD to the new user's password (at least ${MIN_PASSWORD_LENGTH} characters).`);
 }
 
-await withDatabase((db, dbPath) => {
-  seedCatalog(db, Date.now());
-  if (db.prepare(`SELECT 1 FROM users WHERE username = ?`).get(username))
-    fail(`The user "${username}" exists already.`);
-  const id = createUser(db, { username, password }, Date.now());
-  console.log(`Created user "${username}" (id ${id}) in ${dbPath}.`);
+await withDatabase(async (_db, label, _database, change) => {
+  let id: number;
+  try {
+    id = await change(async (db) => {
+      await seedCatalog(db, Date.now());
+      return createUser(db, { username, password }, Date.now());
+    });
+  } catch (error) {
+    if (error instanceof UserExistsError) fail(`The user "${username}" exists already.`);
+    throw error;
+  }
+  console.log(`Created user "${username}" (id ${id}) in ${label}.`);
 });

@@ -14,10 +14,11 @@ const [title, body] = args.filter((_, i) => i !== at && i !== at + 1);
 if (!/^\d{1,9}$/.test(groupText))
   fail(`The group is a number (the id of a broadcast group), not "${groupText}".\n${USAGE}`);
 
-await withDatabase((db, dbPath) => {
+await withDatabase(async (_db, dbPath, _database, change) => {
   let reached: number;
   try {
-    reached = recordBroadcast(db, Number(groupText), title, body, Date.now());
+    // One change: beside a running service it waits its turn to write.
+    reached = await change((db) => recordBroadcast(db, Number(groupText), title, body, Date.now()));
   } catch (error) {
     if (databaseFault(dbPath, error) !== null) throw error;
     fail(error instanceof Error ? error.message : String(error));

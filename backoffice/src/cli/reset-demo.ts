@@ -6,13 +6,15 @@ import { fail, withDatabase } from './tool.ts';
 
 const args = process.argv.slice(2);
 if (args.some((arg) => arg !== '--new-password')) fail('Usage: npm run reset-demo [-- --new-password]');
-await withDatabase((db, dbPath) => {
-  const result = resetDemo(db, {
-    demoPassword: process.env.PELLAVO_DEMO_PASSWORD || undefined,
-    newPassword: args.includes('--new-password'),
-    now: Date.now(),
-  });
-  console.log(`The demo account in ${dbPath} is fresh again.`);
+await withDatabase(async (_db, label, _database, change) => {
+  const result = await change((db) =>
+    resetDemo(db, {
+      demoPassword: process.env.PELLAVO_DEMO_PASSWORD || undefined,
+      newPassword: args.includes('--new-password'),
+      now: Date.now(),
+    }),
+  );
+  console.log(`The demo account in ${label} is fresh again.`);
   if (result.generatedDemoPassword) console.log(passwordBox(result.generatedDemoPassword));
   else if (process.env.PELLAVO_DEMO_PASSWORD) console.log('Its password is PELLAVO_DEMO_PASSWORD.');
   else console.log('Its password is unchanged.');

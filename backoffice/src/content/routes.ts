@@ -1,7 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from '../db/sql.ts';
 import { deny } from '../http/envelope.ts';
 import { formatDate } from '../http/format.ts';
 import { esc } from '../http/html.ts';
@@ -28,16 +27,19 @@ const COLLECTIONS: ReadonlyArray<[path: string, collection: string]> = [
 
 /** The three article collections and the help video of every screen. */
 export function contentRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { sqlite: db } = services;
+  const { db } = services;
 
   for (const [path, collection] of COLLECTIONS) {
-    api.logged(path, ({ query, offset }) => {
+    api.logged(path, async ({ query, offset }) => {
       // No id, an empty one or 0 asks for the list.
       if (query.id === undefined || query.id === '' || query.id === '0') {
-        const rows = sql<[string], { id: number; title: string; created_at: number }>(
-          db,
-          `SELECT id, title, created_at FROM articles WHERE collection = ? ORDER BY created_at DESC, id DESC`,
-        ).all(collection);
+        const rows = await db
+          .selectFrom('articles')
+          .select(['id', 'title', 'created_at'])
+          .where('collection', '=', collection)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute();
         return {
           articles: rows.map((a) => ({
             id: a.id,
@@ -47,28 +49,26 @@ export function contentRoutes(api: ReturnType<typeof apiRouter>, services: Servi
         };
       }
       const id = requireId(query, 'id', 'The article (id)');
-      const article = sql<
-        [number, string],
-        { id: number; title: string; content: string; created_at: number }
-      >(db, `SELECT id, title, content, created_at FROM articles WHERE id = ? AND collection = ?`).get(
-        id,
-        collection,
-      );
+      const article = await db
+        .selectFrom('articles')
+        .select(['id', 'title', 'content', 'created_at'])
+        .where('id', '=', id)
+        .where('collection', '=', collection)
+        .executeTakeFirst();
       if (!article) deny('This article does not exist.');
       const { created_at, ...rest } = article;
       return { articles: [{ ...rest, create_dt: formatDate(created_at, offset) }] };
     });
   }
 
-  api.logged('get_video_popup', ({ query, origin }) => {
+  api.logged('get_video_popup', async ({ query, origin }) => {
     const helpId = query.id ?? '';
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(helpId)) deny('The help video (id) is missing or not valid.');
-    const video = sql<
-      [string],
-      { help_id: string; title: string; description: string; minutes: number; video_url: string }
-    >(db, `SELECT help_id, title, description, minutes, video_url FROM help_videos WHERE help_id = ?`).get(
-      helpId,
-    );
+    const video = await db
+      .selectFrom('help_videos')
+      .select(['help_id', 'title', 'description', 'minutes', 'video_url'])
+      .where('help_id', '=', helpId)
+      .executeTakeFirst();
     if (!video) deny('There is no help video for this screen yet.');
     const poster = `${origin}/module/responder/help/poster/${encodeURIComponent(video.help_id)}.svg`;
     // A video set in the catalogue wins; otherwise the one shipped for this help id.

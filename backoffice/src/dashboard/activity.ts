@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/engine.ts';
 
 type Dt = (ms: number | null) => string;
 
@@ -10,26 +10,25 @@ export const SENT_MESSAGE = 3;
 export const NEW_LEAD = 4;
 
 /** Adds an entry to the user's activity history. */
-export function addActivity(
-  db: Db,
+export async function addActivity(
+  db: Queries,
   userId: number,
   type: number,
   refs: { contactId?: number | null; linkId?: number; sendId?: number; subscriberId?: number },
   at: number,
-): void {
-  sql(
-    db,
-    `INSERT INTO activities (user_id, activity_type, contact_id, tracking_link_id, message_send_id, subscriber_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    type,
-    refs.contactId ?? null,
-    refs.linkId ?? null,
-    refs.sendId ?? null,
-    refs.subscriberId ?? null,
-    at,
-  );
+): Promise<void> {
+  await db
+    .insertInto('activities')
+    .values({
+      user_id: userId,
+      activity_type: type,
+      contact_id: refs.contactId ?? null,
+      tracking_link_id: refs.linkId ?? null,
+      message_send_id: refs.sendId ?? null,
+      subscriber_id: refs.subscriberId ?? null,
+      created_at: at,
+    })
+    .execute();
 }
 
 interface ActivityRow {
@@ -47,23 +46,33 @@ interface ActivityRow {
 }
 
 /** The activity history, newest first: every row carries every field of an activity row. */
-export function activityRecords(db: Db, userId: number, dt: Dt, limit: number, offset = 0) {
-  const rows = sql<[number, number, number], ActivityRow>(
-    db,
-    `SELECT a.activity_type, a.created_at,
-            COALESCE(c.name, s.name, '') AS contact_name, COALESCE(c.phone, s.phone, '') AS contact_phone,
-            COALESCE(d.name, '') AS land_doc_name, COALESCE(l.hits, 0) AS hits, COALESCE(m.subject, '') AS subject,
-            COALESCE(s.source, '') AS source, c.device_contact_id, c.id AS contact_id, s.id AS subscriber_id
-       FROM activities a
-       LEFT JOIN contacts c ON c.id = a.contact_id
-       LEFT JOIN tracking_links l ON l.id = a.tracking_link_id
-       LEFT JOIN land_docs d ON d.id = l.land_doc_id
-       LEFT JOIN message_sends m ON m.id = a.message_send_id
-       LEFT JOIN subscribers s ON s.id = a.subscriber_id
-      WHERE a.user_id = ?
-      ORDER BY a.created_at DESC, a.id DESC
-      LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset);
+export async function activityRecords(db: Queries, userId: number, dt: Dt, limit: number, offset = 0) {
+  const rows: ActivityRow[] = await db
+    .selectFrom('activities as a')
+    .leftJoin('contacts as c', 'c.id', 'a.contact_id')
+    .leftJoin('tracking_links as l', 'l.id', 'a.tracking_link_id')
+    .leftJoin('land_docs as d', 'd.id', 'l.land_doc_id')
+    .leftJoin('message_sends as m', 'm.id', 'a.message_send_id')
+    .leftJoin('subscribers as s', 's.id', 'a.subscriber_id')
+    .select((eb) => [
+      'a.activity_type',
+      'a.created_at',
+      eb.fn.coalesce('c.name', 's.name', sql.lit('')).as('contact_name'),
+      eb.fn.coalesce('c.phone', 's.phone', sql.lit('')).as('contact_phone'),
+      eb.fn.coalesce('d.name', sql.lit('')).as('land_doc_name'),
+      eb.fn.coalesce('l.hits', sql.lit(0)).as('hits'),
+      eb.fn.coalesce('m.subject', sql.lit('')).as('subject'),
+      eb.fn.coalesce('s.source', sql.lit('')).as('source'),
+      'c.device_contact_id',
+      'c.id as contact_id',
+      's.id as subscriber_id',
+    ])
+    .where('a.user_id', '=', userId)
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return rows.map((row) => {
     const isLead = row.activity_type === NEW_LEAD;
     return {

@@ -1,15 +1,12 @@
-import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import type { Queries } from '../db/engine.ts';
 
 /** The running totals of the home screen and the race to 100, kept up to date by the database. */
-export function totals(db: Db, userId: number) {
+export async function totals(db: Queries, userId: number) {
   return (
-    sql<
-      [number],
-      { app_contacts: number; links_sent: number; links_hits: number; leads: number; top_leads: number }
-    >(
-      db,
-      `SELECT app_contacts, links_sent, links_hits, leads, top_leads FROM user_totals WHERE user_id = ?`,
-    ).get(userId) ?? { app_contacts: 0, links_sent: 0, links_hits: 0, leads: 0, top_leads: 0 }
+    (await db
+      .selectFrom('user_totals')
+      .select(['app_contacts', 'links_sent', 'links_hits', 'leads', 'top_leads'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst()) ?? { app_contacts: 0, links_sent: 0, links_hits: 0, leads: 0, top_leads: 0 }
   );
 }

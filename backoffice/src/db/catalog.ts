@@ -1,4 +1,5 @@
-import type { Db } from './index.ts';
+import { sql } from 'kysely';
+import type { Queries } from './engine.ts';
 
 /** Every help id the app's screens open a help video for, with its title and what the video shows. */
 export const HELP_VIDEOS: ReadonlyArray<[id: string, title: string, description: string, minutes: number]> = [
@@ -191,37 +192,86 @@ const ARTICLES: ReadonlyArray<[collection: string, daysAgo: number, title: strin
   ],
 ];
 
-/** Fills the content every user shares (articles, help videos, broadcast groups, reminder kinds) when missing. */
-export function seedCatalog(db: Db, now: number): void {
-  const count = (table: string) =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  if (count('help_videos') === 0) {
-    const insert = db.prepare(
-      `INSERT INTO help_videos (help_id, title, description, minutes) VALUES (?, ?, ?, ?)`,
-    );
-    for (const video of HELP_VIDEOS) insert.run(...video);
+// The row a change holds while it keeps up the shared data (see `holdUpkeep`).
+const UPKEEP = 'upkeep';
+
+/**
+ * Holds the upkeep of the shared data (the catalog, the demo's seed and clock) for the rest of the change of `db`:
+ * the same upkeep in another change (another instance starting, a tool) waits until this one has committed, then
+ * finds its work done. Works alike on both engines: the change updates one row of its own.
+ */
+export async function holdUpkeep(db: Queries): Promise<void> {
+  await db
+    .insertInto('service_settings')
+    .values({ key: UPKEEP, value: '' })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  await db
+    .updateTable('service_settings')
+    .set((eb) => ({ value: eb.ref('value') }))
+    .where('key', '=', UPKEEP)
+    .execute();
+}
+
+/**
+ * Fills the content every user shares (articles, help videos, broadcast groups, reminder kinds) when missing, in the
+ * change of `db`; once, however many changes ask at once.
+ */
+export async function seedCatalog(db: Queries, now: number): Promise<void> {
+  await holdUpkeep(db);
+  const empty = async (table: 'help_videos' | 'broadcast_groups' | 'reminder_kinds' | 'articles') =>
+    (await db.selectFrom(table).select(sql.lit(1).as('one')).limit(1).executeTakeFirst()) === undefined;
+  if (await empty('help_videos')) {
+    await db
+      .insertInto('help_videos')
+      .values(
+        HELP_VIDEOS.map(([help_id, title, description, minutes]) => ({
+          help_id,
+          title,
+          description,
+          minutes,
+        })),
+      )
+      .execute();
   }
-  if (count('broadcast_groups') === 0) {
-    const insert = db.prepare(
-      `INSERT INTO broadcast_groups (id, name, default_active, position) VALUES (?, ?, ?, ?)`,
-    );
-    BROADCAST_GROUPS.forEach(([id, name, active], i) => insert.run(id, name, active, i));
+  if (await empty('broadcast_groups')) {
+    await db
+      .insertInto('broadcast_groups')
+      .values(
+        BROADCAST_GROUPS.map(([id, name, default_active], position) => ({
+          id,
+          name,
+          default_active,
+          position,
+        })),
+      )
+      .execute();
   }
-  if (count('reminder_kinds') === 0) {
-    const kind = db.prepare(`INSERT INTO reminder_kinds (type, title, position) VALUES (?, ?, ?)`);
-    const interval = db.prepare(
-      `INSERT INTO reminder_intervals (type, interval, title, default_active) VALUES (?, ?, ?, ?)`,
-    );
-    REMINDERS.forEach(([type, title, intervals], i) => {
-      kind.run(type, title, i);
-      for (const [n, label, active] of intervals) interval.run(type, n, label, active);
-    });
+  if (await empty('reminder_kinds')) {
+    await db
+      .insertInto('reminder_kinds')
+      .values(REMINDERS.map(([type, title], position) => ({ type, title, position })))
+      .execute();
+    await db
+      .insertInto('reminder_intervals')
+      .values(
+        REMINDERS.flatMap(([type, , intervals]) =>
+          intervals.map(([interval, title, default_active]) => ({ type, interval, title, default_active })),
+        ),
+      )
+      .execute();
   }
-  if (count('articles') === 0) {
-    const insert = db.prepare(
-      `INSERT INTO articles (collection, title, content, created_at) VALUES (?, ?, ?, ?)`,
-    );
-    for (const [collection, daysAgo, title, content] of ARTICLES)
-      insert.run(collection, title, content, now - daysAgo * DAY);
+  if (await empty('articles')) {
+    await db
+      .insertInto('articles')
+      .values(
+        ARTICLES.map(([collection, daysAgo, title, content]) => ({
+          collection,
+          title,
+          content,
+          created_at: now - daysAgo * DAY,
+        })),
+      )
+      .execute();
   }
 }

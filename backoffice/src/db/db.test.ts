@@ -155,7 +155,7 @@ describe('the demo over time', () => {
 
     const later = seededAt + 3 * DAY + 5 * 3_600_000;
     const again = await buildServer({ dbPath, demoPassword: 'pw-123456', now: () => later });
-    keepDemoCurrent(again.services.sqlite, later);
+    await again.services.writes.transaction((db) => keepDemoCurrent(db, later));
     const current = await screens(again);
     await again.close();
     expect(current.today).toBe(fresh.today);
@@ -219,7 +219,7 @@ describe('the demo over time', () => {
       ];
       const dbFile = await openDatabase({ path: dbPath });
       const db = dbFile.sqlite!;
-      for (const at of starts) keepDemoCurrent(db, at);
+      for (const at of starts) await dbFile.writes.transaction().execute((q) => keepDemoCurrent(q, at));
       const after = links(db);
       expect(newestActivity(db)).toBe(seededNewest + (starts.at(-1)! - seededAt));
       // What the user did: the send and the real click on a seeded link.
@@ -243,8 +243,8 @@ describe('the demo over time', () => {
       raw.close();
       const dbFile = await openDatabase({ path: dbPath });
       const db = dbFile.sqlite!;
-      keepDemoCurrent(db, seededAt + 2 * DAY);
-      keepDemoCurrent(db, seededAt + 4 * DAY);
+      await dbFile.writes.transaction().execute((q) => keepDemoCurrent(q, seededAt + 2 * DAY));
+      await dbFile.writes.transaction().execute((q) => keepDemoCurrent(q, seededAt + 4 * DAY));
       const after = links(db);
       expect(after.find((row) => row.id === userLink.id)).toEqual(userLink);
       expect(after[1].created_at).toBe(before[1].created_at + 4 * DAY);
@@ -273,8 +273,9 @@ describe('the demo over time', () => {
 
     const dbFile = await openDatabase({ path: dbPath });
 
-    const db = dbFile.sqlite!;
-    expect(resetDemo(db, { now: Date.now() })).toEqual({ seeded: true });
+    expect(await dbFile.writes.transaction().execute((q) => resetDemo(q, { now: Date.now() }))).toEqual({
+      seeded: true,
+    });
     await dbFile.close();
     const reset = await buildServer({ dbPath });
     expect((await call(reset, 'home?', { password: 'pw-123456' })).body.dataset.total).toEqual(before);
@@ -282,8 +283,9 @@ describe('the demo over time', () => {
 
     const againFile = await openDatabase({ path: dbPath });
 
-    const again = againFile.sqlite!;
-    const { generatedDemoPassword } = resetDemo(again, { newPassword: true, now: Date.now() });
+    const { generatedDemoPassword } = await againFile.writes
+      .transaction()
+      .execute((q) => resetDemo(q, { newPassword: true, now: Date.now() }));
     await againFile.close();
     const renewed = await buildServer({ dbPath });
     expect((await call(renewed, 'home?', { password: 'pw-123456' })).body.dataset.code).toBe(2);

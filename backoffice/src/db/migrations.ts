@@ -16,7 +16,7 @@ const HISTORY_STEPS = 7;
 /** The advisory lock an upgrade of a PostgreSQL database holds (any number: every instance uses this one). */
 const UPGRADE_LOCK = 7_263_541;
 
-export const steps: readonly Step[] = [schemaOf2026];
+export const steps: readonly Step[] = [schemaOf2026, signInLedger, contactsByName];
 
 /** The whole schema of the first step. */
 async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
@@ -493,6 +493,56 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .execute();
 
   await totalsTriggers(db, engine);
+}
+
+/**
+ * The sign-in throttle's ledger, for instances that share one PostgreSQL: failures per name and client, checks
+ * running, and failures of a name from all clients (accounts/postgres-throttle.ts). An SQLite service keeps it in
+ * memory and leaves these empty.
+ */
+async function signInLedger(db: AnyDb, engine: Engine): Promise<void> {
+  const int = engine === 'postgres' ? 'bigint' : 'integer';
+  await db.schema
+    .createTable('signin_clients')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('known', int, (c) => c.notNull())
+    .addColumn('failures', int, (c) => c.notNull())
+    .addColumn('last_at', int, (c) => c.notNull())
+    .addColumn('blocked_until', int, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('signin_checks')
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('credential', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('device', int, (c) => c.notNull())
+    .addColumn('requests', int, (c) => c.notNull())
+    .addColumn('failed', int, (c) => c.notNull())
+    .addColumn('started_at', int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('signin_checks_pkey', ['key', 'credential'])
+    .execute();
+  await db.schema.createIndex('signin_checks_name').on('signin_checks').columns(['name']).execute();
+  await db.schema
+    .createTable('signin_names')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('known', int, (c) => c.notNull())
+    .addColumn('failures', int, (c) => c.notNull())
+    .addColumn('last_at', int, (c) => c.notNull())
+    .execute();
+}
+
+/**
+ * A user's contacts by name, as the contact lists show them (letters alike whatever their case): a page of the
+ * list, and the links listed by their contact's name, read as far as the page goes instead of every link.
+ */
+async function contactsByName(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex('contacts_name')
+    .on('contacts')
+    .column('user_id')
+    .expression(sql`name collate nocase`)
+    .column('id')
+    .execute();
 }
 
 type ColumnBuilder = Parameters<

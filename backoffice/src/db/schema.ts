@@ -310,6 +310,31 @@ export interface LinkFormPostsTable {
   created_at: number;
 }
 
+export interface SigninClientsTable {
+  key: string;
+  known: number;
+  failures: number;
+  last_at: number;
+  blocked_until: number;
+}
+
+export interface SigninChecksTable {
+  key: string;
+  credential: string;
+  name: string;
+  device: number;
+  requests: number;
+  failed: number;
+  started_at: number;
+}
+
+export interface SigninNamesTable {
+  name: string;
+  known: number;
+  failures: number;
+  last_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   service_settings: ServiceSettingsTable;
@@ -345,4 +370,7 @@ export interface Schema {
   demo_story: DemoStoryTable;
   handoff_uses: HandoffUsesTable;
   link_form_posts: LinkFormPostsTable;
+  signin_clients: SigninClientsTable;
+  signin_checks: SigninChecksTable;
+  signin_names: SigninNamesTable;
 }

@@ -1,19 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './index.ts';
+import type { Queries } from './engine.ts';
 
 /** The service's signing secret, made at the first start and kept in the database. */
-export function serviceSecret(db: Db): Buffer {
-  const row = db
-    .prepare<[], { value: string }>(`SELECT value FROM service_settings WHERE key = 'secret'`)
-    .get();
+export async function serviceSecret(db: Queries): Promise<Buffer> {
+  const stored = () =>
+    db.selectFrom('service_settings').select('value').where('key', '=', 'secret').executeTakeFirst();
+  const row = await stored();
   if (row) return Buffer.from(row.value, 'base64');
-  const secret = randomBytes(32);
-  db.prepare(`INSERT OR IGNORE INTO service_settings (key, value) VALUES ('secret', ?)`).run(
-    secret.toString('base64'),
-  );
-  // Another process may have written one first: use whichever is stored.
-  return Buffer.from(
-    db.prepare<[], { value: string }>(`SELECT value FROM service_settings WHERE key = 'secret'`).get()!.value,
-    'base64',
-  );
+  await db
+    .insertInto('service_settings')
+    .values({ key: 'secret', value: randomBytes(32).toString('base64') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  // Another instance may have written one first: every instance uses whichever is stored.
+  return Buffer.from((await stored())!.value, 'base64');
 }

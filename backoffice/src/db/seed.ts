@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from './index.ts';
-import { sql } from './sql.ts';
-import { seedCatalog } from './catalog.ts';
+import { sql } from 'kysely';
+import type { Queries } from './engine.ts';
+import { holdUpkeep, seedCatalog } from './catalog.ts';
 import { createUser, setPassword } from '../accounts/users.ts';
 import { generatePassword, verifyPasswordSync } from '../accounts/passwords.ts';
 import { addLeadActivity, addScore, recordLead, recordPageVisit } from '../leads/events.ts';
@@ -294,10 +294,10 @@ const NOTES = [
 ];
 
 /** A page id nobody can count through (screenshots are public images found by page id). */
-function newPageId(db: Db): number {
+async function newPageId(db: Queries): Promise<number> {
   for (;;) {
     const id = 1_000_000_000 + randomInt(0, 2 ** 47);
-    if (!sql(db, `SELECT 1 FROM land_docs WHERE id = ?`).get(id)) return id;
+    if (!(await db.selectFrom('land_docs').select('id').where('id', '=', id).executeTakeFirst())) return id;
   }
 }
 
@@ -306,69 +306,76 @@ export interface SeedResult {
   generatedDemoPassword?: string;
 }
 
+const demoUser = (db: Queries) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'created_at'])
+    .where('username', '=', DEMO_USERNAME)
+    .executeTakeFirst();
+
 /**
  * First start: the shared catalog and the demo account with a full, believable history relative to `now`.
  * A demo password given in the settings replaces a different one. The history is moved forward only by
- * `keepDemoCurrent`, which the started service calls once it listens.
+ * `keepDemoCurrent`, which the started service calls once it listens. All in the change of `db`, which holds the
+ * upkeep: instances starting at once against one database seed it once.
  */
-export function seed(db: Db, options: { demoPassword?: string; now: number }): SeedResult {
+export async function seed(
+  db: Queries,
+  options: { demoPassword?: string; now: number },
+): Promise<SeedResult> {
   const { now } = options;
-  seedCatalog(db, now);
-  const existing = db
-    .prepare<[string], { id: number; password_hash: string }>(
-      `SELECT id, password_hash FROM users WHERE username = ?`,
-    )
-    .get(DEMO_USERNAME);
+  await holdUpkeep(db);
+  await seedCatalog(db, now);
+  const existing = await demoUser(db);
   if (existing) {
     if (options.demoPassword && !verifyPasswordSync(options.demoPassword, existing.password_hash)) {
-      setPassword(db, existing.id, options.demoPassword);
+      await setPassword(db, existing.id, options.demoPassword);
     }
     return { seeded: false };
   }
   const password = options.demoPassword || generatePassword();
-  db.transaction(() => {
-    const userId = createUser(
-      db,
-      {
-        username: DEMO_USERNAME,
-        password,
-        firstName: 'Dana',
-        lastName: 'Whitfield',
-        email: 'dana.whitfield@example.com',
-      },
-      now - 120 * DAY,
-    );
-    // The demo's history is told, not happening: none of it goes to a phone.
-    withoutPushes(db, () => seedDemoAccount(db, userId, now));
-    writeStory(db, userId);
-    setClock(db, DEMO_CLOCK, now);
-    if (clock(db, CATALOG_CLOCK) === null) setClock(db, CATALOG_CLOCK, now);
-  })();
+  const userId = await createUser(
+    db,
+    {
+      username: DEMO_USERNAME,
+      password,
+      firstName: 'Dana',
+      lastName: 'Whitfield',
+      email: 'dana.whitfield@example.com',
+    },
+    now - 120 * DAY,
+  );
+  // The demo's history is told, not happening: none of it goes to a phone.
+  await withoutPushes(db, () => seedDemoAccount(db, userId, now));
+  await writeStory(db, userId);
+  await setClock(db, DEMO_CLOCK, now);
+  if ((await clock(db, CATALOG_CLOCK)) === null) await setClock(db, CATALOG_CLOCK, now);
   return options.demoPassword ? { seeded: true } : { seeded: true, generatedDemoPassword: password };
 }
 
 /**
- * Replaces the demo account with a freshly seeded one. Its password stays, unless one is given or `newPassword`
- * asks for a random one (then it is in the result, to be shown once).
+ * Replaces the demo account with a freshly seeded one, in the change of `db`. Its password stays, unless one is
+ * given or `newPassword` asks for a random one (then it is in the result, to be shown once).
  */
-export function resetDemo(
-  db: Db,
+export async function resetDemo(
+  db: Queries,
   options: { demoPassword?: string; newPassword?: boolean; now: number },
-): SeedResult {
-  const old = db
-    .prepare<[string], { password_hash: string }>(`SELECT password_hash FROM users WHERE username = ?`)
-    .get(DEMO_USERNAME);
+): Promise<SeedResult> {
+  await holdUpkeep(db);
+  const old = await demoUser(db);
   const keep = old && !options.demoPassword && !options.newPassword ? old.password_hash : null;
-  return db.transaction(() => {
-    db.prepare(`DELETE FROM users WHERE username = ?`).run(DEMO_USERNAME);
-    db.prepare(`DELETE FROM demo_story`).run();
-    const result = seed(db, { demoPassword: options.demoPassword, now: options.now });
-    if (keep) {
-      db.prepare(`UPDATE users SET password_hash = ? WHERE username = ?`).run(keep, DEMO_USERNAME);
-      return { seeded: true };
-    }
-    return result;
-  })();
+  await db.deleteFrom('users').where('username', '=', DEMO_USERNAME).execute();
+  await db.deleteFrom('demo_story').execute();
+  const result = await seed(db, { demoPassword: options.demoPassword, now: options.now });
+  if (keep) {
+    await db
+      .updateTable('users')
+      .set({ password_hash: keep })
+      .where('username', '=', DEMO_USERNAME)
+      .execute();
+    return { seeded: true };
+  }
+  return result;
 }
 
 // When the demo's history and the shared articles were last dated relative to: the clock they "end" at.
@@ -377,17 +384,21 @@ const CATALOG_CLOCK = 'catalog_clock';
 // Set once the seed's own times are listed in `demo_story` (databases seeded before that list get it at a start).
 const STORY_LISTED = 'demo_story_listed';
 
-function clock(db: Db, key: string): number | null {
-  const row = db
-    .prepare<[string], { value: string }>(`SELECT value FROM service_settings WHERE key = ?`)
-    .get(key);
+async function clock(db: Queries, key: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('service_settings')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
   return row && /^\d+$/.test(row.value) ? Number(row.value) : null;
 }
 
-function setClock(db: Db, key: string, at: number): void {
-  db.prepare(
-    `INSERT INTO service_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-  ).run(key, String(at));
+async function setClock(db: Queries, key: string, at: number): Promise<void> {
+  await db
+    .insertInto('service_settings')
+    .values({ key, value: String(at) })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
 }
 
 // Every time of the demo's history, table by table: moved together, the story keeps its shape.
@@ -409,122 +420,116 @@ const DEMO_TIMES: ReadonlyArray<[table: string, columns: string[]]> = [
 
 /**
  * Lists the demo's times as the seed wrote them (`upTo`: only those not after it, for a database whose story
- * has been told up to then, so that what came later stays the user's).
+ * has been told up to then, so that what came later stays the user's). Tables and columns are the fixed ones of
+ * `DEMO_TIMES`.
  */
-function writeStory(db: Db, demoId: number, upTo = Number.MAX_SAFE_INTEGER): void {
+async function writeStory(db: Queries, demoId: number, upTo = Number.MAX_SAFE_INTEGER): Promise<void> {
   for (const [table, columns] of DEMO_TIMES) {
-    const owner = table === 'users' ? 'id' : 'user_id';
+    const owner = sql.ref(table === 'users' ? 'id' : 'user_id');
     for (const column of columns) {
-      sql(
-        db,
-        `INSERT OR REPLACE INTO demo_story (tbl, col, row_id, at)
-         SELECT '${table}', '${column}', id, ${column} FROM ${table}
-          WHERE ${owner} = @user AND ${column} IS NOT NULL AND ${column} <= @upTo`,
-      ).run({ user: demoId, upTo });
+      const time = sql.ref(column);
+      await sql`INSERT INTO demo_story (tbl, col, row_id, at)
+        SELECT ${sql.lit(table)}, ${sql.lit(column)}, id, ${time} FROM ${sql.table(table)}
+         WHERE ${owner} = ${demoId} AND ${time} IS NOT NULL AND ${time} <= ${upTo}
+        ON CONFLICT (tbl, col, row_id) DO UPDATE SET at = excluded.at`.execute(db);
     }
   }
-  setClock(db, STORY_LISTED, 1);
+  await setClock(db, STORY_LISTED, 1);
 }
 
 /**
  * The demo is a story told relative to the day it was seeded; a day later "Today" would be empty and after a week
  * the 7-day lists too. A started service moves the seed's times forward by the time passed since the story was
  * last told (the seeded articles too), so the newest events are recent again. Only the times the seed wrote move,
- * each once per interval (the clock is read and set in one write transaction); what the user did keeps its time,
- * and other accounts are never touched.
+ * each once per interval: the clock is read and set in the change of `db`, which holds the upkeep, so instances
+ * starting at once move it one after another. What the user did keeps its time, and other accounts are never
+ * touched.
  */
-export function keepDemoCurrent(db: Db, now: number): void {
-  db.transaction(() => {
-    const demo = db
-      .prepare<[string], { id: number; created_at: number }>(
-        `SELECT id, created_at FROM users WHERE username = ?`,
-      )
-      .get(DEMO_USERNAME);
-    const demoClock = clock(db, DEMO_CLOCK) ?? (demo ? demo.created_at + 120 * DAY : now);
-    if (demo && clock(db, STORY_LISTED) === null) writeStory(db, demo.id, demoClock);
-    const shift = now - demoClock;
-    if (demo && shift > 0) {
-      for (const [table, columns] of DEMO_TIMES) {
-        for (const column of columns) {
-          const story = `tbl = '${table}' AND col = '${column}'`;
-          // A time that is no longer the one the seed wrote has become the user's: it leaves the story.
-          sql(
-            db,
-            `DELETE FROM demo_story WHERE ${story} AND NOT EXISTS
-               (SELECT 1 FROM ${table} t WHERE t.id = demo_story.row_id AND t.${column} = demo_story.at)`,
-          ).run();
-          sql(
-            db,
-            `UPDATE ${table} SET ${column} = ${column} + @shift
-              WHERE id IN (SELECT row_id FROM demo_story WHERE ${story})`,
-          ).run({ shift });
-          sql(db, `UPDATE demo_story SET at = at + @shift WHERE ${story}`).run({ shift });
-        }
+export async function keepDemoCurrent(db: Queries, now: number): Promise<void> {
+  await holdUpkeep(db);
+  const demo = await demoUser(db);
+  const storedClock = await clock(db, DEMO_CLOCK);
+  const demoClock = storedClock ?? (demo ? demo.created_at + 120 * DAY : now);
+  if (demo && (await clock(db, STORY_LISTED)) === null) await writeStory(db, demo.id, demoClock);
+  const shift = now - demoClock;
+  if (demo && shift > 0) {
+    for (const [table, columns] of DEMO_TIMES) {
+      for (const column of columns) {
+        const story = sql`tbl = ${table} AND col = ${column}`;
+        const time = sql.ref(column);
+        // A time that is no longer the one the seed wrote has become the user's: it leaves the story.
+        await sql`DELETE FROM demo_story WHERE ${story} AND NOT EXISTS
+          (SELECT 1 FROM ${sql.table(table)} t WHERE t.id = demo_story.row_id AND t.${time} = demo_story.at)`.execute(
+          db,
+        );
+        await sql`UPDATE ${sql.table(table)} SET ${time} = ${time} + ${shift}
+          WHERE id IN (SELECT row_id FROM demo_story WHERE ${story})`.execute(db);
+        await sql`UPDATE demo_story SET at = at + ${shift} WHERE ${story}`.execute(db);
       }
     }
-    if (shift > 0 || clock(db, DEMO_CLOCK) === null) setClock(db, DEMO_CLOCK, Math.max(now, demoClock));
-    const catalogClock = clock(db, CATALOG_CLOCK) ?? demoClock;
-    if (now > catalogClock) {
-      sql(db, `UPDATE articles SET created_at = created_at + ?`).run(now - catalogClock);
-    }
-    setClock(db, CATALOG_CLOCK, Math.max(now, catalogClock));
-  }).immediate();
+  }
+  if (shift > 0 || storedClock === null) await setClock(db, DEMO_CLOCK, Math.max(now, demoClock));
+  const catalogClock = (await clock(db, CATALOG_CLOCK)) ?? demoClock;
+  if (now > catalogClock) {
+    await db
+      .updateTable('articles')
+      .set((eb) => ({ created_at: eb('created_at', '+', now - catalogClock) }))
+      .execute();
+  }
+  await setClock(db, CATALOG_CLOCK, Math.max(now, catalogClock));
 }
 
-function seedDemoAccount(db: Db, userId: number, now: number): void {
+async function seedDemoAccount(db: Queries, userId: number, now: number): Promise<void> {
   const r = random(20240611);
   const at = (daysAgo: number, jitterHours = 10) => now - daysAgo * DAY - r.int(0, jitterHours * 60) * MINUTE;
 
   // Landing pages.
-  const docIds = PAGES.map((page, i) =>
-    Number(
-      sql(
-        db,
-        `INSERT INTO land_docs (id, user_id, name, alias, headline, body, is_video, video_seconds, has_form, color, position, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        newPageId(db),
-        userId,
-        page.name,
-        page.alias,
-        page.headline,
-        page.body,
-        page.video ? 1 : 0,
-        page.video,
-        page.form ? 1 : 0,
-        page.color,
-        i,
-        now - 100 * DAY,
-      ).lastInsertRowid,
-    ),
-  );
+  const docIds: number[] = [];
+  for (const [i, page] of PAGES.entries()) {
+    const { id } = await db
+      .insertInto('land_docs')
+      .values({
+        id: await newPageId(db),
+        user_id: userId,
+        name: page.name,
+        alias: page.alias,
+        headline: page.headline,
+        body: page.body,
+        is_video: page.video ? 1 : 0,
+        video_seconds: page.video,
+        has_form: page.form ? 1 : 0,
+        color: page.color,
+        position: i,
+        created_at: now - 100 * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    docIds.push(id);
+  }
 
   // Message templates in groups, and the user's own messages.
   const templates: Array<{ id: number; subject: string; body: string; own: boolean }> = [];
-  TEMPLATE_GROUPS.forEach(([name, messages], g) => {
-    const groupId = Number(
-      sql(db, `INSERT INTO template_groups (user_id, name, position) VALUES (?, ?, ?)`).run(userId, name, g)
-        .lastInsertRowid,
-    );
-    messages.forEach(([subject, body], i) => {
-      const id = Number(
-        sql(
-          db,
-          `INSERT INTO templates (user_id, group_id, subject, body, position) VALUES (?, ?, ?, ?, ?)`,
-        ).run(userId, groupId, subject, body, i).lastInsertRowid,
-      );
+  for (const [g, [name, messages]] of TEMPLATE_GROUPS.entries()) {
+    const { id: groupId } = await db
+      .insertInto('template_groups')
+      .values({ user_id: userId, name, position: g })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [i, [subject, body]] of messages.entries()) {
+      const { id } = await db
+        .insertInto('templates')
+        .values({ user_id: userId, group_id: groupId, subject, body, position: i })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       templates.push({ id, subject, body, own: false });
-    });
-  });
+    }
+  }
   for (const [subject, body] of OWN_MESSAGES) {
-    const id = Number(
-      sql(db, `INSERT INTO own_messages (user_id, subject, body, created_at) VALUES (?, ?, ?, ?)`).run(
-        userId,
-        subject,
-        body,
-        now - 90 * DAY,
-      ).lastInsertRowid,
-    );
+    const { id } = await db
+      .insertInto('own_messages')
+      .values({ user_id: userId, subject, body, created_at: now - 90 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     templates.push({ id, subject, body, own: true });
   }
 
@@ -537,7 +542,7 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     const email = r.chance(0.7)
       ? `${first.toLowerCase()}.${LAST[(i * 7) % LAST.length].toLowerCase()}@example.com`
       : '';
-    const { id } = upsertContact(
+    const { id } = await upsertContact(
       db,
       userId,
       { phone, name, email, deviceId: String(100 + i) },
@@ -551,7 +556,7 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     const contact = r.pick(contacts);
     const template = r.pick(templates);
     const when = at(r.int(0, 44));
-    recordMessageSend(
+    await recordMessageSend(
       db,
       {
         userId,
@@ -571,32 +576,34 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     const contact = contacts[(i * 5 + r.int(0, 3)) % contacts.length];
     const docIndex = r.chance(0.55) ? r.int(0, 3) : r.int(4, 7);
     const sent = at(daysAgoOf(i), 6);
-    const { linkId } = recordLinkSend(
+    const { linkId } = await recordLinkSend(
       db,
       { userId, contactId: contact.id, docId: docIds[docIndex], shareApp: r.pick([1, 1, 4, 4, 2, 3, 0]) },
       sent,
     );
     if (!r.chance(0.7)) continue;
-    const link = linkFacts(db, 'id', linkId)!;
+    const link = (await linkFacts(db, 'id', linkId))!;
     let t = sent + r.int(5, 300) * MINUTE;
     const clicks = r.chance(0.3) ? r.int(2, 6) : 1;
     for (let c = 0; c < clicks && t < now; c++) {
-      recordClick(db, link, r.chance(0.1) ? 'qr' : 'link', t);
+      await recordClick(db, link, r.chance(0.1) ? 'qr' : 'link', t);
       if (link.is_video) {
         const watched = r.chance(0.4)
           ? link.video_seconds
           : Math.floor((link.video_seconds * r.int(10, 90)) / 100);
-        recordVideoProgress(db, link, watched, t + Math.min(watched * 1000, 10 * MINUTE));
+        await recordVideoProgress(db, link, watched, t + Math.min(watched * 1000, 10 * MINUTE));
       }
       t += r.int(30, 60 * 30) * MINUTE;
     }
     clicked.push(linkId);
   }
   // The notification list keeps the last few weeks: older click notices are cleared as the service would.
-  sql(db, `DELETE FROM notifications WHERE user_id = ? AND push_type = 2 AND created_at < ?`).run(
-    userId,
-    now - 12 * DAY,
-  );
+  await db
+    .deleteFrom('notifications')
+    .where('user_id', '=', userId)
+    .where('push_type', '=', 2)
+    .where('created_at', '<', now - 12 * DAY)
+    .execute();
 
   // Site leads: some came through links sent to app contacts, the rest from the web site's pages and forms.
   for (let i = 0; i < 34; i++) {
@@ -606,9 +613,9 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     let leadId: number;
     let source: string;
     if (fromLink) {
-      const link = linkFacts(db, 'id', clicked[(i * 7) % clicked.length])!;
+      const link = (await linkFacts(db, 'id', clicked[(i * 7) % clicked.length]))!;
       source = link.land_doc_name;
-      leadId = recordLead(
+      leadId = await recordLead(
         db,
         {
           userId,
@@ -627,7 +634,7 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
       const first = FIRST[(i * 11 + 5) % FIRST.length];
       const last = LAST[(i * 13 + 3) % LAST.length];
       source = r.pick(LEAD_SOURCES);
-      leadId = recordLead(
+      leadId = await recordLead(
         db,
         {
           userId,
@@ -647,27 +654,28 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     let t = when + r.int(1, 20) * MINUTE;
     const visits = r.int(1, 7);
     for (let v = 0; v < visits && t < now; v++) {
-      recordPageVisit(db, leadId, userId, v === 0 ? source : r.pick(PAGES).name, r.int(20, 900), t);
+      await recordPageVisit(db, leadId, userId, v === 0 ? source : r.pick(PAGES).name, r.int(20, 900), t);
       t += r.int(2, 60 * 60) * MINUTE;
     }
     if (r.chance(0.5) && t < now) {
-      addLeadActivity(db, leadId, userId, 'Watched video', r.pick(PAGES.slice(0, 4)).name, t);
-      addScore(db, leadId, userId, 'Watched a video', 20, t);
+      await addLeadActivity(db, leadId, userId, 'Watched video', r.pick(PAGES.slice(0, 4)).name, t);
+      await addScore(db, leadId, userId, 'Watched a video', 20, t);
     }
     if (r.chance(0.4) && t < now) {
-      addLeadActivity(db, leadId, userId, 'Opened email', 'Email Follow-up', t + HOUR);
-      addScore(db, leadId, userId, 'Opened an email', 5, t + HOUR);
+      await addLeadActivity(db, leadId, userId, 'Opened email', 'Email Follow-up', t + HOUR);
+      await addScore(db, leadId, userId, 'Opened an email', 5, t + HOUR);
     }
     if (i % 5 === 1 && t < now) {
-      addLeadActivity(db, leadId, userId, 'Attended webinar', 'Live Webinar Thursday', t + 2 * HOUR);
-      addScore(db, leadId, userId, 'Attended the webinar', 25, t + 2 * HOUR);
-      addLeadActivity(db, leadId, userId, 'Requested a call', 'Join Our Team', t + 3 * HOUR);
-      addScore(db, leadId, userId, 'Requested a call', 40, t + 3 * HOUR);
-      const lead = sql<[number], { name: string; phone: string }>(
-        db,
-        `SELECT name, phone FROM subscribers WHERE id = ?`,
-      ).get(leadId)!;
-      notify(
+      await addLeadActivity(db, leadId, userId, 'Attended webinar', 'Live Webinar Thursday', t + 2 * HOUR);
+      await addScore(db, leadId, userId, 'Attended the webinar', 25, t + 2 * HOUR);
+      await addLeadActivity(db, leadId, userId, 'Requested a call', 'Join Our Team', t + 3 * HOUR);
+      await addScore(db, leadId, userId, 'Requested a call', 40, t + 3 * HOUR);
+      const lead = await db
+        .selectFrom('subscribers')
+        .select(['name', 'phone'])
+        .where('id', '=', leadId)
+        .executeTakeFirstOrThrow();
+      await notify(
         db,
         userId,
         PUSH_NOTIFY_MODULE,
@@ -696,10 +704,12 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
     [2, 'New Wellness Starter Kit', 'The new starter kit is available now in your back office.', 9],
   ];
   for (const [groupId, title, body, daysAgo] of broadcasts) {
-    const group = sql<[number], { name: string }>(db, `SELECT name FROM broadcast_groups WHERE id = ?`).get(
-      groupId,
-    )!;
-    notify(
+    const group = await db
+      .selectFrom('broadcast_groups')
+      .select('name')
+      .where('id', '=', groupId)
+      .executeTakeFirstOrThrow();
+    await notify(
       db,
       userId,
       PUSH_ADMIN_BROADCAST,
@@ -712,7 +722,7 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
   for (let i = 0; i < 4; i++) {
     const contact = contacts[(i * 9 + 2) % contacts.length];
     const interval = [1, 7, 7, 30][i];
-    notify(
+    await notify(
       db,
       userId,
       PUSH_REMINDER,
@@ -728,12 +738,15 @@ function seedDemoAccount(db: Db, userId: number, now: number): void {
   }
 
   // Settings: the demo user follows the leaders' group and every link reminder.
-  sql(
-    db,
-    `INSERT INTO user_broadcast_groups (user_id, group_id, active, updated_at) VALUES (?, 4, 1, ?), (?, 5, 0, ?)`,
-  ).run(userId, now, userId, now);
-  sql(
-    db,
-    `INSERT INTO user_reminders (user_id, type, interval, active, updated_at) VALUES (?, 1, 30, 1, ?)`,
-  ).run(userId, now);
+  await db
+    .insertInto('user_broadcast_groups')
+    .values([
+      { user_id: userId, group_id: 4, active: 1, updated_at: now },
+      { user_id: userId, group_id: 5, active: 0, updated_at: now },
+    ])
+    .execute();
+  await db
+    .insertInto('user_reminders')
+    .values({ user_id: userId, type: 1, interval: 30, active: 1, updated_at: now })
+    .execute();
 }

@@ -3,8 +3,22 @@
 // only one: SQLite lets one process write at a time, and a writer that never alternates with another commits its
 // queued changes together (see ../workers.ts). On PostgreSQL every change is a transaction of its own, in the
 // instance that was asked: any number of instances write side by side.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Writer } from './writer.ts';
 import type { Engine, Queries } from './engine.ts';
+
+// What the change under way has asked to run once it is committed.
+const committing = new AsyncLocalStorage<Array<() => void>>();
+
+/**
+ * Runs `then` once the change under way is committed (not at all when it is undone); outside a change, soon.
+ * For work that must see the change from elsewhere: the push sender, woken for the pushes a change queued.
+ */
+export function afterCommit(then: () => void): void {
+  const waiting = committing.getStore();
+  if (waiting) waiting.push(then);
+  else setImmediate(then);
+}
 
 /** A change: database work, on the transaction it is given, on input that can be sent to another process (JSON). */
 export type WriteJob<I, O> = (db: Queries, input: I) => O | Promise<O>;
@@ -63,6 +77,16 @@ export class Writes {
 
   /** Runs `work` as one change of this process, outside the named ones (start-up work, tools, tests). */
   async transaction<O>(work: (db: Queries) => O | Promise<O>): Promise<O> {
+    const waiting: Array<() => void> = [];
+    const result = await this.commit((db) => {
+      waiting.length = 0;
+      return committing.run(waiting, () => work(db));
+    });
+    for (const then of waiting) then();
+    return result;
+  }
+
+  private async commit<O>(work: (db: Queries) => O | Promise<O>): Promise<O> {
     const target = this.target;
     if (target.engine === 'sqlite') return target.writer.run(work);
     for (let attempt = 1; ; attempt++) {

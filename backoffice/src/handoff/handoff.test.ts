@@ -8,7 +8,7 @@ let clock = Date.UTC(2026, 5, 1, 9, 0, 0);
 let server: TestServer;
 beforeAll(async () => {
   server = await testServer({ now: () => clock });
-  addUser(server, 'other', 'other-secret-pass');
+  await addUser(server, 'other', 'other-secret-pass');
 });
 afterAll(() => server.close());
 

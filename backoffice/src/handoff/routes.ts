@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { webSessions } from '../accounts/sessions.ts';
 import { webHandoffs } from '../accounts/handoff.ts';
 import { startedHere } from '../http/origin.ts';
-import { sql } from '../db/sql.ts';
 import type { apiRouter } from '../http/api.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { RESPONDER_PREFIX } from '../responder/routes.ts';
@@ -30,25 +29,33 @@ export function handoffRoutes(
 ): void {
   const sessions = webSessions(services);
   const handoffs = webHandoffs(services);
-  const issue = services.writes.defineSync(
+  const issue = services.writes.define(
     'handoff:issue',
-    (input: { codeHash: string; userId: number; now: number }) => {
-      sql(services.sqlite, `DELETE FROM handoff_codes WHERE expires_at <= ?`).run(input.now);
-      sql(services.sqlite, `INSERT INTO handoff_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(
-        input.codeHash,
-        input.userId,
-        input.now + HANDOFF_SECONDS * 1000,
-      );
+    async (db, input: { codeHash: string; userId: number; now: number }) => {
+      await db.deleteFrom('handoff_codes').where('expires_at', '<=', input.now).execute();
+      await db
+        .insertInto('handoff_codes')
+        .values({
+          code_hash: input.codeHash,
+          user_id: input.userId,
+          expires_at: input.now + HANDOFF_SECONDS * 1000,
+        })
+        .execute();
     },
   );
   // Taken and spent in one change: two visits with the same code cannot both get a session.
-  const redeem = services.writes.defineSync('handoff:redeem', (input: { codeHash: string; now: number }) => {
-    const row = sql<[string, number], { user_id: number }>(
-      services.sqlite,
-      `DELETE FROM handoff_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id`,
-    ).get(input.codeHash, input.now);
-    return row?.user_id ?? null;
-  });
+  const redeem = services.writes.define(
+    'handoff:redeem',
+    async (db, input: { codeHash: string; now: number }) => {
+      const row = await db
+        .deleteFrom('handoff_codes')
+        .where('code_hash', '=', input.codeHash)
+        .where('expires_at', '>', input.now)
+        .returning('user_id')
+        .executeTakeFirst();
+      return row?.user_id ?? null;
+    },
+  );
 
   api.logged(
     'backoffice_handoff',

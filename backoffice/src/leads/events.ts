@@ -1,37 +1,56 @@
-import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import type { Queries } from '../db/engine.ts';
 import { phoneKey } from '../http/format.ts';
 import { addActivity, NEW_LEAD } from '../dashboard/activity.ts';
 import { notify, PUSH_SUBSCRIBE } from '../notifications/notify.ts';
 
 /** Points toward a lead's goal of 100, kept in its score history. */
-export function addScore(
-  db: Db,
+export async function addScore(
+  db: Queries,
   subscriberId: number,
   userId: number,
   name: string,
   value: number,
   at: number,
-): void {
-  sql(
-    db,
-    `INSERT INTO subscriber_scores (subscriber_id, user_id, name, value, created_at) VALUES (?, ?, ?, ?, ?)`,
-  ).run(subscriberId, userId, name, value, at);
-  sql(db, `UPDATE subscribers SET score = score + ? WHERE id = ?`).run(value, subscriberId);
+): Promise<void> {
+  await raiseScore(db, subscriberId, value);
+  await scoreHistory(db, subscriberId, userId, name, value, at);
 }
 
-export function addLeadActivity(
-  db: Db,
+/** Adds to a lead's score (on its own row: a change that does so holds the lead until it commits). */
+async function raiseScore(db: Queries, subscriberId: number, value: number): Promise<void> {
+  await db
+    .updateTable('subscribers')
+    .set((eb) => ({ score: eb('score', '+', value) }))
+    .where('id', '=', subscriberId)
+    .execute();
+}
+
+async function scoreHistory(
+  db: Queries,
+  subscriberId: number,
+  userId: number,
+  name: string,
+  value: number,
+  at: number,
+): Promise<void> {
+  await db
+    .insertInto('subscriber_scores')
+    .values({ subscriber_id: subscriberId, user_id: userId, name, value, created_at: at })
+    .execute();
+}
+
+export async function addLeadActivity(
+  db: Queries,
   subscriberId: number,
   userId: number,
   name: string,
   source: string,
   at: number,
-) {
-  sql(
-    db,
-    `INSERT INTO subscriber_activities (subscriber_id, user_id, name, source, created_at) VALUES (?, ?, ?, ?, ?)`,
-  ).run(subscriberId, userId, name, source, at);
+): Promise<void> {
+  await db
+    .insertInto('subscriber_activities')
+    .values({ subscriber_id: subscriberId, user_id: userId, name, source, created_at: at })
+    .execute();
 }
 
 export interface NewLead {
@@ -49,30 +68,28 @@ export interface NewLead {
 export const OPT_IN_POINTS = 10;
 
 /** A new site lead: its record, its opt-in activity and points, the new-lead activity and a notification. */
-export function recordLead(db: Db, lead: NewLead, at: number): number {
-  const id = Number(
-    sql(
-      db,
-      `INSERT INTO subscribers (user_id, contact_id, tracking_link_id, source, name, phone, phone_key, email, message_group_name, notes, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      lead.userId,
-      lead.contactId ?? null,
-      lead.linkId ?? null,
-      lead.source,
-      lead.name,
-      lead.phone,
-      phoneKey(lead.phone),
-      lead.email,
-      lead.messageGroup ?? 'New Prospects',
-      lead.notes ?? '',
-      at,
-    ).lastInsertRowid,
-  );
-  addLeadActivity(db, id, lead.userId, 'Opted in', lead.source, at);
-  addScore(db, id, lead.userId, 'Opted in', OPT_IN_POINTS, at);
-  addActivity(db, lead.userId, NEW_LEAD, { contactId: lead.contactId ?? null, subscriberId: id }, at);
-  notify(
+export async function recordLead(db: Queries, lead: NewLead, at: number): Promise<number> {
+  const { id } = await db
+    .insertInto('subscribers')
+    .values({
+      user_id: lead.userId,
+      contact_id: lead.contactId ?? null,
+      tracking_link_id: lead.linkId ?? null,
+      source: lead.source,
+      name: lead.name,
+      phone: lead.phone,
+      phone_key: phoneKey(lead.phone),
+      email: lead.email,
+      message_group_name: lead.messageGroup ?? 'New Prospects',
+      notes: lead.notes ?? '',
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addLeadActivity(db, id, lead.userId, 'Opted in', lead.source, at);
+  await addScore(db, id, lead.userId, 'Opted in', OPT_IN_POINTS, at);
+  await addActivity(db, lead.userId, NEW_LEAD, { contactId: lead.contactId ?? null, subscriberId: id }, at);
+  await notify(
     db,
     lead.userId,
     PUSH_SUBSCRIBE,
@@ -84,27 +101,46 @@ export function recordLead(db: Db, lead: NewLead, at: number): number {
   return id;
 }
 
+const VISIT_POINTS = 5;
+
 /** A visit of a known lead to one of the user's pages; visits after the first are revisits. */
-export function recordPageVisit(
-  db: Db,
+export async function recordPageVisit(
+  db: Queries,
   subscriberId: number,
   userId: number,
   page: string,
   seconds: number,
   at: number,
-) {
-  const { n } = sql<[number], { n: number }>(
+): Promise<number> {
+  // The points first: the lead stays held until the change commits, so visits of one lead at once (on several
+  // instances) are numbered one after another.
+  await raiseScore(db, subscriberId, VISIT_POINTS);
+  const { n } = await db
+    .selectFrom('page_visits')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('subscriber_id', '=', subscriberId)
+    .executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('page_visits')
+    .values({
+      subscriber_id: subscriberId,
+      user_id: userId,
+      page,
+      seconds,
+      visit_index: n + 1,
+      is_revisit: n > 0 ? 1 : 0,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addLeadActivity(db, subscriberId, userId, n > 0 ? 'Revisited page' : 'Visited page', page, at);
+  await scoreHistory(
     db,
-    `SELECT count(*) AS n FROM page_visits WHERE subscriber_id = ?`,
-  ).get(subscriberId)!;
-  const id = Number(
-    sql(
-      db,
-      `INSERT INTO page_visits (subscriber_id, user_id, page, seconds, visit_index, is_revisit, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(subscriberId, userId, page, seconds, n + 1, n > 0 ? 1 : 0, at).lastInsertRowid,
+    subscriberId,
+    userId,
+    n > 0 ? 'Revisited a page' : 'Visited a page',
+    VISIT_POINTS,
+    at,
   );
-  addLeadActivity(db, subscriberId, userId, n > 0 ? 'Revisited page' : 'Visited page', page, at);
-  addScore(db, subscriberId, userId, n > 0 ? 'Revisited a page' : 'Visited a page', 5, at);
   return id;
 }

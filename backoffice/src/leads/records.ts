@@ -1,4 +1,3 @@
-import { sql } from '../db/sql.ts';
 import { startOfDay } from '../http/format.ts';
 import type { Services } from '../services.ts';
 import type { Call } from '../http/api.ts';
@@ -6,7 +5,15 @@ import type { Call } from '../http/api.ts';
 type Dt = (ms: number | null) => string;
 const DAY = 86_400_000;
 
-export const LEAD_COLUMNS = `s.id AS subscriber_id, s.name, s.phone, s.score, s.source, s.created_at`;
+/** The columns of a lead record, from `subscribers as s`. */
+export const LEAD_COLUMNS = [
+  's.id as subscriber_id',
+  's.name',
+  's.phone',
+  's.score',
+  's.source',
+  's.created_at',
+] as const;
 
 export interface LeadRow {
   subscriber_id: number;
@@ -30,16 +37,22 @@ export function leadRecord(row: LeadRow, dt: Dt, when = row.created_at) {
 }
 
 /** New-lead counts of today (in the user's time zone), the last 7 and the last 30 days. */
-export function leadStats(services: Services, call: Call) {
+export async function leadStats(services: Services, call: Call) {
   const now = services.now();
-  return sql<
-    [number, number, number, number],
-    { leads_today: number; leads_7_days: number; leads_30_days: number }
-  >(
-    services.sqlite,
-    `SELECT count(CASE WHEN created_at >= ? THEN 1 END) AS leads_today,
-            count(CASE WHEN created_at >= ? THEN 1 END) AS leads_7_days,
-            count(CASE WHEN created_at >= ? THEN 1 END) AS leads_30_days
-       FROM subscribers WHERE user_id = ?`,
-  ).get(startOfDay(now, call.offset), now - 7 * DAY, now - 30 * DAY, call.user.id)!;
+  const today = startOfDay(now, call.offset);
+  const week = now - 7 * DAY;
+  const month = now - 30 * DAY;
+  return (
+    (await services.db
+      .selectFrom('subscribers')
+      .select((eb) => [
+        eb.fn.countAll<number>().filterWhere('created_at', '>=', today).as('leads_today'),
+        eb.fn.countAll<number>().filterWhere('created_at', '>=', week).as('leads_7_days'),
+        eb.fn.countAll<number>().filterWhere('created_at', '>=', month).as('leads_30_days'),
+      ])
+      .where('user_id', '=', call.user.id)
+      // Only the leads of the longest span are read (through the user's index by time), not the whole history.
+      .where('created_at', '>=', Math.min(today, week, month))
+      .executeTakeFirst()) ?? { leads_today: 0, leads_7_days: 0, leads_30_days: 0 }
+  );
 }

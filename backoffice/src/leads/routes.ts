@@ -1,7 +1,5 @@
-import { sql } from '../db/sql.ts';
 import { deny } from '../http/envelope.ts';
 import { formatSpan, startOfDay } from '../http/format.ts';
-import type { LeadRow } from './records.ts';
 import type { Services } from '../services.ts';
 import { listPage, nextStart, requireId } from '../http/validate.ts';
 import type { apiRouter, Call } from '../http/api.ts';
@@ -10,61 +8,56 @@ import { pagingNumber } from '../http/validate.ts';
 
 const RANKED = 50;
 
-interface SubscriberRow {
-  id: number;
-  user_id: number;
-  name: string;
-  phone: string;
-  email: string;
-  score: number;
-  source: string;
-  message_group_name: string;
-  notes: string;
-}
-
 /** The reports over site leads and the page of one lead. */
 export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { sqlite: db } = services;
+  const { db } = services;
+
+  const leadCount = async (userId: number) =>
+    (
+      await db
+        .selectFrom('subscribers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n;
 
   /**
    * The lead named by `subscriber_id`, refused when missing, malformed or another user's: the last two alike, so that
    * nobody learns which ids are in use.
    */
-  function ownLead(call: Call): SubscriberRow {
+  async function ownLead(call: Call) {
     const id = requireId(call.query, 'subscriber_id', 'The lead (subscriber_id)');
-    const row = sql<[number, number], SubscriberRow>(
-      db,
-      `SELECT id, user_id, name, phone, email, score, source, message_group_name, notes FROM subscribers
-        WHERE id = ? AND user_id = ?`,
-    ).get(id, call.user.id);
+    const row = await db
+      .selectFrom('subscribers')
+      .select(['id', 'user_id', 'name', 'phone', 'email', 'score', 'source', 'message_group_name', 'notes'])
+      .where('id', '=', id)
+      .where('user_id', '=', call.user.id)
+      .executeTakeFirst();
     if (!row) deny('This lead does not exist or belongs to another account.');
     return row;
   }
 
-  api.logged('dashboard2', (call) => {
-    const { n } = sql<[number], { n: number }>(
-      db,
-      `SELECT count(*) AS n FROM subscribers WHERE user_id = ?`,
-    ).get(call.user.id)!;
-    const recent = sql<
-      [number],
-      {
-        subscriber_id: number;
-        name: string;
-        phone: string;
-        score: number;
-        activity: string;
-        source: string;
-        created_at: number;
-      }
-    >(
-      db,
-      `SELECT s.id AS subscriber_id, s.name, s.phone, s.score, a.name AS activity, a.source, a.created_at
-         FROM subscriber_activities a JOIN subscribers s ON s.id = a.subscriber_id
-        WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT 10`,
-    ).all(call.user.id);
+  api.logged('dashboard2', async (call) => {
+    const n = await leadCount(call.user.id);
+    const recent = await db
+      .selectFrom('subscriber_activities as a')
+      .innerJoin('subscribers as s', 's.id', 'a.subscriber_id')
+      .select([
+        's.id as subscriber_id',
+        's.name',
+        's.phone',
+        's.score',
+        'a.name as activity',
+        'a.source',
+        'a.created_at',
+      ])
+      .where('a.user_id', '=', call.user.id)
+      .orderBy('a.created_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(10)
+      .execute();
     return {
-      lead_stats: leadStats(services, call),
+      lead_stats: await leadStats(services, call),
       subscribers_count: n,
       leads: recent.map((row) => ({
         subscriber_id: row.subscriber_id,
@@ -79,16 +72,21 @@ export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services
 
   // A page at a time (`start`, `limit`), the first by default; `next_start` when more follow.
   // `since=today`: only the leads of the user's today, the ones the action dashboard's "Today" counts.
-  api.logged('leads_name', (call) => {
+  api.logged('leads_name', async (call) => {
     const page = listPage(call.query, 500);
     const since = call.query.since;
     if (since !== undefined && since !== '' && since !== 'today') deny('since must be "today".');
     const from = since === 'today' ? startOfDay(services.now(), call.offset) : 0;
-    const found = sql<[number, number, number, number], LeadRow & { email: string }>(
-      db,
-      `SELECT id AS subscriber_id, name, phone, email, score, source, created_at FROM subscribers
-        WHERE user_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(call.user.id, from, page.limit + 1, page.start);
+    const found = await db
+      .selectFrom('subscribers')
+      .select(['id as subscriber_id', 'name', 'phone', 'email', 'score', 'source', 'created_at'])
+      .where('user_id', '=', call.user.id)
+      .where('created_at', '>=', from)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit + 1)
+      .offset(page.start)
+      .execute();
     return {
       ...nextStart(page, found.length),
       leads: found
@@ -97,48 +95,69 @@ export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services
     };
   });
 
-  api.logged('lead_scores', ({ user }) => ({
-    leads: sql<[number, number], { subscriber_id: number; name: string; phone: string; score: number }>(
-      db,
-      `SELECT id AS subscriber_id, name, phone, score FROM subscribers
-        WHERE user_id = ? ORDER BY score DESC, created_at DESC LIMIT ?`,
-    ).all(user.id, RANKED),
+  api.logged('lead_scores', async ({ user }) => ({
+    leads: await db
+      .selectFrom('subscribers')
+      .select(['id as subscriber_id', 'name', 'phone', 'score'])
+      .where('user_id', '=', user.id)
+      .orderBy('score', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(RANKED)
+      .execute(),
   }));
 
-  api.logged('lead_pagevisits', ({ user }) => ({
-    leads: sql<[number, number], { subscriber_id: number; name: string; phone: string; page_visits: number }>(
-      db,
-      `SELECT s.id AS subscriber_id, s.name, s.phone, count(v.id) AS page_visits
-         FROM subscribers s JOIN page_visits v ON v.subscriber_id = s.id
-        WHERE s.user_id = ? GROUP BY s.id ORDER BY page_visits DESC, s.name LIMIT ?`,
-    ).all(user.id, RANKED),
+  // Every lead's visits, counted and summed per lead; the lead's own columns are fixed by its id (grouped by it).
+  const visitsByLead = (userId: number) =>
+    db
+      .selectFrom('subscribers as s')
+      .innerJoin('page_visits as v', 'v.subscriber_id', 's.id')
+      .select(['s.id as subscriber_id', 's.name', 's.phone'])
+      .where('s.user_id', '=', userId)
+      .groupBy('s.id');
+
+  api.logged('lead_pagevisits', async ({ user }) => ({
+    leads: await visitsByLead(user.id)
+      .select((eb) => eb.fn.count<number>('v.id').as('page_visits'))
+      .orderBy('page_visits', 'desc')
+      .orderBy('s.name')
+      .orderBy('s.id')
+      .limit(RANKED)
+      .execute(),
   }));
 
-  api.logged('lead_pagetime', ({ user }) => ({
-    leads: sql<[number, number], { subscriber_id: number; name: string; phone: string; seconds: number }>(
-      db,
-      `SELECT s.id AS subscriber_id, s.name, s.phone, sum(v.seconds) AS seconds
-         FROM subscribers s JOIN page_visits v ON v.subscriber_id = s.id
-        WHERE s.user_id = ? GROUP BY s.id ORDER BY seconds DESC, s.name LIMIT ?`,
-    )
-      .all(user.id, RANKED)
-      .map(({ seconds, ...lead }) => ({ ...lead, pagestime: formatSpan(seconds) })),
+  api.logged('lead_pagetime', async ({ user }) => ({
+    leads: (
+      await visitsByLead(user.id)
+        .select((eb) => eb.fn.sum<number>('v.seconds').as('seconds'))
+        .orderBy('seconds', 'desc')
+        .orderBy('s.name')
+        .orderBy('s.id')
+        .limit(RANKED)
+        .execute()
+    ).map(({ seconds, ...lead }) => ({ ...lead, pagestime: formatSpan(seconds) })),
   }));
 
-  api.logged('leads_toppages', ({ user }) => ({
-    pages: sql<[number], { page_name: string; leads_count: number }>(
-      db,
-      `SELECT source AS page_name, count(*) AS leads_count FROM subscribers
-        WHERE user_id = ? GROUP BY source ORDER BY leads_count DESC, source`,
-    ).all(user.id),
+  api.logged('leads_toppages', async ({ user }) => ({
+    pages: await db
+      .selectFrom('subscribers')
+      .select((eb) => ['source as page_name', eb.fn.countAll<number>().as('leads_count')])
+      .where('user_id', '=', user.id)
+      .groupBy('source')
+      .orderBy('leads_count', 'desc')
+      .orderBy('source')
+      .execute(),
   }));
 
-  api.logged('edit_modal', (call) => {
-    const lead = ownLead(call);
-    const activities = sql<[number], { name: string; source: string; created_at: number }>(
-      db,
-      `SELECT name, source, created_at FROM subscriber_activities WHERE subscriber_id = ? ORDER BY created_at DESC, id DESC`,
-    ).all(lead.id);
+  api.logged('edit_modal', async (call) => {
+    const lead = await ownLead(call);
+    const activities = await db
+      .selectFrom('subscriber_activities')
+      .select(['name', 'source', 'created_at'])
+      .where('subscriber_id', '=', lead.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return {
       subscriber: {
         id: lead.id,
@@ -158,12 +177,15 @@ export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services
     };
   });
 
-  api.logged('get_pages_visited', (call) => {
-    const lead = ownLead(call);
-    const visits = sql<[number], { page: string; seconds: number; visit_index: number; created_at: number }>(
-      db,
-      `SELECT page, seconds, visit_index, created_at FROM page_visits WHERE subscriber_id = ? ORDER BY created_at DESC, id DESC`,
-    ).all(lead.id);
+  api.logged('get_pages_visited', async (call) => {
+    const lead = await ownLead(call);
+    const visits = await db
+      .selectFrom('page_visits')
+      .select(['page', 'seconds', 'visit_index', 'created_at'])
+      .where('subscriber_id', '=', lead.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return {
       pages_visited: visits.map((v) => ({
         page: v.page,
@@ -174,12 +196,15 @@ export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services
     };
   });
 
-  api.logged('get_subscriber_scores', (call) => {
-    const lead = ownLead(call);
-    const scores = sql<[number], { name: string; value: number; created_at: number }>(
-      db,
-      `SELECT name, value, created_at FROM subscriber_scores WHERE subscriber_id = ? ORDER BY created_at DESC, id DESC`,
-    ).all(lead.id);
+  api.logged('get_subscriber_scores', async (call) => {
+    const lead = await ownLead(call);
+    const scores = await db
+      .selectFrom('subscriber_scores')
+      .select(['name', 'value', 'created_at'])
+      .where('subscriber_id', '=', lead.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return {
       total_score: lead.score,
       subscriber_scores: scores.map((s) => ({
@@ -191,29 +216,19 @@ export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services
   });
 
   // The prospects manager lists the leads a page at a time.
-  api.logged('get_subscribers', (call) => {
+  api.logged('get_subscribers', async (call) => {
     const start = pagingNumber(call.query.start, 'start', 0, 1_000_000, 0);
     const limit = pagingNumber(call.query.limit, 'limit', 1, 100, 30);
-    const { n } = sql<[number], { n: number }>(
-      db,
-      `SELECT count(*) AS n FROM subscribers WHERE user_id = ?`,
-    ).get(call.user.id)!;
-    const rows = sql<
-      [number, number, number],
-      {
-        subscriber_id: number;
-        name: string;
-        phone: string;
-        email: string;
-        score: number;
-        source: string;
-        created_at: number;
-      }
-    >(
-      db,
-      `SELECT id AS subscriber_id, name, phone, email, score, source, created_at FROM subscribers
-        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(call.user.id, limit, start);
+    const n = await leadCount(call.user.id);
+    const rows = await db
+      .selectFrom('subscribers')
+      .select(['id as subscriber_id', 'name', 'phone', 'email', 'score', 'source', 'created_at'])
+      .where('user_id', '=', call.user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(start)
+      .execute();
     return {
       subscribers: rows.map(({ created_at, ...lead }) => ({ ...lead, create_dt: call.dt(created_at) })),
       start,

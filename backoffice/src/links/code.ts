@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import type { Queries } from '../db/engine.ts';
 
 const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const LENGTH = 8;
@@ -9,7 +8,7 @@ const LENGTH = 8;
 export const CODE_PATTERN = /^[A-Za-z0-9]{8}$/;
 
 /** A new random code, not yet used by any tracking link (about 47 bits: not guessable one by one). */
-export function newLinkCode(db: Db): string {
+export async function newLinkCode(db: Queries): Promise<string> {
   const limit = 256 - (256 % ALPHABET.length);
   for (;;) {
     let code = '';
@@ -17,6 +16,11 @@ export function newLinkCode(db: Db): string {
       for (const b of randomBytes(16))
         if (b < limit && code.length < LENGTH) code += ALPHABET[b % ALPHABET.length];
     }
-    if (!sql(db, `SELECT 1 FROM tracking_links WHERE code = ?`).get(code)) return code;
+    const taken = await db
+      .selectFrom('tracking_links')
+      .select('id')
+      .where('code', '=', code)
+      .executeTakeFirst();
+    if (!taken) return code;
   }
 }

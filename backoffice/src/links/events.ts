@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/engine.ts';
 import { addActivity, COMPLETED_VIDEO } from '../dashboard/activity.ts';
 import { notify, PUSH_COMPLETED_VIDEO, PUSH_TRACKING_LINK } from '../notifications/notify.ts';
 
@@ -19,14 +19,32 @@ export interface LinkFacts {
 }
 
 /** Reads a link with its contact and page. */
-export function linkFacts(db: Db, where: 'id' | 'code', value: number | string): LinkFacts | undefined {
-  return sql<[number | string], LinkFacts>(
-    db,
-    `SELECT l.id, l.user_id, l.contact_id, c.name AS contact_name, c.phone AS contact_phone, l.land_doc_id,
-            d.name AS land_doc_name, d.is_video, d.video_seconds, l.video_completed_at, l.video_watched_seconds
-       FROM tracking_links l JOIN contacts c ON c.id = l.contact_id JOIN land_docs d ON d.id = l.land_doc_id
-      WHERE l.${where === 'id' ? 'id' : 'code'} = ?`,
-  ).get(value);
+export async function linkFacts(
+  db: Queries,
+  where: 'id' | 'code',
+  value: number | string,
+): Promise<LinkFacts | undefined> {
+  return db
+    .selectFrom('tracking_links as l')
+    .innerJoin('contacts as c', 'c.id', 'l.contact_id')
+    .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id')
+    .select([
+      'l.id',
+      'l.user_id',
+      'l.contact_id',
+      'c.name as contact_name',
+      'c.phone as contact_phone',
+      'l.land_doc_id',
+      'd.name as land_doc_name',
+      'd.is_video',
+      'd.video_seconds',
+      'l.video_completed_at',
+      'l.video_watched_seconds',
+    ])
+    .$call((q) =>
+      where === 'id' ? q.where('l.id', '=', Number(value)) : q.where('l.code', '=', String(value)),
+    )
+    .executeTakeFirst();
 }
 
 const HOUR = 3_600_000;
@@ -38,14 +56,25 @@ export const CLICK_NOTICES_PER_HOUR = 3;
  * A click on a tracking link (or a scan of its code): one more hit, and a notification to its owner. `visitor` is who
  * made it (a keyed hash), by which repeated visits are told apart.
  */
-export function recordClick(db: Db, link: LinkFacts, via: 'link' | 'qr', at: number, visitor = ''): number {
-  const click = Number(
-    sql(
-      db,
-      `INSERT INTO link_clicks (link_id, user_id, via, visitor, created_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(link.id, link.user_id, via, visitor, at).lastInsertRowid,
-  );
-  sql(db, `UPDATE tracking_links SET hits = hits + 1, last_click_at = ? WHERE id = ?`).run(at, link.id);
+export async function recordClick(
+  db: Queries,
+  link: LinkFacts,
+  via: 'link' | 'qr',
+  at: number,
+  visitor = '',
+): Promise<number> {
+  // The hit first: the link's row stays locked until the change commits, so clicks on one link at once (on several
+  // instances) are counted, and their notices made, one after another.
+  await db
+    .updateTable('tracking_links')
+    .set((eb) => ({ hits: eb('hits', '+', 1), last_click_at: at }))
+    .where('id', '=', link.id)
+    .execute();
+  const { id: click } = await db
+    .insertInto('link_clicks')
+    .values({ link_id: link.id, user_id: link.user_id, via, visitor, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const details = {
     tracking_link_id: link.id,
     contact_name: link.contact_name,
@@ -53,12 +82,14 @@ export function recordClick(db: Db, link: LinkFacts, via: 'link' | 'qr', at: num
     land_doc_id: link.land_doc_id,
     land_doc_name: link.land_doc_name,
   };
-  const { clicks } = sql<[number, number], { clicks: number }>(
-    db,
-    `SELECT count(*) AS clicks FROM link_clicks WHERE link_id = ? AND created_at > ?`,
-  ).get(link.id, at - HOUR)!;
+  const { clicks } = await db
+    .selectFrom('link_clicks')
+    .select((eb) => eb.fn.countAll<number>().as('clicks'))
+    .where('link_id', '=', link.id)
+    .where('created_at', '>', at - HOUR)
+    .executeTakeFirstOrThrow();
   if (clicks <= CLICK_NOTICES_PER_HOUR) {
-    notify(
+    await notify(
       db,
       link.user_id,
       PUSH_TRACKING_LINK,
@@ -69,35 +100,67 @@ export function recordClick(db: Db, link: LinkFacts, via: 'link' | 'qr', at: num
     );
     return click;
   }
-  const summary = sql<[number, number, number], { id: number; times: number }>(
-    db,
-    `SELECT id, json_extract(data, '$.times') AS times FROM notifications
-      WHERE user_id = ? AND created_at > ? AND push_type = 2
-        AND json_extract(data, '$.tracking_link_id') = ? AND json_extract(data, '$.times') IS NOT NULL
-      ORDER BY created_at DESC, id DESC LIMIT 1`,
-  ).get(link.user_id, at - HOUR, link.id);
+  const summary = await latestSummary(db, link, at - HOUR);
   const times = summary ? summary.times + 1 : clicks;
   const title = `${link.contact_name} opened your link ${times} times`;
   const body = `${link.contact_name} opened "${link.land_doc_name}" ${times} times within an hour.`;
   if (summary) {
     // Brought up to date in place: no new notification, so no new push.
-    sql(db, `UPDATE notifications SET title = ?, body = ?, data = ? WHERE id = ?`).run(
-      title,
-      body,
-      JSON.stringify({ ...details, times }),
-      summary.id,
-    );
+    await db
+      .updateTable('notifications')
+      .set({ title, body, data: JSON.stringify({ ...details, times }) })
+      .where('id', '=', summary.id)
+      .execute();
   } else {
-    notify(db, link.user_id, PUSH_TRACKING_LINK, title, body, { ...details, times }, at);
+    await notify(db, link.user_id, PUSH_TRACKING_LINK, title, body, { ...details, times }, at);
   }
   return click;
 }
 
 /**
+ * The newest notice after `since` that counts the clicks on `link`, with its count. The notices of a link's clicks
+ * are found by the start of their details, which always name the link first (`recordClick` writes them).
+ */
+async function latestSummary(
+  db: Queries,
+  link: LinkFacts,
+  since: number,
+): Promise<{ id: number; times: number } | undefined> {
+  const rows = await db
+    .selectFrom('notifications')
+    .select(['id', 'data'])
+    .where('user_id', '=', link.user_id)
+    .where('created_at', '>', since)
+    .where('push_type', '=', PUSH_TRACKING_LINK)
+    .where(sql<boolean>`substr(data, 1, ${PREFIX(link.id).length}) = ${PREFIX(link.id)}`)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  for (const row of rows) {
+    let details: unknown;
+    try {
+      details = JSON.parse(row.data ?? '');
+    } catch {
+      continue;
+    }
+    const { tracking_link_id: id, times } = (details ?? {}) as Record<string, unknown>;
+    if (id === link.id && typeof times === 'number') return { id: row.id, times };
+  }
+  return undefined;
+}
+
+const PREFIX = (linkId: number) => `{"tracking_link_id":${linkId},`;
+
+/**
  * How much of a link's video was watched. Progress only grows; reaching the end once adds the completed-video
  * activity and notification. Returns whether this report completed the video.
  */
-export function recordVideoProgress(db: Db, link: LinkFacts, watchedSeconds: number, at: number): boolean {
+export async function recordVideoProgress(
+  db: Queries,
+  link: LinkFacts,
+  watchedSeconds: number,
+  at: number,
+): Promise<boolean> {
   if (!link.is_video || link.video_seconds <= 0) return false;
   const watched = Math.min(Math.max(0, Math.floor(watchedSeconds)), link.video_seconds);
   if (watched <= link.video_watched_seconds) return false;
@@ -105,17 +168,30 @@ export function recordVideoProgress(db: Db, link: LinkFacts, watchedSeconds: num
   const complete = watched >= link.video_seconds - 2;
   const progress = complete ? 100 : Math.min(99, Math.floor((watched * 100) / link.video_seconds));
   const seconds = complete ? link.video_seconds : watched;
-  const newlyComplete = complete && link.video_completed_at === null;
-  sql(
-    db,
-    `UPDATE tracking_links SET video_watched_seconds = ?, video_progress = ?,
-            video_completed_at = COALESCE(video_completed_at, ?) WHERE id = ?`,
-  ).run(seconds, progress, complete ? at : null, link.id);
+  // Each only grows, whatever reports of the same video arrive at once: the stored values decide, not `link`.
+  await db
+    .updateTable('tracking_links')
+    .set({ video_watched_seconds: seconds, video_progress: progress })
+    .where('id', '=', link.id)
+    .where('video_watched_seconds', '<', seconds)
+    .execute();
   link.video_watched_seconds = seconds;
+  const newlyComplete =
+    complete &&
+    Number(
+      (
+        await db
+          .updateTable('tracking_links')
+          .set({ video_completed_at: at })
+          .where('id', '=', link.id)
+          .where('video_completed_at', 'is', null)
+          .executeTakeFirst()
+      ).numUpdatedRows,
+    ) === 1;
   if (newlyComplete) {
     link.video_completed_at = at;
-    addActivity(db, link.user_id, COMPLETED_VIDEO, { contactId: link.contact_id, linkId: link.id }, at);
-    notify(
+    await addActivity(db, link.user_id, COMPLETED_VIDEO, { contactId: link.contact_id, linkId: link.id }, at);
+    await notify(
       db,
       link.user_id,
       PUSH_COMPLETED_VIDEO,

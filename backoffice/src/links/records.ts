@@ -1,12 +1,32 @@
 import { formatClock } from '../http/format.ts';
 import { SHARE_APPS } from '../http/validate.ts';
+import type { Queries } from '../db/engine.ts';
 
 type Dt = (ms: number | null) => string;
 
-/** Columns of a tracking link record; `FROM` must join `l` (links), `c` (contacts) and `d` (pages). */
-export const LINK_COLUMNS = `l.id, c.name AS contact_name, c.phone AS contact_phone, l.hits, d.name AS land_doc_name,
-  l.created_at, l.shareapp_id, d.is_video, l.video_progress, l.video_watched_seconds, d.video_seconds`;
-export const LINK_FROM = `tracking_links l JOIN contacts c ON c.id = l.contact_id JOIN land_docs d ON d.id = l.land_doc_id`;
+/**
+ * Tracking links (`l`) with their contact (`c`) and page (`d`), selecting the columns of a link record: the
+ * caller adds its conditions, order and limit.
+ */
+export function linkRows(db: Queries) {
+  return db
+    .selectFrom('tracking_links as l')
+    .innerJoin('contacts as c', 'c.id', 'l.contact_id')
+    .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id')
+    .select([
+      'l.id',
+      'c.name as contact_name',
+      'c.phone as contact_phone',
+      'l.hits',
+      'd.name as land_doc_name',
+      'l.created_at',
+      'l.shareapp_id',
+      'd.is_video',
+      'l.video_progress',
+      'l.video_watched_seconds',
+      'd.video_seconds',
+    ]);
+}
 
 export interface LinkRow {
   id: number;

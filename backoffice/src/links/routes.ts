@@ -114,41 +114,47 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       .send(body);
   }
 
-  function findLink(code: string): LinkFacts | undefined {
-    return CODE_PATTERN.test(code) ? linkFacts(db, 'code', code) : undefined;
+  async function findLink(code: string): Promise<LinkFacts | undefined> {
+    return CODE_PATTERN.test(code) ? linkFacts(services.db, 'code', code) : undefined;
   }
 
   // The changes of a visit, defined by name with plain input (db/writes.ts).
-  const countVisit = services.writes.defineSync(
+  const countVisit = services.writes.define(
     'links:visit',
-    (input: {
-      link: LinkFacts;
-      via: 'link' | 'qr';
-      leadId: number | null;
-      visitor: string;
-      code: string;
-      now: number;
-    }) => {
+    async (
+      q,
+      input: {
+        link: LinkFacts;
+        via: 'link' | 'qr';
+        leadId: number | null;
+        visitor: string;
+        code: string;
+        now: number;
+      },
+    ) => {
       const { link, leadId, visitor, now } = input;
       // Checked again here, where visits are counted one at a time: two that arrived together are one click.
       const repeated = recentClick(link.id, visitor, now);
       if (repeated !== null) return visitToken(input.code, repeated, 0);
-      const clickId = recordClick(db, link, input.via, now, visitor);
-      const visitId = leadId ? recordPageVisit(db, leadId, link.user_id, link.land_doc_name, 0, now) : 0;
+      const clickId = await recordClick(q, link, input.via, now, visitor);
+      const visitId = leadId ? await recordPageVisit(q, leadId, link.user_id, link.land_doc_name, 0, now) : 0;
       return visitToken(input.code, clickId, visitId);
     },
   );
 
-  const recordTime = services.writes.defineSync(
+  const recordTime = services.writes.define(
     'links:time-on-page',
-    (input: {
-      link: LinkFacts;
-      clickId: number;
-      visitId: number;
-      seconds: number;
-      watched: number;
-      now: number;
-    }) => {
+    async (
+      q,
+      input: {
+        link: LinkFacts;
+        clickId: number;
+        visitId: number;
+        seconds: number;
+        watched: number;
+        now: number;
+      },
+    ) => {
       const { link, seconds } = input;
       sql(
         db,
@@ -161,20 +167,23 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
           link.user_id,
         );
       }
-      recordVideoProgress(db, link, input.watched, input.now);
+      await recordVideoProgress(q, link, input.watched, input.now);
     },
   );
 
-  const recordFormLead = services.writes.defineSync(
+  const recordFormLead = services.writes.define(
     'links:form-lead',
-    (input: {
-      link: LinkFacts;
-      visitor: string;
-      name: string;
-      email: string;
-      phone: string;
-      now: number;
-    }) => {
+    async (
+      q,
+      input: {
+        link: LinkFacts;
+        visitor: string;
+        name: string;
+        email: string;
+        phone: string;
+        now: number;
+      },
+    ) => {
       const { link, visitor, name, email, phone, now } = input;
       const since = now - HOUR;
       sql(db, `DELETE FROM link_form_posts WHERE link_id = ? AND created_at <= ?`).run(link.id, since);
@@ -203,14 +212,21 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
             WHERE subscriber_id = ? AND source = ? AND name IN ('Opted in', 'Asked for information again')`,
         ).get(known.id, link.land_doc_name)!.n;
         if (counted === 0) {
-          addLeadActivity(db, known.id, link.user_id, 'Asked for information again', link.land_doc_name, now);
-          addScore(db, known.id, link.user_id, 'Filled in a form again', 5, now);
+          await addLeadActivity(
+            q,
+            known.id,
+            link.user_id,
+            'Asked for information again',
+            link.land_doc_name,
+            now,
+          );
+          await addScore(q, known.id, link.user_id, 'Filled in a form again', 5, now);
         }
         return { id: known.id, created: false, refused: false };
       }
       // A lead who came through a link sent to an app contact belongs to that contact.
-      const id = recordLead(
-        db,
+      const id = await recordLead(
+        q,
         {
           userId: link.user_id,
           name,
@@ -222,7 +238,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
         },
         now,
       );
-      recordPageVisit(db, id, link.user_id, link.land_doc_name, 0, now);
+      await recordPageVisit(q, id, link.user_id, link.land_doc_name, 0, now);
       return { id, created: true, refused: false };
     },
   );
@@ -234,7 +250,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
    */
   app.get('/s/:code', async (request, reply) => {
     const { code } = request.params as { code: string };
-    const link = findLink(code);
+    const link = await findLink(code);
     if (!link) return html(reply, 404, unknownLinkHtml());
     const page = pageOf(link);
     const headers = request.headers;
@@ -243,7 +259,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       request.method === 'GET' &&
       !prefetch &&
       !isPreviewRobot(headers['user-agent']) &&
-      sessionUser(services, request) !== link.user_id;
+      (await sessionUser(services, request)) !== link.user_id;
     let visit: string | undefined;
     if (counted) {
       const via = fieldsOf(request.query).src === 'qr' ? 'qr' : 'link';
@@ -264,7 +280,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
   app.post('/s/:code/beacon', async (request, reply) => {
     const { code } = request.params as { code: string };
     const form = fieldsOf(request.body);
-    const link = findLink(code);
+    const link = await findLink(code);
     const [click, visitId, mac] = (form.visit ?? '').split('.');
     const number = (raw: string | undefined) => (/^\d{1,7}$/.test(raw ?? '') ? Number(raw) : null);
     const watched = number(form.watched ?? '0');
@@ -295,7 +311,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
   // The capture form of a page: a new site lead of the link's owner (or a known one asking again).
   app.post('/s/:code/lead', async (request, reply) => {
     const { code } = request.params as { code: string };
-    const link = findLink(code);
+    const link = await findLink(code);
     if (!link) return html(reply, 404, unknownLinkHtml());
     const page = pageOf(link);
     const form = fieldsOf(request.body);
@@ -337,7 +353,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
 
   app.get('/s/:code/qr.svg', async (request, reply) => {
     const { code } = request.params as { code: string };
-    const link = findLink(code);
+    const link = await findLink(code);
     if (!link) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
     return reply
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")

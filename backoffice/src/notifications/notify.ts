@@ -1,5 +1,7 @@
+import { Kysely } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import type { Queries } from '../db/engine.ts';
+import { afterCommit } from '../db/writes.ts';
 import { enqueuePushes } from '../push/queries.ts';
 
 /** Push types of notifications, as the app knows them. */
@@ -10,31 +12,48 @@ export const PUSH_COMPLETED_VIDEO = 4;
 export const PUSH_ADMIN_BROADCAST = 5;
 export const PUSH_REMINDER = 10;
 
-// Databases whose notifications are not pushed right now (the demo's history as it is seeded), and the sender to
-// wake for each database that has one.
-const muted = new WeakSet<Db>();
-const senders = new WeakMap<Db, () => void>();
+// Changes whose notifications are not pushed right now (the demo's history as it is seeded), and the push senders
+// of this process, each woken when a change queued a push.
+const muted = new WeakSet<object>();
+const senders = new Map<object, () => void>();
 
-/** Runs `work` (synchronous) with the notifications it records kept off the phones: they are history, not news. */
-export function withoutPushes<T>(db: Db, work: () => T): T {
+/** Runs `work` with the notifications it records on `db` kept off the phones: they are history, not news. */
+export async function withoutPushes<T>(db: Queries, work: () => Promise<T>): Promise<T> {
   muted.add(db);
   try {
-    return work();
+    return await work();
   } finally {
     muted.delete(db);
   }
 }
 
-/** Names the function that starts sending the pushes queued in `db` (the push sender of the writing process). */
-export function onPushQueued(db: Db, wake: (() => void) | null): void {
-  if (wake) senders.set(db, wake);
-  else senders.delete(db);
+/**
+ * Names the function that starts sending queued pushes (a push sender of this process, under a key of its own;
+ * null forgets it). Every sender of the process is woken by a push queued: each looks at its own database.
+ */
+export function onPushQueued(key: object, wake: (() => void) | null): void {
+  if (wake) senders.set(key, wake);
+  else senders.delete(key);
+}
+
+function wakeSenders(): void {
+  for (const wake of senders.values()) wake();
 }
 
 /**
- * Records a notification and queues its push to every phone of the user, in the caller's transaction; `data` is
- * kept as the JSON text the app parses. The one place a notification is made, so none goes unpushed.
+ * Records a notification and queues its push to every phone of the user, in the caller's change; `data` is kept
+ * as the JSON text the app parses. The one place a notification is made, so none goes unpushed.
  */
+export function notify(
+  db: Queries,
+  userId: number,
+  pushType: number,
+  title: string,
+  body: string,
+  data: unknown,
+  at: number,
+): Promise<number>;
+/** The same on SQLite's connection itself, for the callers not yet on the query builder. */
 export function notify(
   db: Db,
   userId: number,
@@ -43,18 +62,50 @@ export function notify(
   body: string,
   data: unknown,
   at: number,
-) {
+): number;
+export function notify(
+  db: Queries | Db,
+  userId: number,
+  pushType: number,
+  title: string,
+  body: string,
+  data: unknown,
+  at: number,
+): number | Promise<number> {
+  const text = data === null ? null : JSON.stringify(data);
+  if (db instanceof Kysely) return notifyIn(db, userId, pushType, title, body, text, at);
   const id = Number(
-    sql(
-      db,
-      `INSERT INTO notifications (user_id, push_type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(userId, pushType, title, body, data === null ? null : JSON.stringify(data), at).lastInsertRowid,
+    db
+      .prepare(
+        `INSERT INTO notifications (user_id, push_type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, pushType, title, body, text, at).lastInsertRowid,
   );
-  if (!muted.has(db) && enqueuePushes(db, id, userId, at) > 0) {
-    const wake = senders.get(db);
-    // The writer commits synchronously: by the time this runs the transaction is over, committed or not.
-    if (wake) setImmediate(wake);
-  }
+  const queued = db
+    .prepare(
+      `INSERT INTO push_outbox (notification_id, user_id, token, platform, next_at, created_at)
+       SELECT ?, user_id, token, platform, ?, ? FROM devices WHERE user_id = ? AND platform IN ('android', 'ios')`,
+    )
+    .run(id, at, at, userId).changes;
+  if (queued > 0) afterCommit(wakeSenders);
+  return id;
+}
+
+async function notifyIn(
+  db: Queries,
+  userId: number,
+  pushType: number,
+  title: string,
+  body: string,
+  data: string | null,
+  at: number,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('notifications')
+    .values({ user_id: userId, push_type: pushType, title, body, data, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (!muted.has(db) && (await enqueuePushes(db, id, userId, at)) > 0) afterCommit(wakeSenders);
   return id;
 }
 

@@ -1,4 +1,3 @@
-import { sql } from '../db/sql.ts';
 import { deny } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
 import { listPage, nextStart, requireId } from '../http/validate.ts';
@@ -11,19 +10,34 @@ const LISTED = 100;
 
 /** The user's notifications, and their removal ("notifications?remove_id=7&"). */
 export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { sqlite: db } = services;
-  const count = (userId: number) =>
-    sql<[number], { n: number }>(db, `SELECT count(*) AS n FROM notifications WHERE user_id = ?`).get(userId)!
-      .n;
+  const { db } = services;
+  const count = async (userId: number) =>
+    (
+      await db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n;
 
-  const remove = services.writes.defineSync(
+  // Only the user's own is removed; none removed (another user's, or one removed already) is refused.
+  const remove = services.writes.define(
     'notifications:remove',
-    (input: { id: number; userId: number }) => {
-      sql(db, `DELETE FROM notifications WHERE id = ? AND user_id = ?`).run(input.id, input.userId);
+    async (db, input: { id: number; userId: number }) => {
+      const { numDeletedRows } = await db
+        .deleteFrom('notifications')
+        .where('id', '=', input.id)
+        .where('user_id', '=', input.userId)
+        .executeTakeFirstOrThrow();
+      // Another user's is refused as one that does not exist: nobody learns which ids are in use.
+      if (numDeletedRows === 0n)
+        deny(
+          'This notification does not exist (it may have been removed already) or belongs to another account.',
+        );
     },
   );
 
-  const seen = services.writes.defineSync('notifications:seen', (input: { userId: number; token: string }) =>
+  const seen = services.writes.define('notifications:seen', (db, input: { userId: number; token: string }) =>
     markSeen(db, input.userId, input.token),
   );
 
@@ -32,31 +46,24 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
       // A removal changes data: only a POST may do it, never a link followed or a page prefetched.
       if (request.method !== 'POST') deny('A notification is removed with a POST request only.');
       const id = requireId(query, 'remove_id', 'The notification (remove_id)');
-      // Another user's is refused as one that does not exist: nobody learns which ids are in use.
-      const own = sql<[number, number], { id: number }>(
-        db,
-        `SELECT id FROM notifications WHERE id = ? AND user_id = ?`,
-      ).get(id, user.id);
-      if (!own)
-        deny(
-          'This notification does not exist (it may have been removed already) or belongs to another account.',
-        );
       await remove({ id, userId: user.id });
-      return { success: true, removed_id: id, notifications_total: count(user.id) };
+      return { success: true, removed_id: id, notifications_total: await count(user.id) };
     }
     // A page at a time (`start`, `limit`), the first by default; `next_start` says where the next one begins.
     const page = listPage(query, LISTED);
     // The phone shows the list: its icon's number starts again from nothing (written only when it changes).
     const token = query.token ?? '';
-    if (isPushToken(token) && hasUnseen(db, user.id, token)) await seen({ userId: user.id, token });
-    const found = sql<
-      [number, number, number],
-      { id: number; title: string; body: string; push_type: number; data: string | null; created_at: number }
-    >(
-      db,
-      `SELECT id, title, body, push_type, data, created_at FROM notifications
-        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(user.id, page.limit + 1, page.start);
+    if (isPushToken(token) && (await hasUnseen(services.db, user.id, token)))
+      await seen({ userId: user.id, token });
+    const found = await db
+      .selectFrom('notifications')
+      .select(['id', 'title', 'body', 'push_type', 'data', 'created_at'])
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit + 1)
+      .offset(page.start)
+      .execute();
     const rows = found.slice(0, page.limit);
     return {
       ...nextStart(page, found.length),
@@ -68,7 +75,7 @@ export function notificationRoutes(api: ReturnType<typeof apiRouter>, services: 
         push_type: n.push_type,
         data: n.data,
       })),
-      notifications_total: count(user.id),
+      notifications_total: await count(user.id),
     };
   });
 }

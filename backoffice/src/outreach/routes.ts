@@ -1,5 +1,4 @@
-import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import type { Queries } from '../db/engine.ts';
 import { deny } from '../http/envelope.ts';
 import { phoneKey } from '../http/format.ts';
 import type { Fields } from '../http/form.ts';
@@ -46,17 +45,17 @@ interface MessageRow {
  * A prepared message ("tpl-" and its id) or one of the user's own ("msg-" and its id), checked for its owner. Another
  * user's is refused as one that does not exist: nobody learns which ids are in use.
  */
-function findMessage(db: Db, userId: number, choice: string | undefined) {
+async function findMessage(db: Queries, userId: number, choice: string | undefined) {
   if (!choice) deny('Please choose a message.');
   const match = /^(tpl|msg)-(\d{1,15})$/.exec(choice);
   if (!match) deny('The message must be "tpl-" or "msg-" followed by its number.');
   const own = match[1] === 'msg';
-  const row = sql<[number, number], MessageRow>(
-    db,
-    own
-      ? `SELECT id, user_id, subject, body FROM own_messages WHERE id = ? AND user_id = ?`
-      : `SELECT id, user_id, subject, body FROM templates WHERE id = ? AND user_id = ?`,
-  ).get(Number(match[2]), userId);
+  const row: MessageRow | undefined = await db
+    .selectFrom(own ? 'own_messages' : 'templates')
+    .select(['id', 'user_id', 'subject', 'body'])
+    .where('id', '=', Number(match[2]))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) deny('This message does not exist or belongs to another account.');
   return { ...row, own, choice: `${match[1]}-${row.id}` };
 }
@@ -74,73 +73,87 @@ function isMessageAnswer(value: unknown): value is { message: string; subject: s
 
 /** The two sending screens: messages and tracking links. */
 export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
-  const { sqlite: db } = services;
+  const { db } = services;
 
   // The changes of the two sends, checked beforehand by their endpoints.
-  const saveMessageSend = services.writes.defineSync(
+  const saveMessageSend = services.writes.define(
     'outreach:message-send',
-    (input: {
-      userId: number;
-      contact: ContactFields;
-      shareApp: number;
-      message: { id: number; own: boolean; subject: string; body: string };
-      sendKey: string;
-      now: number;
-    }) => {
-      const repeated = repeatedSend(db, input.userId, input.sendKey);
+    async (
+      db,
+      input: {
+        userId: number;
+        contact: ContactFields;
+        shareApp: number;
+        message: { id: number; own: boolean; subject: string; body: string };
+        sendKey: string;
+        now: number;
+      },
+    ) => {
+      const repeated = await repeatedSend(db, input.userId, input.sendKey);
       if (isMessageAnswer(repeated)) return repeated;
       if (repeated !== null) deny('This send key belongs to another send.');
-      const saved = upsertContact(db, input.userId, input.contact, input.now);
+      const saved = await upsertContact(db, input.userId, input.contact, input.now);
       // A contact saved without a name carries its phone as the name in lists; the greeting leaves it out.
       const body = personalise(input.message.body, saved.named ? saved.name : '');
-      recordMessageSend(
+      await recordMessageSend(
         db,
         { userId: input.userId, contactId: saved.id, shareApp: input.shareApp, message: input.message, body },
         input.now,
       );
       const answer = { message: body, subject: input.message.subject };
-      keepSendAnswer(db, input.userId, input.sendKey, answer, input.now);
+      await keepSendAnswer(db, input.userId, input.sendKey, answer, input.now);
       return answer;
     },
   );
 
-  const saveLinkSend = services.writes.defineSync(
+  const saveLinkSend = services.writes.define(
     'outreach:link-send',
-    (input: {
-      userId: number;
-      contact: ContactFields;
-      docId: number;
-      shareApp: number;
-      sendKey: string;
-      now: number;
-    }) => {
-      const repeated = repeatedSend(db, input.userId, input.sendKey);
+    async (
+      db,
+      input: {
+        userId: number;
+        contact: ContactFields;
+        docId: number;
+        shareApp: number;
+        sendKey: string;
+        now: number;
+      },
+    ) => {
+      const repeated = await repeatedSend(db, input.userId, input.sendKey);
       if (typeof repeated === 'string') return repeated;
       if (repeated !== null) deny('This send key belongs to another send.');
-      const saved = upsertContact(db, input.userId, input.contact, input.now);
-      const { code } = recordLinkSend(
+      const saved = await upsertContact(db, input.userId, input.contact, input.now);
+      const { code } = await recordLinkSend(
         db,
         { userId: input.userId, contactId: saved.id, docId: input.docId, shareApp: input.shareApp },
         input.now,
       );
-      keepSendAnswer(db, input.userId, input.sendKey, code, input.now);
+      await keepSendAnswer(db, input.userId, input.sendKey, code, input.now);
       return code;
     },
   );
 
-  api.logged('text_invite2', ({ user }) => {
-    const groups = sql<[number], { id: number; name: string }>(
-      db,
-      `SELECT id, name FROM template_groups WHERE user_id = ? ORDER BY position, id`,
-    ).all(user.id);
-    const templates = sql<[number], { id: number; group_id: number; subject: string }>(
-      db,
-      `SELECT id, group_id, subject FROM templates WHERE user_id = ? ORDER BY position, id`,
-    ).all(user.id);
-    const own = sql<[number], { id: number; subject: string }>(
-      db,
-      `SELECT id, subject FROM own_messages WHERE user_id = ? ORDER BY id`,
-    ).all(user.id);
+  api.logged('text_invite2', async ({ user }) => {
+    const groups = await db
+      .selectFrom('template_groups')
+      .select(['id', 'name'])
+      .where('user_id', '=', user.id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const templates = await db
+      .selectFrom('templates')
+      .select(['id', 'group_id', 'subject'])
+      .where('user_id', '=', user.id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const own = await db
+      .selectFrom('own_messages')
+      .select(['id', 'subject'])
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute();
     return {
       tpls: groups.map((group) => ({
         id: group.id,
@@ -153,16 +166,16 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
     };
   });
 
-  api.logged('get_message', ({ user, query }) => {
-    const message = findMessage(db, user.id, query.msg_id);
+  api.logged('get_message', async ({ user, query }) => {
+    const message = await findMessage(db, user.id, query.msg_id);
     return { message: { id: message.choice, subject: message.subject, body: message.body } };
   });
 
   api.logged(
     'save_text_invite',
-    ({ user, form }) => {
+    async ({ user, form }) => {
       const shareApp = requireShareApp(form);
-      const { id, own, subject, body } = findMessage(db, user.id, form.template_id);
+      const { id, own, subject, body } = await findMessage(db, user.id, form.template_id);
       return saveMessageSend({
         userId: user.id,
         contact: contactFields(form, shareApp),
@@ -175,11 +188,14 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
     { write: true },
   );
 
-  api.logged('text_link', ({ user }) => ({
-    land_docs: sql<[number], { id: number; name: string; alias: string }>(
-      db,
-      `SELECT id, name, alias FROM land_docs WHERE user_id = ? ORDER BY position, id`,
-    ).all(user.id),
+  api.logged('text_link', async ({ user }) => ({
+    land_docs: await db
+      .selectFrom('land_docs')
+      .select(['id', 'name', 'alias'])
+      .where('user_id', '=', user.id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
   }));
 
   api.logged(
@@ -187,10 +203,12 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
     async ({ user, form, origin }) => {
       const shareApp = requireShareApp(form, true);
       const docId = requireId(form, 'land_doc_id', 'The page (land_doc_id)');
-      const doc = sql<[number, number], { id: number }>(
-        db,
-        `SELECT id FROM land_docs WHERE id = ? AND user_id = ?`,
-      ).get(docId, user.id);
+      const doc = await db
+        .selectFrom('land_docs')
+        .select('id')
+        .where('id', '=', docId)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
       if (!doc) deny('This page does not exist or belongs to another account.');
       const code = await saveLinkSend({
         userId: user.id,
@@ -206,15 +224,23 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
   );
 
   // Counts of messages sent, by channel and by message, for the message statistics screen.
-  api.logged('text_invite_stats', ({ user }) => {
-    const byChannel = sql<[number], { shareapp_id: number; sends: number }>(
-      db,
-      `SELECT shareapp_id, count(*) AS sends FROM message_sends WHERE user_id = ? GROUP BY shareapp_id ORDER BY sends DESC, shareapp_id`,
-    ).all(user.id);
-    const byMessage = sql<[number], { subject: string; sends: number }>(
-      db,
-      `SELECT subject, count(*) AS sends FROM message_sends WHERE user_id = ? GROUP BY subject ORDER BY sends DESC, subject`,
-    ).all(user.id);
+  api.logged('text_invite_stats', async ({ user }) => {
+    const byChannel = await db
+      .selectFrom('message_sends')
+      .select((eb) => ['shareapp_id', eb.fn.countAll<number>().as('sends')])
+      .where('user_id', '=', user.id)
+      .groupBy('shareapp_id')
+      .orderBy('sends', 'desc')
+      .orderBy('shareapp_id')
+      .execute();
+    const byMessage = await db
+      .selectFrom('message_sends')
+      .select((eb) => ['subject', eb.fn.countAll<number>().as('sends')])
+      .where('user_id', '=', user.id)
+      .groupBy('subject')
+      .orderBy('sends', 'desc')
+      .orderBy('subject')
+      .execute();
     return {
       messages_sent: byMessage.reduce((sum, row) => sum + row.sends, 0),
       by_channel: byChannel.map((row) => ({

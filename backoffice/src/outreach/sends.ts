@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/engine.ts';
 import { addActivity, SENT_LINK, SENT_MESSAGE } from '../dashboard/activity.ts';
 import { phoneKey } from '../http/format.ts';
 import { newLinkCode } from '../links/code.ts';
@@ -13,26 +13,29 @@ export interface ContactFields {
 }
 
 /** Finds the app contact by the digits of its phone, or adds it; a send refreshes its name and e-mail. */
-export function upsertContact(db: Db, userId: number, contact: ContactFields, now: number) {
-  return sql<[Record<string, unknown>], { id: number; name: string; named: number }>(
-    db,
-    `INSERT INTO contacts (user_id, phone, phone_key, name, email, device_contact_id, created_at)
-     VALUES (@user, @phone, @key, CASE WHEN @name <> '' THEN @name ELSE @phone END, @email, @device, @now)
-     ON CONFLICT (user_id, phone_key) DO UPDATE SET
-       phone = excluded.phone,
-       name = CASE WHEN @name <> '' THEN @name ELSE contacts.name END,
-       email = CASE WHEN @email <> '' THEN @email ELSE contacts.email END,
-       device_contact_id = CASE WHEN @device <> '' THEN @device ELSE contacts.device_contact_id END
-     RETURNING id, name, name <> phone AS named`,
-  ).get({
-    user: userId,
-    phone: contact.phone,
-    key: phoneKey(contact.phone),
-    name: contact.name,
-    email: contact.email,
-    device: contact.deviceId,
-    now,
-  })!;
+export async function upsertContact(db: Queries, userId: number, contact: ContactFields, now: number) {
+  return db
+    .insertInto('contacts')
+    .values({
+      user_id: userId,
+      phone: contact.phone,
+      phone_key: phoneKey(contact.phone),
+      name: contact.name !== '' ? contact.name : contact.phone,
+      email: contact.email,
+      device_contact_id: contact.deviceId,
+      created_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'phone_key']).doUpdateSet((eb) => ({
+        phone: eb.ref('excluded.phone'),
+        // What the send leaves empty keeps what is known.
+        ...(contact.name !== '' ? { name: eb.ref('excluded.name') } : {}),
+        ...(contact.email !== '' ? { email: eb.ref('excluded.email') } : {}),
+        ...(contact.deviceId !== '' ? { device_contact_id: eb.ref('excluded.device_contact_id') } : {}),
+      })),
+    )
+    .returning(['id', 'name', sql<number>`CASE WHEN name <> phone THEN 1 ELSE 0 END`.as('named')])
+    .executeTakeFirstOrThrow();
 }
 
 /**
@@ -48,8 +51,8 @@ export function personalise(body: string, contactName: string): string {
 }
 
 /** Records a message sent to a contact, with its activity. */
-export function recordMessageSend(
-  db: Db,
+export async function recordMessageSend(
+  db: Queries,
   send: {
     userId: number;
     contactId: number;
@@ -58,64 +61,92 @@ export function recordMessageSend(
     body: string;
   },
   at: number,
-): number {
-  const sendId = Number(
-    sql(
-      db,
-      `INSERT INTO message_sends (user_id, contact_id, shareapp_id, template_id, own_message_id, subject, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      send.userId,
-      send.contactId,
-      send.shareApp,
-      send.message.own ? null : send.message.id,
-      send.message.own ? send.message.id : null,
-      send.message.subject,
-      send.body,
-      at,
-    ).lastInsertRowid,
-  );
-  addActivity(db, send.userId, SENT_MESSAGE, { contactId: send.contactId, sendId }, at);
+): Promise<number> {
+  const { id: sendId } = await db
+    .insertInto('message_sends')
+    .values({
+      user_id: send.userId,
+      contact_id: send.contactId,
+      shareapp_id: send.shareApp,
+      template_id: send.message.own ? null : send.message.id,
+      own_message_id: send.message.own ? send.message.id : null,
+      subject: send.message.subject,
+      body: send.body,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addActivity(db, send.userId, SENT_MESSAGE, { contactId: send.contactId, sendId }, at);
   return sendId;
 }
 
 /** Records a tracking link made for a contact, with its activity; answers its id and code. */
-export function recordLinkSend(
-  db: Db,
+export async function recordLinkSend(
+  db: Queries,
   send: { userId: number; contactId: number; docId: number; shareApp: number },
   at: number,
-): { linkId: number; code: string } {
-  const code = newLinkCode(db);
-  const linkId = Number(
-    sql(
-      db,
-      `INSERT INTO tracking_links (user_id, contact_id, land_doc_id, shareapp_id, code, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(send.userId, send.contactId, send.docId, send.shareApp, code, at).lastInsertRowid,
-  );
-  addActivity(db, send.userId, SENT_LINK, { contactId: send.contactId, linkId }, at);
+): Promise<{ linkId: number; code: string }> {
+  const code = await newLinkCode(db);
+  const { id: linkId } = await db
+    .insertInto('tracking_links')
+    .values({
+      user_id: send.userId,
+      contact_id: send.contactId,
+      land_doc_id: send.docId,
+      shareapp_id: send.shareApp,
+      code,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addActivity(db, send.userId, SENT_LINK, { contactId: send.contactId, linkId }, at);
   return { linkId, code };
 }
 
+// The answer a key holds while the send that claimed it is under way.
+const CLAIMED = 'null';
+
 /**
  * The answer given to an earlier send with this key, or null for a new key (or none). The app repeats a
- * send whose answer it lost with the same key, so the repeat is not recorded a second time.
+ * send whose answer it lost with the same key, so the repeat is not recorded a second time. A new key is claimed
+ * for the change that asks: a repeat that arrives while the first is under way (on another instance) waits for it
+ * and gets its answer.
  */
-export function repeatedSend(db: Db, userId: number, sendKey: string): unknown {
+export async function repeatedSend(db: Queries, userId: number, sendKey: string): Promise<unknown> {
   if (!sendKey) return null;
-  const row = sql<[number, string], { answer: string }>(
-    db,
-    `SELECT answer FROM send_keys WHERE user_id = ? AND send_key = ?`,
-  ).get(userId, sendKey);
-  return row ? (JSON.parse(row.answer) as unknown) : null;
+  const claimed = await db
+    .insertInto('send_keys')
+    .values({ user_id: userId, send_key: sendKey, answer: CLAIMED, created_at: 0 })
+    .onConflict((oc) => oc.columns(['user_id', 'send_key']).doNothing())
+    .returning('send_key')
+    .executeTakeFirst();
+  if (claimed) return null;
+  const row = await db
+    .selectFrom('send_keys')
+    .select('answer')
+    .where('user_id', '=', userId)
+    .where('send_key', '=', sendKey)
+    .executeTakeFirstOrThrow();
+  return JSON.parse(row.answer) as unknown;
 }
 
-/** Keeps the answer of a send under its key, for a repeat of it. */
-export function keepSendAnswer(db: Db, userId: number, sendKey: string, answer: unknown, at: number): void {
+/** Keeps the answer of a send under its key (claimed by `repeatedSend`), for a repeat of it. */
+export async function keepSendAnswer(
+  db: Queries,
+  userId: number,
+  sendKey: string,
+  answer: unknown,
+  at: number,
+): Promise<void> {
   if (!sendKey) return;
-  sql(db, `INSERT INTO send_keys (user_id, send_key, answer, created_at) VALUES (?, ?, ?, ?)`).run(
-    userId,
-    sendKey,
-    JSON.stringify(answer),
-    at,
-  );
+  await db
+    .insertInto('send_keys')
+    .values({ user_id: userId, send_key: sendKey, answer: JSON.stringify(answer), created_at: at })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'send_key']).doUpdateSet((eb) => ({
+        answer: eb.ref('excluded.answer'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    )
+    .execute();
 }

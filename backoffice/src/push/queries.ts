@@ -1,6 +1,6 @@
 // Every statement of the push outbox and the phones it addresses, in one place.
-import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/engine.ts';
 
 /** Platforms whose tokens a push service can address; browser mode and others send placeholders or nothing. */
 export const PUSH_PLATFORMS = ['android', 'ios'] as const;
@@ -23,132 +23,204 @@ export interface OutboxRow {
   gone: number;
 }
 
-/** Queues a push of a notification to every phone of its user (inside the notification's own transaction). */
-export function enqueuePushes(db: Db, notificationId: number, userId: number, at: number): number {
-  return sql(
-    db,
-    `INSERT INTO push_outbox (notification_id, user_id, token, platform, next_at, created_at)
-     SELECT ?, user_id, token, platform, ?, ? FROM devices
-      WHERE user_id = ? AND platform IN ('android', 'ios')`,
-  ).run(notificationId, at, at, userId).changes;
+/** Queues a push of a notification to every phone of its user (inside the notification's own change). */
+export async function enqueuePushes(
+  db: Queries,
+  notificationId: number,
+  userId: number,
+  at: number,
+): Promise<number> {
+  const result = await db
+    .insertInto('push_outbox')
+    .columns(['notification_id', 'user_id', 'token', 'platform', 'next_at', 'created_at'])
+    .expression(
+      db
+        .selectFrom('devices')
+        .select((eb) => [
+          // Typed, as PostgreSQL cannot tell the type of a bare value in a selection.
+          eb.cast<number>(eb.val(notificationId), 'bigint').as('notification_id'),
+          'user_id',
+          'token',
+          'platform',
+          eb.cast<number>(eb.val(at), 'bigint').as('next_at'),
+          eb.cast<number>(eb.val(at), 'bigint').as('created_at'),
+        ])
+        .where('user_id', '=', userId)
+        .where('platform', 'in', [...PUSH_PLATFORMS]),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
+const DAY_MS = 86_400_000;
+
+/** The pushes of the outbox that `where` picks, with their notifications, oldest due first. */
+async function outboxRows(
+  db: Queries,
+  where: { dueBy: number; limit: number } | { ids: number[] },
+): Promise<OutboxRow[]> {
+  let query = db
+    .selectFrom('push_outbox as o')
+    .innerJoin('notifications as n', 'n.id', 'o.notification_id')
+    .leftJoin('devices as d', (join) =>
+      join.onRef('d.user_id', '=', 'o.user_id').onRef('d.token', '=', 'o.token'),
+    )
+    .select([
+      'o.id',
+      'o.notification_id',
+      'o.user_id',
+      'o.token',
+      'o.platform',
+      'o.attempts',
+      'n.push_type',
+      'n.title',
+      'n.body',
+      'n.data',
+      'n.created_at',
+      'd.token as device_token',
+    ])
+    .orderBy('o.next_at')
+    .orderBy('o.id');
+  if ('ids' in where) {
+    if (where.ids.length === 0) return [];
+    query = query.where('o.id', 'in', where.ids);
+  } else {
+    query = query.where('o.next_at', '<=', where.dueBy).limit(where.limit);
+  }
+  const rows = await query.execute();
+  return rows.map(({ device_token, ...row }) => ({
+    ...row,
+    platform: row.platform as PushPlatform,
+    gone: device_token === null ? 1 : 0,
+  }));
 }
 
 /**
  * Pushes due by `now`, oldest first. A push whose phone was signed out (or whose token was found invalid) since
  * it was queued comes with `gone` set: it is dropped, not sent.
  */
-export function duePushes(db: Db, now: number, limit: number): OutboxRow[] {
-  return sql<[number, number], OutboxRow>(
-    db,
-    `SELECT o.id, o.notification_id, o.user_id, o.token, o.platform, o.attempts,
-            n.push_type, n.title, n.body, n.data, n.created_at, d.token IS NULL AS gone
-       FROM push_outbox o
-       JOIN notifications n ON n.id = o.notification_id
-       LEFT JOIN devices d ON d.user_id = o.user_id AND d.token = o.token
-      WHERE o.next_at <= ?
-      ORDER BY o.next_at, o.id LIMIT ?`,
-  ).all(now, limit);
+export function duePushes(db: Queries, now: number, limit: number): Promise<OutboxRow[]> {
+  return outboxRows(db, { dueBy: now, limit });
+}
+
+/**
+ * Takes up to `limit` pushes due by `now` for this sender alone, as `duePushes` lists them: each is held until
+ * `until` (its due time moves there), so that no other sender takes it meanwhile, and one whose sender died is
+ * taken again after that. PostgreSQL only: rows another sender is taking are skipped, not waited for.
+ */
+export async function claimPushes(
+  db: Queries,
+  now: number,
+  limit: number,
+  until: number,
+): Promise<OutboxRow[]> {
+  const claimed = await db
+    .updateTable('push_outbox')
+    .set({ next_at: until })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('next_at', '<=', now)
+        .orderBy('next_at')
+        .orderBy('id')
+        .limit(limit)
+        .forUpdate()
+        .skipLocked(),
+    )
+    .returning('id')
+    .execute();
+  return outboxRows(db, { ids: claimed.map((row) => row.id) });
 }
 
 /** When the next queued push is due, or null when none waits. */
-export function nextDue(db: Db): number | null {
-  return sql<[], { at: number | null }>(db, `SELECT min(next_at) AS at FROM push_outbox`).get()!.at;
+export async function nextDue(db: Queries): Promise<number | null> {
+  const row = await db
+    .selectFrom('push_outbox')
+    .select((eb) => eb.fn.min('next_at').as('at'))
+    .executeTakeFirst();
+  return row?.at ?? null;
 }
 
 /** A push done with: sent, or refused for good. */
-export function removePush(db: Db, id: number): void {
-  sql(db, `DELETE FROM push_outbox WHERE id = ?`).run(id);
+export async function removePush(db: Queries, id: number): Promise<void> {
+  await db.deleteFrom('push_outbox').where('id', '=', id).execute();
 }
 
 /** A push to try again at `at`. */
-export function reschedulePush(db: Db, id: number, attempts: number, at: number): void {
-  sql(db, `UPDATE push_outbox SET attempts = ?, next_at = ? WHERE id = ?`).run(attempts, at, id);
+export async function reschedulePush(db: Queries, id: number, attempts: number, at: number): Promise<void> {
+  await db.updateTable('push_outbox').set({ attempts, next_at: at }).where('id', '=', id).execute();
 }
 
 /** A token the push service no longer knows: the phone is forgotten, with every push still queued for it. */
-export function removeToken(db: Db, token: string): void {
-  sql(db, `DELETE FROM push_outbox WHERE token = ?`).run(token);
-  sql(db, `DELETE FROM devices WHERE token = ?`).run(token);
+export async function removeToken(db: Queries, token: string): Promise<void> {
+  await db.deleteFrom('push_outbox').where('token', '=', token).execute();
+  await db.deleteFrom('devices').where('token', '=', token).execute();
 }
 
-/** Records (or refreshes) a phone signed in to an account; an offset not told keeps the one stored. */
-export function upsertDevice(
-  db: Db,
-  device: {
-    userId: number;
-    token: string;
-    platform: string;
-    appBuild: string;
-    utcOffset: number | null;
-    now: number;
-  },
-): void {
-  // A phone new to the account starts with nothing unseen: the history before it is not news to it.
-  sql(
-    db,
-    `INSERT INTO devices (user_id, token, platform, app_build, utc_offset, updated_at, seen_id)
-     VALUES (@userId, @token, @platform, @appBuild, COALESCE(@utcOffset, 0), @now,
-             COALESCE((SELECT max(id) FROM notifications WHERE user_id = @userId), 0))
-     ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, app_build = excluded.app_build,
-            utc_offset = COALESCE(@utcOffset, devices.utc_offset), updated_at = excluded.updated_at`,
-  ).run(device);
-}
-
-/** Whether a phone is recorded for a user with this platform (and offset, when told). */
-export function deviceKnown(
-  db: Db,
-  userId: number,
-  token: string,
-  platform: string,
-  utcOffset: number | null,
-): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM devices WHERE user_id = ? AND token = ? AND platform = ? AND utc_offset = COALESCE(?, utc_offset)`,
-    ).get(userId, token, platform, utcOffset) !== undefined
-  );
-}
-
-/** Forgets a phone of a user (signed out). */
-export function removeDevice(db: Db, userId: number, token: string): void {
-  sql(db, `DELETE FROM devices WHERE user_id = ? AND token = ?`).run(userId, token);
-}
+/** The newest notification of a user's, or 0: what a phone has seen when it has seen everything. */
+const newestNotification = (userId: ReturnType<typeof sql.ref>) =>
+  sql<number>`COALESCE((SELECT max(n.id) FROM notifications n WHERE n.user_id = ${userId}), 0)`;
 
 /** The users who receive a broadcast group: those whose own switch, or else the group's default, is on. */
-export function groupMembers(db: Db, groupId: number): number[] {
-  return sql<[number], { id: number }>(
-    db,
-    `SELECT u.id FROM users u JOIN broadcast_groups g ON g.id = ?
-       LEFT JOIN user_broadcast_groups ug ON ug.user_id = u.id AND ug.group_id = g.id
-      WHERE COALESCE(ug.active, g.default_active) = 1
-      ORDER BY u.id`,
-  )
-    .all(groupId)
-    .map((row) => row.id);
+export async function groupMembers(db: Queries, groupId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .innerJoin('broadcast_groups as g', (join) => join.on('g.id', '=', groupId))
+    .leftJoin('user_broadcast_groups as ug', (join) =>
+      join.onRef('ug.user_id', '=', 'u.id').onRef('ug.group_id', '=', 'g.id'),
+    )
+    .select('u.id')
+    .where((eb) => eb(eb.fn.coalesce('ug.active', 'g.default_active'), '=', 1))
+    .orderBy('u.id')
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 /** A broadcast group's name, or undefined when there is no such group. */
-export function groupName(db: Db, groupId: number): string | undefined {
-  return sql<[number], { name: string }>(db, `SELECT name FROM broadcast_groups WHERE id = ?`).get(groupId)
-    ?.name;
+export async function groupName(db: Queries, groupId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('broadcast_groups')
+    .select('name')
+    .where('id', '=', groupId)
+    .executeTakeFirst();
+  return row?.name;
 }
 
 /** When reminders were last looked for: those due up to then are sent. Null before the first look. */
-export function remindersThrough(db: Db): number | null {
-  const row = sql<[], { value: string }>(
-    db,
-    `SELECT value FROM service_settings WHERE key = 'reminders_through'`,
-  ).get();
+export async function remindersThrough(db: Queries): Promise<number | null> {
+  const row = await db
+    .selectFrom('service_settings')
+    .select('value')
+    .where('key', '=', 'reminders_through')
+    .executeTakeFirst();
   return row && /^\d+$/.test(row.value) ? Number(row.value) : null;
 }
 
-export function setRemindersThrough(db: Db, at: number): void {
-  sql(
-    db,
-    `INSERT INTO service_settings (key, value) VALUES ('reminders_through', ?)
-     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-  ).run(String(at));
+export async function setRemindersThrough(db: Queries, at: number): Promise<void> {
+  await db
+    .insertInto('service_settings')
+    .values({ key: 'reminders_through', value: String(at) })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
+    )
+    .execute();
+}
+
+// Any number, the same in every instance: whoever holds it looks for due reminders, the others skip that round.
+const REMINDER_ROUND_LOCK = 7_263_542;
+
+/**
+ * Takes the round of looking for due reminders for this transaction, on PostgreSQL where several instances look
+ * at once; false when another instance has it. (SQLite's one writer needs no lock: this is always true there.)
+ */
+export async function takeReminderRound(db: Queries, engine: 'sqlite' | 'postgres'): Promise<boolean> {
+  if (engine === 'sqlite') return true;
+  // Released when the transaction ends.
+  const result = await sql<{
+    taken: boolean;
+  }>`SELECT pg_try_advisory_xact_lock(${REMINDER_ROUND_LOCK}) AS taken`.execute(db);
+  return result.rows[0]?.taken === true;
 }
 
 /** A reminder due in (from, to] about a link or lead, for a user whose interval is on, not yet sent. */
@@ -163,94 +235,113 @@ export interface DueFollowUp {
   source: string;
 }
 
-const ON = `COALESCE(u.active, i.default_active) = 1`;
+// A reminder interval is on for a user when their own switch is, or else when it is on by default.
+const ON = sql`COALESCE(u.active, i.default_active) = 1`;
 
 /** Follow-ups of sent links (reminder type 1) due in (from, to]. */
-export function dueLinkFollowUps(db: Db, from: number, to: number): DueFollowUp[] {
-  return sql<[{ from: number; to: number }], DueFollowUp>(
-    db,
-    `SELECT l.user_id, i.interval, l.id AS subject, l.created_at + i.interval * 86400000 AS due,
-            c.id AS contact_id, c.name, c.phone, d.name AS source
-       FROM reminder_intervals i
-       JOIN tracking_links l ON l.created_at > @from - i.interval * 86400000
-                            AND l.created_at <= @to - i.interval * 86400000
-       JOIN contacts c ON c.id = l.contact_id
-       JOIN land_docs d ON d.id = l.land_doc_id
-       LEFT JOIN user_reminders u ON u.user_id = l.user_id AND u.type = i.type AND u.interval = i.interval
-      WHERE i.type = 1 AND ${ON}
-        AND NOT EXISTS (SELECT 1 FROM reminder_sends s WHERE s.user_id = l.user_id AND s.type = 1
-                           AND s.interval = i.interval AND s.subject = l.id)
-      ORDER BY due, l.id`,
-  ).all({ from, to });
+export async function dueLinkFollowUps(db: Queries, from: number, to: number): Promise<DueFollowUp[]> {
+  const result = await sql<DueFollowUp>`
+    SELECT l.user_id, i."interval", l.id AS subject, l.created_at + i."interval" * ${DAY_MS} AS due,
+           c.id AS contact_id, c.name, c.phone, d.name AS source
+      FROM reminder_intervals i
+      JOIN tracking_links l ON l.created_at > ${from} - i."interval" * ${DAY_MS}
+                           AND l.created_at <= ${to} - i."interval" * ${DAY_MS}
+      JOIN contacts c ON c.id = l.contact_id
+      JOIN land_docs d ON d.id = l.land_doc_id
+      LEFT JOIN user_reminders u ON u.user_id = l.user_id AND u.type = i.type AND u."interval" = i."interval"
+     WHERE i.type = 1 AND ${ON}
+       AND NOT EXISTS (SELECT 1 FROM reminder_sends s WHERE s.user_id = l.user_id AND s.type = 1
+                          AND s."interval" = i."interval" AND s.subject = l.id)
+     ORDER BY due, l.id`.execute(db);
+  return result.rows;
 }
 
 /** Follow-ups of site leads (reminder type 2) due in (from, to]. */
-export function dueLeadFollowUps(db: Db, from: number, to: number): DueFollowUp[] {
-  return sql<[{ from: number; to: number }], DueFollowUp>(
-    db,
-    `SELECT s.user_id, i.interval, s.id AS subject, s.created_at + i.interval * 86400000 AS due,
-            s.contact_id, s.name, s.phone, s.source
-       FROM reminder_intervals i
-       JOIN subscribers s ON s.created_at > @from - i.interval * 86400000 AND s.created_at <= @to - i.interval * 86400000
-       LEFT JOIN user_reminders u ON u.user_id = s.user_id AND u.type = i.type AND u.interval = i.interval
-      WHERE i.type = 2 AND ${ON}
-        AND NOT EXISTS (SELECT 1 FROM reminder_sends r WHERE r.user_id = s.user_id AND r.type = 2
-                           AND r.interval = i.interval AND r.subject = s.id)
-      ORDER BY due, s.id`,
-  ).all({ from, to });
+export async function dueLeadFollowUps(db: Queries, from: number, to: number): Promise<DueFollowUp[]> {
+  const result = await sql<DueFollowUp>`
+    SELECT s.user_id, i."interval", s.id AS subject, s.created_at + i."interval" * ${DAY_MS} AS due,
+           s.contact_id, s.name, s.phone, s.source
+      FROM reminder_intervals i
+      JOIN subscribers s ON s.created_at > ${from} - i."interval" * ${DAY_MS}
+                        AND s.created_at <= ${to} - i."interval" * ${DAY_MS}
+      LEFT JOIN user_reminders u ON u.user_id = s.user_id AND u.type = i.type AND u."interval" = i."interval"
+     WHERE i.type = 2 AND ${ON}
+       AND NOT EXISTS (SELECT 1 FROM reminder_sends r WHERE r.user_id = s.user_id AND r.type = 2
+                          AND r."interval" = i."interval" AND r.subject = s.id)
+     ORDER BY due, s.id`.execute(db);
+  return result.rows;
 }
 
 /** Users with the daily reminder (type 3, interval 1) on, with the offset of their latest phone. */
-export function dailyReminderUsers(db: Db): Array<{ user_id: number; utc_offset: number }> {
-  return sql<[], { user_id: number; utc_offset: number }>(
-    db,
-    `SELECT us.id AS user_id,
-            COALESCE((SELECT d.utc_offset FROM devices d WHERE d.user_id = us.id ORDER BY d.updated_at DESC LIMIT 1), 0)
-              AS utc_offset
-       FROM users us JOIN reminder_intervals i ON i.type = 3 AND i.interval = 1
-       LEFT JOIN user_reminders u ON u.user_id = us.id AND u.type = 3 AND u.interval = 1
-      WHERE ${ON}`,
-  ).all();
+export async function dailyReminderUsers(
+  db: Queries,
+): Promise<Array<{ user_id: number; utc_offset: number }>> {
+  const result = await sql<{ user_id: number; utc_offset: number }>`
+    SELECT us.id AS user_id,
+           COALESCE((SELECT d.utc_offset FROM devices d WHERE d.user_id = us.id ORDER BY d.updated_at DESC LIMIT 1), 0)
+             AS utc_offset
+      FROM users us JOIN reminder_intervals i ON i.type = 3 AND i."interval" = 1
+      LEFT JOIN user_reminders u ON u.user_id = us.id AND u.type = 3 AND u."interval" = 1
+     WHERE ${ON}`.execute(db);
+  return result.rows;
 }
 
-/** Records a reminder as sent; false when it was sent before (then nothing is recorded). */
-export function claimReminder(
-  db: Db,
+/**
+ * Records a reminder as sent; false when it was sent before (then nothing is recorded). The key of
+ * `reminder_sends` makes this the claim: of instances sending the same reminder at once, one records it.
+ */
+export async function claimReminder(
+  db: Queries,
   reminder: { userId: number; type: number; interval: number; subject: number; at: number },
-): boolean {
-  return (
-    sql(
-      db,
-      `INSERT OR IGNORE INTO reminder_sends (user_id, type, interval, subject, created_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(reminder.userId, reminder.type, reminder.interval, reminder.subject, reminder.at).changes === 1
-  );
+): Promise<boolean> {
+  const recorded = await db
+    .insertInto('reminder_sends')
+    .values({
+      user_id: reminder.userId,
+      type: reminder.type,
+      interval: reminder.interval,
+      subject: reminder.subject,
+      created_at: reminder.at,
+    })
+    .onConflict((conflict) => conflict.columns(['user_id', 'type', 'interval', 'subject']).doNothing())
+    .returning('user_id')
+    .executeTakeFirst();
+  return recorded !== undefined;
 }
 
 /** How many of the user's notifications a phone has not shown in its list yet: the number on the app's icon. */
-export function unseenCount(db: Db, userId: number, token: string): number {
-  return sql<[number, number, string], { n: number }>(
-    db,
-    `SELECT count(*) AS n FROM notifications
-      WHERE user_id = ? AND id > COALESCE((SELECT seen_id FROM devices WHERE user_id = ? AND token = ?), 0)`,
-  ).get(userId, userId, token)!.n;
+export async function unseenCount(db: Queries, userId: number, token: string): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where(
+      'id',
+      '>',
+      sql<number>`COALESCE((SELECT seen_id FROM devices WHERE user_id = ${userId} AND token = ${token}), 0)`,
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Whether a phone's list is behind the user's newest notification. */
-export function hasUnseen(db: Db, userId: number, token: string): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM devices d WHERE d.user_id = ? AND d.token = ?
-          AND d.seen_id < COALESCE((SELECT max(id) FROM notifications n WHERE n.user_id = d.user_id), 0)`,
-    ).get(userId, token) !== undefined
-  );
+export async function hasUnseen(db: Queries, userId: number, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('devices as d')
+    .select('d.user_id')
+    .where('d.user_id', '=', userId)
+    .where('d.token', '=', token)
+    .where('d.seen_id', '<', newestNotification(sql.ref('d.user_id')))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A phone showed the list: everything the user has is seen there. */
-export function markSeen(db: Db, userId: number, token: string): void {
-  sql(
-    db,
-    `UPDATE devices SET seen_id = COALESCE((SELECT max(id) FROM notifications n WHERE n.user_id = devices.user_id), 0)
-      WHERE user_id = ? AND token = ?`,
-  ).run(userId, token);
+export async function markSeen(db: Queries, userId: number, token: string): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ seen_id: newestNotification(sql.ref('devices.user_id')) })
+    .where('user_id', '=', userId)
+    .where('token', '=', token)
+    .execute();
 }

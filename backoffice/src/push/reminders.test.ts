@@ -4,7 +4,6 @@ import { seedCatalog } from '../db/catalog.ts';
 import { createUser } from '../accounts/users.ts';
 import { recordLead } from '../leads/events.ts';
 import { lastMorning, sendDueReminders } from './reminders.ts';
-import { upsertDevice } from './queries.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -25,14 +24,19 @@ describe('the morning of a user', () => {
 
 describe('reminders', () => {
   async function account() {
-    const db = (await openDatabase({ path: ':memory:' })).sqlite!;
-    seedCatalog(db, MIDNIGHT);
-    const userId = createUser(db, { username: 'rita', password: 'a-long-password' }, MIDNIGHT - 30 * DAY);
+    const database = await openDatabase({ path: ':memory:' });
+    const db = database.sqlite!;
+    await seedCatalog(database.writes, MIDNIGHT);
+    const userId = await createUser(
+      database.writes,
+      { username: 'rita', password: 'a-long-password' },
+      MIDNIGHT - 30 * DAY,
+    );
     const reminders = () =>
       db
         .prepare(`SELECT title, data, created_at FROM notifications WHERE push_type = 10 ORDER BY id`)
         .all() as Array<{ title: string; data: string; created_at: number }>;
-    return { db, userId, reminders };
+    return { db, queries: database.writes, userId, reminders };
   }
   const turnOn = (db: Db, userId: number, type: number, interval: number) =>
     db
@@ -42,37 +46,39 @@ describe('reminders', () => {
       .run(userId, type, interval);
 
   it('sends the daily one at 8 AM in the user’s time zone, once a day, and nothing from before the first look', async () => {
-    const { db, userId, reminders } = await account();
+    const { db, queries, userId, reminders } = await account();
     turnOn(db, userId, 3, 1);
-    upsertDevice(db, { userId, token: 't', platform: 'android', appBuild: '1', utcOffset: 3600, now: 0 });
-    sendDueReminders(db, MIDNIGHT + 12 * HOUR);
+    db.prepare(
+      `INSERT INTO devices (user_id, token, platform, app_build, utc_offset, updated_at) VALUES (?, 't', 'android', '1', 3600, 0)`,
+    ).run(userId);
+    await sendDueReminders(queries, MIDNIGHT + 12 * HOUR);
     expect(reminders()).toHaveLength(0);
-    sendDueReminders(db, MIDNIGHT + DAY + 6 * HOUR);
+    await sendDueReminders(queries, MIDNIGHT + DAY + 6 * HOUR);
     expect(reminders()).toHaveLength(0);
-    sendDueReminders(db, MIDNIGHT + DAY + 7 * HOUR + 1);
-    sendDueReminders(db, MIDNIGHT + DAY + 9 * HOUR);
+    await sendDueReminders(queries, MIDNIGHT + DAY + 7 * HOUR + 1);
+    await sendDueReminders(queries, MIDNIGHT + DAY + 9 * HOUR);
     expect(reminders()).toEqual([
       expect.objectContaining({ title: 'Your daily action list', created_at: MIDNIGHT + DAY + 7 * HOUR }),
     ]);
   });
 
   it('follows up a lead the days after it opted in, naming the lead, and lets stale ones go', async () => {
-    const { db, userId, reminders } = await account();
+    const { db, queries, userId, reminders } = await account();
     turnOn(db, userId, 2, 7);
-    sendDueReminders(db, MIDNIGHT);
-    recordLead(
-      db,
+    await sendDueReminders(queries, MIDNIGHT);
+    await recordLead(
+      queries,
       { userId, name: 'Lee Lead', phone: '555-0177', email: 'lee@example.com', source: 'Join' },
       MIDNIGHT + HOUR,
     );
-    recordLead(
-      db,
+    await recordLead(
+      queries,
       { userId, name: 'Old Lead', phone: '555-0100', email: 'old@example.com', source: 'Join' },
       MIDNIGHT - 20 * DAY,
     );
     // The one-day follow-up is on by default too.
-    sendDueReminders(db, MIDNIGHT + DAY + 2 * HOUR);
-    sendDueReminders(db, MIDNIGHT + 7 * DAY + 2 * HOUR);
+    await sendDueReminders(queries, MIDNIGHT + DAY + 2 * HOUR);
+    await sendDueReminders(queries, MIDNIGHT + 7 * DAY + 2 * HOUR);
     expect(reminders().map((r) => [r.title, JSON.parse(r.data).reminder_interval])).toEqual([
       ['Follow up with Lee Lead', 1],
       ['Follow up with Lee Lead', 7],

@@ -1,10 +1,11 @@
-// Action reminders, looked for every minute by the one writing process. What each seeded interval means:
+// Action reminders, looked for every minute: by the one writing process on SQLite, by every instance on
+// PostgreSQL (one at a time, and each reminder is still sent once). What each seeded interval means:
 // - type 1 (tracking-link follow-up), interval N: N days after a link was sent, a reminder about its contact;
 // - type 2 (site-lead follow-up), interval N: N days after a lead opted in, a reminder about the lead;
 // - type 3 (daily action list), interval 1: every day at 8 AM in the user's time zone (as their phone last said).
 // Each is sent once (`reminder_sends`). Reminders fall due between one look and the next; after the service was
 // stopped, those due in the last two days are still sent, older ones are let go as stale.
-import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/engine.ts';
 import type { Writes } from '../db/writes.ts';
 import { notify, PUSH_REMINDER } from '../notifications/notify.ts';
 import {
@@ -14,6 +15,7 @@ import {
   dueLinkFollowUps,
   remindersThrough,
   setRemindersThrough,
+  takeReminderRound,
   type DueFollowUp,
 } from './queries.ts';
 
@@ -30,20 +32,20 @@ export const REMINDER_DAILY = 3;
 const firstName = (name: string) => name.trim().split(/\s+/)[0] || name;
 const ago = (days: number) => (days === 1 ? 'yesterday' : `${days} days ago`);
 
-function followUp(db: Db, type: number, due: DueFollowUp): boolean {
+async function followUp(db: Queries, type: number, due: DueFollowUp): Promise<boolean> {
   if (
-    !claimReminder(db, {
+    !(await claimReminder(db, {
       userId: due.user_id,
       type,
       interval: due.interval,
       subject: due.subject,
       at: due.due,
-    })
+    }))
   ) {
     return false;
   }
   const first = firstName(due.name);
-  notify(
+  await notify(
     db,
     due.user_id,
     PUSH_REMINDER,
@@ -70,30 +72,32 @@ export function lastMorning(now: number, offsetSeconds: number): number {
 }
 
 /** Sends the reminders due by `now` since the last look; returns how many. */
-export function sendDueReminders(db: Db, now: number): number {
-  const through = remindersThrough(db);
-  setRemindersThrough(db, Math.max(now, through ?? now));
+export async function sendDueReminders(db: Queries, now: number): Promise<number> {
+  const through = await remindersThrough(db);
+  await setRemindersThrough(db, Math.max(now, through ?? now));
   // The first look only marks the start: nothing before it is news.
   if (through === null || now <= through) return 0;
   const from = Math.max(through, now - CATCH_UP_MS);
   let sent = 0;
-  for (const due of dueLinkFollowUps(db, from, now)) if (followUp(db, REMINDER_LINK, due)) sent += 1;
-  for (const due of dueLeadFollowUps(db, from, now)) if (followUp(db, REMINDER_LEAD, due)) sent += 1;
-  for (const user of dailyReminderUsers(db)) {
+  for (const due of await dueLinkFollowUps(db, from, now))
+    if (await followUp(db, REMINDER_LINK, due)) sent += 1;
+  for (const due of await dueLeadFollowUps(db, from, now))
+    if (await followUp(db, REMINDER_LEAD, due)) sent += 1;
+  for (const user of await dailyReminderUsers(db)) {
     const morning = lastMorning(now, user.utc_offset);
     if (morning <= from) continue;
     if (
-      !claimReminder(db, {
+      !(await claimReminder(db, {
         userId: user.user_id,
         type: REMINDER_DAILY,
         interval: 1,
         subject: morning,
         at: morning,
-      })
+      }))
     ) {
       continue;
     }
-    notify(
+    await notify(
       db,
       user.user_id,
       PUSH_REMINDER,
@@ -107,19 +111,22 @@ export function sendDueReminders(db: Db, now: number): number {
   return sent;
 }
 
-/** Looks for due reminders every minute, in the process that writes. */
+/**
+ * Looks for due reminders every minute: in the process that writes on SQLite, in every instance on PostgreSQL,
+ * where the instance that has the round looks and the others skip it.
+ */
 export class ReminderSchedule {
   private timer: NodeJS.Timeout | null = null;
   private readonly run;
 
   constructor(
-    db: Db,
     writes: Writes,
     private readonly now: () => number,
     private readonly everyMs = MINUTE,
   ) {
-    this.run = writes.defineSync('push:reminders', (input: { now: number }) =>
-      sendDueReminders(db, input.now),
+    const engine = writes.engine;
+    this.run = writes.define('push:reminders', async (db, input: { now: number }) =>
+      (await takeReminderRound(db, engine)) ? sendDueReminders(db, input.now) : 0,
     );
   }
 

@@ -1,11 +1,14 @@
-// Sends what the outbox holds. It runs in the one process that writes (the whole service, or the supervisor of
-// several), after the commit that queued a push and off every request's path: a send that fails or hangs
-// delays only itself, and what is queued survives a restart, since the outbox is drained at every start.
-import type { Db } from '../db/index.ts';
+// Sends what the outbox holds, after the commit that queued a push and off every request's path: a send that
+// fails or hangs delays only itself, and what is queued survives a restart, since the outbox is drained at every
+// start. On SQLite it runs in the one process that writes (the whole service, or the supervisor of several). On
+// PostgreSQL every instance runs one: each takes the pushes it sends for a while (a lease), so that each push goes
+// out once, and one taken by an instance that died is sent by another when its lease is over.
+import type { Queries } from '../db/engine.ts';
 import type { Writes } from '../db/writes.ts';
 import { onPushQueued } from '../notifications/notify.ts';
 import type { PushClient, SendOutcome } from './outcome.ts';
 import {
+  claimPushes,
   duePushes,
   nextDue,
   removePush,
@@ -22,23 +25,32 @@ export interface SenderOptions {
   retryMaxMs?: number;
   /** Sends of one push before it is given up. */
   maxAttempts?: number;
-  /** How often the outbox is looked at without being woken (pushes queued by another process: the broadcast CLI). */
+  /**
+   * How often the outbox is looked at without being woken (pushes queued by another process: the broadcast CLI,
+   * or another instance on PostgreSQL).
+   */
   pollMs?: number;
+  /** On PostgreSQL, how long a push taken for sending is this sender's alone (past every send's own time limit). */
+  leaseMs?: number;
   log?: (level: 'info' | 'warn', message: string) => void;
 }
 
 const BATCH = 50;
 const IN_FLIGHT = 16;
+// Sends time out after 15 s (and buying an access token as long again): a lease outlasts both by far.
+const LEASE_MS = 2 * 60_000;
 
 export class PushSender {
   private readonly retryBaseMs: number;
   private readonly retryMaxMs: number;
   private readonly maxAttempts: number;
   private readonly pollMs: number;
+  private readonly leaseMs: number;
   private readonly log: NonNullable<SenderOptions['log']>;
   private readonly done;
   private readonly retry;
   private readonly forget;
+  private readonly claim;
   private draining: Promise<void> | null = null;
   private again = false;
   private timer: NodeJS.Timeout | null = null;
@@ -46,7 +58,7 @@ export class PushSender {
   private readonly silent = new Set<PushPlatform>();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     writes: Writes,
     private readonly clients: Partial<Record<PushPlatform, PushClient>>,
     private readonly now: () => number,
@@ -56,19 +68,27 @@ export class PushSender {
     this.retryMaxMs = options.retryMaxMs ?? 30 * 60_000;
     this.maxAttempts = options.maxAttempts ?? 6;
     this.pollMs = options.pollMs ?? 5_000;
+    this.leaseMs = options.leaseMs ?? LEASE_MS;
     this.log = options.log ?? (() => undefined);
-    this.done = writes.defineSync('push:done', (input: { id: number }) => removePush(db, input.id));
-    this.retry = writes.defineSync('push:retry', (input: { id: number; attempts: number; at: number }) =>
+    this.done = writes.define('push:done', (db, input: { id: number }) => removePush(db, input.id));
+    this.retry = writes.define('push:retry', (db, input: { id: number; attempts: number; at: number }) =>
       reschedulePush(db, input.id, input.attempts, input.at),
     );
-    this.forget = writes.defineSync('push:invalid-token', (input: { token: string }) =>
+    this.forget = writes.define('push:invalid-token', (db, input: { token: string }) =>
       removeToken(db, input.token),
     );
+    // SQLite's one sender reads what is due; PostgreSQL's senders, one an instance, take what each sends.
+    this.claim =
+      writes.engine === 'postgres'
+        ? writes.define('push:claim', (db, input: { now: number; limit: number; until: number }) =>
+            claimPushes(db, input.now, input.limit, input.until),
+          )
+        : null;
   }
 
   /** Starts sending: what an earlier run left in the outbox first, then each push as it is queued. */
   start(): void {
-    onPushQueued(this.db, () => this.wake());
+    onPushQueued(this, () => this.wake());
     this.wake();
   }
 
@@ -100,7 +120,7 @@ export class PushSender {
   /** Stops sending; resolves once the sends under way are answered and recorded. */
   async stop(): Promise<void> {
     this.stopped = true;
-    onPushQueued(this.db, null);
+    onPushQueued(this, null);
     if (this.timer) clearTimeout(this.timer);
     // Sends under way end now and are rescheduled, so that the stop waits for no push service.
     for (const client of Object.values(this.clients)) client?.close();
@@ -109,16 +129,29 @@ export class PushSender {
 
   private schedule(afterFailure = false): void {
     if (this.stopped) return;
-    const due = nextDue(this.db);
-    const wait =
+    const wait = (due: number | null) =>
       due === null || afterFailure ? this.pollMs : Math.min(this.pollMs, Math.max(0, due - this.now()));
-    this.timer = setTimeout(() => this.wake(), wait);
-    this.timer.unref();
+    nextDue(this.db)
+      .then(wait, () => this.pollMs)
+      .then((ms) => {
+        // Woken meanwhile, or stopped: that look sets its own timer.
+        if (this.stopped || this.draining || this.timer) return;
+        this.timer = setTimeout(() => this.wake(), ms);
+        this.timer.unref();
+      });
+  }
+
+  /** The next pushes to send: on PostgreSQL taken for this sender (in as many as are sent at once). */
+  private next(): Promise<OutboxRow[]> {
+    const now = this.now();
+    return this.claim
+      ? this.claim({ now, limit: IN_FLIGHT, until: now + this.leaseMs })
+      : duePushes(this.db, now, BATCH);
   }
 
   private async drain(): Promise<void> {
     for (;;) {
-      const rows = duePushes(this.db, this.now(), BATCH);
+      const rows = await this.next();
       if (rows.length === 0) return;
       const queue = [...rows];
       const work = Array.from({ length: Math.min(IN_FLIGHT, queue.length) }, async () => {
@@ -151,13 +184,17 @@ export class PushSender {
         title: row.title,
         body: row.body,
         data: row.data,
-        badge: unseenCount(this.db, row.user_id, row.token),
+        badge: await unseenCount(this.db, row.user_id, row.token),
       });
     } catch (error) {
       outcome = { kind: 'retry', reason: (error as Error).message };
     }
-    // Cut short by the stop: left as it was, to be sent at the next start without losing a try.
-    if (this.stopped && outcome.kind === 'retry') return;
+    // Cut short by the stop: left as it was, to be sent at the next start without losing a try; on PostgreSQL
+    // handed back at once, for another instance to send.
+    if (this.stopped && outcome.kind === 'retry') {
+      if (this.claim) await this.retry({ id: row.id, attempts: row.attempts, at: this.now() });
+      return;
+    }
     const id = `notification ${row.notification_id} to a ${row.platform} phone`;
     switch (outcome.kind) {
       case 'sent':

@@ -113,7 +113,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
   // Where a hand-off from another app or site ends: who is signing in, and a button to go on.
   app.get(CONTINUE_PAGE, async (request, reply) => {
     const token = request.cookies[HANDOFF_COOKIE];
-    const handoff = handoffs.read(token);
+    const handoff = await handoffs.read(token);
     if (!handoff || !token) return reply.redirect(`${LOGIN_PAGE}?failed=expired`, 303);
     const { username } = sql<[number], { username: string }>(
       db,
@@ -128,7 +128,7 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
     const posted = Buffer.from(fieldsOf(request.body)?.token ?? '');
     // The token posted must be the one this browser was given: another's, got by someone else, is not taken.
     const same = posted.length === Buffer.byteLength(cookie) && timingSafeEqual(posted, Buffer.from(cookie));
-    const handoff = same ? handoffs.read(cookie) : null;
+    const handoff = same ? await handoffs.read(cookie) : null;
     reply.clearCookie(HANDOFF_COOKIE, { path: CONTINUE_PAGE });
     if (!handoff || !(await sessions.start(request, reply, handoff.userId, handoff))) {
       return reply.redirect(`${LOGIN_PAGE}?failed=expired`, 303);
@@ -142,13 +142,13 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
   });
 
   app.get(RESPONDER_PREFIX, async (request, reply) => {
-    const userId = sessionUser(services, request);
+    const userId = await sessionUser(services, request);
     if (userId === null) return reply.redirect(LOGIN_PAGE, 303);
     const user = sql<[number], { first_name: string; last_name: string; username: string }>(
       db,
       `SELECT first_name, last_name, username FROM users WHERE id = ?`,
     ).get(userId)!;
-    const t = totals(db, userId);
+    const t = await totals(services.db, userId);
     const docs = sql<[number], { id: number; name: string; alias: string }>(
       db,
       `SELECT id, name, alias FROM land_docs WHERE user_id = ? ORDER BY position, id`,
