@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { androidPush } from './build/android-push.ts';
 import { toolkitCss } from './build/toolkit-css.ts';
@@ -60,7 +61,20 @@ function policyTag(): Plugin {
   };
 }
 
+// Two of the toolkit's polyfills stand in for what every browser and web view the app runs in has:
+// MutationObserver, and setImmediate, which the app puts in place itself before the toolkit loads
+// (app/shell/set-immediate.ts). Both step aside when the real thing is there, so they are not shipped
+// (the custom elements polyfill stays: the toolkit uses it even where the browser has its own).
+const unusedPolyfills = [
+  /^.*\/MutationObserver@0\.7\.22\/MutationObserver\.js$/,
+  /^.*\/setImmediate@1\.0\.2\+mod\/setImmediate\.js$/,
+].map((find) => ({
+  find,
+  replacement: fileURLToPath(new URL('app/shell/toolkit/no-polyfill.ts', import.meta.url)),
+}));
+
 export default defineConfig({
+  resolve: { alias: unusedPolyfills },
   plugins: [
     policyTag(),
     toolkitCss(),

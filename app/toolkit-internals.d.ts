@@ -2,7 +2,20 @@
 declare module 'onsenui/esm/ons/internal/swiper.js' {
   export default class Swiper {
     target: HTMLElement | null;
+    _targetSize?: number;
+    isVertical(): boolean;
     _setSwiping(toggle: boolean): void;
+  }
+}
+
+// The toolkit's tab bar, whose look-up of its tabs' boxes the shell skips where nothing uses them
+// (toolkit-home-elements.ts).
+declare module 'onsenui/esm/elements/ons-tabbar.js' {
+  export default class TabbarElement extends HTMLElement {
+    _autogrow?: boolean;
+    _tabsRect?: DOMRect[];
+    _tabbarBorder?: HTMLElement | null;
+    _onRefresh(): void;
   }
 }
 

@@ -1,6 +1,7 @@
 // How fast the app shows its sign-in form, beside a floor: a plain hand-written page with the same sign-in
 // screen, served by a bare node:http server. Headless Chromium, a fresh profile for every run, the app
-// and the floor interleaved. Prints the median time to a visible form of each, their ratio, and what the
+// and the floor interleaved. Prints the median time to a visible form of each, their ratio, the time until
+// the app has taken its early-drawn form over (Login works) beside the floor's form, and what the
 // app sends before its form is visible (bytes on the wire, by kind, and their uncompressed size).
 // The app is built here and served by the back office, as `npm start` serves it. Then the signed-in
 // figures (./app-signed-in.ts) and the long list's (./app-long-list.ts). BENCH_ONLY=signed-in or
@@ -22,6 +23,8 @@ const PASSWORD = 'bench-password-1';
 
 interface Sample {
   ms: number;
+  /** When the app had taken the form over, so that Login signs in (the floor's works at once). */
+  takenMs: number;
   /** Addresses of the scripts and style sheets that had arrived when the form was visible. */
   urls: Record<'script' | 'css', string[]>;
   bytes: Record<'script' | 'css' | 'other', { wire: number; body: number }>;
@@ -119,7 +122,18 @@ async function measure(base: string): Promise<Sample> {
       { polling: 'raf', timeout: 30_000 },
     );
     const ms = (await handle.jsonValue()) as number;
-    return await page.evaluate((until) => {
+    // The app draws the form before its script has started, then takes it over: Login works from then.
+    const taken = await page.waitForFunction(
+      () => {
+        if (!document.getElementById('content')) return performance.now();
+        const form = document.querySelector<HTMLElement>('#content > ons-page[data-template="login"]');
+        return form && form.dataset.early === undefined ? performance.now() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    const takenMs = (await taken.jsonValue()) as number;
+    const sample = await page.evaluate((until) => {
       const bytes = {
         script: { wire: 0, body: 0 },
         css: { wire: 0, body: 0 },
@@ -145,6 +159,7 @@ async function measure(base: string): Promise<Sample> {
       }
       return { ms: until, bytes, requests, urls };
     }, ms);
+    return { ...sample, takenMs };
   } finally {
     await close();
   }
@@ -218,6 +233,11 @@ async function startFigures(officeBase: string, floorBase: string): Promise<void
     console.log(`app start, ${RUNS} runs each, fresh profile per run, interleaved with the floor page`);
     console.log(`  sign-in form visible: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`);
     console.log(`  median ratio (app / floor): ${median(ratios).toFixed(2)}  (goal: at most 2.0)`);
+    const taken = app.map((s, i) => s.takenMs / plain[i].ms);
+    console.log(
+      `  sign-in form taken over by the app (Login works): app ${median(app.map((s) => s.takenMs)).toFixed(0)} ms, ` +
+        `beside the hand-written form ${floorMs.toFixed(0)} ms, ratio ${median(taken).toFixed(2)}  (goal: at most 2.0)`,
+    );
     console.log(
       `  before the form, on the wire (as sent, brotli) / gzipped / uncompressed, ${last.requests} requests:`,
     );

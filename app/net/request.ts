@@ -69,6 +69,40 @@ function datePatternField(): string {
   return pattern === undefined || pattern === null ? '' : JSON.stringify(pattern);
 }
 
+// Requests sent ahead of the screen that will ask for them (the home screen's, as the sign-in answers),
+// by their address and body: the screen's own request for exactly the same takes the one under way.
+const headStarts = new Map<string, Promise<unknown>>();
+const requestKey = (url: string, body: string) => `${url}\n${body}`;
+
+/**
+ * Sends a screen's logged request now, as `load_json_logged` will send it, so its answer is on its way
+ * while the screen is still being built. Only a request of the same address and body takes it (another
+ * user, another date pattern send their own), once; `dropHeadStarts` forgets those nobody took.
+ */
+export function headStart(url: string): void {
+  const full = url + commonParams(true);
+  const body = encodeForm({ datePattern: datePatternField() });
+  const key = requestKey(full, body);
+  if (headStarts.has(key)) return;
+  const sent = platform().http.postForm(full, body);
+  // Nobody may ever take it: its failure is no unhandled rejection.
+  sent.catch(() => undefined);
+  headStarts.set(key, sent);
+}
+
+/** Forgets the requests sent ahead that no screen has taken: a later screen asks afresh. */
+export function dropHeadStarts(): void {
+  headStarts.clear();
+}
+
+function sent(url: string, body: string): Promise<unknown> {
+  const key = requestKey(url, body);
+  const ahead = headStarts.get(key);
+  if (!ahead) return platform().http.postForm(url, body);
+  headStarts.delete(key);
+  return ahead;
+}
+
 function post<P>(
   url: string,
   body: string,
@@ -77,8 +111,7 @@ function post<P>(
   options: P | undefined,
   cacheID?: string,
 ): void {
-  platform()
-    .http.postForm(url, body)
+  sent(url, body)
     .then(
       (answer) => {
         // Every answer of the service is an envelope with a `dataset` record; `[]` is how many back

@@ -10,6 +10,8 @@ import { isRec } from './types.ts';
 import { isOffline, whenOnline } from './connection.ts';
 import { clearTextHost } from './settings.ts';
 import { queryComponent } from '../net/encode.ts';
+import { loadFeatures } from '../screens/features.ts';
+import { sendHomeAhead } from '../screens/home/requests.ts';
 
 interface LoginOptions {
   callback?: () => void;
@@ -81,8 +83,12 @@ export function clearTextMessage(host: string): string {
   );
 }
 
-/** Signs in with the user name and password; on success stores the records and runs the callback. */
-export function login(username: string, password: string, callback?: () => void): void {
+/**
+ * Signs in with the user name and password; on success stores the records and runs the callback.
+ * `ahead` runs as soon as the user's records are kept, before the callback: it sends what the next
+ * screen will ask for.
+ */
+export function login(username: string, password: string, callback?: () => void, ahead?: () => void): void {
   if (!username || !password) {
     toolkit().alert('Please enter your Username and Password.');
     return;
@@ -113,8 +119,17 @@ export function login(username: string, password: string, callback?: () => void)
       Session.User = dataset.user as UserRecord;
       // The next screen waits for the password to be kept, so an app killed just after it shows still
       // finds it at the next start. A password the credential store cannot keep leaves this session
-      // signed in; the next start finds none and shows the sign-in screen.
-      const saved = Session.saveUser().catch(() => undefined);
+      // signed in; the next start finds none and shows the sign-in screen. What the next screen will ask
+      // for goes out as soon as it is kept, while that screen is still being fetched and built.
+      const saved = Session.saveUser()
+        .catch(() => undefined)
+        .then(() => {
+          try {
+            ahead?.();
+          } catch {
+            // Sent ahead or not, the next screen asks for what it needs.
+          }
+        });
       Session.UserSettings = isRec(dataset.user_settings) ? dataset.user_settings : null;
       Session.setItem('userSettings', jsonText(dataset.user_settings ?? null));
       Session.Config = isRec(dataset.config) ? dataset.config : null;
@@ -195,7 +210,9 @@ export function signInFromForm(): void {
     return input instanceof HTMLInputElement ? input.value.trim() : '';
   };
   vor().State.auto_login = false;
-  funcs().login(field('username'), field('password'), () => vor().Pages.home.load());
+  // The screens are fetched while the sign-in is under way, and home's requests leave as it answers.
+  loadFeatures().catch(() => undefined);
+  funcs().login(field('username'), field('password'), () => vor().Pages.home.load(), sendHomeAhead);
 }
 
 /** Signs out: tells the service, then keeps the user record with `logged` false. */

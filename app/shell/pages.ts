@@ -22,6 +22,8 @@ import { toolkit } from './toolkit.ts';
 import { closeDialog, createDialog, openDialog } from './dialogs.ts';
 import { pageLeaving, pagePlaced } from '../templates/scroll.ts';
 import { takeEarlyPage } from './early-sign-in.ts';
+import { dropHeadStarts } from '../net/request.ts';
+import { sendHomeAhead } from '../screens/home/requests.ts';
 
 const showElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = '');
 const hideElement = (el: Element | null) => el instanceof HTMLElement && (el.style.display = 'none');
@@ -63,6 +65,7 @@ export function load(templatePath: TemplatePath, loader?: () => void): void {
       hideSplashOnce();
       if (!loader) {
         shownScreens.delete(vor());
+        dropHeadStarts();
         return;
       }
       // A pull at the top of the screen runs its loader again, with the arguments `load` was given.
@@ -70,6 +73,8 @@ export function load(templatePath: TemplatePath, loader?: () => void): void {
       if (template.pullToRefresh !== false) attachPullToRefresh(toolkit().pageContent(page), run);
       shownScreens.set(vor(), { page, run });
       run();
+      // Requests sent ahead were for this screen's loader; whatever it did not take is of no use later.
+      dropHeadStarts();
     },
     () => hideSplashOnce(),
   );
@@ -271,7 +276,15 @@ export function buildPages(): Pages {
   ) as Record<DialogPageKey, PageEntry>;
   return {
     ...screens,
-    home: { ...screens.home, is_inited: false },
+    home: {
+      ...screens.home,
+      // The home screen's requests leave before its page is built: the answers are on their way meanwhile.
+      load: (...args: unknown[]) => {
+        if (vor().Session.User.logged === true) sendHomeAhead();
+        screens.home.load(...args);
+      },
+      is_inited: false,
+    },
     login: entry('login', () => funcs().load('login', () => funcs().get_login())),
     logout: entry('logout', () => funcs().load4user('logout')),
     ...dialogEntries,

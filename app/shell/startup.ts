@@ -18,6 +18,7 @@ import { readRecord } from './session.ts';
 import { checkConnection } from './connection.ts';
 import { signInWhenOnline } from './auth.ts';
 import { watchResume } from './resume.ts';
+import { sendHomeAhead } from '../screens/home/requests.ts';
 import { toolkit } from './toolkit.ts';
 
 /**
@@ -65,11 +66,18 @@ async function restoreSession(): Promise<void> {
     signInWhenOnline(username, password, () => vor().Pages.home.load());
     return;
   }
+  // The screens are fetched beside the sign-in, and home's requests leave as soon as it answers.
+  loadFeatures().catch(() => undefined);
   let answered = false;
-  funcs().login(username, password, () => {
-    answered = true;
-    vor().Pages.home.load();
-  });
+  funcs().login(
+    username,
+    password,
+    () => {
+      answered = true;
+      vor().Pages.home.load();
+    },
+    sendHomeAhead,
+  );
   // A service that does not answer keeps no splash up for long: the home screen's frame comes, saying
   // it is connecting, until the sign-in's answer (or its failure) replaces it.
   const run = vor();

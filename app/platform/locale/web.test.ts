@@ -54,4 +54,75 @@ describe('WebLocaleService', () => {
     await vi.waitFor(() => expect(error).toHaveBeenCalledOnce());
     expect(success).not.toHaveBeenCalled();
   });
+
+  describe('kept for the next start', () => {
+    const memoryStore = () => {
+      const items = new Map<string, string>();
+      return {
+        items,
+        getItem: (key: string) => items.get(key) ?? null,
+        setItem: (key: string, value: string) => void items.set(key, value),
+      };
+    };
+    const ask = (service: WebLocaleService) =>
+      new Promise<unknown>((done, fail) => service.getDatePattern(done, fail));
+
+    it.each([
+      ['the same day and zone', 'en-US', 'Europe/Berlin', JULY, true],
+      ['another day', 'en-US', 'Europe/Berlin', JANUARY, false],
+      ['another locale', 'de-DE', 'Europe/Berlin', JULY, false],
+      ['another zone', 'en-US', 'Asia/Kolkata', JULY, false],
+    ])(
+      'is used again on %s, and worked out afresh otherwise',
+      async (_case, locale, timeZone, now, reused) => {
+        const store = memoryStore();
+        const first = new WebLocaleService({
+          locale: 'en-US',
+          timeZone: 'Europe/Berlin',
+          now: JULY,
+          store: () => store,
+        });
+        expect(await ask(first)).toMatchObject({ pattern: 'M/d/yyyy', timezone: 'Europe/Berlin' });
+        const later = new WebLocaleService({ locale, timeZone, now, store: () => store });
+        const work = vi.spyOn(later, 'datePattern');
+        const fresh = later.datePattern();
+        work.mockClear();
+        expect(await ask(later)).toEqual(reused ? await ask(first) : fresh);
+        expect(work).toHaveBeenCalledTimes(reused ? 0 : 1);
+      },
+    );
+
+    it.each([
+      ['not JSON', '{'],
+      ['for something else', JSON.stringify({ for: 'x', record: { pattern: 'y' } })],
+      ['without a pattern', null],
+    ])('a kept text %s is worked out afresh; a store that refuses still answers', async (_case, text) => {
+      const store = memoryStore();
+      const service = new WebLocaleService({
+        locale: 'en-US',
+        timeZone: 'UTC',
+        now: JULY,
+        store: () => store,
+      });
+      await ask(service);
+      const key = JSON.parse(store.items.get('localeDatePattern')!).for as string;
+      store.items.set('localeDatePattern', text ?? JSON.stringify({ for: key, record: { pattern: 7 } }));
+      expect(await ask(service)).toMatchObject({ pattern: 'M/d/yyyy', timezone: 'UTC' });
+      const refusing = {
+        getItem: () => {
+          throw new Error('denied');
+        },
+        setItem: () => {
+          throw new Error('denied');
+        },
+      };
+      const plain = new WebLocaleService({
+        locale: 'en-US',
+        timeZone: 'UTC',
+        now: JULY,
+        store: () => refusing,
+      });
+      expect(await ask(plain)).toMatchObject({ pattern: 'M/d/yyyy' });
+    });
+  });
 });

@@ -4,22 +4,43 @@ import type { DatePattern, LocaleService } from './definitions.ts';
 // formatted in UTC so that no zone shifts its day.
 const SAMPLE = new Date(Date.UTC(2001, 1, 3, 12));
 
+/** Where the pattern worked out on this device is kept for the next start, with what it was worked out for. */
+export const KEPT_PATTERN_KEY = 'localeDatePattern';
+
+/** A store of texts (the browser's `localStorage`) that may refuse. */
+type TextStore = Pick<Storage, 'getItem' | 'setItem'>;
+
 /** The locale service of browser mode, read from the browser's `Intl`. */
 export class WebLocaleService implements LocaleService {
   private readonly locale: string | undefined;
   private readonly timeZone: string | undefined;
   private readonly now: () => Date;
+  private readonly store: () => TextStore | null;
 
-  /** By default the browser's locale, time zone and clock; tests may fix them. */
-  constructor(options: { locale?: string; timeZone?: string; now?: () => Date } = {}) {
+  /**
+   * By default the browser's locale, time zone, clock and `localStorage`; tests may fix them. The
+   * browser's first use of its locale and zone data is slow (tens of milliseconds on a phone, on the
+   * way to the first screen): the pattern is worked out once and kept in the store, and used again for
+   * as long as it is for the same locale, zone, day and offset from UTC.
+   */
+  constructor(
+    options: { locale?: string; timeZone?: string; now?: () => Date; store?: () => TextStore | null } = {},
+  ) {
     this.locale = options.locale;
     this.timeZone = options.timeZone;
     this.now = options.now ?? (() => new Date());
+    this.store = options.store ?? (() => window.localStorage);
   }
 
   /** Answers the date pattern in a later task; `error` hears of a browser that cannot tell. */
   getDatePattern(success: (pattern: DatePattern) => void, error?: (reason: unknown) => void): void {
     setTimeout(() => {
+      const key = this.keptFor();
+      const kept = this.kept(key);
+      if (kept) {
+        success(kept);
+        return;
+      }
       let record: DatePattern;
       try {
         record = this.datePattern();
@@ -27,8 +48,39 @@ export class WebLocaleService implements LocaleService {
         error?.(reason);
         return;
       }
+      this.keep(key, record);
       success(record);
     }, 0);
+  }
+
+  /** What a kept pattern must have been worked out for: locale and zone asked for, day, offset now. */
+  private keptFor(): string {
+    const now = this.now();
+    const locale = this.locale ?? (typeof navigator === 'undefined' ? '' : navigator.language);
+    const day = now.toISOString().slice(0, 10);
+    return [locale, this.timeZone ?? '', day, -now.getTimezoneOffset()].join('|');
+  }
+
+  private kept(key: string): DatePattern | null {
+    try {
+      const text = this.store()?.getItem(KEPT_PATTERN_KEY);
+      const kept: unknown = text ? JSON.parse(text) : null;
+      if (!kept || typeof kept !== 'object' || (kept as { for?: unknown }).for !== key) return null;
+      const record = (kept as { record?: unknown }).record;
+      const valid =
+        !!record && typeof record === 'object' && typeof (record as DatePattern).pattern === 'string';
+      return valid ? (record as DatePattern) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private keep(key: string, record: DatePattern): void {
+    try {
+      this.store()?.setItem(KEPT_PATTERN_KEY, JSON.stringify({ for: key, record }));
+    } catch {
+      // A store that refuses: the pattern is worked out again next time.
+    }
   }
 
   /** The record `{ pattern, timezone, utc_offset, dst_offset }`; offsets in seconds east of UTC. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { httpFailure } from '../../platform/http/fake.ts';
-import { flush, isShown } from '../../test/harness.ts';
+import { httpFailure, type FakeRequest } from '../../platform/http/fake.ts';
+import { flush, isShown, signInAnswer, startApp } from '../../test/harness.ts';
+import { sendHomeAhead } from './requests.ts';
 import { FakeTabBar, testToolkit } from '../../shell/toolkit/fake.ts';
 import { answer, pathOf, recordOpens, signedInWith } from './test-support.ts';
 import type { PageKey } from '../../shell/namespace.ts';
@@ -124,6 +125,72 @@ describe('the first entry of a run', () => {
     bar().swipe(2);
     await flush();
     expect(phone.http.requests.length).toBe(before);
+  });
+});
+
+describe("home's requests, sent as the sign-in answers", () => {
+  const signedIn = { user: JSON.stringify({ id: 7, username: 'ann', logged: true }) };
+  const withSignIn = { ...ANSWERS, login: signInAnswer('ann', 'pw') };
+  const drawn = () => text('#tab1-div .counter_row');
+
+  it("leave once each, in the first entry's order at a restart, and in the later order after signing in again", async () => {
+    const { phone, VOR } = await startApp({
+      storage: signedIn,
+      password: 'pw',
+      http: (r: FakeRequest) => withSignIn[pathOf(r) as keyof typeof withSignIn],
+    });
+    await flush();
+    expect(phone.http.requests.map(pathOf)).toEqual(['login', 'daily_action', 'app_lead_stats2', 'home']);
+    expect(VOR.Pages.home.is_inited).toBe(true);
+    expect(drawn()).toBe('42 Contacts 92 Links 111 Clicks 34 Leads');
+    expect(text('#tab3-div')).toContain('New lead: Cy');
+
+    // Signed out and in again by hand, in the same run: no modal, home first.
+    VOR.Session.User.logged = false;
+    VOR.Pages.login.load();
+    await flush();
+    const before = phone.http.requests.length;
+    (document.getElementById('username') as HTMLInputElement).value = 'ann';
+    (document.getElementById('password') as HTMLInputElement).value = 'pw';
+    document.querySelector<HTMLFormElement>('#login-form')!.requestSubmit();
+    await flush();
+    expect(phone.http.requests.slice(before).map(pathOf)).toEqual([
+      'login',
+      'home',
+      'app_lead_stats2',
+      'daily_action',
+    ]);
+    expect(drawn()).toBe('42 Contacts 92 Links 111 Clicks 34 Leads');
+  });
+
+  it('serve only the screen that asks for the same: another date pattern, or another screen first, ask afresh', async () => {
+    const { phone, VOR } = await signedInWith(ANSWERS);
+    phone.http.deferred();
+    sendHomeAhead();
+    expect(paths(phone.http.requests)).toEqual(['daily_action', 'app_lead_stats2', 'home']);
+    const ahead = phone.http.requests.slice();
+    // The date pattern arrived in between: the screen's requests say so, and are sent afresh.
+    VOR.Session.Device.datePattern = { pattern: 'd.M.yyyy' };
+    VOR.Pages.home.load();
+    await flush();
+    expect(paths(phone.http.requests.slice(3))).toEqual(['daily_action', 'app_lead_stats2', 'home']);
+    // An answer to the old requests lands nowhere.
+    for (const request of ahead) request.resolve(answer({ total: { app_contacts: 1 } }));
+    await flush();
+    expect(drawn()).toBe('');
+    for (const request of phone.http.requests.slice(3))
+      request.resolve(ANSWERS[pathOf(request) as keyof typeof ANSWERS]);
+    await flush();
+    expect(drawn()).toBe('42 Contacts 92 Links 111 Clicks 34 Leads');
+
+    // Sent ahead, then another screen is placed first: home, later, asks again.
+    sendHomeAhead();
+    VOR.Pages.settings.load();
+    await flush();
+    const settled = phone.http.requests.length;
+    VOR.Pages.home.load();
+    await flush();
+    expect(paths(phone.http.requests.slice(settled))).toEqual(['home', 'app_lead_stats2', 'daily_action']);
   });
 });
 

@@ -8,6 +8,7 @@ import { keepScroll } from '../../templates/scroll.ts';
 import { render, nothing } from 'lit-html';
 import { MENU_TAB, waitingTab } from './template.ts';
 import { FAILED_TEXT } from '../../net/loaders.ts';
+import { entryOrder, TAB_PATHS } from './requests.ts';
 
 /** True between a tap on the Menu tab and the tab bar's next pre-change. */
 let menuIsClicked = false;
@@ -18,14 +19,14 @@ function tabLoad(template: string): LoadOptions | null {
   switch (template) {
     case 'tab1':
       return {
-        url: main + 'home?',
+        url: main + TAB_PATHS.tab1,
         data_els: ['tab1-div'],
         data_el: 'tab1-div',
         load_wait_el: 'load_wait_el_tab1',
       };
     case 'tab2':
       return {
-        url: main + 'app_lead_stats2?',
+        url: main + TAB_PATHS.tab2,
         data_els: ['tab2-div'],
         data_el: 'tab2-div',
         contactsObjName: 'user_activities',
@@ -34,7 +35,7 @@ function tabLoad(template: string): LoadOptions | null {
       };
     case 'tab3':
       return {
-        url: main + 'daily_action?',
+        url: main + TAB_PATHS.tab3,
         data_els: ['tab3-div'],
         data_el: 'tab3-div',
         load_wait_el: 'load_wait_el_tab3',
@@ -44,10 +45,15 @@ function tabLoad(template: string): LoadOptions | null {
   }
 }
 
+// The data areas whose load of this entry has started (an area belongs to one placing of the template).
+const loading = new WeakSet<Element>();
+
 /** Starts the load of one tab (by its tab template). */
 export function loadTab(template: string): void {
   const options = tabLoad(template);
   if (!options) return;
+  const area = document.getElementById(`${template}-div`);
+  if (area) loading.add(area);
   tabIndicator(template, false);
   options.error = () => tabIndicator(template, true);
   if (template === 'tab2') funcs().get_data_logged_with_contacts(options);
@@ -70,11 +76,15 @@ export function homePreChange(change: TabPreChange): void {
   if (change.index === MENU_TAB) change.cancel();
 }
 
-/** Post-change: during the first entry, the tab just shown starts its load unless its area is bound. */
+/**
+ * Post-change: during the first entry, the tab just shown starts its load unless its area is bound or
+ * its load has already started.
+ */
 export function homePostChange(change: TabChange): void {
   const template = change.page?.dataset.template;
   if (!template || !tabLoad(template)) return;
-  if (bindingOf(document.getElementById(`${template}-div`))) return;
+  const area = document.getElementById(`${template}-div`);
+  if (bindingOf(area) || (area && loading.has(area))) return;
   if (vor().Pages.home.is_inited !== true) loadTab(template);
 }
 
@@ -132,33 +142,39 @@ export function homePlaced(page: HTMLElement): void {
   if (homeTab) keepScroll(homeTab, 'home', 'tab1-div');
 }
 
-/** The home screen's loader: the modal chain on the first entry of a run, three loads at once later. */
+/**
+ * The home screen's loader. The first entry of a run shows the loading modal over the page, hidden, and
+ * makes Action, Recent and Home the shown tab in turn behind it; later entries load at once. Either way
+ * the three loads start here, in the entry's order, so no request waits for the modal to slide in or
+ * for a change of tab that nobody sees; the post-change handler finds their loads started.
+ */
 export function get_home(): void {
   const entry = vor().Pages.home;
-  if (entry.is_inited === true) {
-    loadTab('tab1');
-    loadTab('tab2');
-    loadTab('tab3');
+  const first = entry.is_inited !== true;
+  if (!first) {
+    for (const tab of entryOrder(false)) loadTab(tab);
     return;
   }
   const page = document.getElementById('home-page-id');
   const modal = document.getElementById('global-load-modal');
   const bar = tabBar();
   page?.classList.add('invisible');
+  if (modal) toolkit().showModal(modal, undefined, false);
+  for (const tab of entryOrder(true)) loadTab(tab);
   const finish = () => {
-    if (modal) toolkit().hideModal(modal);
+    if (modal) toolkit().hideModal(modal, false);
     page?.classList.remove('invisible');
     entry.is_inited = true;
   };
-  const chain = () => {
-    if (!bar) {
-      finish();
-      return;
-    }
-    // Behind the modal nobody sees the pages slide: each change is made at once.
-    const change = (index: number, then: () => void) => bar.setActiveTab(index, then, false);
-    change(2, () => change(1, () => change(0, finish)));
-  };
-  if (modal) toolkit().showModal(modal, chain);
-  else chain();
+  if (!bar) {
+    finish();
+    return;
+  }
+  // Behind the modal nobody sees the pages slide: once the tab bar takes changes, the three are asked
+  // for together, in their order and unanimated, and the modal goes once the last has settled.
+  bar.whenReady(() => {
+    bar.setActiveTab(2, undefined, false);
+    bar.setActiveTab(1, undefined, false);
+    bar.setActiveTab(0, finish, false);
+  });
 }

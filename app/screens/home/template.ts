@@ -44,10 +44,14 @@ function tab(label: string, icon: string, index: number): Markup {
   >`;
 }
 
-/** The fixed markup of the home screen. */
+/**
+ * The fixed markup of the home screen. The tab bar is marked with its first tab: as that tab connects it
+ * tells the tab bar so, which then has nothing to change (unmarked, the tab bar would slide to it a frame
+ * later, undoing any change made meanwhile).
+ */
 export function homeMarkup(): string {
   return htmlText`<h1 class="visually_hidden">Home</h1>
-    <ons-tabbar id="home-tabbar" position="bottom" swipeable>
+    <ons-tabbar id="home-tabbar" position="bottom" swipeable active-index="0">
       <div class="tabbar__content">
         <div>${TABS.map((t) => tabPage(t.template, t.label))}</div>
         <div></div>

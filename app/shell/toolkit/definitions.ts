@@ -53,9 +53,10 @@ export interface Toolkit {
   // ---- tab bar and full-screen modal (home screen) ----
   /** The tab bar held by the element: its changes and the operation that shows a tab. */
   tabBar(element: HTMLElement): TabBar;
-  /** Shows a full-screen modal; the callback runs once it is on screen. */
-  showModal(modal: HTMLElement, onShown?: () => void): void;
-  hideModal(modal: HTMLElement): void;
+  /** Shows a full-screen modal; the callback runs once it is on screen. Unanimated, it is there at once. */
+  showModal(modal: HTMLElement, onShown?: () => void, animated?: boolean): void;
+  /** Hides the modal (once a show under way has ended); unanimated, it goes at once. */
+  hideModal(modal: HTMLElement, animated?: boolean): void;
 }
 
 /** A change of the shown tab, as the tab bar reports it. */
@@ -80,6 +81,11 @@ export interface TabBar {
   setActiveTab(index: number, onDone?: () => void, animated?: boolean): void;
   /** The index of the shown tab. */
   activeIndex(): number;
+  /**
+   * Runs `then` once the tab bar takes changes: set up and shown at its first tab. A change asked for
+   * before that is undone as the tab bar sets itself up.
+   */
+  whenReady(then: () => void): void;
   /** Runs before each change, tap or swipe. */
   onPreChange(handler: (change: TabPreChange) => void): void;
   /** Runs after each completed change. */

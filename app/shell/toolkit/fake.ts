@@ -32,6 +32,7 @@ export class FakeToolkit implements Toolkit {
     this.menuOpens = 0;
     this.menuCloses = 0;
     this.modalLog = [];
+    this.modalAnimations = [];
     this.platformName = platformName;
     this.pullHooks.clear();
   }
@@ -160,6 +161,8 @@ export class FakeToolkit implements Toolkit {
   private readonly tabBars = new WeakMap<HTMLElement, FakeTabBar>();
   /** The modal shows and hides, in order ("show #id", "hide #id"). */
   modalLog: string[] = [];
+  /** Whether each show and hide of the modal asked for its animation, in order. */
+  modalAnimations: boolean[] = [];
 
   tabBar(element: HTMLElement): FakeTabBar {
     let bar = this.tabBars.get(element);
@@ -170,14 +173,16 @@ export class FakeToolkit implements Toolkit {
     return bar;
   }
 
-  showModal(modal: HTMLElement, onShown?: () => void): void {
+  showModal(modal: HTMLElement, onShown?: () => void, animated = true): void {
     this.modalLog.push(`show #${modal.id}`);
+    this.modalAnimations.push(animated);
     modal.dataset.shown = 'true';
     void Promise.resolve().then(() => onShown?.());
   }
 
-  hideModal(modal: HTMLElement): void {
+  hideModal(modal: HTMLElement, animated = true): void {
     this.modalLog.push(`hide #${modal.id}`);
+    this.modalAnimations.push(animated);
     modal.dataset.shown = 'false';
   }
 }
@@ -218,6 +223,11 @@ export class FakeTabBar implements TabBar {
 
   onPostChange(handler: (change: TabChange) => void): void {
     this.post.push(handler);
+  }
+
+  /** The toolkit's tab bar sets itself up a moment after it is placed. */
+  whenReady(then: () => void): void {
+    void Promise.resolve().then(then);
   }
 
   /** Whether each `setActiveTab` asked for its slide, in order. */

@@ -19,6 +19,8 @@ interface OnsTab extends HTMLElement {
 
 interface OnsTabbar extends HTMLElement {
   setActiveTab(index: number, options?: Rec): Promise<unknown>;
+  /** Settles once the tab bar has been shown and has set up its first tab. */
+  _loadInactive?: { promise?: Promise<unknown> };
   getActiveTabIndex(): number;
   tabs?: OnsTab[];
 }
@@ -35,9 +37,11 @@ interface OnsPullHook extends HTMLElement {
 }
 
 interface OnsDialog extends HTMLElement {
-  show(): Promise<unknown>;
-  hide(): Promise<unknown>;
+  show(options?: Rec): Promise<unknown>;
+  hide(options?: Rec): Promise<unknown>;
 }
+
+const NO_ANIMATION = { animation: 'none' };
 
 // The toolkit's own page loader would fetch a template by name; ours hands it the page already built.
 let elementPageLoader: unknown;
@@ -182,15 +186,15 @@ export const onsenToolkit: Toolkit = {
   tabBar(element) {
     return onsenTabBar(element as OnsTabbar);
   },
-  showModal(modal, onShown) {
-    const shown = (modal as OnsDialog).show?.();
+  showModal(modal, onShown, animated = true) {
+    const shown = (modal as OnsDialog).show?.(animated ? {} : NO_ANIMATION);
     void Promise.resolve(shown).then(
       () => onShown?.(),
       () => onShown?.(),
     );
   },
-  hideModal(modal) {
-    void Promise.resolve((modal as OnsDialog).hide?.()).catch(() => undefined);
+  hideModal(modal, animated = true) {
+    void Promise.resolve((modal as OnsDialog).hide?.(animated ? {} : NO_ANIMATION)).catch(() => undefined);
   },
 };
 
@@ -215,6 +219,16 @@ function onsenTabBar(element: OnsTabbar): TabBar {
     },
     activeIndex() {
       return typeof element.getActiveTabIndex === 'function' ? element.getActiveTabIndex() : 0;
+    },
+    whenReady(then) {
+      // The toolkit settles this once the tab bar's page has shown it and its first tab is set up; its
+      // swiper lays itself out again until then.
+      const shown = element._loadInactive?.promise;
+      if (!shown) {
+        then();
+        return;
+      }
+      void shown.then(then, then);
     },
     onPreChange(handler) {
       element.addEventListener('prechange', (event) => {

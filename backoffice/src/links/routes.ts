@@ -1,7 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cookieOptions, sessionUser } from '../accounts/sessions.ts';
-import { sql } from '../db/sql.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/engine.ts';
 import { addLeadActivity, addScore, recordLead, recordPageVisit } from '../leads/events.ts';
 import { linkFacts, recordClick, recordVideoProgress, type LinkFacts } from './events.ts';
 import { INVALID, type Fields } from '../http/form.ts';
@@ -41,22 +42,22 @@ function fieldsOf(value: unknown): Fields {
 
 /** Tracked links: their landing pages, clicks, time on page, video progress, capture forms and QR codes. */
 export function linkRoutes(app: FastifyInstance, services: Services): void {
-  const { sqlite: db } = services;
-
   const sign = (text: string) =>
     createHmac('sha256', services.secret).update(text).digest('base64url').slice(0, 32);
   const signedEqual = (a: string, b: string) =>
     a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
   /** The lead whose browser carries our signed lead cookie, when it is a lead of this link's owner. */
-  function knownLead(request: FastifyRequest, userId: number): number | null {
+  async function knownLead(request: FastifyRequest, userId: number): Promise<number | null> {
     const value = request.cookies[LEAD_COOKIE];
     const unsigned = value ? request.unsignCookie(value) : null;
     const id = unsigned?.valid ? unsigned.value : null;
     if (!id || !/^\d{1,15}$/.test(id)) return null;
-    const row = sql<[number], { user_id: number }>(db, `SELECT user_id FROM subscribers WHERE id = ?`).get(
-      Number(id),
-    );
+    const row = await services.db
+      .selectFrom('subscribers')
+      .select('user_id')
+      .where('id', '=', Number(id))
+      .executeTakeFirst();
     return row && row.user_id === userId ? Number(id) : null;
   }
 
@@ -83,25 +84,63 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
   }
 
   /** The click this visitor made on the link a short while ago, if any: a visit now is that one again. */
-  function recentClick(linkId: number, visitor: string, now: number): number | null {
-    const row = sql<[number, string, number], { id: number }>(
-      db,
-      `SELECT id FROM link_clicks WHERE link_id = ? AND visitor = ? AND created_at > ?
-        ORDER BY created_at DESC, id DESC LIMIT 1`,
-    ).get(linkId, visitor, now - REPEAT_VISIT_MS);
+  async function recentClick(
+    db: Queries,
+    linkId: number,
+    visitor: string,
+    now: number,
+  ): Promise<number | null> {
+    const row = await db
+      .selectFrom('link_clicks')
+      .select('id')
+      .where('link_id', '=', linkId)
+      .where('visitor', '=', visitor)
+      .where('created_at', '>', now - REPEAT_VISIT_MS)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     return row?.id ?? null;
+  }
+
+  /**
+   * Inside a change on PostgreSQL, waits for the other changes of this link to commit and keeps the next ones
+   * waiting: what the change reads of the link (its recent clicks, forms, video progress) stays true until it
+   * commits. Changes on SQLite run one at a time already, and SQLite has no row locks.
+   */
+  async function holdLink(db: Queries, linkId: number): Promise<void> {
+    if (services.engine !== 'postgres') return;
+    await db.selectFrom('tracking_links').select('id').where('id', '=', linkId).forNoKeyUpdate().execute();
+  }
+
+  /**
+   * The same for all the pages of one owner, on PostgreSQL: a lead's e-mail address is looked for among all of the
+   * owner's leads before one is made. (Clicks, which only read the owner's row, do not wait for it.)
+   */
+  async function holdOwner(db: Queries, userId: number): Promise<void> {
+    if (services.engine !== 'postgres') return;
+    await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
   }
 
   const visitToken = (code: string, clickId: number, visitId: number) =>
     `${clickId}.${visitId}.${sign(`visit:${code}:${clickId}:${visitId}`)}`;
 
-  function pageOf(link: LinkFacts): PageRow {
-    return sql<[number], PageRow>(
-      db,
-      `SELECT d.name, d.headline, d.body, d.color, d.is_video, d.video_seconds, d.has_form,
-              trim(u.first_name || ' ' || u.last_name) AS owner
-         FROM land_docs d JOIN users u ON u.id = d.user_id WHERE d.id = ?`,
-    ).get(link.land_doc_id)!;
+  async function pageOf(link: LinkFacts): Promise<PageRow> {
+    return services.db
+      .selectFrom('land_docs as d')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
+      .select([
+        'd.name',
+        'd.headline',
+        'd.body',
+        'd.color',
+        'd.is_video',
+        'd.video_seconds',
+        'd.has_form',
+        sql<string>`trim(u.first_name || ' ' || u.last_name)`.as('owner'),
+      ])
+      .where('d.id', '=', link.land_doc_id)
+      .executeTakeFirstOrThrow();
   }
 
   function html(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -115,14 +154,14 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
   }
 
   async function findLink(code: string): Promise<LinkFacts | undefined> {
-    return CODE_PATTERN.test(code) ? linkFacts(services.db, 'code', code) : undefined;
+    return CODE_PATTERN.test(code) ? await linkFacts(services.db, 'code', code) : undefined;
   }
 
   // The changes of a visit, defined by name with plain input (db/writes.ts).
   const countVisit = services.writes.define(
     'links:visit',
     async (
-      q,
+      db,
       input: {
         link: LinkFacts;
         via: 'link' | 'qr';
@@ -133,11 +172,15 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       },
     ) => {
       const { link, leadId, visitor, now } = input;
-      // Checked again here, where visits are counted one at a time: two that arrived together are one click.
-      const repeated = recentClick(link.id, visitor, now);
+      // Checked again here, where the visits of a link are counted one at a time: two that arrived together
+      // (at one instance or at two) are one click.
+      await holdLink(db, link.id);
+      const repeated = await recentClick(db, link.id, visitor, now);
       if (repeated !== null) return visitToken(input.code, repeated, 0);
-      const clickId = await recordClick(q, link, input.via, now, visitor);
-      const visitId = leadId ? await recordPageVisit(q, leadId, link.user_id, link.land_doc_name, 0, now) : 0;
+      const clickId = await recordClick(db, link, input.via, now, visitor);
+      const visitId = leadId
+        ? await recordPageVisit(db, leadId, link.user_id, link.land_doc_name, 0, now)
+        : 0;
       return visitToken(input.code, clickId, visitId);
     },
   );
@@ -145,9 +188,9 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
   const recordTime = services.writes.define(
     'links:time-on-page',
     async (
-      q,
+      db,
       input: {
-        link: LinkFacts;
+        linkId: number;
         clickId: number;
         visitId: number;
         seconds: number;
@@ -155,26 +198,37 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
         now: number;
       },
     ) => {
-      const { link, seconds } = input;
-      sql(
-        db,
-        `UPDATE link_clicks SET seconds_on_page = max(seconds_on_page, ?) WHERE id = ? AND link_id = ?`,
-      ).run(seconds, input.clickId, link.id);
+      const { seconds } = input;
+      await holdLink(db, input.linkId);
+      // Times only grow: a report that arrives late changes nothing.
+      await db
+        .updateTable('link_clicks')
+        .set({ seconds_on_page: seconds })
+        .where('id', '=', input.clickId)
+        .where('link_id', '=', input.linkId)
+        .where('seconds_on_page', '<', seconds)
+        .execute();
+      // The link as it is now, read under its lock: the progress of another report committed meanwhile counts,
+      // and the end of the video is reached once.
+      const link = await linkFacts(db, 'id', input.linkId);
+      if (!link) return;
       if (input.visitId > 0) {
-        sql(db, `UPDATE page_visits SET seconds = max(seconds, ?) WHERE id = ? AND user_id = ?`).run(
-          seconds,
-          input.visitId,
-          link.user_id,
-        );
+        await db
+          .updateTable('page_visits')
+          .set({ seconds })
+          .where('id', '=', input.visitId)
+          .where('user_id', '=', link.user_id)
+          .where('seconds', '<', seconds)
+          .execute();
       }
-      await recordVideoProgress(q, link, input.watched, input.now);
+      await recordVideoProgress(db, link, input.watched, input.now);
     },
   );
 
   const recordFormLead = services.writes.define(
     'links:form-lead',
     async (
-      q,
+      db,
       input: {
         link: LinkFacts;
         visitor: string;
@@ -186,47 +240,59 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     ) => {
       const { link, visitor, name, email, phone, now } = input;
       const since = now - HOUR;
-      sql(db, `DELETE FROM link_form_posts WHERE link_id = ? AND created_at <= ?`).run(link.id, since);
-      const { everyone, theirs } = sql<[string, number, number], { everyone: number; theirs: number }>(
-        db,
-        `SELECT count(*) AS everyone, coalesce(sum(visitor = ?), 0) AS theirs FROM link_form_posts
-          WHERE link_id = ? AND created_at > ?`,
-      ).get(visitor, link.id, since)!;
+      // The forms of an owner's pages are taken one at a time: the counts and the lead looked for below hold until
+      // this one is in.
+      await holdOwner(db, link.user_id);
+      await db
+        .deleteFrom('link_form_posts')
+        .where('link_id', '=', link.id)
+        .where('created_at', '<=', since)
+        .execute();
+      const { everyone, theirs } = await db
+        .selectFrom('link_form_posts')
+        .select([
+          sql<number>`count(*)`.as('everyone'),
+          sql<number>`coalesce(sum(CASE WHEN visitor = ${visitor} THEN 1 ELSE 0 END), 0)`.as('theirs'),
+        ])
+        .where('link_id', '=', link.id)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
       if (theirs >= FORMS_PER_VISITOR_HOUR || everyone >= FORMS_PER_LINK_HOUR) {
         return { id: 0, created: false, refused: true };
       }
-      sql(db, `INSERT INTO link_form_posts (link_id, visitor, created_at) VALUES (?, ?, ?)`).run(
-        link.id,
-        visitor,
-        now,
-      );
-      const known = sql<[number, string], { id: number }>(
-        db,
-        `SELECT id FROM subscribers WHERE user_id = ? AND email = ? COLLATE NOCASE`,
-      ).get(link.user_id, email);
+      await db.insertInto('link_form_posts').values({ link_id: link.id, visitor, created_at: now }).execute();
+      // Without regard to case (both engines know the collation by this name).
+      const known = await db
+        .selectFrom('subscribers')
+        .select('id')
+        .where('user_id', '=', link.user_id)
+        .where(sql<boolean>`email = ${email} COLLATE nocase`)
+        .executeTakeFirst();
       if (known) {
         // A lead counts once per page: sending the form again (or replaying it) earns nothing more.
-        const counted = sql<[number, string], { n: number }>(
-          db,
-          `SELECT count(*) AS n FROM subscriber_activities
-            WHERE subscriber_id = ? AND source = ? AND name IN ('Opted in', 'Asked for information again')`,
-        ).get(known.id, link.land_doc_name)!.n;
+        const { n: counted } = await db
+          .selectFrom('subscriber_activities')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('subscriber_id', '=', known.id)
+          .where('source', '=', link.land_doc_name)
+          .where('name', 'in', ['Opted in', 'Asked for information again'])
+          .executeTakeFirstOrThrow();
         if (counted === 0) {
           await addLeadActivity(
-            q,
+            db,
             known.id,
             link.user_id,
             'Asked for information again',
             link.land_doc_name,
             now,
           );
-          await addScore(q, known.id, link.user_id, 'Filled in a form again', 5, now);
+          await addScore(db, known.id, link.user_id, 'Filled in a form again', 5, now);
         }
         return { id: known.id, created: false, refused: false };
       }
       // A lead who came through a link sent to an app contact belongs to that contact.
       const id = await recordLead(
-        q,
+        db,
         {
           userId: link.user_id,
           name,
@@ -238,7 +304,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
         },
         now,
       );
-      await recordPageVisit(q, id, link.user_id, link.land_doc_name, 0, now);
+      await recordPageVisit(db, id, link.user_id, link.land_doc_name, 0, now);
       return { id, created: true, refused: false };
     },
   );
@@ -252,7 +318,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     const { code } = request.params as { code: string };
     const link = await findLink(code);
     if (!link) return html(reply, 404, unknownLinkHtml());
-    const page = pageOf(link);
+    const page = await pageOf(link);
     const headers = request.headers;
     const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
     const counted =
@@ -264,10 +330,10 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     if (counted) {
       const via = fieldsOf(request.query).src === 'qr' ? 'qr' : 'link';
       const now = services.now();
-      const leadId = knownLead(request, link.user_id);
+      const leadId = await knownLead(request, link.user_id);
       const visitor = visitorOf(request, reply, leadId);
       // A repeated visit is answered without a change at all: a flood costs reads only.
-      const repeated = recentClick(link.id, visitor, now);
+      const repeated = await recentClick(services.db, link.id, visitor, now);
       visit =
         repeated !== null
           ? visitToken(code, repeated, 0)
@@ -298,7 +364,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     }
     const seconds = Math.min(onPage, MAX_SECONDS_ON_PAGE);
     await recordTime({
-      link,
+      linkId: link.id,
       clickId: Number(click),
       visitId: Number(visitId),
       seconds,
@@ -313,7 +379,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     const { code } = request.params as { code: string };
     const link = await findLink(code);
     if (!link) return html(reply, 404, unknownLinkHtml());
-    const page = pageOf(link);
+    const page = await pageOf(link);
     const form = fieldsOf(request.body);
     const name = (form.name ?? '').trim();
     const email = (form.email ?? '').trim();
@@ -330,7 +396,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       return html(reply, 400, landingPageHtml({ code, ...page }, problem || 'This page has no form.'));
     }
     const now = services.now();
-    const ownLead = knownLead(request, link.user_id);
+    const ownLead = await knownLead(request, link.user_id);
     const lead = await recordFormLead({
       link,
       visitor: visitorOf(request, reply, null),

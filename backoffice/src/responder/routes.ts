@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { clientOf, rememberDevice, sessionUser, webSessions } from '../accounts/sessions.ts';
 import { CONTINUE_PAGE, HANDOFF_COOKIE, webHandoffs } from '../accounts/handoff.ts';
-import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../http/format.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { esc } from '../http/html.ts';
@@ -45,7 +44,7 @@ function svg(reply: FastifyReply, body: string): FastifyReply {
 
 /** The web back office: the signed-in hand-off from the app, a dashboard, page screenshots and help stills. */
 export function responderRoutes(app: FastifyInstance, services: Services): void {
-  const { sqlite: db } = services;
+  const { db } = services;
   const sessions = webSessions(services);
   const handoffs = webHandoffs(services);
 
@@ -115,11 +114,14 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
     const token = request.cookies[HANDOFF_COOKIE];
     const handoff = await handoffs.read(token);
     if (!handoff || !token) return reply.redirect(`${LOGIN_PAGE}?failed=expired`, 303);
-    const { username } = sql<[number], { username: string }>(
-      db,
-      `SELECT username FROM users WHERE id = ?`,
-    ).get(handoff.userId)!;
-    return page(reply, 200, continuePageHtml(username, token));
+    const user = await db
+      .selectFrom('users')
+      .select('username')
+      .where('id', '=', handoff.userId)
+      .executeTakeFirst();
+    // The account may have gone since the hand-off began.
+    if (!user) return reply.redirect(`${LOGIN_PAGE}?failed=expired`, 303);
+    return page(reply, 200, continuePageHtml(user.username, token));
   });
 
   app.post(CONTINUE_PAGE, async (request, reply) => {
@@ -144,28 +146,37 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
   app.get(RESPONDER_PREFIX, async (request, reply) => {
     const userId = await sessionUser(services, request);
     if (userId === null) return reply.redirect(LOGIN_PAGE, 303);
-    const user = sql<[number], { first_name: string; last_name: string; username: string }>(
-      db,
-      `SELECT first_name, last_name, username FROM users WHERE id = ?`,
-    ).get(userId)!;
-    const t = await totals(services.db, userId);
-    const docs = sql<[number], { id: number; name: string; alias: string }>(
-      db,
-      `SELECT id, name, alias FROM land_docs WHERE user_id = ? ORDER BY position, id`,
-    ).all(userId);
-    const links = sql<
-      [number],
-      { code: string; contact: string; page: string; hits: number; created_at: number }
-    >(
-      db,
-      `SELECT l.code, c.name AS contact, d.name AS page, l.hits, l.created_at
-         FROM tracking_links l JOIN contacts c ON c.id = l.contact_id JOIN land_docs d ON d.id = l.land_doc_id
-        WHERE l.user_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT 15`,
-    ).all(userId);
-    const leads = sql<[number], { name: string; source: string; score: number; created_at: number }>(
-      db,
-      `SELECT name, source, score, created_at FROM subscribers WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 10`,
-    ).all(userId);
+    const user = await db
+      .selectFrom('users')
+      .select(['first_name', 'last_name', 'username'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const t = await totals(db, userId);
+    const docs = await db
+      .selectFrom('land_docs')
+      .select(['id', 'name', 'alias'])
+      .where('user_id', '=', userId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const links = await db
+      .selectFrom('tracking_links as l')
+      .innerJoin('contacts as c', 'c.id', 'l.contact_id')
+      .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id')
+      .select(['l.code', 'c.name as contact', 'd.name as page', 'l.hits', 'l.created_at'])
+      .where('l.user_id', '=', userId)
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc')
+      .limit(15)
+      .execute();
+    const leads = await db
+      .selectFrom('subscribers')
+      .select(['name', 'source', 'score', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(10)
+      .execute();
     const origin = originOf(request, services);
     const who = `${user.first_name} ${user.last_name}`.trim() || user.username;
     return page(
@@ -206,11 +217,12 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
   app.get(RESPONDER_PREFIX + 'site/get_doc_screenshot', async (request, reply) => {
     const query = fieldsOf(request.query);
     const raw = query?.doc_id ?? '';
-    const doc = /^\d{1,15}$/.test(raw)
-      ? sql<[number], PageLook>(
-          db,
-          `SELECT name, alias, headline, is_video, has_form, color FROM land_docs WHERE id = ?`,
-        ).get(Number(raw))
+    const doc: PageLook | undefined = /^\d{1,15}$/.test(raw)
+      ? await db
+          .selectFrom('land_docs')
+          .select(['name', 'alias', 'headline', 'is_video', 'has_form', 'color'])
+          .where('id', '=', Number(raw))
+          .executeTakeFirst()
       : undefined;
     if (!doc) return reply.code(404).type('text/plain; charset=utf-8').send('No such page.');
     return svg(reply, pageScreenshotSvg(doc));
@@ -220,10 +232,11 @@ export function responderRoutes(app: FastifyInstance, services: Services): void 
     const { file } = request.params as { file: string };
     const match = /^([A-Za-z0-9_-]{1,64})\.svg$/.exec(file);
     const video = match
-      ? sql<[string], { title: string; minutes: number }>(
-          db,
-          `SELECT title, minutes FROM help_videos WHERE help_id = ?`,
-        ).get(match[1])
+      ? await db
+          .selectFrom('help_videos')
+          .select(['title', 'minutes'])
+          .where('help_id', '=', match[1])
+          .executeTakeFirst()
       : undefined;
     if (!video) return reply.code(404).type('text/plain; charset=utf-8').send('No such video.');
     return svg(
