@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
 import { apiRouter } from '../http/api.ts';
-import { accountRoutes } from '../accounts/routes.ts';
+import accountRoutes from '../accounts/routes.ts';
 import { dashboardRoutes } from '../dashboard/routes.ts';
 import { outreachRoutes } from '../outreach/routes.ts';
 import { notificationRoutes } from '../notifications/routes.ts';
@@ -20,7 +20,7 @@ export interface RouteOptions {
 /** Every endpoint: the app's service, the tracked links and landing pages, the web back office. */
 export default async function routes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const api = apiRouter(app, services);
-  accountRoutes(app, api, services);
+  await app.register(accountRoutes, { services, api });
   dashboardRoutes(api, services);
   outreachRoutes(api, services);
   notificationRoutes(api, services);
