@@ -11,7 +11,7 @@ import { contentRoutes } from '../content/routes.ts';
 import { settingsRoutes } from '../settings/routes.ts';
 import { linkRoutes } from '../links/routes.ts';
 import { responderRoutes } from '../responder/routes.ts';
-import { handoffRoutes } from '../handoff/routes.ts';
+import handoffRoutes from '../handoff/routes.ts';
 
 export interface RouteOptions {
   services: Services;
@@ -30,5 +30,5 @@ export default async function routes(app: FastifyInstance, { services }: RouteOp
   settingsRoutes(api, services);
   linkRoutes(app, services);
   responderRoutes(app, services);
-  handoffRoutes(app, api, services);
+  await app.register(handoffRoutes, { services, api });
 }
