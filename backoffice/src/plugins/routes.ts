@@ -8,7 +8,7 @@ import { notificationRoutes } from '../notifications/routes.ts';
 import { contactRoutes } from '../contacts/routes.ts';
 import { leadRoutes } from '../leads/routes.ts';
 import { contentRoutes } from '../content/routes.ts';
-import { settingsRoutes } from '../settings/routes.ts';
+import settingsRoutes from '../settings/routes.ts';
 import { linkRoutes } from '../links/routes.ts';
 import { responderRoutes } from '../responder/routes.ts';
 import handoffRoutes from '../handoff/routes.ts';
@@ -27,7 +27,7 @@ export default async function routes(app: FastifyInstance, { services }: RouteOp
   contactRoutes(api, services);
   leadRoutes(api, services);
   contentRoutes(api, services);
-  settingsRoutes(api, services);
+  await app.register(settingsRoutes, { services, api });
   linkRoutes(app, services);
   responderRoutes(app, services);
   await app.register(handoffRoutes, { services, api });
