@@ -4,7 +4,7 @@ import { apiRouter } from '../http/api.ts';
 import accountRoutes from '../accounts/routes.ts';
 import { dashboardRoutes } from '../dashboard/routes.ts';
 import { outreachRoutes } from '../outreach/routes.ts';
-import { notificationRoutes } from '../notifications/routes.ts';
+import notificationRoutes from '../notifications/routes.ts';
 import { contactRoutes } from '../contacts/routes.ts';
 import { leadRoutes } from '../leads/routes.ts';
 import { contentRoutes } from '../content/routes.ts';
@@ -23,7 +23,7 @@ export default async function routes(app: FastifyInstance, { services }: RouteOp
   await app.register(accountRoutes, { services, api });
   dashboardRoutes(api, services);
   outreachRoutes(api, services);
-  notificationRoutes(api, services);
+  await app.register(notificationRoutes, { services, api });
   contactRoutes(api, services);
   leadRoutes(api, services);
   contentRoutes(api, services);
