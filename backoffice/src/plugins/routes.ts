@@ -7,7 +7,7 @@ import { outreachRoutes } from '../outreach/routes.ts';
 import notificationRoutes from '../notifications/routes.ts';
 import { contactRoutes } from '../contacts/routes.ts';
 import { leadRoutes } from '../leads/routes.ts';
-import { contentRoutes } from '../content/routes.ts';
+import contentRoutes from '../content/routes.ts';
 import settingsRoutes from '../settings/routes.ts';
 import { linkRoutes } from '../links/routes.ts';
 import { responderRoutes } from '../responder/routes.ts';
@@ -26,7 +26,7 @@ export default async function routes(app: FastifyInstance, { services }: RouteOp
   await app.register(notificationRoutes, { services, api });
   contactRoutes(api, services);
   leadRoutes(api, services);
-  contentRoutes(api, services);
+  await app.register(contentRoutes, { services, api });
   await app.register(settingsRoutes, { services, api });
   linkRoutes(app, services);
   responderRoutes(app, services);
