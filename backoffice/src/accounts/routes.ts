@@ -32,7 +32,7 @@ function credential(max: number, trim: boolean): FieldRule<string> {
       optional: false,
       prepare,
       empty: 'default',
-      // As the app counts characters (UTF-16 code units): the schema's count is of code points.
+      // Counted in UTF-16 code units, as the sign-in always counted them (the schema counts code points).
       accept: (value) => value.length <= max,
     },
     '',
