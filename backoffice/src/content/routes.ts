@@ -40,6 +40,7 @@ const articleQuery = fields({
       ...field.id('The article (id)'),
       schema: Type.String({ pattern: '^(0|0*[1-9][0-9]{0,14})$' }),
       read: (raw: string) => (raw === '' ? 0 : Number(raw)),
+      accept: () => true,
       empty: 'default',
     },
     0,
