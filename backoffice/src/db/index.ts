@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import {
   accessSync,
@@ -120,7 +120,7 @@ export function postgresProblem(url: string, error: unknown): string {
 
 async function openSqlite(path: string): Promise<Database> {
   const writer = openSqliteFile(path);
-  const writes = new Kysely<Schema>({ dialect: new SqliteDialect({ database: writer }) });
+  const writes = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(writer) }) });
   try {
     await migrate(writes, 'sqlite', (script) => writer.exec(script));
   } catch (error) {
@@ -130,7 +130,9 @@ async function openSqlite(path: string): Promise<Database> {
   }
   // Reads have a connection of their own: in WAL mode they go on while the writer commits.
   const reader = path === ':memory:' ? null : prepareConnection(new BetterSqlite3(path));
-  const reads = reader ? new Kysely<Schema>({ dialect: new SqliteDialect({ database: reader }) }) : writes;
+  const reads = reader
+    ? new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(reader) }) })
+    : writes;
   return {
     engine: 'sqlite',
     reads,
@@ -149,6 +151,36 @@ async function openSqlite(path: string): Promise<Database> {
 
 /** The database file cannot be used; the message names the file and what is wrong with it, in one line. */
 export class DatabaseFileError extends Error {}
+
+/** How many prepared statements a connection keeps: the service's statements are a few hundred texts. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as the query builder's SQLite driver sees it, with its statements prepared once and kept
+ * (the driver prepares every statement anew each time, which was a third of a light read's cost). The least
+ * recently used goes first once `KEPT_STATEMENTS` are kept. SQLite prepares a kept statement again by itself
+ * when the schema changes.
+ */
+function keptStatements(db: Db): SqliteDatabase {
+  const kept = new Map<string, ReturnType<Db['prepare']>>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = db.prepare(text);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
 
 /**
  * Opens (creating when needed) an SQLite file for the service.

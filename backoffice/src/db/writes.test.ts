@@ -26,7 +26,7 @@ describe('work after a commit', () => {
       const change = (key: string, fail: boolean) =>
         writes.transaction(async (db) => {
           await db.insertInto('service_settings').values({ key, value: '1' }).execute();
-          afterCommit(() => void count(key).then((n) => seen.push(`${key}: ${n}`)));
+          afterCommit(db, () => void count(key).then((n) => seen.push(`${key}: ${n}`)));
           // More work in the change after it asked: the commit comes later still.
           await new Promise((resolve) => setTimeout(resolve, 30));
           if (fail) throw new Error('undone');

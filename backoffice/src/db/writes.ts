@@ -3,19 +3,21 @@
 // only one: SQLite lets one process write at a time, and a writer that never alternates with another commits its
 // queued changes together (see ../workers.ts). On PostgreSQL every change is a transaction of its own, in the
 // instance that was asked: any number of instances write side by side.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Writer } from './writer.ts';
 import type { Engine, Queries } from './engine.ts';
 
-// What the change under way has asked to run once it is committed.
-const committing = new AsyncLocalStorage<Array<() => void>>();
+// What each change under way has asked to run once it is committed, by the handle the change was given. (Keyed
+// by the handle rather than found through async context: tracking the context would cost every promise of the
+// service, reads included.)
+const committing = new WeakMap<Queries, Array<() => void>>();
 
 /**
- * Runs `then` once the change under way is committed (not at all when it is undone); outside a change, soon.
- * For work that must see the change from elsewhere: the push sender, woken for the pushes a change queued.
+ * Runs `then` once the change that `db` belongs to is committed (not at all when it is undone); given any other
+ * handle, soon. For work that must see the change from elsewhere: the push sender, woken for the pushes a change
+ * queued.
  */
-export function afterCommit(then: () => void): void {
-  const waiting = committing.getStore();
+export function afterCommit(db: Queries, then: () => void): void {
+  const waiting = committing.get(db);
   if (waiting) waiting.push(then);
   else setImmediate(then);
 }
@@ -72,7 +74,10 @@ export class Writes {
     const waiting: Array<() => void> = [];
     const result = await this.commit((db) => {
       waiting.length = 0;
-      return committing.run(waiting, () => work(db));
+      // A handle of this change's own on its connection (changes of one SQLite group share the connection).
+      const own = db.withoutPlugins();
+      committing.set(own, waiting);
+      return work(own);
     });
     for (const then of waiting) then();
     return result;

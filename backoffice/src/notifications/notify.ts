@@ -54,7 +54,7 @@ export async function notify(
 ): Promise<number> {
   const text = data === null ? null : JSON.stringify(data);
   const id = await insertNotification(db, { userId, pushType, title, body, data: text, at });
-  if (!muted.has(db) && (await enqueuePushes(db, id, userId, at)) > 0) afterCommit(wakeSenders);
+  if (!muted.has(db) && (await enqueuePushes(db, id, userId, at)) > 0) afterCommit(db, wakeSenders);
   return id;
 }
 
