@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
 import { apiRouter } from '../http/api.ts';
 import { accountRoutes } from '../accounts/routes.ts';
-import { dashboardRoutes } from '../dashboard/routes.ts';
+import dashboardRoutes from '../dashboard/routes.ts';
 import { outreachRoutes } from '../outreach/routes.ts';
 import { notificationRoutes } from '../notifications/routes.ts';
 import { contactRoutes } from '../contacts/routes.ts';
@@ -21,7 +21,7 @@ export interface RouteOptions {
 export default async function routes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const api = apiRouter(app, services);
   accountRoutes(app, api, services);
-  dashboardRoutes(api, services);
+  await app.register(dashboardRoutes, { services, api });
   outreachRoutes(api, services);
   notificationRoutes(api, services);
   contactRoutes(api, services);
