@@ -6,7 +6,7 @@ import dashboardRoutes from '../dashboard/routes.ts';
 import { outreachRoutes } from '../outreach/routes.ts';
 import { notificationRoutes } from '../notifications/routes.ts';
 import { contactRoutes } from '../contacts/routes.ts';
-import { leadRoutes } from '../leads/routes.ts';
+import leadRoutes from '../leads/routes.ts';
 import { contentRoutes } from '../content/routes.ts';
 import { settingsRoutes } from '../settings/routes.ts';
 import { linkRoutes } from '../links/routes.ts';
@@ -25,7 +25,7 @@ export default async function routes(app: FastifyInstance, { services }: RouteOp
   outreachRoutes(api, services);
   notificationRoutes(api, services);
   contactRoutes(api, services);
-  leadRoutes(api, services);
+  await app.register(leadRoutes, { services, api });
   contentRoutes(api, services);
   settingsRoutes(api, services);
   linkRoutes(app, services);
