@@ -5,7 +5,7 @@ import { accountRoutes } from '../accounts/routes.ts';
 import dashboardRoutes from '../dashboard/routes.ts';
 import { outreachRoutes } from '../outreach/routes.ts';
 import { notificationRoutes } from '../notifications/routes.ts';
-import { contactRoutes } from '../contacts/routes.ts';
+import contactRoutes from '../contacts/routes.ts';
 import leadRoutes from '../leads/routes.ts';
 import { contentRoutes } from '../content/routes.ts';
 import { settingsRoutes } from '../settings/routes.ts';
@@ -24,7 +24,7 @@ export default async function routes(app: FastifyInstance, { services }: RouteOp
   await app.register(dashboardRoutes, { services, api });
   outreachRoutes(api, services);
   notificationRoutes(api, services);
-  contactRoutes(api, services);
+  await app.register(contactRoutes, { services, api });
   await app.register(leadRoutes, { services, api });
   contentRoutes(api, services);
   settingsRoutes(api, services);
