@@ -106,6 +106,7 @@ describe('each kind of field refuses what the hand-written checks refuse, with t
     'a\u0001b',
     'tab\there',
     '9'.repeat(13),
+    '\u{1F600}'.repeat(7),
   ];
   it.each(kinds)('$name', ({ set, check }) => {
     for (const value of [undefined, ...values]) {

@@ -72,7 +72,12 @@ export const field = {
         value.length > max
           ? `${label} is too long (at most ${max} characters).`
           : `${label} holds characters that are not allowed.`,
-      { prepare: (raw) => raw.trim(), empty: required ? 'missing' : 'default' },
+      {
+        prepare: (raw) => raw.trim(),
+        empty: required ? 'missing' : 'default',
+        // The schema counts characters; the limit is of UTF-16 units, as the rest of the service counts them.
+        accept: (value) => value.length <= max,
+      },
     ),
   /** One of a few numbers (`accepted`), as a share channel is. */
   choice: (label: string, accepted: readonly number[]) =>
