@@ -3,7 +3,7 @@ import type { Services } from '../services.ts';
 import { apiRouter } from '../http/api.ts';
 import { accountRoutes } from '../accounts/routes.ts';
 import dashboardRoutes from '../dashboard/routes.ts';
-import { outreachRoutes } from '../outreach/routes.ts';
+import outreachRoutes from '../outreach/routes.ts';
 import { notificationRoutes } from '../notifications/routes.ts';
 import contactRoutes from '../contacts/routes.ts';
 import leadRoutes from '../leads/routes.ts';
@@ -22,7 +22,7 @@ export default async function routes(app: FastifyInstance, { services }: RouteOp
   const api = apiRouter(app, services);
   accountRoutes(app, api, services);
   await app.register(dashboardRoutes, { services, api });
-  outreachRoutes(api, services);
+  await app.register(outreachRoutes, { services, api });
   notificationRoutes(api, services);
   await app.register(contactRoutes, { services, api });
   await app.register(leadRoutes, { services, api });
