@@ -9,8 +9,8 @@ import contactRoutes from '../contacts/routes.ts';
 import leadRoutes from '../leads/routes.ts';
 import { contentRoutes } from '../content/routes.ts';
 import { settingsRoutes } from '../settings/routes.ts';
-import { linkRoutes } from '../links/routes.ts';
-import { responderRoutes } from '../responder/routes.ts';
+import linkRoutes from '../links/routes.ts';
+import responderRoutes from '../responder/routes.ts';
 import { handoffRoutes } from '../handoff/routes.ts';
 
 export interface RouteOptions {
@@ -28,7 +28,7 @@ export default async function routes(app: FastifyInstance, { services }: RouteOp
   await app.register(leadRoutes, { services, api });
   contentRoutes(api, services);
   settingsRoutes(api, services);
-  linkRoutes(app, services);
-  responderRoutes(app, services);
+  await app.register(linkRoutes, { services });
+  await app.register(responderRoutes, { services });
   handoffRoutes(app, api, services);
 }
