@@ -125,7 +125,7 @@ export default async function contactRoutes(
       };
     },
     {
-      // A prospect without a phone (left out or blank) is said to be one, not a field left out.
+      // A prospect without a phone (none given, or blank) has a refusal of its own, not that of a missing field.
       query: fields({
         phone: {
           ...field.text('The phone number', 40, true),
