@@ -1,43 +1,56 @@
-// The back office under load on loopback, beside a minimal node:http server answering a fixed JSON body. The load
-// comes from autocannon in a process of its own, so neither the service nor the reference shares a CPU with the
-// client in its own event loop; each scenario prints its rate as a ratio of a reference run just before it, against
-// its goal. Send and visit commit to disk before they answer (synchronous = FULL, commits grouped by the writer).
-// The service runs as it would on a server with cores to spare: BENCH_WORKERS worker processes answering on one
-// port (PELLAVO_WORKERS), their supervisor the one writer; BENCH_WORKERS=1 measures a single process.
-//   npm run bench                     (BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_LINKS=100000 BENCH_WORKERS=4)
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// The back office under load on loopback, each figure beside a bare server doing the least an HTTP server can (a
+// fixed JSON body) with the same number of processes: one process of ours on SQLite against one node:http
+// process, and four instances of ours on PostgreSQL (PELLAVO_WORKERS=4, each a whole instance writing its own
+// transactions) against four node:cluster workers of the bare server. The load comes from autocannon in a process of
+// its own; the bare server runs again right before each scenario and the ratio is to that run, so that other work
+// on the machine shifts both alike. Beside each rate is the CPU time the scenario cost per request (all processes
+// of the server, and PostgreSQL's own apart), which is steadier than a rate on a busy machine.
+// Sends commit to disk before they answer on both engines: SQLite with synchronous = FULL, and PostgreSQL with
+// fsync and synchronous_commit on (the test cluster's settings, which turn them off, are changed back here).
+//   npm run bench:backoffice   (BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_LINKS=100000,1000000 BENCH_INSTANCES=4
+//                               BENCH_ENGINES=sqlite,postgres)
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { openDatabase } from '../backoffice/src/db/index.ts';
-import { seed } from '../backoffice/src/db/seed.ts';
-import { recordLinkSend, upsertContact } from '../backoffice/src/outreach/sends.ts';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Queries } from '../backoffice/src/db/engine.ts';
+import { phoneKey } from '../backoffice/src/http/format.ts';
+import { openDatabase, type DatabaseTarget } from '../backoffice/src/db/index.ts';
+import { SENT_LINK } from '../backoffice/src/dashboard/activity.ts';
+import { createDatabase, startPostgres, type PostgresCluster } from '../backoffice/test/postgres-cluster.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const LINKS = Number(process.env.BENCH_LINKS ?? 100_000);
-const WORKERS = process.env.BENCH_WORKERS ?? '4';
+const LINK_COUNTS = (process.env.BENCH_LINKS ?? '100000,1000000').split(',').map(Number);
+const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 4);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const PASSWORD = 'bench-password-1';
 const PHONE_BROWSER =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 const run = promisify(execFile);
+const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+
+if (LINK_COUNTS.some((n) => !Number.isInteger(n) || n < 0) || !(INSTANCES >= 1)) {
+  throw new Error('BENCH_LINKS is a list of counts (e.g. 100000,1000000), BENCH_INSTANCES a count');
+}
 
 /** Starts a child process and waits for the line that gives its address. */
 function startChild(
-  command: string,
   args: string[],
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(command, args, {
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   return new Promise((resolveStart, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address: ${output}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`no address: ${output}`)), 120_000);
     const read = (chunk: Buffer) => {
       output += chunk;
       const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
@@ -52,23 +65,30 @@ function startChild(
   });
 }
 
-const BASELINE = `
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+// The bare server: a fixed JSON body, as one process or as `BARE_WORKERS` node:cluster workers on one port.
+const BARE = `
+const cluster = require('node:cluster');
 const http = require('node:http');
+const workers = Number(process.env.BARE_WORKERS || 1);
 const body = JSON.stringify({ total: 1, success: true, dataset: { total: { app_contacts: 42, links_sent: 92, links_hits: 111, leads: 34 } } });
-http.createServer((req, res) => {
+const serve = (ready) => http.createServer((req, res) => {
   req.resume();
   req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }); res.end(body); });
-}).listen(0, '127.0.0.1', function () { console.log('listening on http://127.0.0.1:' + this.address().port); });
-`;
-
-// The framework alone: one Fastify route with a form-body parser answering the same JSON. Its ratio is the ceiling
-// any of the service's endpoints can reach on this machine.
-const FRAMEWORK = `
-const app = require('fastify')({ logger: false });
-const body = { total: 1, success: true, dataset: { total: { app_contacts: 42, links_sent: 92, links_hits: 111, leads: 34 } } };
-app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, b, done) => done(null, b));
-app.post('/home', async () => body);
-app.listen({ port: 0, host: '127.0.0.1' }).then((address) => console.log('listening on ' + address));
+}).listen(0, '127.0.0.1', function () { ready(this.address().port); });
+if (workers === 1) serve((port) => console.log('listening on http://127.0.0.1:' + port));
+else if (cluster.isPrimary) {
+  let up = 0;
+  for (let i = 0; i < workers; i++) cluster.fork().on('listening', (where) => {
+    if (++up === workers) console.log('listening on http://127.0.0.1:' + where.port);
+  });
+} else serve(() => {});
 `;
 
 interface Target {
@@ -83,6 +103,9 @@ interface Figures {
   p50: number;
   p99: number;
   bad: number;
+  /** CPU ms per request: the server's processes, and PostgreSQL's (0 without it). */
+  cpu: number;
+  dbCpu: number;
 }
 
 /** One request, checked, before the load: a scenario that answers wrongly measures nothing. */
@@ -100,217 +123,414 @@ async function probe(target: Target, ok: (status: number, body: string) => boole
     throw new Error(`${target.url} answered ${response.status}: ${body.slice(0, 200)}`);
 }
 
-/** Loads a target with autocannon in its own process and reads its JSON report. */
-async function load(target: Target): Promise<Figures> {
-  const args = [
-    join(ROOT, 'node_modules/autocannon/autocannon.js'),
-    '-j',
-    '-c',
-    String(CONNECTIONS),
-    '-d',
-    String(SECONDS),
-    // Two client threads, so that the client is never what limits the reference.
-    '-w',
-    '2',
-    '--warmup',
-    '[',
-    '-c',
-    String(CONNECTIONS),
-    '-d',
-    '1',
-    ']',
-    '-m',
-    target.method,
-  ];
-  const headers = {
-    ...(target.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    ...target.headers,
+/** CPU time (ms) used so far by a process and all its descendants, from /proc. */
+function treeCpuMs(rootPid: number | undefined): number {
+  if (!rootPid) return 0;
+  const stats = new Map<number, { parent: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The fields after the command name (which is in parentheses and may hold spaces): state is the 3rd field.
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let total = 0;
+  const tree = new Set([rootPid]);
+  // Parents come before children often but not always: repeat until the tree stops growing.
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const [pid, { parent }] of stats) {
+      if (!tree.has(pid) && tree.has(parent)) {
+        tree.add(pid);
+        grown = true;
+      }
+    }
+  }
+  for (const pid of tree) total += stats.get(pid)?.ticks ?? 0;
+  return total * TICK_MS;
+}
+
+/** Loads a target with autocannon in its own process (after a warm-up of its own) and reads its JSON report. */
+async function load(target: Target, serverPid: number | undefined, dbPid?: number): Promise<Figures> {
+  const autocannon = async (seconds: number) => {
+    const args = [
+      join(ROOT, 'node_modules/autocannon/autocannon.js'),
+      '-j',
+      '-c',
+      String(CONNECTIONS),
+      '-d',
+      String(seconds),
+      // Two client threads, so that the client is never what limits the reference.
+      '-w',
+      '2',
+      '-m',
+      target.method,
+    ];
+    const headers = {
+      ...(target.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...target.headers,
+    };
+    for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+    if (target.body !== undefined) args.push('-b', target.body);
+    args.push(target.url);
+    const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
+    return JSON.parse(stdout.trim().split('\n').at(-1)!) as {
+      requests: { average: number; total: number };
+      latency: { p50: number; p99: number };
+      non2xx: number;
+      errors: number;
+      timeouts: number;
+    };
   };
-  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
-  if (target.body !== undefined) args.push('-b', target.body);
-  args.push(target.url);
-  const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
-  // With a warm-up, autocannon prints its report of the warm-up first: the last line is the measurement.
-  const report = JSON.parse(stdout.trim().split('\n').at(-1)!) as {
-    requests: { average: number };
-    latency: { p50: number; p99: number };
-    non2xx: number;
-    errors: number;
-    timeouts: number;
-  };
+  await autocannon(1);
+  const cpuBefore = treeCpuMs(serverPid);
+  const dbBefore = treeCpuMs(dbPid);
+  const report = await autocannon(SECONDS);
+  const requests = Math.max(1, report.requests.total);
   return {
     rate: report.requests.average,
     p50: report.latency.p50,
     p99: report.latency.p99,
     bad: report.non2xx + report.errors + report.timeouts,
+    cpu: (treeCpuMs(serverPid) - cpuBefore) / requests,
+    dbCpu: dbPid ? (treeCpuMs(dbPid) - dbBefore) / requests : 0,
   };
 }
 
 interface Row {
   name: string;
-  figures: Figures;
-  ratio: number;
+  figures?: Figures;
+  ratio?: number;
   goal: string;
-  met: boolean;
+  met?: boolean;
 }
 
-function print(rows: Row[]): void {
-  const head = ['scenario', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'ratio', 'goal', ''];
+function print(title: string, rows: Row[]): void {
+  const head = [
+    'scenario',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'failed',
+    'CPU ms/req',
+    'db CPU',
+    'ratio',
+    'goal',
+    '',
+  ];
   const cells = rows.map((r) => [
     r.name,
-    r.figures.rate.toFixed(0),
-    String(r.figures.p50),
-    String(r.figures.p99),
-    String(r.figures.bad),
-    r.ratio.toFixed(2),
+    r.figures ? r.figures.rate.toFixed(0) : '',
+    r.figures ? String(r.figures.p50) : '',
+    r.figures ? String(r.figures.p99) : '',
+    r.figures ? String(r.figures.bad) : '',
+    r.figures ? r.figures.cpu.toFixed(3) : '',
+    r.figures?.dbCpu ? r.figures.dbCpu.toFixed(3) : '',
+    r.ratio === undefined ? '' : r.ratio.toFixed(3),
     r.goal,
-    r.goal ? (r.met ? 'met' : 'NOT MET') : '',
+    r.met === undefined ? '' : r.met ? 'met' : 'NOT MET',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i].length)));
   const line = (row: string[]) =>
-    row.map((c, i) => (i === 0 || i >= 6 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    row.map((c, i) => (i === 0 || i >= 8 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(`\n${title}`);
   console.log(line(head));
   for (const row of cells) console.log(line(row));
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'pellavo-bench-'));
-const children: ChildProcess[] = [];
-try {
-  // The demo account with LINKS more tracking links: the logged read must not depend on how many there are.
-  const dbPath = join(dir, 'bench.sqlite');
-  const database = await openDatabase({ path: dbPath });
-  const db = database.sqlite!;
-  await database.writes.transaction().execute((q) => seed(q, { demoPassword: PASSWORD, now: Date.now() }));
-  const demo = db.prepare(`SELECT id FROM users WHERE username = 'demo'`).get() as { id: number };
-  const doc = db.prepare(`SELECT id FROM land_docs WHERE user_id = ? LIMIT 1`).get(demo.id) as { id: number };
-  await database.writes.transaction().execute(async (q) => {
-    const at = Date.now() - 60 * 86_400_000;
-    for (let i = 0; i < LINKS; i++) {
-      const contact = await upsertContact(
-        q,
-        demo.id,
-        {
-          phone: `555${String(i % 5000).padStart(7, '0')}`,
-          name: `Bench ${i % 5000}`,
-          email: '',
-          deviceId: '',
-        },
-        at,
-      );
-      await recordLinkSend(q, { userId: demo.id, contactId: contact.id, docId: doc.id, shareApp: 1 }, at + i);
+/**
+ * Gives the demo user `count` tracking links in all (with the rows a send writes: a contact among 5,000, the
+ * link, its activity), in batched inserts. On PostgreSQL the per-row triggers that keep the totals are off for
+ * this session and the totals are added once at the end: a million updates of one row in a few transactions
+ * would take far longer than the rows themselves.
+ */
+async function fillLinks(target: DatabaseTarget, from: number, count: number): Promise<void> {
+  if (count <= from) return;
+  const started = Date.now();
+  const database = await openDatabase(target);
+  const db = database.writes;
+  const postgres = database.engine === 'postgres';
+  const demo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', 'demo')
+    .executeTakeFirstOrThrow();
+  const doc = await db
+    .selectFrom('land_docs')
+    .select('id')
+    .where('user_id', '=', demo.id)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const at = Date.now() - 60 * 86_400_000;
+  const BATCH = 1000;
+  await db.connection().execute(async (conn) => {
+    if (postgres) await pgTriggers(conn, 'replica');
+    const contacts = Array.from({ length: 5000 }, (_, i) => {
+      const phone = `555${String(i).padStart(7, '0')}`;
+      return { user_id: demo.id, phone, phone_key: phoneKey(phone), name: `Bench ${i}`, created_at: at };
+    });
+    let newContacts = 0;
+    for (let i = 0; i < contacts.length; i += BATCH) {
+      const made = await conn
+        .insertInto('contacts')
+        .values(contacts.slice(i, i + BATCH))
+        .onConflict((c) => c.columns(['user_id', 'phone_key']).doNothing())
+        .returning('id')
+        .execute();
+      newContacts += made.length;
+    }
+    const ids = (
+      await conn
+        .selectFrom('contacts')
+        .select('id')
+        .where('user_id', '=', demo.id)
+        .where('phone', 'like', '555%')
+        .where('name', 'like', 'Bench %')
+        .orderBy('id')
+        .execute()
+    ).map((row) => row.id);
+    // Many rows a transaction: SQLite commits to disk each time.
+    const PER_TRANSACTION = 50_000;
+    for (let start = from; start < count; start += PER_TRANSACTION) {
+      await conn.transaction().execute(async (trx) => {
+        for (let i = start; i < Math.min(count, start + PER_TRANSACTION); i += BATCH) {
+          const links = Array.from({ length: Math.min(BATCH, count - i) }, (_, j) => ({
+            user_id: demo.id,
+            contact_id: ids[(i + j) % ids.length],
+            land_doc_id: doc.id,
+            shareapp_id: 1,
+            // Nine characters: never one of the service's own eight-character codes.
+            code: `b${(i + j).toString(36).padStart(8, '0')}`,
+            created_at: at + i + j,
+          }));
+          const made = await trx.insertInto('tracking_links').values(links).returning('id').execute();
+          await trx
+            .insertInto('activities')
+            .values(
+              made.map((link, j) => ({
+                user_id: demo.id,
+                activity_type: SENT_LINK,
+                contact_id: links[j].contact_id,
+                tracking_link_id: link.id,
+                created_at: links[j].created_at,
+              })),
+            )
+            .execute();
+        }
+      });
+    }
+    if (postgres) {
+      await conn
+        .updateTable('user_totals')
+        .set((eb) => ({
+          links_sent: eb('links_sent', '+', count - from),
+          app_contacts: eb('app_contacts', '+', newContacts),
+        }))
+        .where('user_id', '=', demo.id)
+        .execute();
+      await pgTriggers(conn, 'origin');
     }
   });
   await database.close();
+  console.log(
+    `  ${count.toLocaleString('en')} links in all (${(count - from).toLocaleString('en')} added in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
+}
 
+/** PostgreSQL runs no triggers (nor foreign-key checks) for this session in the `replica` role. */
+async function pgTriggers(conn: Queries, role: 'replica' | 'origin'): Promise<void> {
+  await sql.raw(`SET session_replication_role = ${role}`).execute(conn);
+}
+
+interface EngineSetup {
+  label: string;
+  target: DatabaseTarget;
+  env: Record<string, string>;
+  workers: number;
+  goals: { home: number; send: number; visit: number; p99?: number };
+  dbPid?: () => number | undefined;
+}
+
+const children: ChildProcess[] = [];
+
+async function benchEngine(setup: EngineSetup, dir: string): Promise<void> {
   const serviceEnv = {
     PORT: '0',
     HOST: '127.0.0.1',
-    PELLAVO_DB: dbPath,
+    PELLAVO_DB: setup.target.path,
     PELLAVO_DEMO_PASSWORD: PASSWORD,
     PELLAVO_APP_DIR: join(dir, 'no-app'),
-    PELLAVO_WORKERS: WORKERS,
-  };
-  const service = await startChild(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
-    ...serviceEnv,
+    PELLAVO_WORKERS: String(setup.workers),
     PELLAVO_LOG: '0',
-  });
-  children.push(service.child);
-  const baseline = await startChild(process.execPath, ['-e', BASELINE], {});
-  children.push(baseline.child);
-  const framework = await startChild(process.execPath, ['-e', FRAMEWORK], {});
-  children.push(framework.child);
-
-  const query = `&json=1&m_app=1&platform=browser&appBuild=4006&username=demo&password=${PASSWORD}&token=browser_token`;
-  const api = `${service.base}/module/mobile_app/main4/`;
-  const isEnvelope = (status: number, body: string) => status === 200 && body.includes('"success":true');
-  const home: Target = { method: 'POST', url: `${api}home?${query}`, body: 'datePattern=' };
-  const sendLink: Target = {
-    method: 'POST',
-    url: `${api}save_text_link?${query}`,
-    body: `shareapp_id=1&land_doc_id=${doc.id}&contact_id=&contact_name=Bench%20Contact&contact_phone=5550007777&contact_email=&datePattern=`,
+    ...setup.env,
   };
-  const sent = await fetch(sendLink.url, {
-    method: 'POST',
-    body: sendLink.body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  const shortUrl = ((await sent.json()) as { dataset: { short_url: string } }).dataset.short_url;
-  const visit: Target = {
-    method: 'GET',
-    url: `${service.base}${new URL(shortUrl).pathname}`,
-    headers: { 'user-agent': PHONE_BROWSER },
+  const startService = async () => {
+    const started = await startChild(['--import', 'tsx', 'backoffice/src/main.ts'], serviceEnv);
+    children.push(started.child);
+    return started;
   };
+  // The first start makes and seeds the database.
+  await stopChild((await startService()).child);
 
-  console.log(
-    `Pellavo back office benchmark: autocannon in its own process, ${CONNECTIONS} connections, ${SECONDS} s per ` +
-      `scenario, loopback; the demo user has ${LINKS} extra tracking links; the service runs as ${WORKERS} ` +
-      `worker process(es) (PELLAVO_WORKERS), the reference and the framework alone as one each.`,
-  );
-  const reference: Target = { method: 'POST', url: `${baseline.base}/home`, body: 'datePattern=' };
+  // A file of its own: node:cluster forks the primary's script.
+  const barePath = join(dir, 'bare.cjs');
+  writeFileSync(barePath, BARE);
+  const bare = await startChild([barePath], { BARE_WORKERS: String(setup.workers) });
+  children.push(bare.child);
+  const reference: Target = { method: 'POST', url: `${bare.base}/home`, body: 'datePattern=' };
   await probe(reference, (status) => status === 200);
+
   const rows: Row[] = [];
-  // The reference runs again right before each scenario and the ratio is to that run: other work on the machine
-  // shifts both alike.
+  const bareName =
+    setup.workers === 1 ? 'node:http fixed JSON' : `node:http fixed JSON, ${setup.workers} workers`;
   const scenario = async (
+    service: { child: ChildProcess; base: string },
     name: string,
     target: Target,
     ok: (status: number, body: string) => boolean,
     goal: number,
-    maxP99 = Infinity,
   ) => {
     await probe(target, ok);
-    const bare = await load(reference);
-    rows.push({ name: '  node:http fixed JSON (reference)', figures: bare, ratio: 1, goal: '', met: true });
-    const figures = await load(target);
-    const ratio = figures.rate / bare.rate;
-    const goalText = goal ? `>= ${goal}x${Number.isFinite(maxP99) ? `, p99 <= ${maxP99} ms` : ''}` : '';
+    const bareFigures = await load(reference, bare.child.pid);
+    rows.push({ name: `  ${bareName}`, figures: bareFigures, goal: '' });
+    const figures = await load(target, service.child.pid, setup.dbPid?.());
+    const ratio = figures.rate / bareFigures.rate;
+    const maxP99 = setup.goals.p99 ?? Infinity;
     rows.push({
       name,
       figures,
       ratio,
-      goal: goalText,
-      met: figures.bad === 0 && ratio >= goal && figures.p99 <= maxP99,
+      goal: `>= ${goal}x${Number.isFinite(maxP99) ? `, p99 < ${maxP99} ms` : ''}`,
+      met: figures.bad === 0 && ratio >= goal && figures.p99 < maxP99,
     });
-    return figures;
+    // The CPU a request costs, the server's and the database's: steadier than a rate on a busy machine.
+    return figures.cpu + figures.dbCpu;
   };
-  await scenario(
-    'Fastify alone, fixed JSON (ceiling)',
-    { method: 'POST', url: `${framework.base}/home`, body: 'datePattern=' },
-    (status) => status === 200,
-    0,
-  );
-  const homeFigures = await scenario('home? (logged read, totals)', home, isEnvelope, 0.5, 10);
-  await scenario(
-    'app_lead_stats2? (50 activity rows)',
-    { method: 'POST', url: `${api}app_lead_stats2?${query}`, body: 'datePattern=' },
-    isEnvelope,
-    0,
-  );
-  await scenario('save_text_link? (a send, durable)', sendLink, isEnvelope, 0.25);
-  // One visitor over and over: the first visit is a click, the rest within ten minutes are that click again (a read
-  // and the page, no change), which is what a flood of one link costs.
-  await scenario('GET /s/<code> (one visitor again and again)', visit, (status) => status === 200, 0.4);
 
-  // The same read with the access log written to a file, as `npm start` does by default.
-  service.child.kill('SIGTERM');
-  const logged = await startChild(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
-    ...serviceEnv,
-    PELLAVO_LOG: join(dir, 'access.log'),
-  });
-  children.push(logged.child);
-  const loggedHome = { ...home, url: home.url.replace(service.base, logged.base) };
-  await probe(loggedHome, isEnvelope);
-  const withLog = await load(loggedHome);
-  rows.push({
-    name: 'home? with the access log on',
-    figures: withLog,
-    ratio: withLog.rate / homeFigures.rate,
-    goal: '>= 0.9x (of home? above)',
-    met: withLog.bad === 0 && withLog.rate >= 0.9 * homeFigures.rate,
-  });
-  print(rows);
+  const isEnvelope = (status: number, body: string) => status === 200 && body.includes('"success":true');
+  let filled = 0;
+  let firstHomeCpu = 0;
+  // What was measured is shown even when a later scenario fails.
+  try {
+    for (const [index, count] of LINK_COUNTS.entries()) {
+      await fillLinks(setup.target, filled, count);
+      filled = Math.max(filled, count);
+      const service = await startService();
+      const query = `&json=1&m_app=1&platform=browser&appBuild=4006&username=demo&password=${PASSWORD}&token=browser_token`;
+      const api = `${service.base}/module/mobile_app/main4/`;
+      const home: Target = { method: 'POST', url: `${api}home?${query}`, body: 'datePattern=' };
+      const links = `${count.toLocaleString('en')} links`;
+      const homeCpu = await scenario(service, `home? (${links})`, home, isEnvelope, setup.goals.home);
+      if (index === 0) {
+        firstHomeCpu = homeCpu;
+        const docs = await fetch(`${api}text_link?${query}`, {
+          method: 'POST',
+          body: 'datePattern=',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        const docId = ((await docs.json()) as { dataset: { land_docs: Array<{ id: number }> } }).dataset
+          .land_docs[0].id;
+        const sendLink: Target = {
+          method: 'POST',
+          url: `${api}save_text_link?${query}`,
+          body: `shareapp_id=1&land_doc_id=${docId}&contact_id=&contact_name=Bench%20Contact&contact_phone=5550007777&contact_email=&datePattern=`,
+        };
+        await scenario(
+          service,
+          'save_text_link? (a send to one contact, durable)',
+          sendLink,
+          isEnvelope,
+          setup.goals.send,
+        );
+        const sent = await fetch(sendLink.url, {
+          method: 'POST',
+          body: sendLink.body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        const shortUrl = ((await sent.json()) as { dataset: { short_url: string } }).dataset.short_url;
+        // One visitor over and over: the first visit is a click, the rest within ten minutes are that click again
+        // (a read and the page, no change), which is what a flood of one link costs.
+        const visit: Target = {
+          method: 'GET',
+          url: `${service.base}${new URL(shortUrl).pathname}`,
+          headers: { 'user-agent': PHONE_BROWSER },
+        };
+        await scenario(
+          service,
+          'GET /s/<code> (one visitor again and again)',
+          visit,
+          (s) => s === 200,
+          setup.goals.visit,
+        );
+      } else {
+        rows.push({
+          name: `  home?'s CPU per request at ${LINK_COUNTS[0].toLocaleString('en')} / at ${links}`,
+          ratio: firstHomeCpu / homeCpu,
+          goal: '>= 0.9x (independent of the links)',
+          met: firstHomeCpu / homeCpu >= 0.9,
+        });
+      }
+      await stopChild(service.child);
+    }
+  } finally {
+    print(setup.label, rows);
+  }
+  await stopChild(bare.child);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'pellavo-bench-'));
+let cluster: PostgresCluster | undefined;
+try {
+  console.log(
+    `Pellavo back office benchmark: autocannon (2 threads) in its own process, ${CONNECTIONS} connections, ` +
+      `${SECONDS} s per scenario after 1 s of warm-up, loopback; the demo user has ${LINK_COUNTS.join(' then ')} ` +
+      `extra tracking links. CPU ms/req: the server's processes; db CPU: PostgreSQL's.`,
+  );
+  if (ENGINES.includes('sqlite')) {
+    await benchEngine(
+      {
+        label: 'SQLite, one process of ours against one node:http process',
+        target: { path: join(dir, 'bench.sqlite') },
+        env: {},
+        workers: 1,
+        goals: { home: 0.35, send: 0.2, visit: 0.35 },
+      },
+      dir,
+    );
+  }
+  if (ENGINES.includes('postgres')) {
+    cluster = await startPostgres();
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    // Durable commits, as SQLite's: the test cluster turns them off for speed.
+    for (const setting of ['fsync', 'synchronous_commit', 'full_page_writes'])
+      await admin.query(`ALTER SYSTEM SET ${setting} = on`);
+    await admin.query('SELECT pg_reload_conf()');
+    await admin.end();
+    const url = await createDatabase(cluster.adminUrl);
+    const postmaster = Number(
+      readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    await benchEngine(
+      {
+        label: `PostgreSQL, ${INSTANCES} instances of ours (PELLAVO_WORKERS=${INSTANCES}) against ${INSTANCES} node:cluster workers`,
+        target: { path: join(dir, 'unused.sqlite'), url },
+        env: { PELLAVO_DATABASE_URL: url },
+        workers: INSTANCES,
+        goals: { home: 0.5, send: 0.25, visit: 0.4, p99: 20 },
+        dbPid: () => postmaster,
+      },
+      dir,
+    );
+  }
 } finally {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  await new Promise((r) => setTimeout(r, 300));
+  await new Promise((r) => setTimeout(r, 500));
+  await cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -7,7 +7,7 @@ import { passwordBox } from './cli/box.ts';
 import { keepDemoCurrent, type SeedResult } from './db/seed.ts';
 import { RemoteThrottle } from './accounts/shared-throttle.ts';
 import { RemoteWrites } from './db/shared-writes.ts';
-import { superviseWorkers, workerCount } from './workers.ts';
+import { reportStarted, superviseWorkers, workerCount } from './workers.ts';
 import { LogFile } from './log/file.ts';
 import { databaseFault, safeUrl } from './db/index.ts';
 import { describePush, pushSettingsFromEnv, type PushSettings } from './push/settings.ts';
@@ -59,9 +59,10 @@ try {
   process.exit(1);
 }
 
-// Pushes are sent by the first process only (the one that writes); the files are read there, once.
+// Pushes are sent by the processes that write: on SQLite the first process only, which reads the files once; on
+// PostgreSQL every instance.
 let push: PushSettings = {};
-if (cluster.isPrimary) {
+if (cluster.isPrimary || databaseUrl) {
   try {
     push = pushSettingsFromEnv();
   } catch (err) {
@@ -136,8 +137,26 @@ const options: ServerOptions = {
 };
 
 /**
- * Several processes: this one prepares the database (buildServer seeds it) and is the one writer, running the
- * changes its workers send; it answers no request itself.
+ * Several processes on PostgreSQL: each worker is a whole instance, writing its own transactions; this process
+ * only starts them (the first alone: it prepares the database), replaces one that dies, and stops them.
+ */
+async function superviseInstances(): Promise<void> {
+  const supervisor = await superviseWorkers(workers);
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    await supervisor.stop();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void shutdown());
+  process.on('SIGINT', () => void shutdown());
+  printStarted(supervisor.address, supervisor.seedInfo);
+}
+
+/**
+ * Several processes on SQLite: this one prepares the database (buildServer seeds it) and is the one writer,
+ * running the changes its workers send; it answers no request itself.
  */
 async function supervise(): Promise<void> {
   const office = await buildServer({
@@ -172,10 +191,11 @@ async function serve(): Promise<void> {
     ...options,
     logger: log.logger,
     accessLog: log.accessLog,
-    // On PostgreSQL a worker keeps the throttle in the database itself (buildServer).
-    worker: cluster.isWorker
-      ? { throttle: databaseUrl ? undefined : new RemoteThrottle(), writes: new RemoteWrites() }
-      : undefined,
+    // A worker on PostgreSQL is a whole instance; on SQLite its supervisor seeds, writes and throttles.
+    worker:
+      cluster.isWorker && !databaseUrl
+        ? { throttle: new RemoteThrottle(), writes: new RemoteWrites() }
+        : undefined,
   });
 
   let closing = false;
@@ -198,14 +218,15 @@ async function serve(): Promise<void> {
   if (cluster.isWorker) process.on('disconnect', () => void shutdown('supervisor gone'));
 
   const address = await app.listen({ host, port });
-  if (cluster.isWorker) return;
+  if (cluster.isWorker && !databaseUrl) return;
   // Only a start that got its port moves the demo's story: one that fails leaves the running service's data alone.
   await app.services.writes.transaction((db) => keepDemoCurrent(db, app.services.now()));
-  printStarted(address, app.seedInfo);
+  if (cluster.isWorker) reportStarted(app.seedInfo);
+  else printStarted(address, app.seedInfo);
 }
 
 try {
-  await (cluster.isPrimary && workers > 1 ? supervise() : serve());
+  await (cluster.isPrimary && workers > 1 ? (databaseUrl ? superviseInstances() : supervise()) : serve());
 } catch (err) {
   // A database fault found while starting (the seed reads the file too) names the file.
   console.error(

@@ -97,6 +97,24 @@ describe('the schema', () => {
       expect(shape(old)).toEqual(shape(fresh));
     }
   });
+
+  it('finds a link by its code through an index that keeps codes unique', async () => {
+    const path = tempDb();
+    await (await openDatabase({ path })).close();
+    const raw = new Database(path);
+    const plan = raw.prepare(`EXPLAIN QUERY PLAN SELECT id FROM tracking_links WHERE code = ?`).all('abc');
+    expect(JSON.stringify(plan)).toMatch(/USING (COVERING )?INDEX tracking_links_code/);
+    raw.exec(`INSERT INTO users (username, password_hash, sub_domain, created_at) VALUES ('u', 'x', 'u', 0);
+      INSERT INTO contacts (user_id, phone, phone_key, name, created_at) VALUES (1, '1', '1', 'c', 0);
+      INSERT INTO land_docs (user_id, name, alias, created_at) VALUES (1, 't', 't', 0);
+      INSERT INTO tracking_links (user_id, contact_id, land_doc_id, shareapp_id, code, created_at) VALUES (1, 1, 1, 1, 'abc', 0)`);
+    expect(() =>
+      raw.exec(
+        `INSERT INTO tracking_links (user_id, contact_id, land_doc_id, shareapp_id, code, created_at) VALUES (1, 1, 1, 1, 'abc', 0)`,
+      ),
+    ).toThrow(/UNIQUE/);
+    raw.close();
+  });
 });
 
 describe('the demo seed', () => {

@@ -39,6 +39,11 @@ describe('declared fields', () => {
     ['zero', { remove_id: '0' }, 'The notification (remove_id) must be a number.'],
     ['negative', { remove_id: '-3' }, 'The notification (remove_id) must be a number.'],
     ['too long', { remove_id: '1'.repeat(16) }, 'The notification (remove_id) must be a number.'],
+    [
+      'too long with leading zeros',
+      { remove_id: '0'.repeat(15) + '1' },
+      'The notification (remove_id) must be a number.',
+    ],
     ['a word', { remove_id: 'seven' }, 'The notification (remove_id) must be a number.'],
   ])('an id %s: the refusal the hand-written check gives', (_case, values, expected) => {
     expect(removal.fault(form(values))).toBe(expected);

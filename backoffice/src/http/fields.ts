@@ -21,7 +21,8 @@ export interface FieldRule<T = unknown> {
   accept: (value: string) => boolean;
 }
 
-function rule<T>(
+/** A field of its own kind: its schema, how a good value is read, and its two messages. */
+export function rule<T>(
   schema: TString,
   read: (raw: string) => T,
   missing: string,
@@ -49,10 +50,11 @@ export const field = {
   /** A positive whole number: an id. */
   id: (label: string) =>
     rule(
-      Type.String({ pattern: '^0*[1-9][0-9]{0,14}$' }),
+      Type.String({ pattern: '^[0-9]{1,15}$' }),
       Number,
       `${label} is missing.`,
       `${label} must be a number.`,
+      { accept: (value) => Number(value) >= 1 },
     ),
   /** A switch: "true" or "false" (or 1 and 0). */
   flag: (label: string) =>
@@ -72,10 +74,10 @@ export const field = {
         value.length > max
           ? `${label} is too long (at most ${max} characters).`
           : `${label} holds characters that are not allowed.`,
+      // The length as the app counts it (UTF-16 units): a schema's maxLength counts code points.
       {
         prepare: (raw) => raw.trim(),
         empty: required ? 'missing' : 'default',
-        // The schema counts characters; the limit is of UTF-16 units, as the rest of the service counts them.
         accept: (value) => value.length <= max,
       },
     ),
@@ -109,8 +111,10 @@ export const field = {
  * The same rule, for a field that may be left out: then it reads as `fallback` (undefined unless given). An
  * empty value is still refused as missing, unless the rule says empty means its default.
  */
-export function optional<T, F = undefined>(of: FieldRule<T>, fallback?: F): FieldRule<T | F> {
-  return { ...of, optional: true, fallback } as FieldRule<T | F>;
+export function optional<T>(of: FieldRule<T>): FieldRule<T | undefined>;
+export function optional<T, F>(of: FieldRule<T>, fallback: F): FieldRule<T | F>;
+export function optional<T, F>(of: FieldRule<T>, fallback?: F): FieldRule<T | F | undefined> {
+  return { ...of, optional: true, fallback } as FieldRule<T | F | undefined>;
 }
 
 type Rules = Record<string, FieldRule>;

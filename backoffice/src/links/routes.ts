@@ -5,7 +5,7 @@ import { cookieOptions, sessionUser } from '../accounts/sessions.ts';
 import type { Queries } from '../db/engine.ts';
 import { addLeadActivity, addScore, recordLead, recordPageVisit } from '../leads/events.ts';
 import { linkFacts, recordClick, recordVideoProgress, type LinkFacts } from './events.ts';
-import { fields, optional, type FieldRule, type FieldSet, type Read } from '../http/fields.ts';
+import { fields, optional, type FieldRule, type FieldSet, type Read, rule } from '../http/fields.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { originOf } from '../http/origin.ts';
 import { CODE_PATTERN } from './code.ts';
@@ -49,19 +49,9 @@ function pageField<T>(
   schema: TString,
   read: (value: string) => T,
   message: string,
-  more: Partial<Pick<FieldRule, 'prepare' | 'empty' | 'accept'>> = {},
+  more: Parameters<typeof rule>[4] = {},
 ): FieldRule<T> {
-  return {
-    schema,
-    read,
-    missing: message,
-    invalid: () => message,
-    optional: false,
-    prepare: (raw) => raw,
-    empty: 'missing',
-    accept: () => true,
-    ...more,
-  };
+  return rule(schema, read, message, message, more);
 }
 
 const trim = (raw: string) => raw.trim();

@@ -4,7 +4,7 @@ import { Type, type TString } from 'typebox';
 import { clientOf, rememberDevice, sessionUser, webSessions } from '../accounts/sessions.ts';
 import { CONTINUE_PAGE, HANDOFF_COOKIE, webHandoffs } from '../accounts/handoff.ts';
 import { formatDateTime } from '../http/format.ts';
-import { fields, optional, type FieldRule, type FieldSet, type Read } from '../http/fields.ts';
+import { fields, optional, type FieldRule, type FieldSet, type Read, rule } from '../http/fields.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { esc } from '../http/html.ts';
 import { fromElsewhere, originOf, startedHere } from '../http/origin.ts';
@@ -41,20 +41,10 @@ type Failure = keyof typeof FAILURES;
 function pageField<T>(
   schema: TString,
   read: (value: string) => T,
-  message = '',
-  more: Partial<Pick<FieldRule, 'prepare' | 'empty'>> = {},
+  message: string = '',
+  more: Parameters<typeof rule>[4] = {},
 ): FieldRule<T> {
-  return {
-    schema,
-    read,
-    missing: message,
-    invalid: () => message,
-    optional: false,
-    prepare: (raw) => raw,
-    empty: 'missing',
-    accept: () => true,
-    ...more,
-  };
+  return rule(schema, read, message, message, more);
 }
 
 /** Any text, read as it is: what the sign-in makes of it is the credential check's to say. */
