@@ -5,7 +5,7 @@ import { formatSpan, startOfDay } from '../http/format.ts';
 import type { Services } from '../services.ts';
 import { nextStart } from '../http/validate.ts';
 import type { apiRouter } from '../http/api.ts';
-import { field, fields, optional, type FieldRule } from '../http/fields.ts';
+import { field, fields, optional, rule } from '../http/fields.ts';
 import { leadStats } from './records.ts';
 import {
   leadActivities,
@@ -25,17 +25,17 @@ import {
 const RANKED = 50;
 const LISTED = 500;
 
-/** `since`: "today" alone, or empty (every lead). */
-const since: FieldRule<'today' | ''> = {
-  schema: Type.String({ pattern: '^today$' }),
-  read: (raw) => (raw === 'today' ? 'today' : ''),
-  missing: 'since must be "today".',
-  invalid: () => 'since must be "today".',
-  optional: false,
-  prepare: (raw) => raw,
-  empty: 'default',
-  accept: () => true,
-};
+/** `since`: "today" alone, or empty or left out (every lead). */
+const since = optional(
+  rule(
+    Type.String({ pattern: '^today$' }),
+    (raw): 'today' | '' => (raw === 'today' ? 'today' : ''),
+    '',
+    'since must be "today".',
+    { empty: 'default' },
+  ),
+  '',
+);
 
 /** The lead of the lead's own screens. */
 const oneLead = fields({ subscriber_id: field.id('The lead (subscriber_id)') });
@@ -98,7 +98,7 @@ export default async function leadRoutes(
       query: fields({
         start: field.paging('start', 0, 9_999_999, 0),
         limit: field.paging('limit', 1, LISTED, LISTED),
-        since: optional(since, ''),
+        since,
       }),
     },
   );

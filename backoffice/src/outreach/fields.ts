@@ -2,7 +2,7 @@
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { deny } from '../http/envelope.ts';
-import { field, fields, optional, type FieldRule } from '../http/fields.ts';
+import { field, fields, optional, rule, type FieldRule } from '../http/fields.ts';
 import type { Fields } from '../http/form.ts';
 import { phoneKey } from '../http/format.ts';
 import { isEmail, LINK_ONLY_SHARE_APPS, SHARE_APPS, SHARE_EMAIL } from '../http/validate.ts';
@@ -29,28 +29,15 @@ const shareApp = (links: boolean) =>
   );
 
 /** A prepared message ("tpl-" and its id) or one of the user's own ("msg-" and its id). */
-export const messageChoice: FieldRule<{ own: boolean; id: number }> = {
-  schema: Type.String({ pattern: '^(tpl|msg)-[0-9]{1,15}$' }),
-  read: (raw) => ({ own: raw.startsWith('msg-'), id: Number(raw.slice(4)) }),
-  missing: 'Please choose a message.',
-  invalid: () => 'The message must be "tpl-" or "msg-" followed by its number.',
-  optional: false,
-  prepare: (raw) => raw,
-  empty: 'missing',
-  accept: () => true,
-};
+export const messageChoice = rule(
+  Type.String({ pattern: '^(tpl|msg)-[0-9]{1,15}$' }),
+  (raw) => ({ own: raw.startsWith('msg-'), id: Number(raw.slice(4)) }),
+  'Please choose a message.',
+  'The message must be "tpl-" or "msg-" followed by its number.',
+);
 
 /** Any text, trimmed: a field whose checks depend on another. */
-const anyText: FieldRule<string> = {
-  schema: Type.String(),
-  read: (raw) => raw,
-  missing: '',
-  invalid: () => '',
-  optional: false,
-  prepare: (raw) => raw.trim(),
-  empty: 'default',
-  accept: () => true,
-};
+const anyText = rule(Type.String(), (raw) => raw, '', '', { prepare: (raw) => raw.trim(), empty: 'default' });
 
 /** The contact a send goes to, then the key the app gives a send it may repeat (none records every request). */
 const contactAndKey = {
