@@ -1,6 +1,7 @@
 import { startOfDay } from '../http/format.ts';
 import type { Services } from '../services.ts';
 import type { Call } from '../http/api.ts';
+import { newLeadCounts } from './queries.ts';
 
 type Dt = (ms: number | null) => string;
 const DAY = 86_400_000;
@@ -37,22 +38,11 @@ export function leadRecord(row: LeadRow, dt: Dt, when = row.created_at) {
 }
 
 /** New-lead counts of today (in the user's time zone), the last 7 and the last 30 days. */
-export async function leadStats(services: Services, call: Call) {
+export function leadStats(services: Services, call: Call) {
   const now = services.now();
-  const today = startOfDay(now, call.offset);
-  const week = now - 7 * DAY;
-  const month = now - 30 * DAY;
-  return (
-    (await services.db
-      .selectFrom('subscribers')
-      .select((eb) => [
-        eb.fn.countAll<number>().filterWhere('created_at', '>=', today).as('leads_today'),
-        eb.fn.countAll<number>().filterWhere('created_at', '>=', week).as('leads_7_days'),
-        eb.fn.countAll<number>().filterWhere('created_at', '>=', month).as('leads_30_days'),
-      ])
-      .where('user_id', '=', call.user.id)
-      // Only the leads of the longest span are read (through the user's index by time), not the whole history.
-      .where('created_at', '>=', Math.min(today, week, month))
-      .executeTakeFirst()) ?? { leads_today: 0, leads_7_days: 0, leads_30_days: 0 }
-  );
+  return newLeadCounts(services.db, call.user.id, {
+    today: startOfDay(now, call.offset),
+    week: now - 7 * DAY,
+    month: now - 30 * DAY,
+  });
 }

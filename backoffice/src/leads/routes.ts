@@ -1,61 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { deny } from '../http/envelope.ts';
 import { formatSpan, startOfDay } from '../http/format.ts';
 import type { Services } from '../services.ts';
-import { listPage, nextStart, requireId } from '../http/validate.ts';
-import type { apiRouter, Call } from '../http/api.ts';
+import { nextStart } from '../http/validate.ts';
+import type { apiRouter } from '../http/api.ts';
+import { field, fields, optional, rule } from '../http/fields.ts';
 import { leadStats } from './records.ts';
-import { pagingNumber } from '../http/validate.ts';
+import {
+  leadActivities,
+  leadCount,
+  leadScores,
+  leadsByPageTime,
+  leadsByScore,
+  leadsByVisits,
+  leadSources,
+  leadsPage,
+  leadsSince,
+  leadVisits,
+  ownLead,
+  recentLeadActivities,
+} from './queries.ts';
 
 const RANKED = 50;
+const LISTED = 500;
+
+/** `since`: "today" alone, or empty or left out (every lead). */
+const since = optional(
+  rule(
+    Type.String({ pattern: '^today$' }),
+    (raw): 'today' | '' => (raw === 'today' ? 'today' : ''),
+    '',
+    'since must be "today".',
+    { empty: 'default' },
+  ),
+  '',
+);
+
+/** The lead of the lead's own screens. */
+const oneLead = fields({ subscriber_id: field.id('The lead (subscriber_id)') });
+
+export interface LeadOptions {
+  services: Services;
+  api: ReturnType<typeof apiRouter>;
+}
 
 /** The reports over site leads and the page of one lead. */
-export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
+export default async function leadRoutes(
+  _app: FastifyInstance,
+  { services, api }: LeadOptions,
+): Promise<void> {
   const { db } = services;
 
-  const leadCount = async (userId: number) =>
-    (
-      await db
-        .selectFrom('subscribers')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow()
-    ).n;
-
   /**
-   * The lead named by `subscriber_id`, refused when missing, malformed or another user's: the last two alike, so that
-   * nobody learns which ids are in use.
+   * The lead named by `subscriber_id`, refused when another user's or not there: alike, so that nobody learns which
+   * ids are in use.
    */
-  async function ownLead(call: Call) {
-    const id = requireId(call.query, 'subscriber_id', 'The lead (subscriber_id)');
-    const row = await db
-      .selectFrom('subscribers')
-      .select(['id', 'user_id', 'name', 'phone', 'email', 'score', 'source', 'message_group_name', 'notes'])
-      .where('id', '=', id)
-      .where('user_id', '=', call.user.id)
-      .executeTakeFirst();
+  async function leadOf(userId: number, id: number) {
+    const row = await ownLead(db, userId, id);
     if (!row) deny('This lead does not exist or belongs to another account.');
     return row;
   }
 
   api.logged('dashboard2', async (call) => {
-    const n = await leadCount(call.user.id);
-    const recent = await db
-      .selectFrom('subscriber_activities as a')
-      .innerJoin('subscribers as s', 's.id', 'a.subscriber_id')
-      .select([
-        's.id as subscriber_id',
-        's.name',
-        's.phone',
-        's.score',
-        'a.name as activity',
-        'a.source',
-        'a.created_at',
-      ])
-      .where('a.user_id', '=', call.user.id)
-      .orderBy('a.created_at', 'desc')
-      .orderBy('a.id', 'desc')
-      .limit(10)
-      .execute();
+    const n = await leadCount(db, call.user.id);
+    const recent = await recentLeadActivities(db, call.user.id, 10);
     return {
       lead_stats: await leadStats(services, call),
       subscribers_count: n,
@@ -72,168 +81,120 @@ export function leadRoutes(api: ReturnType<typeof apiRouter>, services: Services
 
   // A page at a time (`start`, `limit`), the first by default; `next_start` when more follow.
   // `since=today`: only the leads of the user's today, the ones the action dashboard's "Today" counts.
-  api.logged('leads_name', async (call) => {
-    const page = listPage(call.query, 500);
-    const since = call.query.since;
-    if (since !== undefined && since !== '' && since !== 'today') deny('since must be "today".');
-    const from = since === 'today' ? startOfDay(services.now(), call.offset) : 0;
-    const found = await db
-      .selectFrom('subscribers')
-      .select(['id as subscriber_id', 'name', 'phone', 'email', 'score', 'source', 'created_at'])
-      .where('user_id', '=', call.user.id)
-      .where('created_at', '>=', from)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit + 1)
-      .offset(page.start)
-      .execute();
-    return {
-      ...nextStart(page, found.length),
-      leads: found
-        .slice(0, page.limit)
-        .map(({ created_at, ...lead }) => ({ ...lead, create_dt: call.dt(created_at) })),
-    };
-  });
+  api.logged(
+    'leads_name',
+    async (call) => {
+      const { start, limit } = call.input;
+      const from = call.input.since === 'today' ? startOfDay(services.now(), call.offset) : 0;
+      const found = await leadsSince(db, call.user.id, from, limit + 1, start);
+      return {
+        ...nextStart({ start, limit }, found.length),
+        leads: found
+          .slice(0, limit)
+          .map(({ created_at, ...lead }) => ({ ...lead, create_dt: call.dt(created_at) })),
+      };
+    },
+    {
+      query: fields({
+        start: field.paging('start', 0, 9_999_999, 0),
+        limit: field.paging('limit', 1, LISTED, LISTED),
+        since,
+      }),
+    },
+  );
 
-  api.logged('lead_scores', async ({ user }) => ({
-    leads: await db
-      .selectFrom('subscribers')
-      .select(['id as subscriber_id', 'name', 'phone', 'score'])
-      .where('user_id', '=', user.id)
-      .orderBy('score', 'desc')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(RANKED)
-      .execute(),
-  }));
+  api.logged('lead_scores', async ({ user }) => ({ leads: await leadsByScore(db, user.id, RANKED) }));
 
-  // Every lead's visits, counted and summed per lead; the lead's own columns are fixed by its id (grouped by it).
-  const visitsByLead = (userId: number) =>
-    db
-      .selectFrom('subscribers as s')
-      .innerJoin('page_visits as v', 'v.subscriber_id', 's.id')
-      .select(['s.id as subscriber_id', 's.name', 's.phone'])
-      .where('s.user_id', '=', userId)
-      .groupBy('s.id');
-
-  api.logged('lead_pagevisits', async ({ user }) => ({
-    leads: await visitsByLead(user.id)
-      .select((eb) => eb.fn.count<number>('v.id').as('page_visits'))
-      .orderBy('page_visits', 'desc')
-      .orderBy('s.name')
-      .orderBy('s.id')
-      .limit(RANKED)
-      .execute(),
-  }));
+  api.logged('lead_pagevisits', async ({ user }) => ({ leads: await leadsByVisits(db, user.id, RANKED) }));
 
   api.logged('lead_pagetime', async ({ user }) => ({
-    leads: (
-      await visitsByLead(user.id)
-        .select((eb) => eb.fn.sum<number>('v.seconds').as('seconds'))
-        .orderBy('seconds', 'desc')
-        .orderBy('s.name')
-        .orderBy('s.id')
-        .limit(RANKED)
-        .execute()
-    ).map(({ seconds, ...lead }) => ({ ...lead, pagestime: formatSpan(seconds) })),
+    leads: (await leadsByPageTime(db, user.id, RANKED)).map(({ seconds, ...lead }) => ({
+      ...lead,
+      pagestime: formatSpan(seconds),
+    })),
   }));
 
-  api.logged('leads_toppages', async ({ user }) => ({
-    pages: await db
-      .selectFrom('subscribers')
-      .select((eb) => ['source as page_name', eb.fn.countAll<number>().as('leads_count')])
-      .where('user_id', '=', user.id)
-      .groupBy('source')
-      .orderBy('leads_count', 'desc')
-      .orderBy('source')
-      .execute(),
-  }));
+  api.logged('leads_toppages', async ({ user }) => ({ pages: await leadSources(db, user.id) }));
 
-  api.logged('edit_modal', async (call) => {
-    const lead = await ownLead(call);
-    const activities = await db
-      .selectFrom('subscriber_activities')
-      .select(['name', 'source', 'created_at'])
-      .where('subscriber_id', '=', lead.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return {
-      subscriber: {
-        id: lead.id,
-        name: lead.name,
-        phone: lead.phone,
-        email: lead.email,
-        score: lead.score,
-        source: lead.source,
-        message_group_name: lead.message_group_name,
-        notes: lead.notes,
-      },
-      subscriber_activities: activities.map((a) => ({
-        name: a.name,
-        create_dt: call.dt(a.created_at),
-        source: a.source,
-      })),
-    };
-  });
+  api.logged(
+    'edit_modal',
+    async (call) => {
+      const lead = await leadOf(call.user.id, call.input.subscriber_id);
+      const activities = await leadActivities(db, lead.id);
+      return {
+        subscriber: {
+          id: lead.id,
+          name: lead.name,
+          phone: lead.phone,
+          email: lead.email,
+          score: lead.score,
+          source: lead.source,
+          message_group_name: lead.message_group_name,
+          notes: lead.notes,
+        },
+        subscriber_activities: activities.map((a) => ({
+          name: a.name,
+          create_dt: call.dt(a.created_at),
+          source: a.source,
+        })),
+      };
+    },
+    { query: oneLead },
+  );
 
-  api.logged('get_pages_visited', async (call) => {
-    const lead = await ownLead(call);
-    const visits = await db
-      .selectFrom('page_visits')
-      .select(['page', 'seconds', 'visit_index', 'created_at'])
-      .where('subscriber_id', '=', lead.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return {
-      pages_visited: visits.map((v) => ({
-        page: v.page,
-        time_on_page: formatSpan(v.seconds),
-        index: v.visit_index,
-        create_dt: call.dt(v.created_at),
-      })),
-    };
-  });
+  api.logged(
+    'get_pages_visited',
+    async (call) => {
+      const lead = await leadOf(call.user.id, call.input.subscriber_id);
+      const visits = await leadVisits(db, lead.id);
+      return {
+        pages_visited: visits.map((v) => ({
+          page: v.page,
+          time_on_page: formatSpan(v.seconds),
+          index: v.visit_index,
+          create_dt: call.dt(v.created_at),
+        })),
+      };
+    },
+    { query: oneLead },
+  );
 
-  api.logged('get_subscriber_scores', async (call) => {
-    const lead = await ownLead(call);
-    const scores = await db
-      .selectFrom('subscriber_scores')
-      .select(['name', 'value', 'created_at'])
-      .where('subscriber_id', '=', lead.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return {
-      total_score: lead.score,
-      subscriber_scores: scores.map((s) => ({
-        name: s.name,
-        value: s.value,
-        create_dt: call.dt(s.created_at),
-      })),
-    };
-  });
+  api.logged(
+    'get_subscriber_scores',
+    async (call) => {
+      const lead = await leadOf(call.user.id, call.input.subscriber_id);
+      const scores = await leadScores(db, lead.id);
+      return {
+        total_score: lead.score,
+        subscriber_scores: scores.map((s) => ({
+          name: s.name,
+          value: s.value,
+          create_dt: call.dt(s.created_at),
+        })),
+      };
+    },
+    { query: oneLead },
+  );
 
   // The prospects manager lists the leads a page at a time.
-  api.logged('get_subscribers', async (call) => {
-    const start = pagingNumber(call.query.start, 'start', 0, 1_000_000, 0);
-    const limit = pagingNumber(call.query.limit, 'limit', 1, 100, 30);
-    const n = await leadCount(call.user.id);
-    const rows = await db
-      .selectFrom('subscribers')
-      .select(['id as subscriber_id', 'name', 'phone', 'email', 'score', 'source', 'created_at'])
-      .where('user_id', '=', call.user.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(start)
-      .execute();
-    return {
-      subscribers: rows.map(({ created_at, ...lead }) => ({ ...lead, create_dt: call.dt(created_at) })),
-      start,
-      limit,
-      subscribers_total: n,
-    };
-  });
+  api.logged(
+    'get_subscribers',
+    async (call) => {
+      const { start, limit } = call.input;
+      const n = await leadCount(db, call.user.id);
+      const rows = await leadsPage(db, call.user.id, limit, start);
+      return {
+        subscribers: rows.map(({ created_at, ...lead }) => ({ ...lead, create_dt: call.dt(created_at) })),
+        start,
+        limit,
+        subscribers_total: n,
+      };
+    },
+    {
+      query: fields({
+        start: field.paging('start', 0, 1_000_000, 0),
+        limit: field.paging('limit', 1, 100, 30),
+      }),
+    },
+  );
 }

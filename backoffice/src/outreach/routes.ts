@@ -1,7 +1,5 @@
-import type { Queries } from '../db/engine.ts';
+import type { FastifyInstance } from 'fastify';
 import { deny } from '../http/envelope.ts';
-import { phoneKey } from '../http/format.ts';
-import type { Fields } from '../http/form.ts';
 import {
   keepSendAnswer,
   personalise,
@@ -12,68 +10,46 @@ import {
   type ContactFields,
 } from './sends.ts';
 import type { Services } from '../services.ts';
-import { isEmail, requireId, requireShareApp, SHARE_APPS, SHARE_EMAIL, text } from '../http/validate.ts';
+import { SHARE_APPS } from '../http/validate.ts';
 import type { apiRouter } from '../http/api.ts';
-
-/**
- * The contact of a send, checked before anything is written. The e-mail address matters only to an e-mail send:
- * for the other channels a malformed one (address books hold plenty) is left out rather than refusing the send.
- */
-function contactFields(form: Fields, shareApp: number): ContactFields {
-  const phone = text(form, 'contact_phone', "The contact's phone number", 40, true);
-  if (phoneKey(phone).length < 3) deny("The contact's phone number is not valid.");
-  const name = text(form, 'contact_name', "The contact's name", 200);
-  let email = (form.contact_email ?? '').trim();
-  if (shareApp === SHARE_EMAIL) {
-    email = text(form, 'contact_email', "The contact's e-mail address", 254);
-    if (email && !isEmail(email)) deny("The contact's e-mail address is not valid.");
-  } else if (email.length > 254 || !isEmail(email)) {
-    email = '';
-  }
-  const deviceId = text(form, 'contact_id', "The contact's id", 200);
-  return { phone, name, email, deviceId };
-}
-
-interface MessageRow {
-  id: number;
-  user_id: number;
-  subject: string;
-  body: string;
-}
-
-/**
- * A prepared message ("tpl-" and its id) or one of the user's own ("msg-" and its id), checked for its owner. Another
- * user's is refused as one that does not exist: nobody learns which ids are in use.
- */
-async function findMessage(db: Queries, userId: number, choice: string | undefined) {
-  if (!choice) deny('Please choose a message.');
-  const match = /^(tpl|msg)-(\d{1,15})$/.exec(choice);
-  if (!match) deny('The message must be "tpl-" or "msg-" followed by its number.');
-  const own = match[1] === 'msg';
-  const row: MessageRow | undefined = await db
-    .selectFrom(own ? 'own_messages' : 'templates')
-    .select(['id', 'user_id', 'subject', 'body'])
-    .where('id', '=', Number(match[2]))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row) deny('This message does not exist or belongs to another account.');
-  return { ...row, own, choice: `${match[1]}-${row.id}` };
-}
-
-/** The key the app gives a send it may repeat (optional: none records every request). */
-function sendKeyOf(form: Fields): string {
-  const key = text(form, 'send_key', 'The send key (send_key)', 64);
-  if (key && !/^[A-Za-z0-9._-]+$/.test(key)) deny('The send key (send_key) is not valid.');
-  return key;
-}
+import { fields } from '../http/fields.ts';
+import { contactOf, linkSend, messageChoice, messageSend } from './fields.ts';
+import {
+  landDocs,
+  messageOf,
+  ownLandDoc,
+  ownMessages,
+  sendsByChannel,
+  sendsBySubject,
+  templateGroups,
+  templates,
+} from './queries.ts';
 
 function isMessageAnswer(value: unknown): value is { message: string; subject: string } {
   return typeof value === 'object' && value !== null && 'message' in value && 'subject' in value;
 }
 
+export interface OutreachOptions {
+  services: Services;
+  api: ReturnType<typeof apiRouter>;
+}
+
 /** The two sending screens: messages and tracking links. */
-export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Services): void {
+export default async function outreachRoutes(
+  _app: FastifyInstance,
+  { services, api }: OutreachOptions,
+): Promise<void> {
   const { db } = services;
+
+  /**
+   * The chosen message, checked for its owner. Another user's is refused as one that does not exist: nobody learns
+   * which ids are in use.
+   */
+  async function findMessage(userId: number, choice: { own: boolean; id: number }) {
+    const row = await messageOf(db, userId, choice);
+    if (!row) deny('This message does not exist or belongs to another account.');
+    return { ...row, own: choice.own, choice: `${choice.own ? 'msg' : 'tpl'}-${row.id}` };
+  }
 
   // The changes of the two sends, checked beforehand by their endpoints.
   const saveMessageSend = services.writes.define(
@@ -134,31 +110,14 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
   );
 
   api.logged('text_invite2', async ({ user }) => {
-    const groups = await db
-      .selectFrom('template_groups')
-      .select(['id', 'name'])
-      .where('user_id', '=', user.id)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const templates = await db
-      .selectFrom('templates')
-      .select(['id', 'group_id', 'subject'])
-      .where('user_id', '=', user.id)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const own = await db
-      .selectFrom('own_messages')
-      .select(['id', 'subject'])
-      .where('user_id', '=', user.id)
-      .orderBy('id')
-      .execute();
+    const groups = await templateGroups(db, user.id);
+    const prepared = await templates(db, user.id);
+    const own = await ownMessages(db, user.id);
     return {
       tpls: groups.map((group) => ({
         id: group.id,
         name: group.name,
-        messages: templates
+        messages: prepared
           .filter((t) => t.group_id === group.id)
           .map((t) => ({ id: t.id, subject: t.subject })),
       })),
@@ -166,81 +125,55 @@ export function outreachRoutes(api: ReturnType<typeof apiRouter>, services: Serv
     };
   });
 
-  api.logged('get_message', async ({ user, query }) => {
-    const message = await findMessage(db, user.id, query.msg_id);
-    return { message: { id: message.choice, subject: message.subject, body: message.body } };
-  });
+  api.logged(
+    'get_message',
+    async ({ user, input }) => {
+      const message = await findMessage(user.id, input.msg_id);
+      return { message: { id: message.choice, subject: message.subject, body: message.body } };
+    },
+    { query: fields({ msg_id: messageChoice }) },
+  );
 
   api.logged(
     'save_text_invite',
-    async ({ user, form }) => {
-      const shareApp = requireShareApp(form);
-      const { id, own, subject, body } = await findMessage(db, user.id, form.template_id);
+    async ({ user, input, form }) => {
+      const { id, own, subject, body } = await findMessage(user.id, input.template_id);
       return saveMessageSend({
         userId: user.id,
-        contact: contactFields(form, shareApp),
-        shareApp,
+        contact: contactOf(input, form, input.shareapp_id),
+        shareApp: input.shareapp_id,
         message: { id, own, subject, body },
-        sendKey: sendKeyOf(form),
+        sendKey: input.send_key,
         now: services.now(),
       });
     },
-    { write: true },
+    { form: messageSend, write: true },
   );
 
-  api.logged('text_link', async ({ user }) => ({
-    land_docs: await db
-      .selectFrom('land_docs')
-      .select(['id', 'name', 'alias'])
-      .where('user_id', '=', user.id)
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-  }));
+  api.logged('text_link', async ({ user }) => ({ land_docs: await landDocs(db, user.id) }));
 
   api.logged(
     'save_text_link',
-    async ({ user, form, origin }) => {
-      const shareApp = requireShareApp(form, true);
-      const docId = requireId(form, 'land_doc_id', 'The page (land_doc_id)');
-      const doc = await db
-        .selectFrom('land_docs')
-        .select('id')
-        .where('id', '=', docId)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
+    async ({ user, input, form, origin }) => {
+      const doc = await ownLandDoc(db, user.id, input.land_doc_id);
       if (!doc) deny('This page does not exist or belongs to another account.');
       const code = await saveLinkSend({
         userId: user.id,
-        contact: contactFields(form, shareApp),
+        contact: contactOf(input, form, input.shareapp_id),
         docId: doc.id,
-        shareApp,
-        sendKey: sendKeyOf(form),
+        shareApp: input.shareapp_id,
+        sendKey: input.send_key,
         now: services.now(),
       });
       return { short_url: `${origin}/s/${code}` };
     },
-    { write: true },
+    { form: linkSend, write: true },
   );
 
   // Counts of messages sent, by channel and by message, for the message statistics screen.
   api.logged('text_invite_stats', async ({ user }) => {
-    const byChannel = await db
-      .selectFrom('message_sends')
-      .select((eb) => ['shareapp_id', eb.fn.countAll<number>().as('sends')])
-      .where('user_id', '=', user.id)
-      .groupBy('shareapp_id')
-      .orderBy('sends', 'desc')
-      .orderBy('shareapp_id')
-      .execute();
-    const byMessage = await db
-      .selectFrom('message_sends')
-      .select((eb) => ['subject', eb.fn.countAll<number>().as('sends')])
-      .where('user_id', '=', user.id)
-      .groupBy('subject')
-      .orderBy('sends', 'desc')
-      .orderBy('subject')
-      .execute();
+    const byChannel = await sendsByChannel(db, user.id);
+    const byMessage = await sendsBySubject(db, user.id);
     return {
       messages_sent: byMessage.reduce((sum, row) => sum + row.sends, 0),
       by_channel: byChannel.map((row) => ({
