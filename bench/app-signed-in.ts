@@ -188,17 +188,35 @@ async function shownAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Opens the screen as its tap does, and waits frame by frame until its data is drawn. */
+/** A tap's times: to the frame that shows the data drawn, and to the data put in the page (`DATA_SHOWN`). */
+interface Tap {
+  frame: number;
+  inPage: number;
+}
+
+/**
+ * Opens the screen as its tap does, and waits frame by frame until its data is drawn. Also notes when the
+ * data area was shown with its data (home has three: its last).
+ */
 async function tapToDrawn(page: Page, key: string, args: unknown[]): Promise<number> {
+  return (await tapTimes(page, key, args)).frame;
+}
+
+function tapTimes(page: Page, key: string, args: unknown[]): Promise<Tap> {
   return page.evaluate(
     ([key, args]) => {
       const isDrawn = window.benchProbe!.drawn;
+      let inPage = 0;
       const started = performance.now();
+      const shown = () => (inPage = performance.now() - started);
+      document.addEventListener('datashown', shown, true);
       (window.VOR.Pages as unknown as Record<string, { load(...a: unknown[]): void }>)[key].load(...args);
-      return new Promise<number>((done, fail) => {
+      return new Promise<Tap>((done, fail) => {
         const poll = () => {
-          if (isDrawn(key)) done(performance.now() - started);
-          else if (performance.now() - started > 20_000) fail(new Error(`${key} was not drawn`));
+          if (isDrawn(key)) {
+            document.removeEventListener('datashown', shown, true);
+            done({ frame: performance.now() - started, inPage });
+          } else if (performance.now() - started > 20_000) fail(new Error(`${key} was not drawn`));
           else requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
@@ -223,10 +241,19 @@ async function visit(page: Page, key: string, args: unknown[] = []): Promise<voi
   );
 }
 
-/** The same requests fetched from a page of the same origin and drawn: the clock stops at the next frame. */
-function fetchAndDraw(page: Page, requests: Recorded[]): Promise<number> {
+/**
+ * The same requests fetched from a page of the same origin and drawn. Its clock is read as the app's is:
+ * frame by frame from the start, stopping at the first frame after the drawing (a page that only asks for
+ * a frame once it has drawn gets one at once, which the app's polling never does).
+ */
+function fetchAndDraw(page: Page, requests: Recorded[]): Promise<Tap> {
   return page.evaluate(async (requests) => {
     const started = performance.now();
+    let inPage = 0;
+    const frame = new Promise<number>((done) => {
+      const poll = () => (inPage > 0 ? done(performance.now() - started) : requestAnimationFrame(poll));
+      requestAnimationFrame(poll);
+    });
     const answers = await Promise.all(
       requests.map((r) =>
         fetch(r.url, {
@@ -244,8 +271,8 @@ function fetchAndDraw(page: Page, requests: Recorded[]): Promise<number> {
       target.append(text);
     }
     document.body.replaceChildren(target);
-    await new Promise((done) => requestAnimationFrame(done));
-    return performance.now() - started;
+    inPage = performance.now() - started;
+    return { frame: await frame, inPage };
   }, requests);
 }
 
@@ -322,17 +349,20 @@ export async function signedInFigures(base: string, appDir: string, password: st
         page,
         async () => void (await tapToDrawn(page, screen.key, screen.args)),
       );
-      const app: number[] = [];
-      const plain: number[] = [];
+      const app: Tap[] = [];
+      const plain: Tap[] = [];
       for (let pair = 0; pair < PAIRS; pair += 1) {
         // A page in the background draws no frames: each side is brought to the front for its turn.
         await page.bringToFront();
         await visit(page, screen.from);
-        app.push(await tapToDrawn(page, screen.key, screen.args));
+        app.push(await tapTimes(page, screen.key, screen.args));
         await floor.bringToFront();
         plain.push(await fetchAndDraw(floor, requests));
       }
-      report(`  ${screen.label}, ${requests.length} request(s)`, app, plain, 'at most 3x');
+      const frames = (taps: Tap[]) => taps.map((tap) => tap.frame);
+      const inPage = (taps: Tap[]) => taps.map((tap) => tap.inPage);
+      report(`  ${screen.label}, ${requests.length} request(s)`, frames(app), frames(plain), 'at most 3x');
+      report('    the data in the page, no frame waited for', inPage(app), inPage(plain), 'at most 3x');
     }
     await floor.close();
     await page.bringToFront();

@@ -4,7 +4,8 @@
 // the app has taken its early-drawn form over (Login works) beside the floor's form, and what the
 // app sends before its form is visible (bytes on the wire, by kind, and their uncompressed size).
 // The app is built here and served by the back office, as `npm start` serves it. Then the signed-in
-// figures (./app-signed-in.ts).
+// figures (./app-signed-in.ts) and the long list's (./app-long-list.ts). BENCH_ONLY=signed-in or
+// BENCH_ONLY=list runs only those.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -14,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { freshProfile } from './fresh-profile.ts';
 import { signedInFigures } from './app-signed-in.ts';
+import { longListFigures } from './app-long-list.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -197,7 +199,22 @@ async function main(): Promise<void> {
   });
   const office = await startBackOffice(dataDir, appDir);
   const floor = await startFloor();
+  const only = process.env.BENCH_ONLY ?? '';
   try {
+    if (only === '') await startFigures(office.base, floor.base);
+    if (only === '' || only === 'signed-in') await signedInFigures(office.base, appDir, PASSWORD);
+    if (only === '' || only === 'list') await longListFigures(office.base, appDir, PASSWORD);
+  } finally {
+    floor.server.close();
+    office.child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function startFigures(officeBase: string, floorBase: string): Promise<void> {
+  const office = { base: officeBase };
+  const floor = { base: floorBase };
+  {
     // One untimed run of each warms the servers and the disk cache.
     await measure(office.base);
     await measure(floor.base);
@@ -233,11 +250,6 @@ async function main(): Promise<void> {
       `    CSS        ${kb(wire('css'))} / ${kb(css)} / ${kb(body('css'))}  (goal: at most 40 KB gzipped)`,
     );
     console.log(`    other      ${kb(wire('other'))} / - / ${kb(body('other'))}`);
-    await signedInFigures(office.base, appDir, PASSWORD);
-  } finally {
-    floor.server.close();
-    office.child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -19,6 +19,8 @@ const areaTemplates = new WeakMap<Element, AreaTemplate>();
 const bindings = new WeakMap<Element, Binding>();
 // How each binding lets go of what it shows (see `release`).
 const stoppers = new WeakMap<Element, () => void>();
+// What else lets go when an element is released (a part of its area with a life of its own).
+const releasers = new WeakMap<Element, Array<() => void>>();
 let resolveArea: (element: Element) => AreaTemplate | undefined = () => undefined;
 
 /** Gives an element the template its bindings draw, ahead of the one its page's template names. */
@@ -143,8 +145,18 @@ export function bind(element: Element, context: Rec, methods: Record<string, Ope
  * stops, those records' reactivity holds its redraw, and with it the whole page that has gone.
  */
 export function release(root: Element): void {
-  stoppers.get(root)?.();
-  for (const element of root.querySelectorAll('*')) stoppers.get(element)?.();
+  const stopAll = (element: Element) => {
+    stoppers.get(element)?.();
+    for (const then of releasers.get(element) ?? []) then();
+    releasers.delete(element);
+  };
+  stopAll(root);
+  for (const element of root.querySelectorAll('*')) stopAll(element);
+}
+
+/** Runs `then` when the element is released with its page (for what an area draws by itself). */
+export function whenReleased(element: Element, then: () => void): void {
+  releasers.set(element, [...(releasers.get(element) ?? []), then]);
 }
 
 /** Clears an element lit has drawn into, so the next render starts from nothing. */

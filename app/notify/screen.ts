@@ -19,6 +19,7 @@ import { loadWait, screenHeader, topNav } from '../templates/frame.ts';
 import { htmlText } from '../templates/markup.ts';
 import type { PageTemplate } from '../templates/types.ts';
 import { queryComponent } from '../net/encode.ts';
+import { rowsList } from '../templates/rows-list.ts';
 
 /** The message when a removal could not reach the service; the entry comes back. */
 export const REMOVE_FAILED = 'Cannot remove the notification. Please check your connection and try again.';
@@ -76,8 +77,7 @@ function entryBlock(entry: Rec, position: number, methods: Record<string, Operat
   const heading = phone
     ? html`<a class="list_row_title notification_title theme" href="#" @click=${open}>${title}</a>`
     : html`<span class="list_row_title notification_title">${title}</span>`;
-  return html`<li class="notification_item">
-    <div class="list_row notification_head">
+  return html`<div class="list_row notification_head">
       ${heading}
       <button
         type="button"
@@ -91,8 +91,7 @@ function entryBlock(entry: Rec, position: number, methods: Record<string, Operat
     <div class="notification_body text_gray">
       <span class="notification_text">${text(entry.body)}</span>
       <span class="notification_when nowrap">${text(entry.create_dt)}</span>
-    </div>
-  </li>`;
+    </div>`;
 }
 
 /** Loads the next page once the end of the list comes into view (the button does it by tap or keyboard). */
@@ -118,9 +117,13 @@ const notificationsArea: AreaTemplate<NotificationsContext> = ({ dataset }, meth
       <span class="list_row_title">Number of Messages:</span>
       <span class="list_row_count">${text(dataset?.notifications_total)}</span>
     </div>
-    <ul class="list_clean">
-      ${entries.map((entry, position) => entryBlock(entry, position, methods))}
-    </ul>
+    ${rowsList('list_clean', entries, {
+      name: 'notifications',
+      estimate: 70,
+      tag: 'li',
+      rowClass: 'notification_item',
+      row: (entry, position) => entryBlock(entry, position, methods),
+    })}
     ${
       more
         ? html`<button
@@ -168,13 +171,20 @@ function boundDataset(options: LoadOptions): Rec | null {
  * A keyboard user who removed the last entry keeps the focus on the list: the close mark now at that
  * place, or the one above it. (Removing any other entry leaves the focus on the close mark that moved up.)
  */
-function keepFocus(focused: Element | null, position: number): void {
+function keepFocus(focused: Element | null, position: number, count: number): void {
   if (!(focused instanceof HTMLElement) || focused.isConnected) return;
   if (!focused.classList.contains('notification_remove')) return;
-  const marks = document.querySelectorAll<HTMLElement>('.notification_remove');
-  const next = marks[Math.min(position, marks.length - 1)];
+  const next = count > 0 ? removeMark(Math.min(position, count - 1)) : null;
   if (next) next.focus();
   else document.querySelector<HTMLElement>('.notifications_count')?.focus();
+}
+
+/** The close mark of the entry at the position, where it is drawn (a long list draws the rows on screen). */
+function removeMark(position: number): HTMLElement | null {
+  const rows = [...document.querySelectorAll<HTMLElement>('.notification_item')];
+  const drawnByPlace = rows.length > 0 && rows[0].dataset.index !== undefined;
+  const row = drawnByPlace ? rows.find((item) => item.dataset.index === String(position)) : rows[position];
+  return row?.querySelector<HTMLElement>('.notification_remove') ?? null;
 }
 
 /** The removal waiting out its "Removed. Undo": sent when the time is up, or at once when another follows. */
@@ -218,7 +228,7 @@ function removeAt(options: LoadOptions, position: number): void {
   const focused = document.activeElement;
   dataset.notifications = before.filter((_, i) => i !== position);
   dataset.notifications_total = num(dataset.notifications_total) - 1;
-  void settled().then(() => keepFocus(focused, position));
+  void settled().then(() => keepFocus(focused, position, list(dataset.notifications).length));
 
   const putBack = () => {
     const now = list(dataset.notifications);
@@ -258,9 +268,7 @@ function removeAt(options: LoadOptions, position: number): void {
       // The next tap is a new one, even at this place.
       lastTap = { position: -1, at: -Infinity };
       putBack();
-      void settled().then(() =>
-        document.querySelectorAll<HTMLElement>('.notification_remove')[position]?.focus(),
-      );
+      void settled().then(() => removeMark(position)?.focus());
     }),
   };
   const timer = setTimeout(() => waiting.send(), UNDO_MS);

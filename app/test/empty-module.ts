@@ -1,2 +1,3 @@
-// Stands in for a module whose effect a test environment already has (see vitest.config.ts).
-export {};
+// Stands in for a module whose effect a test environment already has (see vitest.config.ts). A module that
+// reads an element's class from it gets none.
+export default undefined;

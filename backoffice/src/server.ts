@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { createHmac } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type Db } from './db/index.ts';
+import { openDatabase } from './db/index.ts';
 import { Writer } from './db/writer.ts';
 import { seed, type SeedResult } from './db/seed.ts';
 import { Authenticator } from './accounts/credentials.ts';
@@ -22,15 +22,6 @@ import type { Services } from './services.ts';
 import { PushSender, type SenderOptions } from './push/sender.ts';
 import { ReminderSchedule } from './push/reminders.ts';
 import { pushClients, type PushSettings } from './push/settings.ts';
-
-/** Stands in for SQLite's connection on PostgreSQL: any statement written for SQLite alone fails plainly. */
-function sqliteOnly(): Db {
-  return new Proxy({} as Db, {
-    get(_target, key) {
-      throw new Error(`A statement written for SQLite alone ran on PostgreSQL (${String(key)}).`);
-    },
-  });
-}
 
 export interface ServerOptions {
   /** The SQLite file; created and migrated when missing. */
@@ -120,7 +111,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     url: options.databaseUrl,
     poolSize: options.databasePoolSize,
   });
-  const db = database.sqlite ?? sqliteOnly();
   const now = options.now ?? Date.now;
   const writes = new Writes(
     database.engine === 'sqlite'
@@ -154,7 +144,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db: database.reads,
     engine: database.engine,
     database,
-    sqlite: db,
     writes,
     auth: new Authenticator(
       database.reads,

@@ -1,4 +1,4 @@
-import type { Database, Db } from './db/index.ts';
+import type { Database } from './db/index.ts';
 import type { Engine, Queries } from './db/engine.ts';
 import type { Writes } from './db/writes.ts';
 import type { Authenticator } from './accounts/credentials.ts';
@@ -11,8 +11,6 @@ export interface Services {
   db: Queries;
   engine: Engine;
   database: Database;
-  /** SQLite's writing connection, for statements written for SQLite alone; on PostgreSQL any use of it throws. */
-  sqlite: Db;
   /** Every change a request makes, committed in groups by the one writer of the service. */
   writes: Writes;
   auth: Authenticator;

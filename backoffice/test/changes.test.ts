@@ -1,6 +1,15 @@
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, call, commonQuery, DEMO_PASSWORD, pageId, testServer, type TestServer } from './helpers.ts';
+import {
+  API,
+  call,
+  commonQuery,
+  DEMO_PASSWORD,
+  pageId,
+  rows,
+  testServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -102,27 +111,25 @@ describe('settings and notifications', () => {
   });
 
   it('sign-in keeps the push token; sign-out records itself and forgets the token', async () => {
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
+    const one = async (statement: Parameters<typeof rows>[1]) => (await rows(server, statement))[0];
+    {
       await server.app.inject({
         method: 'POST',
         url: API + 'login?&json=1&m_app=1&platform=android&appBuild=4006',
         payload: `username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}&token=push-token-1&datePattern=`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
-      expect(db.prepare(`SELECT platform FROM devices WHERE token = 'push-token-1'`).get()).toEqual({
+      expect(await one(sql`SELECT platform FROM devices WHERE token = 'push-token-1'`)).toEqual({
         platform: 'android',
       });
       const { body } = await call(server.app, 'logout?', { form: { token: 'push-token-1' } });
       expect(body.dataset.success).toBe(true);
-      expect(db.prepare(`SELECT count(*) AS n FROM devices WHERE token = 'push-token-1'`).get()).toEqual({
+      expect(await one(sql`SELECT count(*) AS n FROM devices WHERE token = 'push-token-1'`)).toEqual({
         n: 0,
       });
-      expect(db.prepare(`SELECT kind FROM auth_events ORDER BY id DESC LIMIT 1`).get()).toEqual({
+      expect(await one(sql`SELECT kind FROM auth_events ORDER BY id DESC LIMIT 1`)).toEqual({
         kind: 'logout',
       });
-    } finally {
-      db.close();
     }
   });
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { buildServer, type ServerOptions } from '../src/server.ts';
 import { createUser } from '../src/accounts/users.ts';
 import { TEST_ENGINE_ENV } from './postgres-cluster.ts';
@@ -62,6 +63,18 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The rows of a statement on the server's own database, whichever engine it runs on. */
+export async function rows<T>(server: Pick<TestServer, 'app'>, statement: RawBuilder<T>): Promise<T[]> {
+  return (await statement.execute(server.app.services.db)).rows;
+}
+
+/** The id of a user by name. */
+export async function userId(server: Pick<TestServer, 'app'>, username = 'demo'): Promise<number> {
+  const [row] = await rows(server, sql<{ id: number }>`SELECT id FROM users WHERE username = ${username}`);
+  if (!row) throw new Error(`no user ${username}`);
+  return row.id;
 }
 
 /** Adds a second, empty account. */

@@ -1,8 +1,17 @@
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPassword } from '../src/accounts/users.ts';
 import { personalise } from '../src/outreach/sends.ts';
-import { call, cookieFrom, DEMO_PASSWORD, pageId, testServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  cookieFrom,
+  DEMO_PASSWORD,
+  pageId,
+  rows,
+  testServer,
+  userId,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -17,15 +26,12 @@ const send = (path: string, form: Record<string, string>) => call(server.app, pa
 
 describe('the page of a prospect by phone', () => {
   it("answers a site lead's phone with a contact made from the lead, sent nothing yet", async () => {
-    const db = new Database(server.dbPath, { readonly: true });
-    const lead = db
-      .prepare<[], { name: string; phone: string; email: string }>(
-        `SELECT s.name, s.phone, s.email FROM subscribers s
+    const [lead] = await rows(
+      server,
+      sql<{ name: string; phone: string; email: string }>`SELECT s.name, s.phone, s.email FROM subscribers s
           WHERE s.phone <> '' AND NOT EXISTS (SELECT 1 FROM contacts c WHERE c.phone_key = s.phone_key)
-          LIMIT 1`,
-      )
-      .get()!;
-    db.close();
+          ORDER BY s.id LIMIT 1`,
+    );
     const { body } = await call(server.app, `app_prospect?phone=${encodeURIComponent(lead.phone)}`);
     expect(body.success).toBe(true);
     expect(body.dataset).toEqual({
@@ -153,22 +159,17 @@ describe('the capture form', () => {
         ...(cookie ? { cookie } : {}),
       },
     });
-  const scoreOf = (email: string) => {
-    const db = new Database(server.dbPath, { readonly: true });
-    const row = db
-      .prepare<[string], { score: number }>(`SELECT score FROM subscribers WHERE email = ?`)
-      .get(email);
-    db.close();
-    return row?.score;
-  };
+  const scoreOf = async (email: string) =>
+    (await rows(server, sql<{ score: number }>`SELECT score FROM subscribers WHERE email = ${email}`))[0]
+      ?.score;
 
   it('counts one opt-in per lead and page, however often it is sent', async () => {
     const path = await link('555-620-0001');
     const first = await submit(path, 'replay@example.com');
     const cookie = cookieFrom(first, 'pellavo_lead');
-    const score = scoreOf('replay@example.com');
+    const score = await scoreOf('replay@example.com');
     for (let i = 0; i < 20; i++) await submit(path, 'replay@example.com', cookie);
-    expect(scoreOf('replay@example.com')).toBe(score);
+    expect(await scoreOf('replay@example.com')).toBe(score);
   });
 
   it("never hands a browser another lead's cookie", async () => {
@@ -192,11 +193,7 @@ describe('web sessions', () => {
       const cookie = cookieFrom(signIn, 'pellavo_session');
       const open = () => other.app.inject({ method: 'GET', url: '/module/responder/', headers: { cookie } });
       expect((await open()).statusCode).toBe(200);
-      const { id } = other.app.services.sqlite
-        .prepare(`SELECT id FROM users WHERE username = 'demo'`)
-        .get() as {
-        id: number;
-      };
+      const id = await userId(other);
       await other.app.services.writes.transaction((db) => setPassword(db, id, 'a-new-password'));
       expect((await open()).headers.location).toBe('/module/responder/account/login');
     } finally {
@@ -253,12 +250,11 @@ describe('addresses and headers', () => {
 });
 
 describe('the demo data', () => {
-  it('has no two leads with one e-mail address', () => {
-    const db = new Database(server.dbPath, { readonly: true });
-    const dupes = db
-      .prepare(`SELECT email, count(*) AS n FROM subscribers GROUP BY user_id, lower(email) HAVING n > 1`)
-      .all();
-    db.close();
+  it('has no two leads with one e-mail address', async () => {
+    const dupes = await rows(
+      server,
+      sql`SELECT lower(email) AS email, count(*) AS n FROM subscribers GROUP BY user_id, lower(email) HAVING count(*) > 1`,
+    );
     expect(dupes).toEqual([]);
   });
 
@@ -298,18 +294,18 @@ describe('the running totals', () => {
       payload: 'name=Totals%20Lead&email=totals@example.com&phone=',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': BROWSER },
     });
-    const { sqlite: db } = server.app.services;
-    db.prepare(`DELETE FROM contacts WHERE phone = '555-610-0001'`).run();
-    const counted = db
-      .prepare(
-        `SELECT (SELECT count(*) FROM contacts WHERE user_id = u.id) AS app_contacts,
+    await server.app.services.writes.transaction((db) =>
+      sql`DELETE FROM contacts WHERE phone = '555-610-0001'`.execute(db),
+    );
+    const [counted] = await rows(
+      server,
+      sql`SELECT (SELECT count(*) FROM contacts WHERE user_id = u.id) AS app_contacts,
                 (SELECT count(*) FROM tracking_links WHERE user_id = u.id) AS links_sent,
                 (SELECT COALESCE(sum(hits), 0) FROM tracking_links WHERE user_id = u.id) AS links_hits,
                 (SELECT count(*) FROM subscribers WHERE user_id = u.id) AS leads,
                 (SELECT count(*) FROM subscribers WHERE user_id = u.id AND score >= 100) AS top_leads
            FROM users u WHERE username = 'demo'`,
-      )
-      .get();
+    );
     expect((await call(server.app, 'lead_raceto100?')).body.dataset.total).toEqual(counted);
   });
 });

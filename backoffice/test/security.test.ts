@@ -6,7 +6,16 @@ import { brotliDecompressSync } from 'node:zlib';
 import { redactUrl } from '../src/http/form.ts';
 import { setPassword } from '../src/accounts/users.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { API, addUser, call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from './helpers.ts';
+import {
+  API,
+  addUser,
+  call,
+  cookieFrom,
+  DEMO_PASSWORD,
+  testServer,
+  userId,
+  type TestServer,
+} from './helpers.ts';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -367,11 +376,7 @@ describe('the web back office', () => {
       [
         'after a change of password',
         async (h: Handed) => {
-          const { id } = h.app.services.sqlite
-            .prepare(`SELECT id FROM users WHERE username = 'demo'`)
-            .get() as {
-            id: number;
-          };
+          const id = await userId(h);
           await h.app.services.writes.transaction((db) => setPassword(db, id, 'another-password'));
           return post(h.app, h.token, { ...ours, cookie: h.cookie });
         },

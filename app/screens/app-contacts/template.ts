@@ -10,6 +10,7 @@ import { htmlText } from '../../templates/markup.ts';
 import { badge, prospectLink } from '../../templates/rows.ts';
 import { colHeading as heading, reportListScreens } from '../../templates/list-screen.ts';
 import { activityRow } from './activity.ts';
+import { rowsList } from '../../templates/rows-list.ts';
 
 interface Bound {
   dataset?: unknown;
@@ -122,8 +123,12 @@ export const appLeads = listScreen(
       key: (item) => text(item.contact_phone),
     });
     return html`${field}${heading('Sorted by Name:', 'Total Clicks')}
-      <div class="report_list">${items.map((item) => wholeRow(item, contactLine(item, item.hits)))}</div>
-      ${none}`;
+    ${rowsList('report_list', items, {
+      name: 'app_leads',
+      estimate: 45,
+      row: (item) => wholeRow(item, contactLine(item, item.hits)),
+    })}
+    ${none}`;
   },
 );
 
@@ -131,9 +136,11 @@ export const appLeadStats = listScreen(
   'app_lead_stats',
   { icon: 'fa-user', title: htmlText`<b>Activity</b> History`, subtitle: 'Key Contact and Lead activities.' },
   ({ dataset, activityTypes }) =>
-    html`<div class="report_list">
-      ${list(rec(dataset).user_activities).map((entry) => activityRow(entry, rec(activityTypes)))}
-    </div>`,
+    rowsList('report_list', list(rec(dataset).user_activities), {
+      name: 'app_lead_stats',
+      estimate: 92,
+      row: (entry) => activityRow(entry, rec(activityTypes)),
+    }),
 );
 
 export const appLeadStatsByName = listScreen(
@@ -145,9 +152,11 @@ export const appLeadStatsByName = listScreen(
   },
   ({ dataset }) =>
     html`${heading('Who, What & When Sent:', 'Clicks')}
-      <div class="report_list">
-        ${list(rec(dataset).tracking_links).map((item) => linkBlock(item, badge(item.hits)))}
-      </div>`,
+    ${rowsList('report_list', list(rec(dataset).tracking_links), {
+      name: 'app_lead_statsbyname',
+      estimate: 92,
+      row: (item) => linkBlock(item, badge(item.hits)),
+    })}`,
 );
 
 export const appLeadsTopClicks = listScreen(
@@ -159,9 +168,11 @@ export const appLeadsTopClicks = listScreen(
   },
   ({ dataset }) =>
     html`${heading('App Contact:', 'Total Clicks')}
-      <div class="report_list">
-        ${list(rec(dataset).tracking_links).map((item) => nameRow(item, item.hits))}
-      </div>`,
+    ${rowsList('report_list', list(rec(dataset).tracking_links), {
+      name: 'app_leads_topclicks',
+      estimate: 45,
+      row: (item) => nameRow(item, item.hits),
+    })}`,
 );
 
 export const appLeadsTopSends = listScreen(
@@ -173,9 +184,11 @@ export const appLeadsTopSends = listScreen(
   },
   ({ dataset }) =>
     html`${heading('App Contact:', 'Total Links')}
-      <div class="report_list">
-        ${list(rec(dataset).tracking_links).map((item) => nameRow(item, item.ids))}
-      </div>`,
+    ${rowsList('report_list', list(rec(dataset).tracking_links), {
+      name: 'app_leads_topsends',
+      estimate: 45,
+      row: (item) => nameRow(item, item.ids),
+    })}`,
 );
 
 export const appTopPages = listScreen(
@@ -187,12 +200,12 @@ export const appTopPages = listScreen(
   },
   ({ dataset }) =>
     html`${heading('Page Link Name:', 'Total Clicks')}
-      <div class="report_list">
-        ${list(rec(dataset).tracking_links).map(
-          (item) =>
-            html`<div class="list_row">
-              <b class="list_row_title">${text(item.land_doc_name)}</b>${badge(item.hits)}
-            </div>`,
-        )}
-      </div>`,
+    ${rowsList('report_list', list(rec(dataset).tracking_links), {
+      name: 'app_toppages',
+      estimate: 45,
+      row: (item) =>
+        html`<div class="list_row">
+          <b class="list_row_title">${text(item.land_doc_name)}</b>${badge(item.hits)}
+        </div>`,
+    })}`,
 );

@@ -9,6 +9,7 @@ import { list, rec, text } from '../../templates/fields.ts';
 import { htmlText } from '../../templates/markup.ts';
 import { badge, gauge, prospectLink } from '../../templates/rows.ts';
 import { colHeading as heading, reportListScreens } from '../../templates/list-screen.ts';
+import { rowsList } from '../../templates/rows-list.ts';
 
 interface Bound {
   dataset?: unknown;
@@ -118,21 +119,21 @@ export const leadsName = listScreen(
           </div>`
         : '';
     return html`${todayOnly}${field}${heading('Name & Lead Page Info:', 'Score')}
-      <div class="report_list">
-        ${items.map(
-          (lead) =>
-            html`<div class="report_block">
-              ${nameRow(lead, html`${badge(lead.score)}`)}
-              <div class="list_row_sub">
-                <i class="fa fa-desktop" aria-hidden="true"></i><span>${text(lead.source)}</span>
-              </div>
-              <div class="list_row_sub">
-                <i class="fa fa-clock-o" aria-hidden="true"></i><span>${text(lead.create_dt)}</span>
-              </div>
-            </div>`,
-        )}
-      </div>
-      ${none}`;
+    ${rowsList('report_list', items, {
+      name: 'leads_name',
+      estimate: 92,
+      row: (lead) =>
+        html`<div class="report_block">
+          ${nameRow(lead, html`${badge(lead.score)}`)}
+          <div class="list_row_sub">
+            <i class="fa fa-desktop" aria-hidden="true"></i><span>${text(lead.source)}</span>
+          </div>
+          <div class="list_row_sub">
+            <i class="fa fa-clock-o" aria-hidden="true"></i><span>${text(lead.create_dt)}</span>
+          </div>
+        </div>`,
+    })}
+    ${none}`;
   },
 );
 
@@ -141,9 +142,11 @@ export const leadScores = listScreen(
   { icon: 'fa-fire', title: htmlText`<b>HOT</b> Leads`, subtitle: 'Site Leads by highest prospect score.' },
   ({ dataset }) =>
     html`${heading('Lead Name:', 'Goal / Score')}
-      <div class="report_list">
-        ${leadsOf(dataset).map((lead) => nameRow(lead, html`${gauge(lead.score, 'Score goal')} ${badge(lead.score)}`))}
-      </div>`,
+    ${rowsList('report_list', leadsOf(dataset), {
+      name: 'lead_scores',
+      estimate: 45,
+      row: (lead) => nameRow(lead, html`${gauge(lead.score, 'Score goal')} ${badge(lead.score)}`),
+    })}`,
 );
 
 export const leadPageVisits = listScreen(
@@ -155,9 +158,11 @@ export const leadPageVisits = listScreen(
   },
   ({ dataset }) =>
     html`${heading('Lead Name:', 'Page Visits')}
-      <div class="report_list">
-        ${leadsOf(dataset).map((lead) => nameRow(lead, html`${badge(lead.page_visits)}`))}
-      </div>`,
+    ${rowsList('report_list', leadsOf(dataset), {
+      name: 'lead_pagevisits',
+      estimate: 45,
+      row: (lead) => nameRow(lead, html`${badge(lead.page_visits)}`),
+    })}`,
 );
 
 export const leadPageTime = listScreen(
@@ -169,9 +174,11 @@ export const leadPageTime = listScreen(
   },
   ({ dataset }) =>
     html`${heading('Lead Name:', 'Total Time')}
-      <div class="report_list">
-        ${leadsOf(dataset).map((lead) => nameRow(lead, html`${badge(lead.pagestime)}`))}
-      </div>`,
+    ${rowsList('report_list', leadsOf(dataset), {
+      name: 'lead_pagetime',
+      estimate: 45,
+      row: (lead) => nameRow(lead, html`${badge(lead.pagestime)}`),
+    })}`,
 );
 
 export const leadsTopPages = listScreen(
@@ -183,12 +190,12 @@ export const leadsTopPages = listScreen(
   },
   ({ dataset }) =>
     html`${heading('Lead Page:', 'Total Leads')}
-      <div class="report_list">
-        ${list(rec(dataset).pages).map(
-          (page) =>
-            html`<div class="list_row">
-              <b class="list_row_title">${text(page.page_name)}</b>${badge(page.leads_count)}
-            </div>`,
-        )}
-      </div>`,
+    ${rowsList('report_list', list(rec(dataset).pages), {
+      name: 'leads_toppages',
+      estimate: 45,
+      row: (page) =>
+        html`<div class="list_row">
+          <b class="list_row_title">${text(page.page_name)}</b>${badge(page.leads_count)}
+        </div>`,
+    })}`,
 );

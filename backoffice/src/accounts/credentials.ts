@@ -1,18 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { CompiledQuery } from 'kysely';
 import type { Queries } from '../db/engine.ts';
 import { verifyPassword } from './passwords.ts';
+import { userByName, type UserRow } from './queries.ts';
 import { LocalThrottle, type Attempt, type Throttle } from './throttle.ts';
 
-export interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  sub_domain: string;
-}
+export type { UserRow };
 
 export type CheckResult =
   | { ok: true; user: UserRow; knownDevice: boolean }
@@ -49,7 +41,6 @@ export class Authenticator {
   private readonly scryptByAddress = new Map<string, number>();
   private scryptInFlight = 0;
   private scryptUnknownInFlight = 0;
-  private userStatement: string | undefined;
 
   constructor(
     /** Where users are read: the database for reads. */
@@ -65,18 +56,6 @@ export class Authenticator {
     /** Shared by all processes of the service when it runs as several, and by all instances on one PostgreSQL. */
     private readonly throttle: Throttle = new LocalThrottle(now),
   ) {}
-
-  /** The user of a name (compared without regard to case), or null. */
-  private async byName(username: string): Promise<UserRow | null> {
-    // Asked on every request: the statement is built once, and run with each name.
-    this.userStatement ??= this.db
-      .selectFrom('users')
-      .select(['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'sub_domain'])
-      .where('username', '=', '')
-      .compile().sql;
-    const { rows } = await this.db.executeQuery<UserRow>(CompiledQuery.raw(this.userStatement, [username]));
-    return rows[0] ?? null;
-  }
 
   /** A device id signed for a user whose password was just verified: the value of the device cookie. */
   deviceToken(userId: number): string {
@@ -96,7 +75,7 @@ export class Authenticator {
   ): Promise<CheckResult> {
     if (!username || !password) return { ok: false, reason: 'missing' };
     const name = username.toLowerCase();
-    const user = await this.byName(username);
+    const user = await userByName(this.db, username);
     const knownDevice =
       user !== null && client.device !== undefined && this.isDeviceOf(user.id, client.device);
     const attempt: Attempt = {

@@ -1,9 +1,11 @@
 // The phones of an account, by push token: recorded at sign-in and by the logged requests that carry a token,
 // forgotten at sign-out and when the push service no longer knows the token (push/sender.ts).
-import type { Queries } from '../db/engine.ts';
 import type { Fields } from '../http/form.ts';
 import { offsetFromDatePattern } from '../http/format.ts';
 import type { Services } from '../services.ts';
+import { deviceKnown, forgetDevice, upsertDevice, type DeviceInput } from './queries.ts';
+
+export type { DeviceInput };
 
 export const PLATFORMS = new Set(['ios', 'android', 'browser', 'other']);
 const KNOWN_KEPT = 10_000;
@@ -19,16 +21,6 @@ export function platformOf(query: Fields): string {
   return PLATFORMS.has(platform) ? platform : 'other';
 }
 
-export interface DeviceInput {
-  userId: number;
-  token: string;
-  platform: string;
-  appBuild: string;
-  /** The user's offset from UTC in seconds; null when the request did not tell (the locale had not answered). */
-  utcOffset: number | null;
-  now: number;
-}
-
 /** The device of a request: its token, platform, build and the user's offset from UTC. */
 export function deviceOf(userId: number, query: Fields, form: Fields, now: number): DeviceInput {
   return {
@@ -39,50 +31,6 @@ export function deviceOf(userId: number, query: Fields, form: Fields, now: numbe
     utcOffset: form.datePattern ? offsetFromDatePattern(form.datePattern) : null,
     now,
   };
-}
-
-/** Whether the phone is recorded for the user with this platform (and offset, when told). */
-async function deviceKnown(db: Queries, input: DeviceInput): Promise<boolean> {
-  let query = db
-    .selectFrom('devices')
-    .select('user_id')
-    .where('user_id', '=', input.userId)
-    .where('token', '=', input.token)
-    .where('platform', '=', input.platform);
-  if (input.utcOffset !== null) query = query.where('utc_offset', '=', input.utcOffset);
-  return (await query.executeTakeFirst()) !== undefined;
-}
-
-/** Records (or refreshes) a phone signed in to an account; an offset not told keeps the one stored. */
-async function upsertDevice(db: Queries, input: DeviceInput): Promise<void> {
-  const { utcOffset } = input;
-  await db
-    .insertInto('devices')
-    .values((eb) => ({
-      user_id: input.userId,
-      token: input.token,
-      platform: input.platform,
-      app_build: input.appBuild,
-      utc_offset: utcOffset ?? 0,
-      updated_at: input.now,
-      // A phone new to the account starts with nothing unseen: the history before it is not news to it.
-      seen_id: eb.fn.coalesce(
-        eb
-          .selectFrom('notifications')
-          .select((sub) => sub.fn.max('id').as('id'))
-          .where('user_id', '=', input.userId),
-        eb.lit(0),
-      ),
-    }))
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'token']).doUpdateSet((eb) => ({
-        platform: eb.ref('excluded.platform'),
-        app_build: eb.ref('excluded.app_build'),
-        utc_offset: utcOffset === null ? eb.ref('devices.utc_offset') : utcOffset,
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
-    .execute();
 }
 
 /** The writes of devices, and the note of logged requests' tokens. */
@@ -97,13 +45,7 @@ export function deviceRecords(services: Services) {
   });
   const forget = services.writes.define(
     'accounts:forget-device',
-    async (db, input: { userId: number; token: string }) => {
-      await db
-        .deleteFrom('devices')
-        .where('user_id', '=', input.userId)
-        .where('token', '=', input.token)
-        .execute();
-    },
+    (db, input: { userId: number; token: string }) => forgetDevice(db, input.userId, input.token),
   );
   return {
     /** Records the phone of a sign-in; resolves once it is on disk. */

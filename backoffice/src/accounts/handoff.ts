@@ -7,6 +7,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.ts';
 import { cookieOptions } from './sessions.ts';
+import { passwordHashOf } from './queries.ts';
 
 export const HANDOFF_COOKIE = 'pellavo_handoff';
 export const HANDOFF_MS = 10 * 60_000;
@@ -60,19 +61,12 @@ export function handoffTokens(key: Buffer) {
 /** The hand-offs of a service: sending a browser on to the page that asks, and reading the token it posts. */
 export function webHandoffs(services: Services) {
   const tokens = handoffTokens(createHmac('sha256', services.secret).update('web hand-offs').digest());
-  const passwordHashOf = async (userId: number) =>
-    (
-      await services.db
-        .selectFrom('users')
-        .select('password_hash')
-        .where('id', '=', userId)
-        .executeTakeFirst()
-    )?.password_hash;
+  const hashOf = (userId: number) => passwordHashOf(services.db, userId);
 
   return {
     /** Answers a redirect to the page that asks whether to continue as the user, with the token in a cookie. */
     async ask(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<FastifyReply> {
-      const hash = (await passwordHashOf(userId)) ?? '';
+      const hash = (await hashOf(userId)) ?? '';
       reply.setCookie(HANDOFF_COOKIE, tokens.make(userId, hash, services.now()), {
         ...cookieOptions(request, CONTINUE_PAGE, HANDOFF_MS / 86_400_000),
         // Sent on the top-level navigation that follows the redirect, and on the page's own post; never on a post
@@ -84,7 +78,7 @@ export function webHandoffs(services: Services) {
 
     /** The hand-off a token stands for, or null. */
     read(token: string | undefined): Promise<Handoff | null> {
-      return tokens.read(token, passwordHashOf, services.now());
+      return tokens.read(token, hashOf, services.now());
     },
   };
 }

@@ -1,11 +1,50 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { NOT_LOGGED, ok, type Envelope } from '../http/envelope.ts';
 import { INVALID, type Fields } from '../http/form.ts';
+import { fields, optional, type FieldRule } from '../http/fields.ts';
 import type { Services } from '../services.ts';
 import { API_PREFIX, failureMessage, sendEnvelope, type apiRouter } from '../http/api.ts';
 import type { UserRow } from './credentials.ts';
 import { clientOf, rememberDevice } from './sessions.ts';
 import { deviceOf } from './devices.ts';
+import { recordAuthEvent } from './queries.ts';
+
+export interface AccountRouteOptions {
+  services: Services;
+  api: ReturnType<typeof apiRouter>;
+}
+
+const WRONG_CREDENTIALS = 'Invalid username or password.';
+
+/**
+ * A field of the sign-in: at most `max` characters (of any kind: a password may hold anything). One too long is
+ * refused as wrong credentials, naming no field; an empty or absent one is left to the check of the credentials.
+ */
+function credential(max: number, trim: boolean): FieldRule<string> {
+  const prepare = trim ? (raw: string) => raw.trim() : (raw: string) => raw;
+  return optional(
+    {
+      schema: Type.String({ maxLength: max }),
+      read: (value) => value,
+      missing: WRONG_CREDENTIALS,
+      invalid: () => WRONG_CREDENTIALS,
+      optional: false,
+      prepare,
+      empty: 'default',
+      // Counted in UTF-16 code units, as the sign-in always counted them (the schema counts code points).
+      accept: (value) => value.length <= max,
+    },
+    '',
+  );
+}
+
+/** The sign-in's form. */
+const signInForm = fields({
+  username: credential(100, true),
+  password: credential(256, false),
+  token: credential(512, true),
+});
 
 function signInRefused(message: string): Envelope {
   return { total: 0, success: false, dataset: { success: false, error: true, code: NOT_LOGGED, message } };
@@ -25,38 +64,28 @@ function userRecord(user: UserRow, password: string) {
   };
 }
 
+type AppEvent = { userId: number; token: string; platform: string; now: number };
+
 /** Sign-in and sign-out of the app. */
-export function accountRoutes(
+export default async function accountRoutes(
   app: FastifyInstance,
-  api: ReturnType<typeof apiRouter>,
-  services: Services,
-): void {
-  const recordSignIn = services.writes.define(
-    'accounts:sign-in',
-    async (db, input: { userId: number; token: string; platform: string; now: number }) => {
-      await db
-        .insertInto('auth_events')
-        .values({
-          user_id: input.userId,
-          kind: 'login',
-          platform: input.platform,
-          token: input.token,
-          created_at: input.now,
-        })
-        .execute();
-    },
+  { services, api }: AccountRouteOptions,
+): Promise<void> {
+  const recordSignIn = services.writes.define('accounts:sign-in', (db, event: AppEvent) =>
+    recordAuthEvent(db, { ...event, kind: 'login' }),
   );
+  const signOut = services.writes.define('accounts:sign-out', (db, event: AppEvent) =>
+    recordAuthEvent(db, { ...event, kind: 'logout' }),
+  );
+
   app.post(API_PREFIX + 'login', async (request, reply) => {
     const form = (request.body ?? {}) as Fields & { [INVALID]?: true };
     const query = (request.query ?? {}) as Fields & { [INVALID]?: true };
     if (form[INVALID] || query[INVALID])
       return sendEnvelope(reply, signInRefused('The sign-in could not be read.'));
-    const username = (form.username ?? '').trim();
-    const password = form.password ?? '';
-    const token = (form.token ?? '').trim();
-    if (username.length > 100 || password.length > 256 || token.length > 512) {
-      return sendEnvelope(reply, signInRefused('Invalid username or password.'));
-    }
+    const fault = signInForm.fault(form);
+    if (fault) return sendEnvelope(reply, signInRefused(fault));
+    const { username, password } = signInForm.read(form);
     const checked = await services.auth.check(username, password, clientOf(request));
     if (!checked.ok) {
       const wait = checked.reason === 'throttled' ? checked.retryAfterSeconds : 0;
@@ -89,22 +118,6 @@ export function accountRoutes(
       }),
     );
   });
-
-  const signOut = services.writes.define(
-    'accounts:sign-out',
-    async (db, input: { userId: number; token: string; platform: string; now: number }) => {
-      await db
-        .insertInto('auth_events')
-        .values({
-          user_id: input.userId,
-          kind: 'logout',
-          platform: input.platform,
-          token: input.token,
-          created_at: input.now,
-        })
-        .execute();
-    },
-  );
 
   api.logged(
     'logout',

@@ -4,6 +4,7 @@ import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Services } from '../services.ts';
 import type { CheckResult, Client } from './credentials.ts';
 import type { Handoff } from './handoff.ts';
+import { claimHandoff, closeWebSession, openWebSession, recordAuthEvent, webSessionUser } from './queries.ts';
 
 export const SESSION_COOKIE = 'pellavo_session';
 export const DEVICE_COOKIE = 'pellavo_device';
@@ -45,44 +46,19 @@ function defineWebSessions(services: Services) {
     'accounts:web-session-open',
     async (db, input: { tokenHash: string; userId: number; now: number; handoff?: Handoff }) => {
       const { tokenHash, userId, now, handoff } = input;
-      if (handoff) {
-        // A hand-off opens one session: a second use of its token opens none.
-        await db.deleteFrom('handoff_uses').where('expires_at', '<', now).execute();
-        const used = await db
-          .insertInto('handoff_uses')
-          .values({ nonce: handoff.nonce, expires_at: handoff.expiresAt })
-          .onConflict((oc) => oc.column('nonce').doNothing())
-          .returning('nonce')
-          .executeTakeFirst();
-        if (!used) return false;
-      }
-      await db
-        .insertInto('web_sessions')
-        .values({
-          token_hash: tokenHash,
-          user_id: userId,
-          created_at: now,
-          expires_at: now + SESSION_DAYS * 86_400_000,
-        })
-        .execute();
-      await db.deleteFrom('web_sessions').where('expires_at', '<', now).execute();
-      await db
-        .insertInto('auth_events')
-        .values({ user_id: userId, kind: 'web_login', created_at: now })
-        .execute();
+      // A hand-off opens one session: a second use of its token opens none.
+      if (handoff && !(await claimHandoff(db, handoff, now))) return false;
+      await openWebSession(db, { tokenHash, userId, now, expiresAt: now + SESSION_DAYS * 86_400_000 });
+      await recordAuthEvent(db, { userId, kind: 'web_login', now });
       return true;
     },
   );
   const close = services.writes.define(
     'accounts:web-session-close',
     async (db, input: { tokenHash: string; userId: number | null; now: number }) => {
-      await db.deleteFrom('web_sessions').where('token_hash', '=', input.tokenHash).execute();
-      if (input.userId !== null) {
-        await db
-          .insertInto('auth_events')
-          .values({ user_id: input.userId, kind: 'web_logout', created_at: input.now })
-          .execute();
-      }
+      await closeWebSession(db, input.tokenHash);
+      if (input.userId !== null)
+        await recordAuthEvent(db, { userId: input.userId, kind: 'web_logout', now: input.now });
     },
   );
 
@@ -121,13 +97,7 @@ function defineWebSessions(services: Services) {
 export async function sessionUser(services: Services, request: FastifyRequest): Promise<number | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
-  const row = await services.db
-    .selectFrom('web_sessions')
-    .select('user_id')
-    .where('token_hash', '=', hash(token))
-    .where('expires_at', '>', services.now())
-    .executeTakeFirst();
-  return row?.user_id ?? null;
+  return webSessionUser(services.db, hash(token), services.now());
 }
 
 /** Who is signing in: the client address and the device cookie, when the request carries one. */

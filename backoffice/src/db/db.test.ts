@@ -57,10 +57,20 @@ function shape(path: string) {
       {
         columns: raw.pragma(`table_info(${table})`),
         keys: raw.pragma(`foreign_key_list(${table})`),
-        indexes: (raw.pragma(`index_list(${table})`) as Array<{ name: string; unique: number }>)
-          .filter((index) => !index.name.startsWith('sqlite_autoindex'))
-          .map((index) => ({ ...index, columns: raw.pragma(`index_info(${index.name})`) }))
-          .sort((a, b) => a.name.localeCompare(b.name)),
+        // By what they cover, not by name: a UNIQUE written in a column's definition is an index SQLite names
+        // itself, and a file may hold the same index twice under two names.
+        indexes: [
+          ...new Set(
+            (raw.pragma(`index_list(${table})`) as Array<{ name: string; unique: number }>).map((index) =>
+              JSON.stringify({
+                unique: index.unique,
+                columns: (raw.pragma(`index_info(${index.name})`) as Array<{ name: string }>).map(
+                  (c) => c.name,
+                ),
+              }),
+            ),
+          ),
+        ].sort(),
       },
     ]),
   );
@@ -122,8 +132,8 @@ describe('the demo seed', () => {
     const password = app.seedInfo.generatedDemoPassword!;
     expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
     expect((await call(app, 'home?', { password })).body.dataset.total.app_contacts).toBeGreaterThan(0);
-    const { password_hash } = app.services.sqlite
-      .prepare(`SELECT password_hash FROM users WHERE username = 'demo'`)
+    const { password_hash } = app.services.database
+      .sqlite!.prepare(`SELECT password_hash FROM users WHERE username = 'demo'`)
       .get() as {
       password_hash: string;
     };
@@ -177,7 +187,7 @@ describe('the demo over time', () => {
       const dbPath = tempDb();
       let now = seededAt;
       const app = await buildServer({ dbPath, demoPassword: 'pw-123456', now: () => now });
-      const seededNewest = newestActivity(app.services.sqlite);
+      const seededNewest = newestActivity(app.services.database.sqlite!);
       now = seededAt + HOUR;
       const pages = (await call(app, 'text_link?', { password: 'pw-123456' })).body.dataset.land_docs;
       const sent = await call(app, 'save_text_link?', {
@@ -192,14 +202,14 @@ describe('the demo over time', () => {
         },
       });
       expect(sent.body.dataset.short_url).toBeTruthy();
-      const seededLink = links(app.services.sqlite)[0];
-      const { code } = app.services.sqlite
-        .prepare(`SELECT code FROM tracking_links WHERE id = ?`)
+      const seededLink = links(app.services.database.sqlite!)[0];
+      const { code } = app.services.database
+        .sqlite!.prepare(`SELECT code FROM tracking_links WHERE id = ?`)
         .get(seededLink.id) as { code: string };
       const phoneBrowser =
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
       await app.inject({ method: 'GET', url: `/s/${code}`, headers: { 'user-agent': phoneBrowser } });
-      const before = links(app.services.sqlite);
+      const before = links(app.services.database.sqlite!);
       await app.close();
       return { dbPath, before, seededNewest, clickedId: seededLink.id };
     }

@@ -16,7 +16,7 @@ const HISTORY_STEPS = 7;
 /** The advisory lock an upgrade of a PostgreSQL database holds (any number: every instance uses this one). */
 const UPGRADE_LOCK = 7_263_541;
 
-export const steps: readonly Step[] = [schemaOf2026, signInLedger, contactsByName];
+export const steps: readonly Step[] = [schemaOf2026, signInLedger, contactsByName, linkCodesUnique];
 
 /** The whole schema of the first step. */
 async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
@@ -542,6 +542,20 @@ async function contactsByName(db: AnyDb): Promise<void> {
     .column('user_id')
     .expression(sql`name collate nocase`)
     .column('id')
+    .execute();
+}
+
+/**
+ * A link's code names one link, and a visit finds its link by code through an index. (Files of the earlier
+ * versions had this as the column's own constraint; the first step left it out.)
+ */
+async function linkCodesUnique(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex('tracking_links_code')
+    .unique()
+    .ifNotExists()
+    .on('tracking_links')
+    .column('code')
     .execute();
 }
 

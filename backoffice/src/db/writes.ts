@@ -55,14 +55,6 @@ export class Writes {
     return (input) => (this.sender ? (this.sender.send(name, input) as Promise<O>) : this.run(name, input));
   }
 
-  /**
-   * Defines a change written as synchronous statements on the SQLite file itself; it runs in the same group
-   * commit as the others.
-   */
-  defineSync<I, O>(name: string, job: (input: I) => O): (input: I) => Promise<O> {
-    return this.define<I, O>(name, (_db, input) => job(input));
-  }
-
   /** Runs a defined change in this process (where changes sent by workers run too). */
   async run<O>(name: string, input: unknown): Promise<O> {
     const job = this.jobs.get(name) as WriteJob<unknown, O> | undefined;

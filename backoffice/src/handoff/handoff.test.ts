@@ -1,7 +1,15 @@
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../accounts/sessions.ts';
-import { addUser, call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from '../../test/helpers.ts';
+import {
+  addUser,
+  call,
+  cookieFrom,
+  DEMO_PASSWORD,
+  rows,
+  testServer,
+  type TestServer,
+} from '../../test/helpers.ts';
 import { HANDOFF_PAGE, HANDOFF_SECONDS } from './routes.ts';
 
 let clock = Date.UTC(2026, 5, 1, 9, 0, 0);
@@ -91,13 +99,8 @@ describe('the hand-off to the web back office by a one-time code', () => {
 
   it('keeps only a hash of each code', async () => {
     const made = await code();
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      const rows = db.prepare('SELECT code_hash FROM handoff_codes').all() as Array<{ code_hash: string }>;
-      expect(rows.length).toBeGreaterThan(0);
-      expect(JSON.stringify(rows)).not.toContain(made);
-    } finally {
-      db.close();
-    }
+    const hashes = await rows(server, sql<{ code_hash: string }>`SELECT code_hash FROM handoff_codes`);
+    expect(hashes.length).toBeGreaterThan(0);
+    expect(JSON.stringify(hashes)).not.toContain(made);
   });
 });

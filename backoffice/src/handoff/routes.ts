@@ -1,20 +1,44 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { webSessions } from '../accounts/sessions.ts';
 import { webHandoffs } from '../accounts/handoff.ts';
 import { startedHere } from '../http/origin.ts';
 import type { apiRouter } from '../http/api.ts';
+import { fields, type FieldRule } from '../http/fields.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { RESPONDER_PREFIX } from '../responder/routes.ts';
 import { BACKOFFICE_CSP, loginPageHtml } from '../responder/pages.ts';
 import type { Services } from '../services.ts';
+import { issueCode, redeemCode } from './queries.ts';
 
 /** How long a one-time code of the hand-off is good for. */
 export const HANDOFF_SECONDS = 60;
 /** Where the app opens the web back office with its code: `…/account/handoff?code=`. */
 export const HANDOFF_PAGE = RESPONDER_PREFIX + 'account/handoff';
 
-const CODE = /^[A-Za-z0-9_-]{43}$/;
+const EXPIRED =
+  'This sign-in link has expired or was used already. Sign in below, or open the back office from the app again.';
+
+/** The page's query: a code as this service makes them; none, or anything else, is a code that is not known. */
+const pageQuery = fields({
+  code: {
+    schema: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }),
+    read: (raw) => raw,
+    missing: EXPIRED,
+    invalid: () => EXPIRED,
+    optional: false,
+    prepare: (raw) => raw,
+    empty: 'missing',
+    accept: () => true,
+  } satisfies FieldRule<string>,
+});
+
+export interface HandoffRouteOptions {
+  services: Services;
+  api: ReturnType<typeof apiRouter>;
+}
+
 const hash = (code: string) => createHash('sha256').update(code).digest('hex');
 
 /**
@@ -22,39 +46,24 @@ const hash = (code: string) => createHash('sha256').update(code).digest('hex');
  * (`backoffice_handoff?`), and opens `account/handoff?code=` in a browser, which turns the code into a web
  * session once. So the password never travels in an address that leaves the app.
  */
-export function handoffRoutes(
+export default async function handoffRoutes(
   app: FastifyInstance,
-  api: ReturnType<typeof apiRouter>,
-  services: Services,
-): void {
+  { services, api }: HandoffRouteOptions,
+): Promise<void> {
   const sessions = webSessions(services);
   const handoffs = webHandoffs(services);
   const issue = services.writes.define(
     'handoff:issue',
-    async (db, input: { codeHash: string; userId: number; now: number }) => {
-      await db.deleteFrom('handoff_codes').where('expires_at', '<=', input.now).execute();
-      await db
-        .insertInto('handoff_codes')
-        .values({
-          code_hash: input.codeHash,
-          user_id: input.userId,
-          expires_at: input.now + HANDOFF_SECONDS * 1000,
-        })
-        .execute();
-    },
+    (db, input: { codeHash: string; userId: number; now: number }) =>
+      issueCode(
+        db,
+        { codeHash: input.codeHash, userId: input.userId, expiresAt: input.now + HANDOFF_SECONDS * 1000 },
+        input.now,
+      ),
   );
   // Taken and spent in one change: two visits with the same code cannot both get a session.
-  const redeem = services.writes.define(
-    'handoff:redeem',
-    async (db, input: { codeHash: string; now: number }) => {
-      const row = await db
-        .deleteFrom('handoff_codes')
-        .where('code_hash', '=', input.codeHash)
-        .where('expires_at', '>', input.now)
-        .returning('user_id')
-        .executeTakeFirst();
-      return row?.user_id ?? null;
-    },
+  const redeem = services.writes.define('handoff:redeem', (db, input: { codeHash: string; now: number }) =>
+    redeemCode(db, input.codeHash, input.now),
   );
 
   api.logged(
@@ -69,8 +78,8 @@ export function handoffRoutes(
 
   app.get(HANDOFF_PAGE, async (request, reply) => {
     const query = request.query as (Fields & { [INVALID]?: true }) | undefined;
-    const code = !query || query[INVALID] ? '' : (query.code ?? '');
-    const userId = CODE.test(code) ? await redeem({ codeHash: hash(code), now: services.now() }) : null;
+    if (!query || query[INVALID] || pageQuery.fault(query) !== null) return expired(reply);
+    const userId = await redeem({ codeHash: hash(pageQuery.read(query).code), now: services.now() });
     if (userId === null) return expired(reply);
     // Opened by another site, the code may be that site's own: the browser is asked before it is signed in.
     if (!startedHere(request)) return handoffs.ask(request, reply, userId);
@@ -86,9 +95,5 @@ function expired(reply: FastifyReply): FastifyReply {
     .header('content-security-policy', BACKOFFICE_CSP)
     .header('x-frame-options', 'DENY')
     .type('text/html; charset=utf-8')
-    .send(
-      loginPageHtml(
-        'This sign-in link has expired or was used already. Sign in below, or open the back office from the app again.',
-      ),
-    );
+    .send(loginPageHtml(EXPIRED));
 }

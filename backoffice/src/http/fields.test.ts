@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { field, fields, optional } from './fields.ts';
-import { requireFlag, requireId } from './validate.ts';
+import {
+  LINK_ONLY_SHARE_APPS,
+  pagingNumber,
+  requireFlag,
+  requireId,
+  requireShareApp,
+  SHARE_APPS,
+  text,
+} from './validate.ts';
 import { ApiError } from './envelope.ts';
 import type { Fields } from './form.ts';
 
@@ -51,5 +59,60 @@ describe('declared fields', () => {
     );
     expect(toggle.fault(form({ group_id: '4', active: '1' }))).toBeNull();
     expect(toggle.read(form({ group_id: '004', active: 'false' }))).toEqual({ group_id: 4, active: false });
+  });
+});
+
+describe('each kind of field refuses what the hand-written checks refuse, with the same words', () => {
+  const channels = Object.keys(SHARE_APPS).map(Number);
+  const kinds = [
+    {
+      name: 'required text',
+      set: fields({ v: field.text("The contact's phone number", 12, true) }),
+      check: (f: Fields) => text(f, 'v', "The contact's phone number", 12, true),
+    },
+    {
+      name: 'optional text',
+      set: fields({ v: optional(field.text("The contact's name", 12), '') }),
+      check: (f: Fields) => text(f, 'v', "The contact's name", 12),
+    },
+    {
+      name: 'a share channel',
+      set: fields({
+        v: field.choice(
+          'The share channel (shareapp_id)',
+          channels.filter((c) => !LINK_ONLY_SHARE_APPS.has(c)),
+        ),
+      }),
+      check: (f: Fields) => requireShareApp({ shareapp_id: f.v } as Fields),
+    },
+    {
+      name: 'a paging number',
+      set: fields({ v: field.paging('limit', 1, 100, 30) }),
+      check: (f: Fields) => pagingNumber(f.v, 'limit', 1, 100, 30),
+    },
+  ];
+  const values = [
+    '',
+    '  ',
+    '7',
+    ' 42 ',
+    '0',
+    '00',
+    '5',
+    '101',
+    '1234567',
+    '12345678',
+    'abc',
+    'a\u0001b',
+    'tab\there',
+    '9'.repeat(13),
+  ];
+  it.each(kinds)('$name', ({ set, check }) => {
+    for (const value of [undefined, ...values]) {
+      const given = form(value === undefined ? {} : { v: value });
+      const expected = refusal(() => check(given));
+      expect([value, set.fault(given)]).toEqual([value, expected]);
+      if (expected === null) expect(set.read(given).v).toEqual(check(given));
+    }
   });
 });

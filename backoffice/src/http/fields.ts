@@ -10,13 +10,39 @@ export interface FieldRule<T = unknown> {
   schema: TString;
   read: (raw: string) => T;
   missing: string;
-  invalid: string;
+  /** The message of a value the schema refuses (given the value as checked). */
+  invalid: (value: string) => string;
   optional: boolean;
+  /** The value as checked and read: e.g. trimmed. */
+  prepare: (raw: string) => string;
+  /** What an empty value means: a missing one, or the field's default (`read` of ''). */
+  empty: 'missing' | 'default';
+  /** What the schema cannot say of a value it accepts (a range of numbers, a set of them). */
+  accept: (value: string) => boolean;
 }
 
-function rule<T>(schema: TString, read: (raw: string) => T, missing: string, invalid: string): FieldRule<T> {
-  return { schema, read, missing, invalid, optional: false };
+function rule<T>(
+  schema: TString,
+  read: (raw: string) => T,
+  missing: string,
+  invalid: string | ((value: string) => string),
+  more: Partial<Pick<FieldRule, 'prepare' | 'empty' | 'accept'>> = {},
+): FieldRule<T> {
+  return {
+    schema,
+    read,
+    missing,
+    invalid: typeof invalid === 'string' ? () => invalid : invalid,
+    optional: false,
+    prepare: (raw) => raw,
+    empty: 'missing',
+    accept: () => true,
+    ...more,
+  };
 }
+
+// Control characters have no place in a name, a phone or an address (tab and line breaks aside).
+const NO_CONTROLS = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
 
 /** The kinds of fields the service takes; each message names the field by its label, as the app shows it. */
 export const field = {
@@ -36,11 +62,50 @@ export const field = {
       `${label} must be "true" or "false".`,
       `${label} must be "true" or "false".`,
     ),
+  /** Text, trimmed, at most `max` characters; empty unless `required`. */
+  text: (label: string, max: number, required = false) =>
+    rule(
+      Type.String({ maxLength: max, minLength: required ? 1 : 0, pattern: NO_CONTROLS }),
+      (raw) => raw.trim(),
+      `${label} is missing.`,
+      (value) =>
+        value.length > max
+          ? `${label} is too long (at most ${max} characters).`
+          : `${label} holds characters that are not allowed.`,
+      { prepare: (raw) => raw.trim(), empty: required ? 'missing' : 'default' },
+    ),
+  /** One of a few numbers (`accepted`), as a share channel is. */
+  choice: (label: string, accepted: readonly number[]) =>
+    rule(
+      Type.String({ pattern: '^[0-9]{1,3}$' }),
+      Number,
+      `${label} is missing.`,
+      `${label} must be a number from ${Math.min(...accepted)} to ${Math.max(...accepted)}.`,
+      { accept: (value) => accepted.includes(Number(value)) },
+    ),
+  /** A paging value: a whole number from `min` to `max`; empty or left out, `fallback`. */
+  paging: (name: string, min: number, max: number, fallback: number) =>
+    optional(
+      rule(
+        Type.String({ pattern: '^[0-9]{1,7}$' }),
+        (raw) => (raw === '' ? fallback : Number(raw)),
+        '',
+        (value) =>
+          /^[0-9]{1,7}$/.test(value)
+            ? `${name} must be between ${min} and ${max}.`
+            : `${name} must be a whole number.`,
+        { empty: 'default', accept: (value) => Number(value) >= min && Number(value) <= max },
+      ),
+      fallback,
+    ),
 };
 
-/** The same rule, for a field that may be left out (an empty value is still refused as missing). */
-export function optional<T>(of: FieldRule<T>): FieldRule<T | undefined> {
-  return { ...of, optional: true };
+/**
+ * The same rule, for a field that may be left out: then it reads as `fallback` (undefined unless given). An
+ * empty value is still refused as missing, unless the rule says empty means its default.
+ */
+export function optional<T, F = undefined>(of: FieldRule<T>, fallback?: F): FieldRule<T | F> {
+  return { ...of, optional: true, fallback } as FieldRule<T | F>;
 }
 
 type Rules = Record<string, FieldRule>;
@@ -51,31 +116,30 @@ export type Read<R extends Rules> = { [K in keyof R]: R[K] extends FieldRule<inf
 export class FieldSet<R extends Rules> {
   /** The whole set as one schema (all values are text). */
   readonly schema: TObject;
-  private readonly all;
-  private readonly each: Array<[string, FieldRule, (value: unknown) => boolean]>;
+  private readonly each: Array<[string, FieldRule, (value: string) => boolean]>;
 
   constructor(readonly rules: R) {
     const properties: Record<string, TSchema> = {};
     for (const [name, r] of Object.entries(rules))
       properties[name] = r.optional ? Type.Optional(r.schema) : r.schema;
     this.schema = Type.Object(properties);
-    this.all = Compile(this.schema);
     this.each = Object.entries(rules).map(([name, r]) => {
       const check = Compile(r.schema);
-      return [name, r, (value: unknown) => check.Check(value)];
+      return [name, r, (value: string) => check.Check(value) && r.accept(value)];
     });
   }
 
   /** The message of the first field at fault, in declaration order; null when every field is right. */
   fault(fields: Fields): string | null {
-    if (this.all.Check(fields)) return null;
     for (const [name, r, check] of this.each) {
-      const value = fields[name];
-      if (value === undefined) {
+      const raw = fields[name];
+      if (raw === undefined) {
         if (!r.optional) return r.missing;
-      } else if (!check(value)) {
-        return value === '' ? r.missing : r.invalid;
+        continue;
       }
+      const value = r.prepare(raw);
+      if (value === '' && r.empty === 'default') continue;
+      if (!check(value)) return value === '' ? r.missing : r.invalid(value);
     }
     return null;
   }
@@ -84,8 +148,8 @@ export class FieldSet<R extends Rules> {
   read(fields: Fields): Read<R> {
     const out: Record<string, unknown> = {};
     for (const [name, r] of this.each) {
-      const value = fields[name];
-      out[name] = value === undefined ? undefined : r.read(value);
+      const raw = fields[name];
+      out[name] = raw === undefined ? (r as { fallback?: unknown }).fallback : r.read(r.prepare(raw));
     }
     return out as Read<R>;
   }

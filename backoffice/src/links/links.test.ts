@@ -179,6 +179,28 @@ describe('video progress', () => {
     expect((await prospect('(555) 702-0002')).tracking_links[0].video_viewed_progress).toBe(0);
   });
 
+  it.each([
+    ['no times at all', {}, 204],
+    ['an empty time', { watched: '' }, 400],
+    ['a time of eight digits', { on_page: '12345678' }, 400],
+    ['more after the signature', { more: '.x' }, 204],
+    ['a signature of another visit', { mac: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, 400],
+  ])('answers a report with %s by %i', async (_case, change: Record<string, string>, status) => {
+    const { path } = await sendLink('(555) 702-0004', 'Customer Stories');
+    const [click, visitId, mac] = token((await visit(path)).body)!.split('.');
+    const { more = '', ...times } = change;
+    const fields = { visit: `${click}.${visitId}.${change.mac ?? mac}${more}`, ...times };
+    delete (fields as Record<string, string>).mac;
+    const answer = await beacon(path, fields);
+    expect(answer.statusCode).toBe(status);
+    if (status === 400) expect(answer.body).toBe('This report could not be read.');
+  });
+
+  it('answers a report to an unknown link as one it cannot read', async () => {
+    const answer = await beacon('/s/zzzzzzzz', { visit: '1.0.x', watched: '1', on_page: '1' });
+    expect([answer.statusCode, answer.body]).toEqual([400, 'This report could not be read.']);
+  });
+
   it('gives no token to an uncounted visit', async () => {
     const { path } = await sendLink('(555) 702-0003', 'Customer Stories');
     expect(token((await visit(path, { 'user-agent': 'WhatsApp/2.23.20.0 A' })).body)).toBeUndefined();
@@ -244,6 +266,57 @@ describe('the capture form', () => {
     const before = (await call(server.app, 'dashboard2?')).body.dataset.subscribers_count;
     expect((await submit(path, fields)).statusCode).toBe(400);
     expect((await call(server.app, 'dashboard2?')).body.dataset.subscribers_count).toBe(before);
+  });
+  const NAME = 'Please enter your name.';
+  const EMAIL = 'Please enter a valid e-mail address.';
+  const PHONE = 'Please enter a valid phone number, or leave it empty.';
+  it.each([
+    ['no name at all', { email: 'a@example.com' }, NAME],
+    ['a name of spaces', { name: '   ', email: 'a@example.com' }, NAME],
+    ['a name of 101 letters', { name: 'n'.repeat(101), email: 'a@example.com' }, NAME],
+    ['a name longer than the form takes', { name: '\u{1F600}'.repeat(51), email: 'a@example.com' }, NAME],
+    ['a bad name and a bad e-mail address', { name: '', email: 'x' }, NAME],
+    ['no e-mail address', { name: 'A' }, EMAIL],
+    ['an e-mail address of 255 characters', { name: 'A', email: `${'a'.repeat(243)}@example.com` }, EMAIL],
+    ['an e-mail address with a space', { name: 'A', email: 'a b@example.com' }, EMAIL],
+    ['a bad e-mail address and a bad phone', { name: 'A', email: 'x', phone: 'x' }, EMAIL],
+    ['a phone of 41 digits', { name: 'A', email: 'a@example.com', phone: '1'.repeat(41) }, PHONE],
+  ])('answers %s with the form again and the first fault', async (_case, fields, message) => {
+    const { path } = await sendLink('(555) 703-0003', 'Join Our Team');
+    const before = (await call(server.app, 'dashboard2?')).body.dataset.subscribers_count;
+    const answer = await submit(path, fields);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain(`<p class="error">${message}</p>`);
+    expect(answer.body).toContain(`action="${path}/lead"`);
+    expect((await call(server.app, 'dashboard2?')).body.dataset.subscribers_count).toBe(before);
+  });
+
+  it.each([
+    ['no phone', { name: ' Kim Near ', email: ' kim.near@example.com ' }],
+    ['a phone of spaces', { name: 'Kim Near', email: 'kim.near2@example.com', phone: '   ' }],
+    ['a name of 50 emoji', { name: '\u{1F600}'.repeat(50), email: 'kim.near3@example.com' }],
+  ])('takes a form with %s, its values trimmed', async (_case, fields) => {
+    const { path } = await sendLink('(555) 703-0004', 'Join Our Team');
+    const done = await submit(path, fields);
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain(`Thank you, ${fields.name.trim()}!`);
+    const details = JSON.parse((await notifications())[0].data as string);
+    const lead = (await call(server.app, `edit_modal?subscriber_id=${details.subscriber_id}`)).body.dataset;
+    expect(lead.subscriber).toMatchObject({
+      name: fields.name.trim(),
+      email: fields.email.trim(),
+      phone: '',
+    });
+  });
+
+  it('refuses a form to a page without one, and one to an unknown link before its fields', async () => {
+    const { path } = await sendLink('(555) 703-0005', 'Customer Stories');
+    const good = { name: 'A', email: 'a@example.com' };
+    expect((await submit(path, good)).statusCode).toBe(400);
+    expect((await submit(path, { name: '' })).statusCode).toBe(400);
+    const unknown = await submit('/s/zzzzzzzz', { name: '' });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.body).toContain('This link is not valid');
   });
 });
 

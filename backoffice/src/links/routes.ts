@@ -1,24 +1,33 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type TString } from 'typebox';
 import { cookieOptions, sessionUser } from '../accounts/sessions.ts';
-import { sql } from '../db/sql.ts';
+import type { Queries } from '../db/engine.ts';
 import { addLeadActivity, addScore, recordLead, recordPageVisit } from '../leads/events.ts';
 import { linkFacts, recordClick, recordVideoProgress, type LinkFacts } from './events.ts';
+import { fields, optional, type FieldRule, type FieldSet, type Read } from '../http/fields.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { originOf } from '../http/origin.ts';
 import { CODE_PATTERN } from './code.ts';
 import { isPreviewRobot } from './robots.ts';
-import {
-  LANDING_CSP,
-  LANDING_SCRIPT,
-  landingPageHtml,
-  thankYouHtml,
-  unknownLinkHtml,
-  type LandingPage,
-} from './landing.ts';
+import { LANDING_CSP, LANDING_SCRIPT, landingPageHtml, thankYouHtml, unknownLinkHtml } from './landing.ts';
 import { qrSvg } from './qr.ts';
 import type { Services } from '../services.ts';
 import { isEmail } from '../http/validate.ts';
+import {
+  activityCount,
+  addFormPost,
+  forgetFormPosts,
+  formPostsSince,
+  landingPage,
+  latestClickSince,
+  leadByEmail,
+  leadOwner,
+  lockLink,
+  lockUser,
+  raiseClickSeconds,
+  raiseVisitSeconds,
+} from './queries.ts';
 
 const LEAD_COOKIE = 'pellavo_lead';
 const VISITOR_COOKIE = 'pellavo_visitor';
@@ -30,34 +39,184 @@ export const REPEAT_VISIT_MS = 10 * 60_000;
 export const FORMS_PER_VISITOR_HOUR = 3;
 export const FORMS_PER_LINK_HOUR = 20;
 const TOO_MANY_FORMS = 'Many forms were sent from here just now. Please try again in an hour.';
+const UNREADABLE_REPORT = 'This report could not be read.';
 
-type PageRow = Omit<LandingPage, 'code' | 'visit'>;
+/**
+ * A field of the links' pages and posts: one message whatever is wrong with it (a visitor is told what to put
+ * right, not how the check failed).
+ */
+function pageField<T>(
+  schema: TString,
+  read: (value: string) => T,
+  message: string,
+  more: Partial<Pick<FieldRule, 'prepare' | 'empty' | 'accept'>> = {},
+): FieldRule<T> {
+  return {
+    schema,
+    read,
+    missing: message,
+    invalid: () => message,
+    optional: false,
+    prepare: (raw) => raw,
+    empty: 'missing',
+    accept: () => true,
+    ...more,
+  };
+}
 
+const trim = (raw: string) => raw.trim();
+
+/** The address of every link route: `/s/<code>…`. */
+const LINK_PATH = fields({
+  code: pageField(Type.String({ pattern: CODE_PATTERN.source }), String, 'Not found.'),
+});
+
+/** A visit: `src=qr` when it comes from a scan of the link's QR code; anything else is a visit of the link. */
+const VISIT_QUERY = fields({
+  src: optional(
+    pageField(Type.String(), (raw): 'qr' | 'link' => (raw === 'qr' ? 'qr' : 'link'), '', {
+      empty: 'default',
+    }),
+    'link' as const,
+  ),
+});
+
+// A report's seconds: a whole number, 0 when left out.
+const seconds = optional(pageField(Type.String({ pattern: '^[0-9]{1,7}$' }), Number, UNREADABLE_REPORT), 0);
+
+/** The beacon of a landing page: its visit token (`click.visit.mac`), the seconds of video watched and on the page. */
+const REPORT_FORM = fields({
+  visit: pageField(
+    Type.String({ pattern: '^[0-9]{1,15}\\.[0-9]{1,15}\\.[^.]+(\\.[\\s\\S]*)?$' }),
+    (raw) => {
+      const [click, visit, mac] = raw.split('.');
+      return { click, visit, mac };
+    },
+    UNREADABLE_REPORT,
+  ),
+  watched: seconds,
+  on_page: seconds,
+});
+
+// Lengths as the form's `maxlength` counts them (UTF-16 units).
+const LEAD_FORM = fields({
+  name: pageField(Type.String({ minLength: 1, maxLength: 100 }), String, 'Please enter your name.', {
+    prepare: trim,
+    accept: (value) => value.length <= 100,
+  }),
+  email: pageField(
+    Type.String({ minLength: 1, maxLength: 254 }),
+    String,
+    'Please enter a valid e-mail address.',
+    {
+      prepare: trim,
+      accept: (value) => value.length <= 254 && isEmail(value),
+    },
+  ),
+  phone: optional(
+    pageField(
+      Type.String({ maxLength: 40, pattern: '^[0-9+()\\-.\\s]*$' }),
+      String,
+      'Please enter a valid phone number, or leave it empty.',
+      { prepare: trim, empty: 'default' },
+    ),
+    '',
+  ),
+});
+
+/** A request's fields; ones that could not be decoded count as left out. */
 function fieldsOf(value: unknown): Fields {
   if (!value || typeof value !== 'object' || (value as Record<symbol, unknown>)[INVALID])
     return Object.create(null);
   return value as Fields;
 }
 
-/** Tracked links: their landing pages, clicks, time on page, video progress, capture forms and QR codes. */
-export function linkRoutes(app: FastifyInstance, services: Services): void {
-  const { sqlite: db } = services;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any declared set of fields
+type AnyFields = FieldSet<any>;
+type InputOf<S> = S extends FieldSet<infer R> ? Read<R> : Record<never, never>;
+type Answer = FastifyReply | Promise<FastifyReply>;
 
+/** One request to a link route: the link its code names and the declared fields, checked and read. */
+interface LinkCall<Input> {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  code: string;
+  link: LinkFacts;
+  input: Input;
+}
+
+interface LinkRoute<Q extends AnyFields | undefined, F extends AnyFields | undefined> {
+  /** The query's fields the route reads. */
+  query?: Q;
+  /** The form's fields, checked after the query's. */
+  form?: F;
+  /** The answer when the code names no link. */
+  unknown: (reply: FastifyReply) => Answer;
+  /** The answer to the first field at fault, given its message; by default a 400 with the message. */
+  refuse?: (call: Omit<LinkCall<unknown>, 'input'>, message: string) => Answer;
+}
+
+export interface LinkRouteOptions {
+  services: Services;
+}
+
+/** Tracked links: their landing pages, clicks, time on page, video progress, capture forms and QR codes. */
+export default async function linkRoutes(
+  app: FastifyInstance,
+  { services }: LinkRouteOptions,
+): Promise<void> {
   const sign = (text: string) =>
     createHmac('sha256', services.secret).update(text).digest('base64url').slice(0, 32);
   const signedEqual = (a: string, b: string) =>
     a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
+  /**
+   * Registers a route of a link: the link its code names is looked up, then the declared fields are checked (the
+   * declaration order is the check order), and only then does the handler run.
+   */
+  function route<Q extends AnyFields | undefined = undefined, F extends AnyFields | undefined = undefined>(
+    method: 'GET' | 'POST',
+    url: string,
+    options: LinkRoute<Q, F>,
+    handler: (call: LinkCall<InputOf<Q> & InputOf<F>>) => Answer,
+  ): void {
+    const refuse =
+      options.refuse ??
+      ((call, message: string) => call.reply.code(400).type('text/plain; charset=utf-8').send(message));
+    app.route({
+      method,
+      url,
+      handler: async (request, reply) => {
+        const path = request.params as Fields;
+        if (LINK_PATH.fault(path) !== null) return options.unknown(reply);
+        const { code } = LINK_PATH.read(path);
+        const link = await linkFacts(services.db, 'code', code);
+        if (!link) return options.unknown(reply);
+        const query = fieldsOf(request.query);
+        const form = fieldsOf(request.body);
+        for (const [set, values] of [
+          [options.query, query],
+          [options.form, form],
+        ] as const) {
+          const fault = set?.fault(values);
+          if (fault) return refuse({ request, reply, code, link }, fault);
+        }
+        const input = {
+          ...(options.query?.read(query) ?? {}),
+          ...(options.form?.read(form) ?? {}),
+        } as InputOf<Q> & InputOf<F>;
+        return handler({ request, reply, code, link, input });
+      },
+    });
+  }
+
   /** The lead whose browser carries our signed lead cookie, when it is a lead of this link's owner. */
-  function knownLead(request: FastifyRequest, userId: number): number | null {
+  async function knownLead(request: FastifyRequest, userId: number): Promise<number | null> {
     const value = request.cookies[LEAD_COOKIE];
     const unsigned = value ? request.unsignCookie(value) : null;
     const id = unsigned?.valid ? unsigned.value : null;
     if (!id || !/^\d{1,15}$/.test(id)) return null;
-    const row = sql<[number], { user_id: number }>(db, `SELECT user_id FROM subscribers WHERE id = ?`).get(
-      Number(id),
-    );
-    return row && row.user_id === userId ? Number(id) : null;
+    return (await leadOwner(services.db, Number(id))) === userId ? Number(id) : null;
   }
 
   /**
@@ -83,26 +242,30 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
   }
 
   /** The click this visitor made on the link a short while ago, if any: a visit now is that one again. */
-  function recentClick(linkId: number, visitor: string, now: number): number | null {
-    const row = sql<[number, string, number], { id: number }>(
-      db,
-      `SELECT id FROM link_clicks WHERE link_id = ? AND visitor = ? AND created_at > ?
-        ORDER BY created_at DESC, id DESC LIMIT 1`,
-    ).get(linkId, visitor, now - REPEAT_VISIT_MS);
-    return row?.id ?? null;
+  const recentClick = (db: Queries, linkId: number, visitor: string, now: number) =>
+    latestClickSince(db, linkId, visitor, now - REPEAT_VISIT_MS);
+
+  /**
+   * Inside a change on PostgreSQL, waits for the other changes of this link to commit and keeps the next ones
+   * waiting: what the change reads of the link (its recent clicks, forms, video progress) stays true until it
+   * commits. Changes on SQLite run one at a time already, and SQLite has no row locks.
+   */
+  async function holdLink(db: Queries, linkId: number): Promise<void> {
+    if (services.engine === 'postgres') await lockLink(db, linkId);
+  }
+
+  /**
+   * The same for all the pages of one owner, on PostgreSQL: a lead's e-mail address is looked for among all of the
+   * owner's leads before one is made. (Clicks, which only read the owner's row, do not wait for it.)
+   */
+  async function holdOwner(db: Queries, userId: number): Promise<void> {
+    if (services.engine === 'postgres') await lockUser(db, userId);
   }
 
   const visitToken = (code: string, clickId: number, visitId: number) =>
     `${clickId}.${visitId}.${sign(`visit:${code}:${clickId}:${visitId}`)}`;
 
-  function pageOf(link: LinkFacts): PageRow {
-    return sql<[number], PageRow>(
-      db,
-      `SELECT d.name, d.headline, d.body, d.color, d.is_video, d.video_seconds, d.has_form,
-              trim(u.first_name || ' ' || u.last_name) AS owner
-         FROM land_docs d JOIN users u ON u.id = d.user_id WHERE d.id = ?`,
-    ).get(link.land_doc_id)!;
-  }
+  const pageOf = (link: LinkFacts) => landingPage(services.db, link.land_doc_id);
 
   function html(reply: FastifyReply, status: number, body: string): FastifyReply {
     return reply
@@ -114,15 +277,15 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       .send(body);
   }
 
-  async function findLink(code: string): Promise<LinkFacts | undefined> {
-    return CODE_PATTERN.test(code) ? linkFacts(services.db, 'code', code) : undefined;
-  }
+  const unknownPage = (reply: FastifyReply) => html(reply, 404, unknownLinkHtml());
+  const unreadableReport = (reply: FastifyReply) =>
+    reply.code(400).type('text/plain; charset=utf-8').send(UNREADABLE_REPORT);
 
   // The changes of a visit, defined by name with plain input (db/writes.ts).
   const countVisit = services.writes.define(
     'links:visit',
     async (
-      q,
+      db,
       input: {
         link: LinkFacts;
         via: 'link' | 'qr';
@@ -133,11 +296,15 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
       },
     ) => {
       const { link, leadId, visitor, now } = input;
-      // Checked again here, where visits are counted one at a time: two that arrived together are one click.
-      const repeated = recentClick(link.id, visitor, now);
+      // Checked again here, where the visits of a link are counted one at a time: two that arrived together
+      // (at one instance or at two) are one click.
+      await holdLink(db, link.id);
+      const repeated = await recentClick(db, link.id, visitor, now);
       if (repeated !== null) return visitToken(input.code, repeated, 0);
-      const clickId = await recordClick(q, link, input.via, now, visitor);
-      const visitId = leadId ? await recordPageVisit(q, leadId, link.user_id, link.land_doc_name, 0, now) : 0;
+      const clickId = await recordClick(db, link, input.via, now, visitor);
+      const visitId = leadId
+        ? await recordPageVisit(db, leadId, link.user_id, link.land_doc_name, 0, now)
+        : 0;
       return visitToken(input.code, clickId, visitId);
     },
   );
@@ -145,9 +312,9 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
   const recordTime = services.writes.define(
     'links:time-on-page',
     async (
-      q,
+      db,
       input: {
-        link: LinkFacts;
+        linkId: number;
         clickId: number;
         visitId: number;
         seconds: number;
@@ -155,26 +322,23 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
         now: number;
       },
     ) => {
-      const { link, seconds } = input;
-      sql(
-        db,
-        `UPDATE link_clicks SET seconds_on_page = max(seconds_on_page, ?) WHERE id = ? AND link_id = ?`,
-      ).run(seconds, input.clickId, link.id);
-      if (input.visitId > 0) {
-        sql(db, `UPDATE page_visits SET seconds = max(seconds, ?) WHERE id = ? AND user_id = ?`).run(
-          seconds,
-          input.visitId,
-          link.user_id,
-        );
-      }
-      await recordVideoProgress(q, link, input.watched, input.now);
+      const { seconds } = input;
+      await holdLink(db, input.linkId);
+      // Times only grow: a report that arrives late changes nothing.
+      await raiseClickSeconds(db, input.linkId, input.clickId, seconds);
+      // The link as it is now, read under its lock: the progress of another report committed meanwhile counts,
+      // and the end of the video is reached once.
+      const link = await linkFacts(db, 'id', input.linkId);
+      if (!link) return;
+      if (input.visitId > 0) await raiseVisitSeconds(db, input.visitId, link.user_id, seconds);
+      await recordVideoProgress(db, link, input.watched, input.now);
     },
   );
 
   const recordFormLead = services.writes.define(
     'links:form-lead',
     async (
-      q,
+      db,
       input: {
         link: LinkFacts;
         visitor: string;
@@ -186,47 +350,38 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
     ) => {
       const { link, visitor, name, email, phone, now } = input;
       const since = now - HOUR;
-      sql(db, `DELETE FROM link_form_posts WHERE link_id = ? AND created_at <= ?`).run(link.id, since);
-      const { everyone, theirs } = sql<[string, number, number], { everyone: number; theirs: number }>(
-        db,
-        `SELECT count(*) AS everyone, coalesce(sum(visitor = ?), 0) AS theirs FROM link_form_posts
-          WHERE link_id = ? AND created_at > ?`,
-      ).get(visitor, link.id, since)!;
+      // The forms of an owner's pages are taken one at a time: the counts and the lead looked for below hold until
+      // this one is in.
+      await holdOwner(db, link.user_id);
+      await forgetFormPosts(db, link.id, since);
+      const { everyone, theirs } = await formPostsSince(db, link.id, visitor, since);
       if (theirs >= FORMS_PER_VISITOR_HOUR || everyone >= FORMS_PER_LINK_HOUR) {
         return { id: 0, created: false, refused: true };
       }
-      sql(db, `INSERT INTO link_form_posts (link_id, visitor, created_at) VALUES (?, ?, ?)`).run(
-        link.id,
-        visitor,
-        now,
-      );
-      const known = sql<[number, string], { id: number }>(
-        db,
-        `SELECT id FROM subscribers WHERE user_id = ? AND email = ? COLLATE NOCASE`,
-      ).get(link.user_id, email);
-      if (known) {
+      await addFormPost(db, link.id, visitor, now);
+      const known = await leadByEmail(db, link.user_id, email);
+      if (known !== undefined) {
         // A lead counts once per page: sending the form again (or replaying it) earns nothing more.
-        const counted = sql<[number, string], { n: number }>(
-          db,
-          `SELECT count(*) AS n FROM subscriber_activities
-            WHERE subscriber_id = ? AND source = ? AND name IN ('Opted in', 'Asked for information again')`,
-        ).get(known.id, link.land_doc_name)!.n;
+        const counted = await activityCount(db, known, link.land_doc_name, [
+          'Opted in',
+          'Asked for information again',
+        ]);
         if (counted === 0) {
           await addLeadActivity(
-            q,
-            known.id,
+            db,
+            known,
             link.user_id,
             'Asked for information again',
             link.land_doc_name,
             now,
           );
-          await addScore(q, known.id, link.user_id, 'Filled in a form again', 5, now);
+          await addScore(db, known, link.user_id, 'Filled in a form again', 5, now);
         }
-        return { id: known.id, created: false, refused: false };
+        return { id: known, created: false, refused: false };
       }
       // A lead who came through a link sent to an app contact belongs to that contact.
       const id = await recordLead(
-        q,
+        db,
         {
           userId: link.user_id,
           name,
@@ -238,7 +393,7 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
         },
         now,
       );
-      await recordPageVisit(q, id, link.user_id, link.land_doc_name, 0, now);
+      await recordPageVisit(db, id, link.user_id, link.land_doc_name, 0, now);
       return { id, created: true, refused: false };
     },
   );
@@ -248,118 +403,107 @@ export function linkRoutes(app: FastifyInstance, services: Services): void {
    * the same visitor again within `REPEAT_VISIT_MS` of a click they made. A scan of the QR code arrives with `src=qr`
    * and counts the same way.
    */
-  app.get('/s/:code', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    const link = await findLink(code);
-    if (!link) return html(reply, 404, unknownLinkHtml());
-    const page = pageOf(link);
-    const headers = request.headers;
-    const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
-    const counted =
-      request.method === 'GET' &&
-      !prefetch &&
-      !isPreviewRobot(headers['user-agent']) &&
-      (await sessionUser(services, request)) !== link.user_id;
-    let visit: string | undefined;
-    if (counted) {
-      const via = fieldsOf(request.query).src === 'qr' ? 'qr' : 'link';
-      const now = services.now();
-      const leadId = knownLead(request, link.user_id);
-      const visitor = visitorOf(request, reply, leadId);
-      // A repeated visit is answered without a change at all: a flood costs reads only.
-      const repeated = recentClick(link.id, visitor, now);
-      visit =
-        repeated !== null
-          ? visitToken(code, repeated, 0)
-          : await countVisit({ link, via, leadId, visitor, code, now });
-    }
-    return html(reply, 200, landingPageHtml({ code, ...page, visit }));
-  });
+  route(
+    'GET',
+    '/s/:code',
+    { query: VISIT_QUERY, unknown: unknownPage },
+    async ({ request, reply, code, link, input }) => {
+      const page = await pageOf(link);
+      const headers = request.headers;
+      const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
+      const counted =
+        request.method === 'GET' &&
+        !prefetch &&
+        !isPreviewRobot(headers['user-agent']) &&
+        (await sessionUser(services, request)) !== link.user_id;
+      let visit: string | undefined;
+      if (counted) {
+        const now = services.now();
+        const leadId = await knownLead(request, link.user_id);
+        const visitor = visitorOf(request, reply, leadId);
+        // A repeated visit is answered without a change at all: a flood costs reads only.
+        const repeated = await recentClick(services.db, link.id, visitor, now);
+        visit =
+          repeated !== null
+            ? visitToken(code, repeated, 0)
+            : await countVisit({ link, via: input.src, leadId, visitor, code, now });
+      }
+      return html(reply, 200, landingPageHtml({ code, ...page, visit }));
+    },
+  );
 
   // Time on the page and video progress, reported by the page's script for counted visits.
-  app.post('/s/:code/beacon', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    const form = fieldsOf(request.body);
-    const link = await findLink(code);
-    const [click, visitId, mac] = (form.visit ?? '').split('.');
-    const number = (raw: string | undefined) => (/^\d{1,7}$/.test(raw ?? '') ? Number(raw) : null);
-    const watched = number(form.watched ?? '0');
-    const onPage = number(form.on_page ?? '0');
-    if (
-      !link ||
-      !/^\d{1,15}$/.test(click ?? '') ||
-      !/^\d{1,15}$/.test(visitId ?? '') ||
-      !mac ||
-      !signedEqual(mac, sign(`visit:${code}:${click}:${visitId}`)) ||
-      watched === null ||
-      onPage === null
-    ) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('This report could not be read.');
-    }
-    const seconds = Math.min(onPage, MAX_SECONDS_ON_PAGE);
-    await recordTime({
-      link,
-      clickId: Number(click),
-      visitId: Number(visitId),
-      seconds,
-      watched,
-      now: services.now(),
-    });
-    return reply.code(204).send();
-  });
+  route(
+    'POST',
+    '/s/:code/beacon',
+    {
+      form: REPORT_FORM,
+      unknown: unreadableReport,
+    },
+    async ({ reply, code, link, input: { visit, watched, on_page } }) => {
+      if (!signedEqual(visit.mac, sign(`visit:${code}:${visit.click}:${visit.visit}`))) {
+        return unreadableReport(reply);
+      }
+      await recordTime({
+        linkId: link.id,
+        clickId: Number(visit.click),
+        visitId: Number(visit.visit),
+        seconds: Math.min(on_page, MAX_SECONDS_ON_PAGE),
+        watched,
+        now: services.now(),
+      });
+      return reply.code(204).send();
+    },
+  );
 
   // The capture form of a page: a new site lead of the link's owner (or a known one asking again).
-  app.post('/s/:code/lead', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    const link = await findLink(code);
-    if (!link) return html(reply, 404, unknownLinkHtml());
-    const page = pageOf(link);
-    const form = fieldsOf(request.body);
-    const name = (form.name ?? '').trim();
-    const email = (form.email ?? '').trim();
-    const phone = (form.phone ?? '').trim();
-    const problem =
-      !name || name.length > 100
-        ? 'Please enter your name.'
-        : !isEmail(email) || email.length > 254
-          ? 'Please enter a valid e-mail address.'
-          : phone.length > 40 || /[^0-9+()\-.\s]/.test(phone)
-            ? 'Please enter a valid phone number, or leave it empty.'
-            : '';
-    if (!page.has_form || problem) {
-      return html(reply, 400, landingPageHtml({ code, ...page }, problem || 'This page has no form.'));
-    }
-    const now = services.now();
-    const ownLead = knownLead(request, link.user_id);
-    const lead = await recordFormLead({
-      link,
-      visitor: visitorOf(request, reply, null),
-      name,
-      email,
-      phone,
-      now,
-    });
-    if (lead.refused) return html(reply, 429, landingPageHtml({ code, ...page }, TOO_MANY_FORMS));
-    // The browser learns only its own identity: a form naming someone else's e-mail gets no cookie of theirs.
-    if (lead.created || lead.id === ownLead) {
-      reply.setCookie(LEAD_COOKIE, String(lead.id), {
-        ...cookieOptions(request, '/s/', 365),
-        sameSite: 'lax',
-        signed: true,
+  route(
+    'POST',
+    '/s/:code/lead',
+    {
+      form: LEAD_FORM,
+      unknown: unknownPage,
+      refuse: async ({ reply, code, link }, message) =>
+        html(reply, 400, landingPageHtml({ code, ...(await pageOf(link)) }, message)),
+    },
+    async ({ request, reply, code, link, input: { name, email, phone } }) => {
+      const page = await pageOf(link);
+      if (!page.has_form) {
+        return html(reply, 400, landingPageHtml({ code, ...page }, 'This page has no form.'));
+      }
+      const now = services.now();
+      const ownLead = await knownLead(request, link.user_id);
+      const lead = await recordFormLead({
+        link,
+        visitor: visitorOf(request, reply, null),
+        name,
+        email,
+        phone,
+        now,
       });
-    }
-    return html(reply, 200, thankYouHtml(page, name));
-  });
+      if (lead.refused) return html(reply, 429, landingPageHtml({ code, ...page }, TOO_MANY_FORMS));
+      // The browser learns only its own identity: a form naming someone else's e-mail gets no cookie of theirs.
+      if (lead.created || lead.id === ownLead) {
+        reply.setCookie(LEAD_COOKIE, String(lead.id), {
+          ...cookieOptions(request, '/s/', 365),
+          sameSite: 'lax',
+          signed: true,
+        });
+      }
+      return html(reply, 200, thankYouHtml(page, name));
+    },
+  );
 
-  app.get('/s/:code/qr.svg', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    const link = await findLink(code);
-    if (!link) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
-    return reply
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .type('image/svg+xml')
-      .send(await qrSvg(`${originOf(request, services)}/s/${code}?src=qr`));
-  });
+  route(
+    'GET',
+    '/s/:code/qr.svg',
+    { unknown: (reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.') },
+    async ({ request, reply, code }) =>
+      reply
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .type('image/svg+xml')
+        .send(await qrSvg(`${originOf(request, services)}/s/${code}?src=qr`)),
+  );
 
   app.get('/s/_/landing.js', async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(LANDING_SCRIPT),

@@ -1,8 +1,7 @@
-import { Kysely } from 'kysely';
-import type { Db } from '../db/index.ts';
 import type { Queries } from '../db/engine.ts';
 import { afterCommit } from '../db/writes.ts';
 import { enqueuePushes } from '../push/queries.ts';
+import { insertNotification } from './queries.ts';
 
 /** Push types of notifications, as the app knows them. */
 export const PUSH_SUBSCRIBE = 1;
@@ -44,67 +43,17 @@ function wakeSenders(): void {
  * Records a notification and queues its push to every phone of the user, in the caller's change; `data` is kept
  * as the JSON text the app parses. The one place a notification is made, so none goes unpushed.
  */
-export function notify(
+export async function notify(
   db: Queries,
   userId: number,
   pushType: number,
   title: string,
   body: string,
   data: unknown,
-  at: number,
-): Promise<number>;
-/** The same on SQLite's connection itself, for the callers not yet on the query builder. */
-export function notify(
-  db: Db,
-  userId: number,
-  pushType: number,
-  title: string,
-  body: string,
-  data: unknown,
-  at: number,
-): number;
-export function notify(
-  db: Queries | Db,
-  userId: number,
-  pushType: number,
-  title: string,
-  body: string,
-  data: unknown,
-  at: number,
-): number | Promise<number> {
-  const text = data === null ? null : JSON.stringify(data);
-  if (db instanceof Kysely) return notifyIn(db, userId, pushType, title, body, text, at);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO notifications (user_id, push_type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, pushType, title, body, text, at).lastInsertRowid,
-  );
-  const queued = db
-    .prepare(
-      `INSERT INTO push_outbox (notification_id, user_id, token, platform, next_at, created_at)
-       SELECT ?, user_id, token, platform, ?, ? FROM devices WHERE user_id = ? AND platform IN ('android', 'ios')`,
-    )
-    .run(id, at, at, userId).changes;
-  if (queued > 0) afterCommit(wakeSenders);
-  return id;
-}
-
-async function notifyIn(
-  db: Queries,
-  userId: number,
-  pushType: number,
-  title: string,
-  body: string,
-  data: string | null,
   at: number,
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('notifications')
-    .values({ user_id: userId, push_type: pushType, title, body, data, created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const text = data === null ? null : JSON.stringify(data);
+  const id = await insertNotification(db, { userId, pushType, title, body, data: text, at });
   if (!muted.has(db) && (await enqueuePushes(db, id, userId, at)) > 0) afterCommit(wakeSenders);
   return id;
 }
