@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { androidPush } from './build/android-push.ts';
 import { toolkitCss } from './build/toolkit-css.ts';
+import { toolkitStyler } from './build/toolkit-styler.ts';
 import { iconCss } from './build/icon-css.ts';
 import { precompress } from './build/precompress.ts';
 import { earlyEntry } from './build/early-entry.ts';
@@ -78,6 +79,7 @@ export default defineConfig({
   plugins: [
     policyTag(),
     toolkitCss(),
+    toolkitStyler(),
     iconCss(),
     earlyEntry('early'),
     // Browser mode is sent over the network by the back office; a phone build is read from the phone.
