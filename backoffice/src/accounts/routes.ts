@@ -3,17 +3,11 @@ import { Type } from 'typebox';
 import { NOT_LOGGED, ok, type Envelope } from '../http/envelope.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { fields, optional, type FieldRule } from '../http/fields.ts';
-import type { Services } from '../services.ts';
-import { API_PREFIX, failureMessage, sendEnvelope, type apiRouter } from '../http/api.ts';
+import { API_PREFIX, failureMessage, sendEnvelope, type FeatureOptions } from '../http/api.ts';
 import type { UserRow } from './credentials.ts';
 import { clientOf, rememberDevice } from './sessions.ts';
 import { deviceOf } from './devices.ts';
 import { recordAuthEvent } from './queries.ts';
-
-export interface AccountRouteOptions {
-  services: Services;
-  api: ReturnType<typeof apiRouter>;
-}
 
 const WRONG_CREDENTIALS = 'Invalid username or password.';
 
@@ -69,7 +63,7 @@ type AppEvent = { userId: number; token: string; platform: string; now: number }
 /** Sign-in and sign-out of the app. */
 export default async function accountRoutes(
   app: FastifyInstance,
-  { services, api }: AccountRouteOptions,
+  { services, api }: FeatureOptions,
 ): Promise<void> {
   const recordSignIn = services.writes.define('accounts:sign-in', (db, event: AppEvent) =>
     recordAuthEvent(db, { ...event, kind: 'login' }),

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { deny } from '../http/envelope.ts';
 import { phoneKey } from '../http/format.ts';
-import type { Services } from '../services.ts';
 import { nextStart, SHARE_APPS } from '../http/validate.ts';
-import type { apiRouter } from '../http/api.ts';
+import type { FeatureOptions } from '../http/api.ts';
 import { field, fields } from '../http/fields.ts';
 import { linkRecord } from '../links/records.ts';
 import { totals } from '../dashboard/totals.ts';
@@ -23,15 +22,10 @@ import {
 const LIST_LIMIT = 500;
 const RANKED = 50;
 
-export interface ContactOptions {
-  services: Services;
-  api: ReturnType<typeof apiRouter>;
-}
-
 /** The reports over app contacts and the page of one app contact. */
 export default async function contactRoutes(
   _app: FastifyInstance,
-  { services, api }: ContactOptions,
+  { services, api }: FeatureOptions,
 ): Promise<void> {
   const { db } = services;
 

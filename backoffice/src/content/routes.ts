@@ -7,8 +7,7 @@ import { deny } from '../http/envelope.ts';
 import { field, fields, optional, type FieldRule } from '../http/fields.ts';
 import { formatDate } from '../http/format.ts';
 import { esc } from '../http/html.ts';
-import type { Services } from '../services.ts';
-import type { apiRouter } from '../http/api.ts';
+import type { FeatureOptions } from '../http/api.ts';
 import { article, articleList, helpVideo } from './queries.ts';
 
 /** The short videos shipped for the help ids, `<help id>.webm`, served under `HELP_VIDEO_PATH`. */
@@ -27,11 +26,6 @@ const COLLECTIONS: ReadonlyArray<[path: string, collection: string]> = [
   ['get_articles_news', 'news'],
   ['get_articles_app_training', 'app_training'],
 ];
-
-export interface ContentRouteOptions {
-  services: Services;
-  api: ReturnType<typeof apiRouter>;
-}
 
 /** An article's query: its `id`; none, an empty one or 0 asks for the list (read as 0). */
 const articleQuery = fields({
@@ -65,7 +59,7 @@ const videoQuery = fields({
 /** The three article collections and the help video of every screen. */
 export default async function contentRoutes(
   _app: FastifyInstance,
-  { services, api }: ContentRouteOptions,
+  { services, api }: FeatureOptions,
 ): Promise<void> {
   const { db } = services;
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services.ts';
-import type { apiRouter, Call } from '../http/api.ts';
+import type { Call, FeatureOptions } from '../http/api.ts';
 import { field, fields } from '../http/fields.ts';
 import { activityRecords } from './activity.ts';
 import { leadRecord, leadStats } from '../leads/records.ts';
@@ -23,15 +22,10 @@ const RECENT_ACTIVITIES = 50;
 /** How many entries each part of the action dashboard shows. */
 const LATEST = 5;
 
-export interface DashboardOptions {
-  services: Services;
-  api: ReturnType<typeof apiRouter>;
-}
-
 /** The home screen, the action dashboard and the daily action screens. */
 export default async function dashboardRoutes(
   _app: FastifyInstance,
-  { services, api }: DashboardOptions,
+  { services, api }: FeatureOptions,
 ): Promise<void> {
   const { db } = services;
 

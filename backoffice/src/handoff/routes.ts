@@ -4,12 +4,11 @@ import { Type } from 'typebox';
 import { webSessions } from '../accounts/sessions.ts';
 import { webHandoffs } from '../accounts/handoff.ts';
 import { startedHere } from '../http/origin.ts';
-import type { apiRouter } from '../http/api.ts';
+import type { FeatureOptions } from '../http/api.ts';
 import { fields, type FieldRule } from '../http/fields.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { RESPONDER_PREFIX } from '../responder/routes.ts';
 import { BACKOFFICE_CSP, loginPageHtml } from '../responder/pages.ts';
-import type { Services } from '../services.ts';
 import { issueCode, redeemCode } from './queries.ts';
 
 /** How long a one-time code of the hand-off is good for. */
@@ -34,11 +33,6 @@ const pageQuery = fields({
   } satisfies FieldRule<string>,
 });
 
-export interface HandoffRouteOptions {
-  services: Services;
-  api: ReturnType<typeof apiRouter>;
-}
-
 const hash = (code: string) => createHash('sha256').update(code).digest('hex');
 
 /**
@@ -48,7 +42,7 @@ const hash = (code: string) => createHash('sha256').update(code).digest('hex');
  */
 export default async function handoffRoutes(
   app: FastifyInstance,
-  { services, api }: HandoffRouteOptions,
+  { services, api }: FeatureOptions,
 ): Promise<void> {
   const sessions = webSessions(services);
   const handoffs = webHandoffs(services);

@@ -137,3 +137,9 @@ export function apiRouter(app: FastifyInstance, services: Services) {
 
   return { logged, devices };
 }
+
+/** What every feature's plugin of the app's service is given: the shared services, and the endpoint maker. */
+export interface FeatureOptions {
+  services: Services;
+  api: ReturnType<typeof apiRouter>;
+}

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { deny } from '../http/envelope.ts';
 import { formatSpan, startOfDay } from '../http/format.ts';
-import type { Services } from '../services.ts';
 import { nextStart } from '../http/validate.ts';
-import type { apiRouter } from '../http/api.ts';
+import type { FeatureOptions } from '../http/api.ts';
 import { field, fields, optional, rule } from '../http/fields.ts';
 import { leadStats } from './records.ts';
 import {
@@ -40,15 +39,10 @@ const since = optional(
 /** The lead of the lead's own screens. */
 const oneLead = fields({ subscriber_id: field.id('The lead (subscriber_id)') });
 
-export interface LeadOptions {
-  services: Services;
-  api: ReturnType<typeof apiRouter>;
-}
-
 /** The reports over site leads and the page of one lead. */
 export default async function leadRoutes(
   _app: FastifyInstance,
-  { services, api }: LeadOptions,
+  { services, api }: FeatureOptions,
 ): Promise<void> {
   const { db } = services;
 

@@ -1,20 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { deny } from '../http/envelope.ts';
 import { field, fields, optional } from '../http/fields.ts';
-import type { Services } from '../services.ts';
 import { nextStart } from '../http/validate.ts';
-import type { apiRouter } from '../http/api.ts';
+import type { FeatureOptions } from '../http/api.ts';
 import { isPushToken } from '../accounts/devices.ts';
 import { hasUnseen, markSeen } from '../push/queries.ts';
 import { countNotifications, notificationsFrom, removeNotification } from './queries.ts';
 
 /** How many notifications a page of the list shows; `notifications_total` counts them all. */
 const LISTED = 100;
-
-export interface NotificationRouteOptions {
-  services: Services;
-  api: ReturnType<typeof apiRouter>;
-}
 
 /**
  * The list's query: a page at a time (`start`, `limit`), the first by default; or the removal of one
@@ -29,7 +23,7 @@ const listQuery = fields({
 /** The user's notifications, and their removal ("notifications?remove_id=7&"). */
 export default async function notificationRoutes(
   _app: FastifyInstance,
-  { services, api }: NotificationRouteOptions,
+  { services, api }: FeatureOptions,
 ): Promise<void> {
   const { db } = services;
 

@@ -9,9 +9,8 @@ import {
   upsertContact,
   type ContactFields,
 } from './sends.ts';
-import type { Services } from '../services.ts';
 import { SHARE_APPS } from '../http/validate.ts';
-import type { apiRouter } from '../http/api.ts';
+import type { FeatureOptions } from '../http/api.ts';
 import { fields } from '../http/fields.ts';
 import { contactOf, linkSend, messageChoice, messageSend } from './fields.ts';
 import {
@@ -29,15 +28,10 @@ function isMessageAnswer(value: unknown): value is { message: string; subject: s
   return typeof value === 'object' && value !== null && 'message' in value && 'subject' in value;
 }
 
-export interface OutreachOptions {
-  services: Services;
-  api: ReturnType<typeof apiRouter>;
-}
-
 /** The two sending screens: messages and tracking links. */
 export default async function outreachRoutes(
   _app: FastifyInstance,
-  { services, api }: OutreachOptions,
+  { services, api }: FeatureOptions,
 ): Promise<void> {
   const { db } = services;
 

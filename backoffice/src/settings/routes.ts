@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { deny } from '../http/envelope.ts';
 import { field, fields } from '../http/fields.ts';
-import type { Services } from '../services.ts';
-import type { apiRouter } from '../http/api.ts';
+import type { FeatureOptions } from '../http/api.ts';
 import {
   groupExists,
   pushGroups,
@@ -12,11 +11,6 @@ import {
   saveGroupSwitch,
   saveReminderSwitch,
 } from './queries.ts';
-
-export interface SettingsRouteOptions {
-  services: Services;
-  api: ReturnType<typeof apiRouter>;
-}
 
 const groupSwitch = fields({
   broadcast_group_id: field.id('The group (broadcast_group_id)'),
@@ -32,7 +26,7 @@ const reminderSwitch = fields({
 /** The push-notification groups and action reminders of the user, and their switches. */
 export default async function settingsRoutes(
   _app: FastifyInstance,
-  { services, api }: SettingsRouteOptions,
+  { services, api }: FeatureOptions,
 ): Promise<void> {
   const { db } = services;
   const saveGroup = services.writes.define('settings:push-group', saveGroupSwitch);
