@@ -2,7 +2,7 @@
 // a fresh database; everything started here is stopped in the teardown.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../tools/test/free-port.ts';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -19,18 +19,6 @@ declare module 'vitest' {
     /** The stand-in of the Android push service the back office sends to (`GET /delivered` lists what it took). */
     fcmURL: string;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 function waitForListening(child: ChildProcess, timeoutMs: number): Promise<void> {

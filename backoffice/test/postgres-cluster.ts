@@ -15,7 +15,7 @@ import {
   rmSync,
 } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { freePort } from '../../tools/test/free-port.ts';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -118,18 +118,6 @@ export function planPostgres(env: NodeJS.ProcessEnv = process.env): PostgresPlan
   const account = serverAccount();
   if ('reason' in account) return { run: false, reason: `PostgreSQL cannot run (${account.reason})` };
   return { run: true };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 /** A running cluster of our own. */
