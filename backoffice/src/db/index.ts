@@ -157,8 +157,8 @@ const KEPT_STATEMENTS = 500;
 
 /**
  * The connection as the query builder's SQLite driver sees it, with its statements prepared once and kept
- * (the driver prepares every statement anew each time, which was a third of a light read's cost). The least
- * recently used goes first once `KEPT_STATEMENTS` are kept. SQLite prepares a kept statement again by itself
+ * (the driver prepares every statement anew each time, which was a third of a light read's cost). The oldest
+ * goes first once `KEPT_STATEMENTS` are kept: the service's own statements are far fewer. SQLite prepares a kept statement again by itself
  * when the schema changes.
  */
 function keptStatements(db: Db): SqliteDatabase {
@@ -170,13 +170,11 @@ function keptStatements(db: Db): SqliteDatabase {
     },
     prepare(text: string) {
       let statement = kept.get(text);
-      if (statement) {
-        kept.delete(text);
-      } else {
+      if (!statement) {
         statement = db.prepare(text);
         if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+        kept.set(text, statement);
       }
-      kept.set(text, statement);
       return statement;
     },
   };
