@@ -4,8 +4,8 @@
 // the app has taken its early-drawn form over (Login works) beside the floor's form, and what the
 // app sends before its form is visible (bytes on the wire, by kind, and their uncompressed size).
 // The app is built here and served by the back office, as `npm start` serves it. Then the signed-in
-// figures (./app-signed-in.ts) and the long list's (./app-long-list.ts). BENCH_ONLY=signed-in or
-// BENCH_ONLY=list runs only those.
+// figures (./app-signed-in.ts) and the long list's (./app-long-list.ts). BENCH_ONLY=start,
+// BENCH_ONLY=signed-in or BENCH_ONLY=list runs only that part.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -201,7 +201,7 @@ async function main(): Promise<void> {
   const floor = await startFloor();
   const only = process.env.BENCH_ONLY ?? '';
   try {
-    if (only === '') await startFigures(office.base, floor.base);
+    if (only === '' || only === 'start') await startFigures(office.base, floor.base);
     if (only === '' || only === 'signed-in') await signedInFigures(office.base, appDir, PASSWORD);
     if (only === '' || only === 'list') await longListFigures(office.base, appDir, PASSWORD);
   } finally {

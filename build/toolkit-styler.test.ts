@@ -93,6 +93,24 @@ describe("the toolkit's style helper as the app gets it", () => {
     }
     expect(counted.reads).toBe(0);
   });
+  it('clears plainly named inline properties without the prefix: nothing is read', () => {
+    const { win, counted } = fakeWindow(['-webkit-user-drag']);
+    const styler = run(source, 'styler', { window: win, document: {}, util }) as unknown as {
+      clear(target: unknown, names?: string): void;
+    };
+    // The side menu as the toolkit starts it: its width inline, then its transition cleared.
+    const side = element({ width: '260px', transform: 'x', 'transition-duration': 'y' }, 'width: 260px');
+    styler.clear(side, 'transform transition');
+    expect(side.style.width).toBe('260px');
+    expect(side.style.transform).toBe('');
+    expect(side.style['transition-duration']).toBe('');
+    expect(counted.reads).toBe(0);
+    // Everything goes when no names are given, as before.
+    const all = element({ width: '260px', color: 'red' }, 'width: 260px; color: red');
+    styler.clear(all);
+    expect([all.style.width, all.style.color]).toEqual(['', '']);
+    expect(counted.reads).toBe(0);
+  });
 });
 
 describe("the toolkit's animation helper as the app gets it", () => {

@@ -18,27 +18,48 @@ function cutIife(source: string, start: string): [string, string, string] {
   return [source.slice(0, at), source.slice(at + start.length, end), source.slice(end + END.length)];
 }
 
-const CLEAR = "styler.clear = function(element, styles = '') {\n";
+// The toolkit's `clear`: each name to clear stands for its plain and its prefixed form.
+const CLEAR_LIST =
+  '  const clearlist = styles.split(/\\s+/).reduce((r, s) => r.concat([util.hyphenate(s), prefix(s)]), []),\n' +
+  '    keys = [];\n';
+const CLEAR_MATCH = '    if (clearlist.length === 0 || clearlist.some(s => key.indexOf(s) === 0)) {\n';
+
+/** The one place in the code where `find` is, else the build stops. */
+function replaceOnce(code: string, find: string, replacement: string, what: string): string {
+  const at = code.indexOf(find);
+  if (at < 0 || code.indexOf(find, at + 1) >= 0) {
+    throw new Error(`the toolkit's style helper no longer ${what} as this build expects`);
+  }
+  return code.slice(0, at) + replacement + code.slice(at + find.length);
+}
 
 /**
  * The style helper (`ons/styler.js`): its `prefix` function works the prefix out on its first call, and
- * `clear` on an element without inline style (nothing to clear) only drops an empty style attribute, as
- * its loop would, without asking for the prefix: the toolkit clears its side menu's styles as it starts.
+ * `clear` asks for the prefixed names only when the element has an inline property whose name starts
+ * with "-", the only kind a prefixed name can match. The toolkit clears its side menu's transition as it
+ * starts, with the menu's width inline: nothing there needs the prefix.
  */
 export function lazyStyler(source: string): string {
   const [before, body, after] = cutIife(source, 'const prefix = (function() {');
-  const code =
+  let code =
     before +
     'let prefixOnFirstUse;\n' +
     `const prefix = (name) => (prefixOnFirstUse ??= (function() {${body}\n})())(name);` +
     after;
-  const at = code.indexOf(CLEAR);
-  if (at < 0 || code.indexOf(CLEAR, at + 1) >= 0) {
-    throw new Error("the toolkit's style helper no longer clears styles as this build expects");
-  }
-  const early =
-    "  if (element.style.length === 0) {\n    element.getAttribute('style') === '' && element.removeAttribute('style');\n    return;\n  }\n";
-  return code.slice(0, at + CLEAR.length) + early + code.slice(at + CLEAR.length);
+  code = replaceOnce(
+    code,
+    CLEAR_LIST,
+    '  const names = styles.split(/\\s+/), plain = names.map(s => util.hyphenate(s)), keys = [];\n' +
+      '  let prefixed;\n' +
+      "  const clearlist = key => key[0] === '-' ? plain.concat(prefixed ??= names.map(s => prefix(s))) : plain;\n",
+    'lists the names to clear',
+  );
+  return replaceOnce(
+    code,
+    CLEAR_MATCH,
+    '    if (clearlist(key).some(s => key.indexOf(s) === 0)) {\n',
+    'matches the names to clear',
+  );
 }
 
 /** The values of the animation helper (`ons/animit.js`) that read the root's computed style. */
