@@ -26,18 +26,6 @@ export function leadsBetween(db: Queries, userId: number, from: number, to: numb
     .execute();
 }
 
-/** The user's latest notifications. */
-export function latestNotifications(db: Queries, userId: number, limit: number) {
-  return db
-    .selectFrom('notifications')
-    .select(['id', 'title', 'body', 'push_type', 'data', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
-
 /** The latest clicks on the user's links: one row per click, with the link it was on. */
 export function latestClicks(db: Queries, userId: number, limit: number) {
   return linkRows(db)

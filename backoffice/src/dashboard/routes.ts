@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Call, FeatureOptions } from '../http/api.ts';
+import { notificationsFrom } from '../notifications/queries.ts';
 import { field, fields } from '../http/fields.ts';
 import { activityRecords } from './activity.ts';
 import { leadRecord, leadStats } from '../leads/records.ts';
@@ -10,7 +11,6 @@ import {
   activityCount,
   latestClicks,
   latestLeads,
-  latestNotifications,
   latestRevisits,
   leadsBetween,
   linksMadeBetween,
@@ -52,7 +52,7 @@ export default async function dashboardRoutes(
   }));
 
   api.logged('daily_action', async (call) => {
-    const rows = await latestNotifications(db, call.user.id, LATEST);
+    const rows = await notificationsFrom(db, call.user.id, 0, LATEST);
     return {
       lead_stats: await leadStats(services, call),
       notifications: rows.map((n) => ({
