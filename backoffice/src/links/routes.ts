@@ -4,7 +4,7 @@ import { Type, type TString } from 'typebox';
 import { cookieOptions, sessionUser } from '../accounts/sessions.ts';
 import type { Queries } from '../db/engine.ts';
 import { addLeadActivity, addScore, recordLead, recordPageVisit } from '../leads/events.ts';
-import { linkFacts, recordClick, recordVideoProgress, type LinkFacts } from './events.ts';
+import { factsOf, linkFacts, recordClick, recordVideoProgress, type LinkFacts } from './events.ts';
 import { fields, optional, type FieldRule, type FieldSet, type Read, rule } from '../http/fields.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { originOf } from '../http/origin.ts';
@@ -23,6 +23,7 @@ import {
   latestClickSince,
   leadByEmail,
   leadOwner,
+  linkVisit,
   lockLink,
   lockUser,
   raiseClickSeconds,
@@ -127,15 +128,21 @@ type InputOf<S> = S extends FieldSet<infer R> ? Read<R> : Record<never, never>;
 type Answer = FastifyReply | Promise<FastifyReply>;
 
 /** One request to a link route: the link its code names and the declared fields, checked and read. */
-interface LinkCall<Input> {
+interface LinkCall<Input, L extends LinkFacts = LinkFacts> {
   request: FastifyRequest;
   reply: FastifyReply;
   code: string;
-  link: LinkFacts;
+  link: L;
   input: Input;
 }
 
-interface LinkRoute<Q extends AnyFields | undefined, F extends AnyFields | undefined> {
+interface LinkRoute<
+  Q extends AnyFields | undefined,
+  F extends AnyFields | undefined,
+  L extends LinkFacts = LinkFacts,
+> {
+  /** How the link of the code is read; by default its facts alone. */
+  find?: (request: FastifyRequest, code: string) => Promise<L | undefined>;
   /** The query's fields the route reads. */
   query?: Q;
   /** The form's fields, checked after the query's. */
@@ -164,12 +171,18 @@ export default async function linkRoutes(
    * Registers a route of a link: the link its code names is looked up, then the declared fields are checked (the
    * declaration order is the check order), and only then does the handler run.
    */
-  function route<Q extends AnyFields | undefined = undefined, F extends AnyFields | undefined = undefined>(
+  function route<
+    Q extends AnyFields | undefined = undefined,
+    F extends AnyFields | undefined = undefined,
+    L extends LinkFacts = LinkFacts,
+  >(
     method: 'GET' | 'POST',
     url: string,
-    options: LinkRoute<Q, F>,
-    handler: (call: LinkCall<InputOf<Q> & InputOf<F>>) => Answer,
+    options: LinkRoute<Q, F, L>,
+    handler: (call: LinkCall<InputOf<Q> & InputOf<F>, L>) => Answer,
   ): void {
+    const find =
+      options.find ?? ((_request, code) => linkFacts(services.db, 'code', code) as Promise<L | undefined>);
     const refuse =
       options.refuse ??
       ((call, message: string) => call.reply.code(400).type('text/plain; charset=utf-8').send(message));
@@ -180,7 +193,7 @@ export default async function linkRoutes(
         const path = request.params as Fields;
         if (LINK_PATH.fault(path) !== null) return options.unknown(reply);
         const { code } = LINK_PATH.read(path);
-        const link = await linkFacts(services.db, 'code', code);
+        const link = await find(request, code);
         if (!link) return options.unknown(reply);
         const query = fieldsOf(request.query);
         const form = fieldsOf(request.body);
@@ -200,34 +213,52 @@ export default async function linkRoutes(
     });
   }
 
-  /** The lead whose browser carries our signed lead cookie, when it is a lead of this link's owner. */
-  async function knownLead(request: FastifyRequest, userId: number): Promise<number | null> {
+  /** The lead our signed lead cookie names, if the browser carries one (whose lead it is, is checked apart). */
+  function leadCookie(request: FastifyRequest): number | null {
     const value = request.cookies[LEAD_COOKIE];
     const unsigned = value ? request.unsignCookie(value) : null;
     const id = unsigned?.valid ? unsigned.value : null;
-    if (!id || !/^\d{1,15}$/.test(id)) return null;
-    return (await leadOwner(services.db, Number(id))) === userId ? Number(id) : null;
+    return id && /^\d{1,15}$/.test(id) ? Number(id) : null;
+  }
+
+  /** The lead whose browser carries our signed lead cookie, when it is a lead of this link's owner. */
+  async function knownLead(request: FastifyRequest, userId: number): Promise<number | null> {
+    const id = leadCookie(request);
+    return id !== null && (await leadOwner(services.db, id)) === userId ? id : null;
   }
 
   /**
-   * Who is visiting, as a keyed hash (no address is stored): a lead of the link's owner known by their cookie, else
-   * the visitor cookie of an earlier visit, else the address and browser, which a new visitor cookie then carries.
+   * A visitor who is not a known lead, as a keyed hash (no address is stored): the visitor cookie of an earlier
+   * visit, else the address and browser; `fresh` when a new visitor cookie is to carry it.
    */
-  function visitorOf(request: FastifyRequest, reply: FastifyReply, leadId: number | null): string {
-    if (leadId !== null) return `lead:${leadId}`;
+  function anonymousVisitor(request: FastifyRequest): { visitor: string; fresh: boolean } {
     const value = request.cookies[VISITOR_COOKIE];
     const unsigned = value ? request.unsignCookie(value) : null;
     if (unsigned?.valid && unsigned.value && /^[A-Za-z0-9_-]{22}$/.test(unsigned.value))
-      return unsigned.value;
+      return { visitor: unsigned.value, fresh: false };
     const visitor = createHmac('sha256', services.secret)
       .update(`visitor\0${request.ip}\0${request.headers['user-agent'] ?? ''}`)
       .digest('base64url')
       .slice(0, 22);
+    return { visitor, fresh: true };
+  }
+
+  function keepVisitor(request: FastifyRequest, reply: FastifyReply, visitor: string): void {
     reply.setCookie(VISITOR_COOKIE, visitor, {
       ...cookieOptions(request, '/s/', 365),
       sameSite: 'lax',
       signed: true,
     });
+  }
+
+  /**
+   * Who is visiting: a lead of the link's owner known by their cookie, else the visitor cookie of an earlier visit,
+   * else the address and browser, which a new visitor cookie then carries.
+   */
+  function visitorOf(request: FastifyRequest, reply: FastifyReply, leadId: number | null): string {
+    if (leadId !== null) return `lead:${leadId}`;
+    const { visitor, fresh } = anonymousVisitor(request);
+    if (fresh) keepVisitor(request, reply, visitor);
     return visitor;
   }
 
@@ -389,6 +420,27 @@ export default async function linkRoutes(
   );
 
   /**
+   * A visit's link and page, and who is visiting with the click they made on it a short while ago, in one read.
+   * Only a person's visit can count: a preview robot's or a browser's prefetch is not looked into.
+   */
+  async function readVisit(request: FastifyRequest, code: string) {
+    const headers = request.headers;
+    const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
+    const person = request.method === 'GET' && !prefetch && !isPreviewRobot(headers['user-agent']);
+    const lead = person ? leadCookie(request) : null;
+    const anonymous = person ? anonymousVisitor(request) : { visitor: '', fresh: false };
+    const now = services.now();
+    const row = await linkVisit(services.db, {
+      code,
+      lead,
+      leadVisitor: lead !== null ? `lead:${lead}` : '',
+      visitor: anonymous.visitor,
+      since: now - REPEAT_VISIT_MS,
+    });
+    return row && Object.assign(row, { person, lead, anonymous, now });
+  }
+
+  /**
    * A visit counts as a click unless it is a preview robot, a browser prefetch, the owner's own signed-in browser, or
    * the same visitor again within `REPEAT_VISIT_MS` of a click they made. A scan of the QR code arrives with `src=qr`
    * and counts the same way.
@@ -396,29 +448,37 @@ export default async function linkRoutes(
   route(
     'GET',
     '/s/:code',
-    { query: VISIT_QUERY, unknown: unknownPage },
-    async ({ request, reply, code, link, input }) => {
-      const page = await pageOf(link);
-      const headers = request.headers;
-      const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
-      const counted =
-        request.method === 'GET' &&
-        !prefetch &&
-        !isPreviewRobot(headers['user-agent']) &&
-        (await sessionUser(services, request)) !== link.user_id;
-      let visit: string | undefined;
+    { query: VISIT_QUERY, unknown: unknownPage, find: readVisit },
+    async ({ request, reply, code, link: visit, input }) => {
+      const { person, lead, anonymous, now } = visit;
+      const counted = person && (await sessionUser(services, request)) !== visit.user_id;
+      let token: string | undefined;
       if (counted) {
-        const now = services.now();
-        const leadId = await knownLead(request, link.user_id);
-        const visitor = visitorOf(request, reply, leadId);
-        // A repeated visit is answered without a change at all: a flood costs reads only.
-        const repeated = await recentClick(services.db, link.id, visitor, now);
-        visit =
-          repeated !== null
-            ? visitToken(code, repeated, 0)
-            : await countVisit({ link, via: input.src, leadId, visitor, code, now });
+        const leadId = lead !== null && visit.lead_owner === visit.user_id ? lead : null;
+        const visitor = leadId !== null ? `lead:${leadId}` : anonymous.visitor;
+        if (leadId === null && anonymous.fresh) keepVisitor(request, reply, visitor);
+        // A repeated visit is answered without a change at all: a flood costs the one read.
+        token =
+          visit.recent_click !== null
+            ? visitToken(code, visit.recent_click, 0)
+            : await countVisit({ link: factsOf(visit), via: input.src, leadId, visitor, code, now });
       }
-      return html(reply, 200, landingPageHtml({ code, ...page, visit }));
+      return html(
+        reply,
+        200,
+        landingPageHtml({
+          code,
+          name: visit.land_doc_name,
+          headline: visit.headline,
+          body: visit.body,
+          color: visit.color,
+          is_video: visit.is_video,
+          video_seconds: visit.video_seconds,
+          has_form: visit.has_form,
+          owner: visit.owner,
+          visit: token,
+        }),
+      );
     },
   );
 
