@@ -206,6 +206,9 @@ function prepareConnection(db: Db): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The undo records of a change's savepoint (db/writer.ts) in memory, not in a temporary file of their own: they
+  // are needed only until the change is released, and on disk they cost writes for every change.
+  db.pragma('temp_store = MEMORY');
   // Used by a step of the older files' history.
   db.function('phone_key', { deterministic: true }, (phone: unknown) => phoneKey(String(phone ?? '')));
   return db;

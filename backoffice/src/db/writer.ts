@@ -1,5 +1,13 @@
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Queries } from './engine.ts';
+
+// The writer's own statements, compiled once: two of them run for every change.
+const BEGIN = CompiledQuery.raw('BEGIN IMMEDIATE');
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT change');
+const RELEASE = CompiledQuery.raw('RELEASE change');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO change');
+const COMMIT = CompiledQuery.raw('COMMIT');
+const ROLLBACK = CompiledQuery.raw('ROLLBACK');
 
 interface Job {
   work: (db: Queries) => unknown;
@@ -53,31 +61,31 @@ export class Writer {
       try {
         // IMMEDIATE: the write lock is taken at once, so a tool writing beside the service waits its turn
         // instead of failing half-way.
-        await sql`BEGIN IMMEDIATE`.execute(conn);
+        await conn.executeQuery(BEGIN);
       } catch (error) {
         for (const job of jobs) job.reject(error);
         return;
       }
       for (const job of jobs) {
         try {
-          await sql`SAVEPOINT change`.execute(conn);
+          await conn.executeQuery(SAVEPOINT);
           const value = await job.work(conn);
-          await sql`RELEASE change`.execute(conn);
+          await conn.executeQuery(RELEASE);
           outcomes.push({ ok: true, value });
         } catch (error) {
           outcomes.push({ ok: false, value: error });
           try {
-            await sql`ROLLBACK TO change`.execute(conn);
-            await sql`RELEASE change`.execute(conn);
+            await conn.executeQuery(ROLLBACK_TO);
+            await conn.executeQuery(RELEASE);
           } catch {
             // The transaction itself is gone: the commit below fails and says so to everyone.
           }
         }
       }
       try {
-        await sql`COMMIT`.execute(conn);
+        await conn.executeQuery(COMMIT);
       } catch (error) {
-        await sql`ROLLBACK`.execute(conn).catch(() => {});
+        await conn.executeQuery(ROLLBACK).catch(() => {});
         for (const job of jobs) job.reject(error);
         return;
       }

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Queries } from '../db/engine.ts';
 import { addActivity, SENT_LINK, SENT_MESSAGE } from '../dashboard/activity.ts';
 import { phoneKey } from '../http/format.ts';
-import { newLinkCode } from '../links/code.ts';
+import { linkCode } from '../links/code.ts';
+import { statement } from '../db/statement.ts';
 
 /** The contact of a send, as checked from the form. */
 export interface ContactFields {
@@ -12,30 +13,58 @@ export interface ContactFields {
   deviceId: string;
 }
 
+// Built once (../db/statement.ts): every send saves its contact. What the send leaves empty keeps what is known;
+// `given` is the name as the form gave it (a contact saved without one is named by its phone).
+const saveContact = statement(
+  (
+    db,
+    v: {
+      userId: number;
+      phone: string;
+      phoneKey: string;
+      name: string;
+      given: string;
+      email: string;
+      deviceId: string;
+      now: number;
+    },
+  ) =>
+    db
+      .insertInto('contacts')
+      .values({
+        user_id: v.userId,
+        phone: v.phone,
+        phone_key: v.phoneKey,
+        name: v.name,
+        email: v.email,
+        device_contact_id: v.deviceId,
+        created_at: v.now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'phone_key']).doUpdateSet({
+          phone: (eb) => eb.ref('excluded.phone'),
+          name: sql<string>`CASE WHEN ${v.given} <> '' THEN excluded.name ELSE contacts.name END`,
+          email: sql<string>`CASE WHEN excluded.email <> '' THEN excluded.email ELSE contacts.email END`,
+          device_contact_id: sql<string>`CASE WHEN excluded.device_contact_id <> '' THEN excluded.device_contact_id ELSE contacts.device_contact_id END`,
+        }),
+      )
+      .returning(['id', 'name', sql<number>`CASE WHEN name <> phone THEN 1 ELSE 0 END`.as('named')]),
+);
+
 /** Finds the app contact by the digits of its phone, or adds it; a send refreshes its name and e-mail. */
 export async function upsertContact(db: Queries, userId: number, contact: ContactFields, now: number) {
-  return db
-    .insertInto('contacts')
-    .values({
-      user_id: userId,
-      phone: contact.phone,
-      phone_key: phoneKey(contact.phone),
-      name: contact.name !== '' ? contact.name : contact.phone,
-      email: contact.email,
-      device_contact_id: contact.deviceId,
-      created_at: now,
-    })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'phone_key']).doUpdateSet((eb) => ({
-        phone: eb.ref('excluded.phone'),
-        // What the send leaves empty keeps what is known.
-        ...(contact.name !== '' ? { name: eb.ref('excluded.name') } : {}),
-        ...(contact.email !== '' ? { email: eb.ref('excluded.email') } : {}),
-        ...(contact.deviceId !== '' ? { device_contact_id: eb.ref('excluded.device_contact_id') } : {}),
-      })),
-    )
-    .returning(['id', 'name', sql<number>`CASE WHEN name <> phone THEN 1 ELSE 0 END`.as('named')])
-    .executeTakeFirstOrThrow();
+  const saved = await saveContact.first(db, {
+    userId,
+    phone: contact.phone,
+    phoneKey: phoneKey(contact.phone),
+    name: contact.name !== '' ? contact.name : contact.phone,
+    given: contact.name,
+    email: contact.email,
+    deviceId: contact.deviceId,
+    now,
+  });
+  if (!saved) throw new Error('The contact was not saved.');
+  return saved;
 }
 
 /**
@@ -80,27 +109,37 @@ export async function recordMessageSend(
   return sendId;
 }
 
+// A code already in use (one in about 10^14 sends) makes nothing: the send tries another.
+const addLink = statement(
+  (db, v: { userId: number; contactId: number; docId: number; shareApp: number; code: string; at: number }) =>
+    db
+      .insertInto('tracking_links')
+      .values({
+        user_id: v.userId,
+        contact_id: v.contactId,
+        land_doc_id: v.docId,
+        shareapp_id: v.shareApp,
+        code: v.code,
+        created_at: v.at,
+      })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .returning('id'),
+);
+
 /** Records a tracking link made for a contact, with its activity; answers its id and code. */
 export async function recordLinkSend(
   db: Queries,
   send: { userId: number; contactId: number; docId: number; shareApp: number },
   at: number,
 ): Promise<{ linkId: number; code: string }> {
-  const code = await newLinkCode(db);
-  const { id: linkId } = await db
-    .insertInto('tracking_links')
-    .values({
-      user_id: send.userId,
-      contact_id: send.contactId,
-      land_doc_id: send.docId,
-      shareapp_id: send.shareApp,
-      code,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await addActivity(db, send.userId, SENT_LINK, { contactId: send.contactId, linkId }, at);
-  return { linkId, code };
+  for (;;) {
+    const code = linkCode();
+    const added = await addLink.first(db, { ...send, code, at });
+    if (added) {
+      await addActivity(db, send.userId, SENT_LINK, { contactId: send.contactId, linkId: added.id }, at);
+      return { linkId: added.id, code };
+    }
+  }
 }
 
 // The answer a key holds while the send that claimed it is under way.
