@@ -33,6 +33,8 @@ import {
 const LEAD_COOKIE = 'pellavo_lead';
 const VISITOR_COOKIE = 'pellavo_visitor';
 const MAX_SECONDS_ON_PAGE = 24 * 3600;
+// Cookie-less visitors whose hash and cookie are kept (see `anonymousVisitor`).
+const COOKIELESS_VISITORS = 4096;
 const HOUR = 3_600_000;
 // Visits by one visitor within this time of a counted one are that click again: a reload, a second tap, a flood.
 export const REPEAT_VISIT_MS = 10 * 60_000;
@@ -227,27 +229,39 @@ export default async function linkRoutes(
     return id !== null && (await leadOwner(services.db, id)) === userId ? id : null;
   }
 
+  // Visitors without a visitor cookie by address and browser, with the signed cookie that is to carry them: both
+  // follow from those two alone, so one who comes again without the cookie (a script, a flood) costs neither hash
+  // again. The latest few thousand are kept.
+  const cookieless = new Map<string, { visitor: string; cookie: string }>();
+
   /**
    * A visitor who is not a known lead, as a keyed hash (no address is stored): the visitor cookie of an earlier
-   * visit, else the address and browser; `fresh` when a new visitor cookie is to carry it.
+   * visit, else the address and browser; then `cookie` is the signed visitor cookie that is to carry it.
    */
-  function anonymousVisitor(request: FastifyRequest): { visitor: string; fresh: boolean } {
+  function anonymousVisitor(request: FastifyRequest): { visitor: string; cookie?: string } {
     const value = request.cookies[VISITOR_COOKIE];
     const unsigned = value ? request.unsignCookie(value) : null;
     if (unsigned?.valid && unsigned.value && /^[A-Za-z0-9_-]{22}$/.test(unsigned.value))
-      return { visitor: unsigned.value, fresh: false };
-    const visitor = createHmac('sha256', services.secret)
-      .update(`visitor\0${request.ip}\0${request.headers['user-agent'] ?? ''}`)
-      .digest('base64url')
-      .slice(0, 22);
-    return { visitor, fresh: true };
+      return { visitor: unsigned.value };
+    const who = `${request.ip}\0${request.headers['user-agent'] ?? ''}`;
+    let known = cookieless.get(who);
+    if (!known) {
+      const visitor = createHmac('sha256', services.secret)
+        .update(`visitor\0${who}`)
+        .digest('base64url')
+        .slice(0, 22);
+      known = { visitor, cookie: app.signCookie(visitor) };
+      if (cookieless.size >= COOKIELESS_VISITORS) cookieless.delete(cookieless.keys().next().value!);
+      cookieless.set(who, known);
+    }
+    return known;
   }
 
-  function keepVisitor(request: FastifyRequest, reply: FastifyReply, visitor: string): void {
-    reply.setCookie(VISITOR_COOKIE, visitor, {
+  /** Gives the browser the visitor cookie (signed) that carries who it is. */
+  function keepVisitor(request: FastifyRequest, reply: FastifyReply, signedVisitor: string): void {
+    reply.setCookie(VISITOR_COOKIE, signedVisitor, {
       ...cookieOptions(request, '/s/', 365),
       sameSite: 'lax',
-      signed: true,
     });
   }
 
@@ -257,8 +271,8 @@ export default async function linkRoutes(
    */
   function visitorOf(request: FastifyRequest, reply: FastifyReply, leadId: number | null): string {
     if (leadId !== null) return `lead:${leadId}`;
-    const { visitor, fresh } = anonymousVisitor(request);
-    if (fresh) keepVisitor(request, reply, visitor);
+    const { visitor, cookie } = anonymousVisitor(request);
+    if (cookie !== undefined) keepVisitor(request, reply, cookie);
     return visitor;
   }
 
@@ -428,7 +442,9 @@ export default async function linkRoutes(
     const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
     const person = request.method === 'GET' && !prefetch && !isPreviewRobot(headers['user-agent']);
     const lead = person ? leadCookie(request) : null;
-    const anonymous = person ? anonymousVisitor(request) : { visitor: '', fresh: false };
+    const anonymous: { visitor: string; cookie?: string } = person
+      ? anonymousVisitor(request)
+      : { visitor: '' };
     const now = services.now();
     const row = await linkVisit(services.db, {
       code,
@@ -456,7 +472,7 @@ export default async function linkRoutes(
       if (counted) {
         const leadId = lead !== null && visit.lead_owner === visit.user_id ? lead : null;
         const visitor = leadId !== null ? `lead:${leadId}` : anonymous.visitor;
-        if (leadId === null && anonymous.fresh) keepVisitor(request, reply, visitor);
+        if (leadId === null && anonymous.cookie !== undefined) keepVisitor(request, reply, anonymous.cookie);
         // A repeated visit is answered without a change at all: a flood costs the one read.
         token =
           visit.recent_click !== null
