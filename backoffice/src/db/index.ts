@@ -14,6 +14,7 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './migrations.ts';
+import { runsDirectly } from './statement.ts';
 import { phoneKey } from '../http/format.ts';
 import type { Engine, Queries } from './engine.ts';
 import type { Schema } from './schema.ts';
@@ -133,6 +134,10 @@ async function openSqlite(path: string): Promise<Database> {
   const reads = reader
     ? new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(reader) }) })
     : writes;
+  // Nothing holds the reading connection across a wait (it never opens a transaction), so statements built once
+  // run on it at once; the writer's connection is lent to each group of changes in turn (./writer.ts).
+  if (reader) runsDirectly(reads, reader);
+  writerConnections.set(writes, writer);
   return {
     engine: 'sqlite',
     reads,
@@ -147,6 +152,13 @@ async function openSqlite(path: string): Promise<Database> {
       if (writer.open) writer.close();
     },
   };
+}
+
+const writerConnections = new WeakMap<Queries, Db>();
+
+/** The SQLite connection behind the writing handle of a database opened here, if it is SQLite's. */
+export function writerConnection(writes: Queries): Db | undefined {
+  return writerConnections.get(writes);
 }
 
 /** The database file cannot be used; the message names the file and what is wrong with it, in one line. */

@@ -37,6 +37,8 @@ const changeSetting = statement((db, v: { key: string; value: string | null }) =
     .where('key', '=', v.key),
 );
 
+// On SQLite the reads and the changes run on their connections directly, a statement on the writing handle outside a
+// change through the query builder; on PostgreSQL all of them through the query builder.
 describe('a statement built once', () => {
   let dir: string;
   let database: Database;
@@ -67,8 +69,16 @@ describe('a statement built once', () => {
       // Already there: nothing is returned, nothing changed.
       await addSetting.first(db, { key: 'st:a', value: 'again' }),
     ]);
+    // A change that fails is undone with what its statements did.
+    await expect(
+      writes.transaction(async (db) => {
+        await addSetting.first(db, { key: 'st:undone', value: 'x' });
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
     await writes.close();
     expect(added).toEqual([{ key: 'st:a' }, { key: 'st:b' }, { key: 'st:c' }, undefined]);
+    expect(await setting.first(database.reads, { key: 'st:undone' })).toBeUndefined();
 
     expect(await setting.first(database.reads, { key: 'st:b' })).toEqual({ key: 'st:b', value: 'two' });
     expect(await setting.first(database.reads, { key: 'st:none' })).toBeUndefined();

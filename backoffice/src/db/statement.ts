@@ -1,9 +1,32 @@
 // Statements built once with the query builder and run many times with new values. Building and compiling a
 // statement costs more than SQLite takes to run a light one, so the service's hot statements are compiled once per
 // engine and their values put in place at each run. The text is the same on every run, which SQLite's kept
-// statements (./index.ts) find at once.
-import { createQueryId, type Compilable, type Kysely, type RootOperationNode } from 'kysely';
+// statements (./index.ts) find at once. On SQLite, where a handle is known to own its connection while it is used,
+// they run on the connection itself: the query builder's path to a connection (a lock, a handful of promises per
+// statement) cost as much as a light statement.
+import type BetterSqlite3 from 'better-sqlite3';
+import { createQueryId, type Compilable, type RootOperationNode } from 'kysely';
 import type { Queries } from './engine.ts';
+
+type Connection = BetterSqlite3.Database;
+
+// The handles whose statements may run on their SQLite connection at once: nothing else holds that connection
+// across a wait (a transaction, a stream) while the handle is in use.
+const direct = new WeakMap<Queries, Connection>();
+
+/**
+ * Lets the statements of `handle` run on `connection` itself. Only for a handle that nothing else uses while a
+ * transaction is open on the connection: SQLite's read-only connection, or the handle of a change in its writer.
+ */
+export function runsDirectly(handle: Queries, connection: Connection): void {
+  direct.set(handle, connection);
+}
+
+/** `handle` uses the connection of `of` as `of` does (a handle made from it for the same work). */
+export function sameConnection(handle: Queries, of: Queries): void {
+  const connection = direct.get(of);
+  if (connection) direct.set(handle, connection);
+}
 
 /**
  * Stands for a value of the statement while it is built. It must reach the builder as a value: a builder that
@@ -24,6 +47,14 @@ interface Compiled {
   /** For each of the statement's values in order: the name of the value it takes, or null for a fixed one. */
   slots: Array<string | null>;
   fixed: unknown[];
+  /** The statement prepared on each SQLite connection it ran on directly. */
+  prepared: WeakMap<Connection, BetterSqlite3.Statement>;
+}
+
+/** What a statement answered: its rows, and how many rows it changed. */
+interface Outcome<R> {
+  rows: R[];
+  changed: number;
 }
 
 /** A statement compiled once per engine: its rows, its first row, or the number of rows it changed. */
@@ -60,11 +91,12 @@ export function statement<P extends Record<string, unknown>, R>(
       query: query.query,
       slots: fixed.map((value) => (value instanceof Slot ? value.name : null)),
       fixed,
+      prepared: new WeakMap(),
     };
   }
 
-  async function execute(db: Queries, values: P) {
-    const adapter = (db as Kysely<unknown>).getExecutor().adapter;
+  async function execute(db: Queries, values: P): Promise<Outcome<R>> {
+    const adapter = db.getExecutor().adapter;
     let query = compiled.get(adapter);
     if (!query) {
       query = compile(db);
@@ -76,17 +108,29 @@ export function statement<P extends Record<string, unknown>, R>(
       const name = slots[i];
       parameters[i] = name === null ? fixed[i] : (values[name] ?? null);
     }
-    return db.executeQuery<R>({
+    const connection = direct.get(db);
+    if (connection) {
+      let prepared = query.prepared.get(connection);
+      if (!prepared) {
+        prepared = connection.prepare(query.sql);
+        query.prepared.set(connection, prepared);
+      }
+      // As the query builder's driver does: a statement that answers rows is read, any other is run.
+      if (prepared.reader) return { rows: prepared.all(parameters) as R[], changed: 0 };
+      return { rows: [], changed: prepared.run(parameters).changes };
+    }
+    const result = await db.executeQuery<R>({
       sql: query.sql,
       query: query.query,
       parameters,
       queryId: createQueryId(),
     });
+    return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
   }
 
   return {
     all: async (db, values) => (await execute(db, values)).rows,
     first: async (db, values) => (await execute(db, values)).rows[0],
-    run: async (db, values) => Number((await execute(db, values)).numAffectedRows ?? 0),
+    run: async (db, values) => (await execute(db, values)).changed,
   };
 }
