@@ -19,53 +19,30 @@ export interface LinkFacts {
   video_watched_seconds: number;
 }
 
-/** The facts of a link alone, out of a row that has more. */
-export function factsOf(row: LinkFacts): LinkFacts {
-  return {
-    id: row.id,
-    user_id: row.user_id,
-    contact_id: row.contact_id,
-    contact_name: row.contact_name,
-    contact_phone: row.contact_phone,
-    land_doc_id: row.land_doc_id,
-    land_doc_name: row.land_doc_name,
-    is_video: row.is_video,
-    video_seconds: row.video_seconds,
-    video_completed_at: row.video_completed_at,
-    video_watched_seconds: row.video_watched_seconds,
-  };
-}
-
-/** The columns of a link's facts: the link (`l`) with its contact (`c`) and page (`d`). */
-export const LINK_FACTS = [
-  'l.id',
-  'l.user_id',
-  'l.contact_id',
-  'c.name as contact_name',
-  'c.phone as contact_phone',
-  'l.land_doc_id',
-  'd.name as land_doc_name',
-  'd.is_video',
-  'd.video_seconds',
-  'l.video_completed_at',
-  'l.video_watched_seconds',
-] as const;
-
-/** Tracking links (`l`) with their contact (`c`) and page (`d`): the caller adds what it selects and its conditions. */
-export function linksWithPages(db: Queries) {
+/** Tracking links (`l`) with their contact (`c`) and page (`d`), as their facts: the caller adds its conditions. */
+function facts(db: Queries) {
   return db
     .selectFrom('tracking_links as l')
     .innerJoin('contacts as c', 'c.id', 'l.contact_id')
-    .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id');
+    .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id')
+    .select([
+      'l.id',
+      'l.user_id',
+      'l.contact_id',
+      'c.name as contact_name',
+      'c.phone as contact_phone',
+      'l.land_doc_id',
+      'd.name as land_doc_name',
+      'd.is_video',
+      'd.video_seconds',
+      'l.video_completed_at',
+      'l.video_watched_seconds',
+    ]);
 }
 
-// Asked on every request to a link's routes: built once (../db/statement.ts).
-const factsById = statement((db, v: { id: number }) =>
-  linksWithPages(db).select(LINK_FACTS).where('l.id', '=', v.id),
-);
-const factsByCode = statement((db, v: { code: string }) =>
-  linksWithPages(db).select(LINK_FACTS).where('l.code', '=', v.code),
-);
+// Asked on every request to a link's routes but its visits: built once (../db/statement.ts).
+const factsById = statement((db, v: { id: number }) => facts(db).where('l.id', '=', v.id));
+const factsByCode = statement((db, v: { code: string }) => facts(db).where('l.code', '=', v.code));
 
 /** Reads a link with its contact and page. */
 export async function linkFacts(

@@ -3,7 +3,6 @@
 import { sql } from 'kysely';
 import type { Queries } from '../db/engine.ts';
 import { statement } from '../db/statement.ts';
-import { LINK_FACTS, linksWithPages, type LinkFacts } from './events.ts';
 import type { LandingPage } from './landing.ts';
 
 /** What a landing page shows, by the page's id (its code and visit token come from the link). */
@@ -37,7 +36,12 @@ export async function landingPage(db: Queries, landDocId: number): Promise<PageR
 }
 
 /** What a visit of a link reads: the link, its page, and what tells who is visiting. */
-export interface VisitRow extends LinkFacts {
+export interface VisitRow {
+  id: number;
+  user_id: number;
+  land_doc_name: string;
+  is_video: number;
+  video_seconds: number;
   headline: string;
   body: string;
   color: string;
@@ -57,9 +61,23 @@ const visitByCode = statement(
   (db, v: { code: string; lead: number | null; leadVisitor: string; visitor: string; since: number }) => {
     // The lead of the cookie counts only when it is a lead of the link's owner.
     const leadOwner = sql<number | null>`(SELECT s.user_id FROM subscribers s WHERE s.id = ${v.lead})`;
-    return linksWithPages(db)
+    // Only what the page and the count need: a visit that counts reads the link's facts in its change.
+    return db
+      .selectFrom('tracking_links as l')
+      .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id')
       .innerJoin('users as u', 'u.id', 'd.user_id')
-      .select([...LINK_FACTS, 'd.headline', 'd.body', 'd.color', 'd.has_form', ownerName])
+      .select([
+        'l.id',
+        'l.user_id',
+        'd.name as land_doc_name',
+        'd.is_video',
+        'd.video_seconds',
+        'd.headline',
+        'd.body',
+        'd.color',
+        'd.has_form',
+        ownerName,
+      ])
       .select((eb) => [
         leadOwner.as('lead_owner'),
         eb

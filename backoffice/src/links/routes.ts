@@ -4,7 +4,7 @@ import { Type, type TString } from 'typebox';
 import { cookieOptions, sessionUser } from '../accounts/sessions.ts';
 import type { Queries } from '../db/engine.ts';
 import { addLeadActivity, addScore, recordLead, recordPageVisit } from '../leads/events.ts';
-import { factsOf, linkFacts, recordClick, recordVideoProgress, type LinkFacts } from './events.ts';
+import { linkFacts, recordClick, recordVideoProgress, type LinkFacts } from './events.ts';
 import { fields, optional, type FieldRule, type FieldSet, type Read, rule } from '../http/fields.ts';
 import { INVALID, type Fields } from '../http/form.ts';
 import { originOf } from '../http/origin.ts';
@@ -130,7 +130,7 @@ type InputOf<S> = S extends FieldSet<infer R> ? Read<R> : Record<never, never>;
 type Answer = FastifyReply | Promise<FastifyReply>;
 
 /** One request to a link route: the link its code names and the declared fields, checked and read. */
-interface LinkCall<Input, L extends LinkFacts = LinkFacts> {
+interface LinkCall<Input, L = LinkFacts> {
   request: FastifyRequest;
   reply: FastifyReply;
   code: string;
@@ -138,11 +138,7 @@ interface LinkCall<Input, L extends LinkFacts = LinkFacts> {
   input: Input;
 }
 
-interface LinkRoute<
-  Q extends AnyFields | undefined,
-  F extends AnyFields | undefined,
-  L extends LinkFacts = LinkFacts,
-> {
+interface LinkRoute<Q extends AnyFields | undefined, F extends AnyFields | undefined, L = LinkFacts> {
   /** How the link of the code is read; by default its facts alone. */
   find?: (request: FastifyRequest, code: string) => Promise<L | undefined>;
   /** The query's fields the route reads. */
@@ -152,7 +148,7 @@ interface LinkRoute<
   /** The answer when the code names no link. */
   unknown: (reply: FastifyReply) => Answer;
   /** The answer to the first field at fault, given its message; by default a 400 with the message. */
-  refuse?: (call: Omit<LinkCall<unknown>, 'input'>, message: string) => Answer;
+  refuse?: (call: Omit<LinkCall<unknown, L>, 'input'>, message: string) => Answer;
 }
 
 export interface LinkRouteOptions {
@@ -176,7 +172,7 @@ export default async function linkRoutes(
   function route<
     Q extends AnyFields | undefined = undefined,
     F extends AnyFields | undefined = undefined,
-    L extends LinkFacts = LinkFacts,
+    L = LinkFacts,
   >(
     method: 'GET' | 'POST',
     url: string,
@@ -322,7 +318,7 @@ export default async function linkRoutes(
     async (
       db,
       input: {
-        link: LinkFacts;
+        linkId: number;
         via: 'link' | 'qr';
         leadId: number | null;
         visitor: string;
@@ -330,10 +326,13 @@ export default async function linkRoutes(
         now: number;
       },
     ) => {
-      const { link, leadId, visitor, now } = input;
+      const { leadId, visitor, now } = input;
       // Checked again here, where the visits of a link are counted one at a time: two that arrived together
       // (at one instance or at two) are one click.
-      await holdLink(db, link.id);
+      await holdLink(db, input.linkId);
+      const link = await linkFacts(db, 'id', input.linkId);
+      // Gone since the visit read it: nothing is counted, and the page reports nothing.
+      if (!link) return undefined;
       const repeated = await recentClick(db, link.id, visitor, now);
       if (repeated !== null) return visitToken(input.code, repeated, 0);
       const clickId = await recordClick(db, link, input.via, now, visitor);
@@ -477,7 +476,7 @@ export default async function linkRoutes(
         token =
           visit.recent_click !== null
             ? visitToken(code, visit.recent_click, 0)
-            : await countVisit({ link: factsOf(visit), via: input.src, leadId, visitor, code, now });
+            : await countVisit({ linkId: visit.id, via: input.src, leadId, visitor, code, now });
       }
       return html(
         reply,
