@@ -95,7 +95,8 @@ export function statement<P extends Record<string, unknown>, R>(
     };
   }
 
-  async function execute(db: Queries, values: P): Promise<Outcome<R>> {
+  // What runs on a connection directly is answered without a wait of its own (`settle`).
+  function execute(db: Queries, values: P): Outcome<R> | Promise<Outcome<R>> {
     const adapter = db.getExecutor().adapter;
     let query = compiled.get(adapter);
     if (!query) {
@@ -119,18 +120,23 @@ export function statement<P extends Record<string, unknown>, R>(
       if (prepared.reader) return { rows: prepared.all(parameters) as R[], changed: 0 };
       return { rows: [], changed: prepared.run(parameters).changes };
     }
-    const result = await db.executeQuery<R>({
-      sql: query.sql,
-      query: query.query,
-      parameters,
-      queryId: createQueryId(),
-    });
-    return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
+    return db
+      .executeQuery<R>({ sql: query.sql, query: query.query, parameters, queryId: createQueryId() })
+      .then((result) => ({ rows: result.rows, changed: Number(result.numAffectedRows ?? 0) }));
+  }
+
+  function settle<T>(db: Queries, values: P, pick: (outcome: Outcome<R>) => T): Promise<T> {
+    try {
+      const outcome = execute(db, values);
+      return outcome instanceof Promise ? outcome.then(pick) : Promise.resolve(pick(outcome));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   return {
-    all: async (db, values) => (await execute(db, values)).rows,
-    first: async (db, values) => (await execute(db, values)).rows[0],
-    run: async (db, values) => (await execute(db, values)).changed,
+    all: (db, values) => settle(db, values, (outcome) => outcome.rows),
+    first: (db, values) => settle(db, values, (outcome) => outcome.rows[0]),
+    run: (db, values) => settle(db, values, (outcome) => outcome.changed),
   };
 }

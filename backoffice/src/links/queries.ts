@@ -103,7 +103,7 @@ const visitByCode = statement(
  * The link of a code with its page, the owner of the lead `lead` (when given), and the newest click after `since`
  * by the visitor: `leadVisitor` when the lead is one of the link's owner's, else `visitor`.
  */
-export async function linkVisit(
+export function linkVisit(
   db: Queries,
   visit: { code: string; lead: number | null; leadVisitor: string; visitor: string; since: number },
 ): Promise<VisitRow | undefined> {
