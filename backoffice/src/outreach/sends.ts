@@ -79,6 +79,35 @@ export function personalise(body: string, contactName: string): string {
   return body.replace(/\{(first_name|name)\}/g, (_match, which: string) => (which === 'name' ? full : first));
 }
 
+const addMessageSend = statement(
+  (
+    db,
+    v: {
+      userId: number;
+      contactId: number;
+      shareApp: number;
+      templateId: number | null;
+      ownMessageId: number | null;
+      subject: string;
+      body: string;
+      at: number;
+    },
+  ) =>
+    db
+      .insertInto('message_sends')
+      .values({
+        user_id: v.userId,
+        contact_id: v.contactId,
+        shareapp_id: v.shareApp,
+        template_id: v.templateId,
+        own_message_id: v.ownMessageId,
+        subject: v.subject,
+        body: v.body,
+        created_at: v.at,
+      })
+      .returning('id'),
+);
+
 /** Records a message sent to a contact, with its activity. */
 export async function recordMessageSend(
   db: Queries,
@@ -91,20 +120,18 @@ export async function recordMessageSend(
   },
   at: number,
 ): Promise<number> {
-  const { id: sendId } = await db
-    .insertInto('message_sends')
-    .values({
-      user_id: send.userId,
-      contact_id: send.contactId,
-      shareapp_id: send.shareApp,
-      template_id: send.message.own ? null : send.message.id,
-      own_message_id: send.message.own ? send.message.id : null,
-      subject: send.message.subject,
-      body: send.body,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const added = await addMessageSend.first(db, {
+    userId: send.userId,
+    contactId: send.contactId,
+    shareApp: send.shareApp,
+    templateId: send.message.own ? null : send.message.id,
+    ownMessageId: send.message.own ? send.message.id : null,
+    subject: send.message.subject,
+    body: send.body,
+    at,
+  });
+  if (!added) throw new Error('The send was not saved.');
+  const sendId = added.id;
   await addActivity(db, send.userId, SENT_MESSAGE, { contactId: send.contactId, sendId }, at);
   return sendId;
 }
@@ -145,6 +172,33 @@ export async function recordLinkSend(
 // The answer a key holds while the send that claimed it is under way.
 const CLAIMED = 'null';
 
+// Built once (../db/statement.ts): the app gives its sends a key, so each send asks these.
+const claimKey = statement((db, v: { userId: number; sendKey: string; answer: string }) =>
+  db
+    .insertInto('send_keys')
+    .values({ user_id: v.userId, send_key: v.sendKey, answer: v.answer, created_at: 0 })
+    .onConflict((oc) => oc.columns(['user_id', 'send_key']).doNothing())
+    .returning('send_key'),
+);
+const answerOfKey = statement((db, v: { userId: number; sendKey: string }) =>
+  db
+    .selectFrom('send_keys')
+    .select('answer')
+    .where('user_id', '=', v.userId)
+    .where('send_key', '=', v.sendKey),
+);
+const keepAnswer = statement((db, v: { userId: number; sendKey: string; answer: string; at: number }) =>
+  db
+    .insertInto('send_keys')
+    .values({ user_id: v.userId, send_key: v.sendKey, answer: v.answer, created_at: v.at })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'send_key']).doUpdateSet((eb) => ({
+        answer: eb.ref('excluded.answer'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    ),
+);
+
 /**
  * The answer given to an earlier send with this key, or null for a new key (or none). The app repeats a
  * send whose answer it lost with the same key, so the repeat is not recorded a second time. A new key is claimed
@@ -153,19 +207,9 @@ const CLAIMED = 'null';
  */
 export async function repeatedSend(db: Queries, userId: number, sendKey: string): Promise<unknown> {
   if (!sendKey) return null;
-  const claimed = await db
-    .insertInto('send_keys')
-    .values({ user_id: userId, send_key: sendKey, answer: CLAIMED, created_at: 0 })
-    .onConflict((oc) => oc.columns(['user_id', 'send_key']).doNothing())
-    .returning('send_key')
-    .executeTakeFirst();
-  if (claimed) return null;
-  const row = await db
-    .selectFrom('send_keys')
-    .select('answer')
-    .where('user_id', '=', userId)
-    .where('send_key', '=', sendKey)
-    .executeTakeFirstOrThrow();
+  if (await claimKey.first(db, { userId, sendKey, answer: CLAIMED })) return null;
+  const row = await answerOfKey.first(db, { userId, sendKey });
+  if (!row) throw new Error('The send key was neither claimed nor found.');
   return JSON.parse(row.answer) as unknown;
 }
 
@@ -178,14 +222,5 @@ export async function keepSendAnswer(
   at: number,
 ): Promise<void> {
   if (!sendKey) return;
-  await db
-    .insertInto('send_keys')
-    .values({ user_id: userId, send_key: sendKey, answer: JSON.stringify(answer), created_at: at })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'send_key']).doUpdateSet((eb) => ({
-        answer: eb.ref('excluded.answer'),
-        created_at: eb.ref('excluded.created_at'),
-      })),
-    )
-    .execute();
+  await keepAnswer.run(db, { userId, sendKey, answer: JSON.stringify(answer), at });
 }
