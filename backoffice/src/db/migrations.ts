@@ -16,7 +16,13 @@ const HISTORY_STEPS = 7;
 /** The advisory lock an upgrade of a PostgreSQL database holds (any number: every instance uses this one). */
 const UPGRADE_LOCK = 7_263_541;
 
-export const steps: readonly Step[] = [schemaOf2026, signInLedger, contactsByName, linkCodesUnique];
+export const steps: readonly Step[] = [
+  schemaOf2026,
+  signInLedger,
+  contactsByName,
+  linkCodesUnique,
+  totalsInSlots,
+];
 
 /** The whole schema of the first step. */
 async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
@@ -557,6 +563,161 @@ async function linkCodesUnique(db: AnyDb): Promise<void> {
     .on('tracking_links')
     .column('code')
     .execute();
+}
+
+/** How many rows a user's totals are spread over on PostgreSQL, at most. */
+const TOTAL_SLOTS = 64;
+/** The advisory locks by which a PostgreSQL session claims a slot of the totals (with the slot as second key). */
+const SLOT_LOCK = 7_263_542;
+
+/**
+ * On PostgreSQL a user's totals are spread over rows of their own per connection (`user_total_slots`), and
+ * `user_totals` becomes the view that adds them up. With one row per user, every change that moved a total (each
+ * send, each click) held that row's lock until its commit was on disk, so one user's sends ran one at a time
+ * whatever the number of instances. Now each connection adds its changes to the slot it claimed (a session advisory
+ * lock, so that no two live connections share one): still exact, each slot being updated under its row lock, and
+ * changes on different connections no longer wait for one another. SQLite writes one change at a time anyway and
+ * keeps its one row per user.
+ */
+async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') return;
+  const run = (text: string) => sql.raw(text).execute(db);
+  const columns = ['app_contacts', 'links_sent', 'links_hits', 'leads', 'top_leads'];
+  await run(`CREATE TABLE user_total_slots (
+    user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    slot int NOT NULL,
+    ${columns.map((c) => `${c} bigint NOT NULL DEFAULT 0`).join(',\n    ')},
+    PRIMARY KEY (user_id, slot)
+  )`);
+  await run(`INSERT INTO user_total_slots (user_id, slot, ${columns.join(', ')})
+    SELECT user_id, 0, ${columns.join(', ')} FROM user_totals`);
+  for (const name of [
+    'user_totals_user',
+    'user_totals_contact_in',
+    'user_totals_contact_out',
+    'user_totals_link_in',
+    'user_totals_link_out',
+    'user_totals_link_hits',
+    'user_totals_lead_in',
+    'user_totals_lead_out',
+    'user_totals_lead_score',
+  ]) {
+    await run(`DROP FUNCTION ${name}() CASCADE`);
+  }
+  await run('DROP TABLE user_totals');
+  await run(`CREATE VIEW user_totals AS
+    SELECT user_id, ${columns.map((c) => `sum(${c})::bigint AS ${c}`).join(', ')}
+      FROM user_total_slots GROUP BY user_id`);
+  // The slot of this session: the one it claimed before (found among its advisory locks, which outlive a rolled
+  // back transaction, unlike a setting), else the first one no other session holds. Past TOTAL_SLOTS sessions,
+  // some share one: still exact, only waiting on each other.
+  await run(`CREATE FUNCTION user_totals_slot() RETURNS int LANGUAGE plpgsql AS $$
+    DECLARE
+      claimed int := nullif(current_setting('pellavo.totals_slot', true), '')::int;
+    BEGIN
+      IF claimed IS NOT NULL THEN RETURN claimed; END IF;
+      SELECT min(objid)::int INTO claimed FROM pg_locks
+       WHERE locktype = 'advisory' AND pid = pg_backend_pid() AND classid = ${SLOT_LOCK} AND objsubid = 2;
+      IF claimed IS NULL THEN
+        FOR candidate IN 0..${TOTAL_SLOTS - 1} LOOP
+          IF pg_try_advisory_lock(${SLOT_LOCK}, candidate) THEN
+            claimed := candidate;
+            EXIT;
+          END IF;
+        END LOOP;
+      END IF;
+      claimed := coalesce(claimed, pg_backend_pid() % ${TOTAL_SLOTS});
+      PERFORM set_config('pellavo.totals_slot', claimed::text, false);
+      RETURN claimed;
+    END $$`);
+  // Adds to the user's totals in this session's slot; a user being deleted (whose rows go with it) gets none.
+  await run(`CREATE FUNCTION user_totals_add(
+      uid bigint, d_app_contacts bigint, d_links_sent bigint, d_links_hits bigint, d_leads bigint, d_top_leads bigint
+    ) RETURNS void LANGUAGE plpgsql AS $$
+    DECLARE
+      own int;
+    BEGIN
+      IF d_app_contacts = 0 AND d_links_sent = 0 AND d_links_hits = 0 AND d_leads = 0 AND d_top_leads = 0 THEN
+        RETURN;
+      END IF;
+      own := user_totals_slot();
+      UPDATE user_total_slots
+         SET ${columns.map((c) => `${c} = ${c} + d_${c}`).join(', ')}
+       WHERE user_id = uid AND slot = own;
+      IF NOT FOUND THEN
+        INSERT INTO user_total_slots (user_id, slot, ${columns.join(', ')})
+          SELECT uid, own, ${columns.map((c) => `d_${c}`).join(', ')} WHERE EXISTS (SELECT 1 FROM users WHERE id = uid)
+        ON CONFLICT (user_id, slot) DO UPDATE
+          SET ${columns.map((c) => `${c} = user_total_slots.${c} + excluded.${c}`).join(', ')};
+      END IF;
+    END $$`);
+  // What each change adds: app contacts, links sent, their hits, leads, top leads (a score of 100 or more).
+  const top = (row: string) => `(${row}.score >= 100)::int`;
+  const rules: Array<{ name: string; table: string; event: string; body: string }> = [
+    {
+      name: 'user_totals_user',
+      table: 'users',
+      event: 'INSERT',
+      body: 'INSERT INTO user_total_slots (user_id, slot) VALUES (NEW.id, 0)',
+    },
+    {
+      name: 'user_totals_contact_in',
+      table: 'contacts',
+      event: 'INSERT',
+      body: 'NEW.user_id, 1, 0, 0, 0, 0',
+    },
+    {
+      name: 'user_totals_contact_out',
+      table: 'contacts',
+      event: 'DELETE',
+      body: 'OLD.user_id, -1, 0, 0, 0, 0',
+    },
+    {
+      name: 'user_totals_link_in',
+      table: 'tracking_links',
+      event: 'INSERT',
+      body: 'NEW.user_id, 0, 1, NEW.hits, 0, 0',
+    },
+    {
+      name: 'user_totals_link_out',
+      table: 'tracking_links',
+      event: 'DELETE',
+      body: 'OLD.user_id, 0, -1, -OLD.hits, 0, 0',
+    },
+    {
+      name: 'user_totals_link_hits',
+      table: 'tracking_links',
+      event: 'UPDATE OF hits',
+      body: 'NEW.user_id, 0, 0, NEW.hits - OLD.hits, 0, 0',
+    },
+    {
+      name: 'user_totals_lead_in',
+      table: 'subscribers',
+      event: 'INSERT',
+      body: `NEW.user_id, 0, 0, 0, 1, ${top('NEW')}`,
+    },
+    {
+      name: 'user_totals_lead_out',
+      table: 'subscribers',
+      event: 'DELETE',
+      body: `OLD.user_id, 0, 0, 0, -1, -${top('OLD')}`,
+    },
+    {
+      name: 'user_totals_lead_score',
+      table: 'subscribers',
+      event: 'UPDATE OF score',
+      body: `NEW.user_id, 0, 0, 0, 0, ${top('NEW')} - ${top('OLD')}`,
+    },
+  ];
+  for (const rule of rules) {
+    const body = rule.body.startsWith('INSERT') ? rule.body : `PERFORM user_totals_add(${rule.body})`;
+    await run(
+      `CREATE FUNCTION ${rule.name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body}; RETURN NULL; END $$`,
+    );
+    await run(
+      `CREATE TRIGGER ${rule.name} AFTER ${rule.event} ON ${rule.table} FOR EACH ROW EXECUTE FUNCTION ${rule.name}()`,
+    );
+  }
 }
 
 type ColumnBuilder = Parameters<

@@ -14,6 +14,24 @@ export interface ContactFields {
 
 /** Finds the app contact by the digits of its phone, or adds it; a send refreshes its name and e-mail. */
 export async function upsertContact(db: Queries, userId: number, contact: ContactFields, now: number) {
+  // Read first: a send to a known contact usually changes nothing in it, and then writes nothing. An upsert would
+  // rewrite the row every time and, on PostgreSQL, hold its lock until the commit, so that every send to one
+  // contact waited for the one before.
+  const known = await db
+    .selectFrom('contacts')
+    .select(['id', 'name', 'phone', 'email', 'device_contact_id'])
+    .where('user_id', '=', userId)
+    .where('phone_key', '=', phoneKey(contact.phone))
+    .executeTakeFirst();
+  if (
+    known &&
+    known.phone === contact.phone &&
+    (contact.name === '' || known.name === contact.name) &&
+    (contact.email === '' || known.email === contact.email) &&
+    (contact.deviceId === '' || known.device_contact_id === contact.deviceId)
+  ) {
+    return { id: known.id, name: known.name, named: known.name !== known.phone ? 1 : 0 };
+  }
   return db
     .insertInto('contacts')
     .values({
