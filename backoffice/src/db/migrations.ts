@@ -565,19 +565,17 @@ async function linkCodesUnique(db: AnyDb): Promise<void> {
     .execute();
 }
 
-/** How many rows a user's totals are spread over on PostgreSQL, at most. */
+/** How many rows a user's totals may be spread over on PostgreSQL. */
 const TOTAL_SLOTS = 64;
-/** The advisory locks by which a PostgreSQL session claims a slot of the totals (with the slot as second key). */
-const SLOT_LOCK = 7_263_542;
 
 /**
- * On PostgreSQL a user's totals are spread over rows of their own per connection (`user_total_slots`), and
- * `user_totals` becomes the view that adds them up. With one row per user, every change that moved a total (each
- * send, each click) held that row's lock until its commit was on disk, so one user's sends ran one at a time
- * whatever the number of instances. Now each connection adds its changes to the slot it claimed (a session advisory
- * lock, so that no two live connections share one): still exact, each slot being updated under its row lock, and
- * changes on different connections no longer wait for one another. SQLite writes one change at a time anyway and
- * keeps its one row per user.
+ * On PostgreSQL a user's totals may be spread over several rows (`user_total_slots`), and `user_totals` becomes the
+ * view that adds them up. With one row per user, every change that moved a total (each send, each click) held that
+ * row's lock until its commit was on disk, so one user's sends ran one at a time whatever the number of instances.
+ * Now a change adds to the first of the user's rows that no other change under way holds, and to a new row when
+ * all are held: still exact (each row is updated under its lock), changes at once no longer wait for one another,
+ * and a user has as many rows as changes of theirs ever ran at once (one, mostly), so reading stays cheap. SQLite
+ * writes one change at a time anyway and keeps its one row per user.
  */
 async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
   if (engine === 'sqlite') return;
@@ -608,45 +606,29 @@ async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
   await run(`CREATE VIEW user_totals AS
     SELECT user_id, ${columns.map((c) => `sum(${c})::bigint AS ${c}`).join(', ')}
       FROM user_total_slots GROUP BY user_id`);
-  // The slot of this session: the one it claimed before (found among its advisory locks, which outlive a rolled
-  // back transaction, unlike a setting), else the first one no other session holds. Past TOTAL_SLOTS sessions,
-  // some share one: still exact, only waiting on each other.
-  await run(`CREATE FUNCTION user_totals_slot() RETURNS int LANGUAGE plpgsql AS $$
-    DECLARE
-      claimed int := nullif(current_setting('pellavo.totals_slot', true), '')::int;
-    BEGIN
-      IF claimed IS NOT NULL THEN RETURN claimed; END IF;
-      SELECT min(objid)::int INTO claimed FROM pg_locks
-       WHERE locktype = 'advisory' AND pid = pg_backend_pid() AND classid = ${SLOT_LOCK} AND objsubid = 2;
-      IF claimed IS NULL THEN
-        FOR candidate IN 0..${TOTAL_SLOTS - 1} LOOP
-          IF pg_try_advisory_lock(${SLOT_LOCK}, candidate) THEN
-            claimed := candidate;
-            EXIT;
-          END IF;
-        END LOOP;
-      END IF;
-      claimed := coalesce(claimed, pg_backend_pid() % ${TOTAL_SLOTS});
-      PERFORM set_config('pellavo.totals_slot', claimed::text, false);
-      RETURN claimed;
-    END $$`);
-  // Adds to the user's totals in this session's slot; a user being deleted (whose rows go with it) gets none.
+  // The row is taken with SKIP LOCKED, so a change never waits for another here; a row this change holds already
+  // is not skipped, so it adds to the same row each time. A new row gets a random slot: two changes making one at
+  // once rarely pick the same (and then the second waits for the first, as before). A user being deleted (whose
+  // rows go with it) gets none.
   await run(`CREATE FUNCTION user_totals_add(
       uid bigint, d_app_contacts bigint, d_links_sent bigint, d_links_hits bigint, d_leads bigint, d_top_leads bigint
     ) RETURNS void LANGUAGE plpgsql AS $$
     DECLARE
-      own int;
+      free int;
     BEGIN
       IF d_app_contacts = 0 AND d_links_sent = 0 AND d_links_hits = 0 AND d_leads = 0 AND d_top_leads = 0 THEN
         RETURN;
       END IF;
-      own := user_totals_slot();
-      UPDATE user_total_slots
-         SET ${columns.map((c) => `${c} = ${c} + d_${c}`).join(', ')}
-       WHERE user_id = uid AND slot = own;
-      IF NOT FOUND THEN
+      SELECT slot INTO free FROM user_total_slots WHERE user_id = uid
+       ORDER BY slot LIMIT 1 FOR NO KEY UPDATE SKIP LOCKED;
+      IF FOUND THEN
+        UPDATE user_total_slots
+           SET ${columns.map((c) => `${c} = ${c} + d_${c}`).join(', ')}
+         WHERE user_id = uid AND slot = free;
+      ELSE
         INSERT INTO user_total_slots (user_id, slot, ${columns.join(', ')})
-          SELECT uid, own, ${columns.map((c) => `d_${c}`).join(', ')} WHERE EXISTS (SELECT 1 FROM users WHERE id = uid)
+          SELECT uid, 1 + floor(random() * ${TOTAL_SLOTS - 1})::int, ${columns.map((c) => `d_${c}`).join(', ')}
+           WHERE EXISTS (SELECT 1 FROM users WHERE id = uid)
         ON CONFLICT (user_id, slot) DO UPDATE
           SET ${columns.map((c) => `${c} = user_total_slots.${c} + excluded.${c}`).join(', ')};
       END IF;

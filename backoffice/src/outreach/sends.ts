@@ -13,47 +13,70 @@ export interface ContactFields {
 }
 
 /** Finds the app contact by the digits of its phone, or adds it; a send refreshes its name and e-mail. */
-export async function upsertContact(db: Queries, userId: number, contact: ContactFields, now: number) {
+export async function upsertContact(
+  db: Queries,
+  userId: number,
+  contact: ContactFields,
+  now: number,
+): Promise<{ id: number; name: string; named: number }> {
   // Read first: a send to a known contact usually changes nothing in it, and then writes nothing. An upsert would
   // rewrite the row every time and, on PostgreSQL, hold its lock until the commit, so that every send to one
-  // contact waited for the one before.
-  const known = await db
-    .selectFrom('contacts')
-    .select(['id', 'name', 'phone', 'email', 'device_contact_id'])
-    .where('user_id', '=', userId)
-    .where('phone_key', '=', phoneKey(contact.phone))
-    .executeTakeFirst();
-  if (
+  // contact waited for the one before (and readers of the row went through all its versions).
+  const key = phoneKey(contact.phone);
+  const read = () =>
+    db
+      .selectFrom('contacts')
+      .select(['id', 'name', 'phone', 'email', 'device_contact_id'])
+      .where('user_id', '=', userId)
+      .where('phone_key', '=', key)
+      .executeTakeFirst();
+  const unchanged = (known: Awaited<ReturnType<typeof read>>) =>
     known &&
     known.phone === contact.phone &&
     (contact.name === '' || known.name === contact.name) &&
     (contact.email === '' || known.email === contact.email) &&
     (contact.deviceId === '' || known.device_contact_id === contact.deviceId)
-  ) {
-    return { id: known.id, name: known.name, named: known.name !== known.phone ? 1 : 0 };
-  }
-  return db
+      ? { id: known.id, name: known.name, named: known.name !== known.phone ? 1 : 0 }
+      : undefined;
+  const known = unchanged(await read());
+  if (known) return known;
+  const saved = await db
     .insertInto('contacts')
     .values({
       user_id: userId,
       phone: contact.phone,
-      phone_key: phoneKey(contact.phone),
+      phone_key: key,
       name: contact.name !== '' ? contact.name : contact.phone,
       email: contact.email,
       device_contact_id: contact.deviceId,
       created_at: now,
     })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'phone_key']).doUpdateSet((eb) => ({
-        phone: eb.ref('excluded.phone'),
-        // What the send leaves empty keeps what is known.
-        ...(contact.name !== '' ? { name: eb.ref('excluded.name') } : {}),
-        ...(contact.email !== '' ? { email: eb.ref('excluded.email') } : {}),
-        ...(contact.deviceId !== '' ? { device_contact_id: eb.ref('excluded.device_contact_id') } : {}),
-      })),
+      oc
+        .columns(['user_id', 'phone_key'])
+        .doUpdateSet((eb) => ({
+          phone: eb.ref('excluded.phone'),
+          // What the send leaves empty keeps what is known.
+          ...(contact.name !== '' ? { name: eb.ref('excluded.name') } : {}),
+          ...(contact.email !== '' ? { email: eb.ref('excluded.email') } : {}),
+          ...(contact.deviceId !== '' ? { device_contact_id: eb.ref('excluded.device_contact_id') } : {}),
+        }))
+        // Only a change is written: sends to a new contact at once (made by the first) leave it as it is.
+        .where((eb) =>
+          eb.or([
+            eb('contacts.phone', '<>', eb.ref('excluded.phone')),
+            ...(contact.name !== '' ? [eb('contacts.name', '<>', eb.ref('excluded.name'))] : []),
+            ...(contact.email !== '' ? [eb('contacts.email', '<>', eb.ref('excluded.email'))] : []),
+            ...(contact.deviceId !== ''
+              ? [eb('contacts.device_contact_id', '<>', eb.ref('excluded.device_contact_id'))]
+              : []),
+          ]),
+        ),
     )
     .returning(['id', 'name', sql<number>`CASE WHEN name <> phone THEN 1 ELSE 0 END`.as('named')])
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  // Nothing written: another send made the contact as this one would have, meanwhile.
+  return saved ?? unchanged(await read()) ?? (await upsertContact(db, userId, contact, now));
 }
 
 /**
