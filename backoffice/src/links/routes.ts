@@ -23,10 +23,12 @@ import {
   latestClickSince,
   leadByEmail,
   leadOwner,
+  linkWithPage,
   lockLink,
   lockUser,
   raiseClickSeconds,
   raiseVisitSeconds,
+  type PageRow,
 } from './queries.ts';
 
 const LEAD_COOKIE = 'pellavo_lead';
@@ -132,6 +134,8 @@ interface LinkCall<Input> {
   reply: FastifyReply;
   code: string;
   link: LinkFacts;
+  /** The link's page, when the route reads it with the link (`withPage`). */
+  page?: PageRow;
   input: Input;
 }
 
@@ -142,6 +146,8 @@ interface LinkRoute<Q extends AnyFields | undefined, F extends AnyFields | undef
   form?: F;
   /** The answer when the code names no link. */
   unknown: (reply: FastifyReply) => Answer;
+  /** The page of the link is read with it (one read instead of two), for `page` in the call. */
+  withPage?: boolean;
   /** The answer to the first field at fault, given its message; by default a 400 with the message. */
   refuse?: (call: Omit<LinkCall<unknown>, 'input'>, message: string) => Answer;
 }
@@ -180,8 +186,11 @@ export default async function linkRoutes(
         const path = request.params as Fields;
         if (LINK_PATH.fault(path) !== null) return options.unknown(reply);
         const { code } = LINK_PATH.read(path);
-        const link = await linkFacts(services.db, 'code', code);
-        if (!link) return options.unknown(reply);
+        const found = options.withPage
+          ? await linkWithPage(services.db, code)
+          : await linkFacts(services.db, 'code', code).then((link) => link && { link, page: undefined });
+        if (!found) return options.unknown(reply);
+        const { link, page } = found;
         const query = fieldsOf(request.query);
         const form = fieldsOf(request.body);
         for (const [set, values] of [
@@ -195,7 +204,7 @@ export default async function linkRoutes(
           ...(options.query?.read(query) ?? {}),
           ...(options.form?.read(form) ?? {}),
         } as InputOf<Q> & InputOf<F>;
-        return handler({ request, reply, code, link, input });
+        return handler({ request, reply, code, link, page, input });
       },
     });
   }
@@ -396,9 +405,9 @@ export default async function linkRoutes(
   route(
     'GET',
     '/s/:code',
-    { query: VISIT_QUERY, unknown: unknownPage },
-    async ({ request, reply, code, link, input }) => {
-      const page = await pageOf(link);
+    { query: VISIT_QUERY, unknown: unknownPage, withPage: true },
+    async ({ request, reply, code, link, page: found, input }) => {
+      const page = found ?? (await pageOf(link));
       const headers = request.headers;
       const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
       const counted =
