@@ -97,6 +97,7 @@ export default async function outreachRoutes(
         db,
         { userId: input.userId, contactId: saved.id, docId: input.docId, shareApp: input.shareApp },
         input.now,
+        services.engine,
       );
       await keepSendAnswer(db, input.userId, input.sendKey, code, input.now);
       return code;

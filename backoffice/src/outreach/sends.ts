@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { Queries } from '../db/engine.ts';
+import type { Engine, Queries } from '../db/engine.ts';
 import { addActivity, SENT_LINK, SENT_MESSAGE } from '../dashboard/activity.ts';
 import { phoneKey } from '../http/format.ts';
-import { newLinkCode } from '../links/code.ts';
+import { newLinkCode, randomLinkCode } from '../links/code.ts';
 
 /** The contact of a send, as checked from the form. */
 export interface ContactFields {
@@ -126,7 +126,48 @@ export async function recordLinkSend(
   db: Queries,
   send: { userId: number; contactId: number; docId: number; shareApp: number },
   at: number,
+  engine: Engine = 'sqlite',
 ): Promise<{ linkId: number; code: string }> {
+  // On PostgreSQL one statement makes the link and its activity and finds out whether the code was new (a code
+  // taken already inserts nothing, and another is drawn): one round trip to the database instead of three.
+  while (engine === 'postgres') {
+    const code = randomLinkCode();
+    const made = await db
+      .with('link', (q) =>
+        q
+          .insertInto('tracking_links')
+          .values({
+            user_id: send.userId,
+            contact_id: send.contactId,
+            land_doc_id: send.docId,
+            shareapp_id: send.shareApp,
+            code,
+            created_at: at,
+          })
+          .onConflict((oc) => oc.column('code').doNothing())
+          .returning('id'),
+      )
+      .with('activity', (q) =>
+        q
+          .insertInto('activities')
+          .columns(['user_id', 'activity_type', 'contact_id', 'tracking_link_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('link')
+              .select((s) => [
+                s.val(send.userId).as('user_id'),
+                s.val(SENT_LINK).as('activity_type'),
+                s.val(send.contactId).as('contact_id'),
+                'link.id',
+                s.val(at).as('created_at'),
+              ]),
+          ),
+      )
+      .selectFrom('link')
+      .select('id')
+      .executeTakeFirst();
+    if (made) return { linkId: made.id, code };
+  }
   const code = await newLinkCode(db);
   const { id: linkId } = await db
     .insertInto('tracking_links')
