@@ -82,6 +82,33 @@ describe('the totals through two instances', () => {
       .where('user_id', '=', demo.id)
       .executeTakeFirstOrThrow();
     expect(totals).toEqual({ user_id: demo.id, ...rows });
+
+    // Changes one at a time afterwards fold the rows that changes at once made back into one, losing nothing.
+    const rowsOf = async () =>
+      Number(
+        (
+          await sql<{
+            n: number;
+          }>`SELECT count(*) AS n FROM user_total_slots WHERE user_id = ${demo.id}`.execute(b.app.services.db)
+        ).rows[0].n,
+      );
+    expect(await rowsOf()).toBeGreaterThan(1);
+    const link = await b.app.services.db
+      .selectFrom('tracking_links')
+      .select('id')
+      .where('user_id', '=', demo.id)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    // Each with a chance of 1 in 16 to fold: 200 leave one row but for a chance of 1 in 400,000.
+    for (let i = 0; i < 200; i++) {
+      await sql`UPDATE tracking_links SET hits = hits + 1 WHERE id = ${link.id}`.execute(a.app.services.db);
+    }
+    expect(await rowsOf()).toBe(1);
+    const [recounted] = (await counted(demo.id).execute(b.app.services.db)).rows;
+    expect(recounted.links_hits).toBe(rows.links_hits + 200);
+    const { top_leads: _top, ...shown } = recounted;
+    expect(await home()).toEqual(shown);
   });
 });
 

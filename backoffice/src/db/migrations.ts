@@ -567,6 +567,8 @@ async function linkCodesUnique(db: AnyDb): Promise<void> {
 
 /** How many rows a user's totals may be spread over on PostgreSQL. */
 const TOTAL_SLOTS = 64;
+/** How often a change on a user's first row of totals folds the others into it. */
+const FOLD_CHANCE = 1 / 16;
 
 /**
  * On PostgreSQL a user's totals may be spread over several rows (`user_total_slots`), and `user_totals` becomes the
@@ -574,7 +576,8 @@ const TOTAL_SLOTS = 64;
  * row's lock until its commit was on disk, so one user's sends ran one at a time whatever the number of instances.
  * Now a change adds to the first of the user's rows that no other change under way holds, and to a new row when
  * all are held: still exact (each row is updated under its lock), changes at once no longer wait for one another,
- * and a user has as many rows as changes of theirs ever ran at once (one, mostly), so reading stays cheap. SQLite
+ * and a user has about as many rows as changes of theirs run at once (one, mostly: spare rows are folded back into
+ * the first), so reading stays cheap. SQLite
  * writes one change at a time anyway and keeps its one row per user.
  */
 async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
@@ -625,6 +628,20 @@ async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
         UPDATE user_total_slots
            SET ${columns.map((c) => `${c} = ${c} + d_${c}`).join(', ')}
          WHERE user_id = uid AND slot = free;
+        -- Now and then a change that holds the user's first row folds into it the rows no other change holds, so
+        -- that after a burst of changes at once the user is back to one row.
+        IF free = 0 AND random() < ${FOLD_CHANCE} THEN
+          WITH gone AS (
+            DELETE FROM user_total_slots WHERE user_id = uid AND slot IN (
+              SELECT slot FROM user_total_slots WHERE user_id = uid AND slot > 0 FOR NO KEY UPDATE SKIP LOCKED)
+            RETURNING ${columns.join(', ')}
+          ), moved AS (
+            SELECT ${columns.map((c) => `coalesce(sum(${c}), 0) AS ${c}`).join(', ')} FROM gone
+          )
+          UPDATE user_total_slots t
+             SET ${columns.map((c) => `${c} = t.${c} + moved.${c}`).join(', ')}
+            FROM moved WHERE t.user_id = uid AND t.slot = 0;
+        END IF;
       ELSE
         INSERT INTO user_total_slots (user_id, slot, ${columns.join(', ')})
           SELECT uid, 1 + floor(random() * ${TOTAL_SLOTS - 1})::int, ${columns.map((c) => `d_${c}`).join(', ')}
