@@ -33,7 +33,8 @@ export async function landingPage(db: Queries, landDocId: number): Promise<PageR
 export async function linkWithPage(
   db: Queries,
   code: string,
-): Promise<{ link: LinkFacts; page: PageRow } | undefined> {
+  recent?: { visitor: string; since: number },
+): Promise<{ link: LinkFacts; page: PageRow; recentClick?: number | null } | undefined> {
   const row = await db
     .selectFrom('tracking_links as l')
     .innerJoin('contacts as c', 'c.id', 'l.contact_id')
@@ -57,10 +58,25 @@ export async function linkWithPage(
       'd.has_form',
       sql<string>`trim(u.first_name || ' ' || u.last_name)`.as('owner'),
     ])
+    // With a visitor, also their newest click after `since` (as `latestClickSince` reads it).
+    .$if(recent !== undefined, (q) =>
+      q.select((eb) =>
+        eb
+          .selectFrom('link_clicks as k')
+          .select('k.id')
+          .whereRef('k.link_id', '=', 'l.id')
+          .where('k.visitor', '=', recent!.visitor)
+          .where('k.created_at', '>', recent!.since)
+          .orderBy('k.created_at', 'desc')
+          .orderBy('k.id', 'desc')
+          .limit(1)
+          .as('recent_click'),
+      ),
+    )
     .where('l.code', '=', code)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { headline, body, color, has_form, owner, ...link } = row;
+  const { headline, body, color, has_form, owner, recent_click: recentClick, ...link } = row;
   const page = {
     name: link.land_doc_name,
     headline,
@@ -71,7 +87,7 @@ export async function linkWithPage(
     has_form,
     owner,
   };
-  return { link, page };
+  return { link, page, ...(recent ? { recentClick: recentClick ?? null } : {}) };
 }
 
 /** The user a lead belongs to, if the lead is there. */
