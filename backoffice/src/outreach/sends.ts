@@ -131,42 +131,8 @@ export async function recordLinkSend(
   // On PostgreSQL one statement makes the link and its activity and finds out whether the code was new (a code
   // taken already inserts nothing, and another is drawn): one round trip to the database instead of three.
   while (engine === 'postgres') {
-    const code = randomLinkCode();
-    const made = await db
-      .with('link', (q) =>
-        q
-          .insertInto('tracking_links')
-          .values({
-            user_id: send.userId,
-            contact_id: send.contactId,
-            land_doc_id: send.docId,
-            shareapp_id: send.shareApp,
-            code,
-            created_at: at,
-          })
-          .onConflict((oc) => oc.column('code').doNothing())
-          .returning('id'),
-      )
-      .with('activity', (q) =>
-        q
-          .insertInto('activities')
-          .columns(['user_id', 'activity_type', 'contact_id', 'tracking_link_id', 'created_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('link')
-              .select((s) => [
-                s.val(send.userId).as('user_id'),
-                s.val(SENT_LINK).as('activity_type'),
-                s.val(send.contactId).as('contact_id'),
-                'link.id',
-                s.val(at).as('created_at'),
-              ]),
-          ),
-      )
-      .selectFrom('link')
-      .select('id')
-      .executeTakeFirst();
-    if (made) return { linkId: made.id, code };
+    const made = await linkAndActivity(db, send, send.contactId, at);
+    if (made) return made;
   }
   const code = await newLinkCode(db);
   const { id: linkId } = await db
@@ -183,6 +149,83 @@ export async function recordLinkSend(
     .executeTakeFirstOrThrow();
   await addActivity(db, send.userId, SENT_LINK, { contactId: send.contactId, linkId }, at);
   return { linkId, code };
+}
+
+/**
+ * On PostgreSQL, a link send to a contact the user has, when the send changes nothing in it (see `upsertContact`):
+ * the contact found, the link and its activity in one statement. Undefined when there is no such contact (or the
+ * code drawn was taken): the send then goes the long way.
+ */
+export function linkSendToKnownContact(
+  db: Queries,
+  send: { userId: number; contact: ContactFields; docId: number; shareApp: number },
+  at: number,
+): Promise<{ linkId: number; code: string } | undefined> {
+  const { contact } = send;
+  return linkAndActivity(db, send, { phoneKey: phoneKey(contact.phone), ...contact }, at);
+}
+
+/** The link and its activity in one statement (PostgreSQL), for a contact by id or as a send names it. */
+async function linkAndActivity(
+  db: Queries,
+  send: { userId: number; docId: number; shareApp: number },
+  contact: number | (ContactFields & { phoneKey: string }),
+  at: number,
+): Promise<{ linkId: number; code: string } | undefined> {
+  const code = randomLinkCode();
+  const made = await db
+    .with('contact', (q) =>
+      typeof contact === 'number'
+        ? q.selectNoFrom(sql<number>`${contact}::bigint`.as('id'))
+        : q
+            .selectFrom('contacts')
+            .select('id')
+            .where('user_id', '=', send.userId)
+            .where('phone_key', '=', contact.phoneKey)
+            .where('phone', '=', contact.phone)
+            .$if(contact.name !== '', (w) => w.where('name', '=', contact.name))
+            .$if(contact.email !== '', (w) => w.where('email', '=', contact.email))
+            .$if(contact.deviceId !== '', (w) => w.where('device_contact_id', '=', contact.deviceId)),
+    )
+    .with('link', (q) =>
+      q
+        .insertInto('tracking_links')
+        .columns(['user_id', 'contact_id', 'land_doc_id', 'shareapp_id', 'code', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('contact')
+            .select((s) => [
+              s.val(send.userId).as('user_id'),
+              'contact.id',
+              s.val(send.docId).as('land_doc_id'),
+              s.val(send.shareApp).as('shareapp_id'),
+              s.val(code).as('code'),
+              s.val(at).as('created_at'),
+            ]),
+        )
+        .onConflict((oc) => oc.column('code').doNothing())
+        .returning(['id', 'contact_id']),
+    )
+    .with('activity', (q) =>
+      q
+        .insertInto('activities')
+        .columns(['user_id', 'activity_type', 'contact_id', 'tracking_link_id', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('link')
+            .select((s) => [
+              s.val(send.userId).as('user_id'),
+              s.val(SENT_LINK).as('activity_type'),
+              'link.contact_id',
+              'link.id',
+              s.val(at).as('created_at'),
+            ]),
+        ),
+    )
+    .selectFrom('link')
+    .select('id')
+    .executeTakeFirst();
+  return made && { linkId: made.id, code };
 }
 
 // The answer a key holds while the send that claimed it is under way.
