@@ -610,9 +610,9 @@ async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
     SELECT user_id, ${columns.map((c) => `sum(${c})::bigint AS ${c}`).join(', ')}
       FROM user_total_slots GROUP BY user_id`);
   // The row is taken with SKIP LOCKED, so a change never waits for another here; a row this change holds already
-  // is not skipped, so it adds to the same row each time. A new row gets a random slot: two changes making one at
-  // once rarely pick the same (and then the second waits for the first, as before). A user being deleted (whose
-  // rows go with it) gets none.
+  // is not skipped, so it adds to the same row each time. A new row gets a random slot not in use: two changes
+  // making one at once rarely pick the same (and then the second waits for the first, as before; so it does when
+  // all slots are in use). A user being deleted (whose rows go with it) gets none.
   await run(`CREATE FUNCTION user_totals_add(
       uid bigint, d_app_contacts bigint, d_links_sent bigint, d_links_hits bigint, d_leads bigint, d_top_leads bigint
     ) RETURNS void LANGUAGE plpgsql AS $$
@@ -643,8 +643,12 @@ async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
             FROM moved WHERE t.user_id = uid AND t.slot = 0;
         END IF;
       ELSE
+        SELECT s INTO free FROM generate_series(1, ${TOTAL_SLOTS - 1}) s
+         WHERE NOT EXISTS (SELECT 1 FROM user_total_slots WHERE user_id = uid AND slot = s)
+         ORDER BY random() LIMIT 1;
         INSERT INTO user_total_slots (user_id, slot, ${columns.join(', ')})
-          SELECT uid, 1 + floor(random() * ${TOTAL_SLOTS - 1})::int, ${columns.map((c) => `d_${c}`).join(', ')}
+          SELECT uid, coalesce(free, 1 + floor(random() * ${TOTAL_SLOTS - 1})::int),
+                 ${columns.map((c) => `d_${c}`).join(', ')}
            WHERE EXISTS (SELECT 1 FROM users WHERE id = uid)
         ON CONFLICT (user_id, slot) DO UPDATE
           SET ${columns.map((c) => `${c} = user_total_slots.${c} + excluded.${c}`).join(', ')};
