@@ -19,8 +19,8 @@ function randomByte(): number {
   return pool[used++];
 }
 
-/** A new random code (about 47 bits: not guessable one by one); whether it is in use is for the caller to see. */
-export function linkCode(): string {
+/** A random code (about 47 bits: not guessable one by one), maybe used already: the caller's insert finds out. */
+export function randomLinkCode(): string {
   // Bytes past the last whole multiple of the alphabet's length are passed over, so every letter is as likely.
   const limit = 256 - (256 % ALPHABET.length);
   let code = '';

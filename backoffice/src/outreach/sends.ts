@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { Queries } from '../db/engine.ts';
+import type { Engine, Queries } from '../db/engine.ts';
 import { addActivity, SENT_LINK, SENT_MESSAGE } from '../dashboard/activity.ts';
 import { phoneKey } from '../http/format.ts';
-import { linkCode } from '../links/code.ts';
+import { randomLinkCode } from '../links/code.ts';
 import { statement } from '../db/statement.ts';
 
 /** The contact of a send, as checked from the form. */
@@ -13,7 +13,24 @@ export interface ContactFields {
   deviceId: string;
 }
 
-// Built once (../db/statement.ts): every send saves its contact. What the send leaves empty keeps what is known;
+interface KnownContact {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  device_contact_id: string;
+}
+
+// Built once (../db/statement.ts), as the two below: every send looks for its contact.
+const knownContact = statement((db, v: { userId: number; phoneKey: string }) =>
+  db
+    .selectFrom('contacts')
+    .select(['id', 'name', 'phone', 'email', 'device_contact_id'])
+    .where('user_id', '=', v.userId)
+    .where('phone_key', '=', v.phoneKey),
+);
+
+// Every send saves its contact. What the send leaves empty keeps what is known;
 // `given` is the name as the form gave it (a contact saved without one is named by its phone).
 const saveContact = statement(
   (
@@ -41,30 +58,59 @@ const saveContact = statement(
         created_at: v.now,
       })
       .onConflict((oc) =>
-        oc.columns(['user_id', 'phone_key']).doUpdateSet({
-          phone: (eb) => eb.ref('excluded.phone'),
-          name: sql<string>`CASE WHEN ${v.given} <> '' THEN excluded.name ELSE contacts.name END`,
-          email: sql<string>`CASE WHEN excluded.email <> '' THEN excluded.email ELSE contacts.email END`,
-          device_contact_id: sql<string>`CASE WHEN excluded.device_contact_id <> '' THEN excluded.device_contact_id ELSE contacts.device_contact_id END`,
-        }),
+        oc
+          .columns(['user_id', 'phone_key'])
+          .doUpdateSet({
+            phone: (eb) => eb.ref('excluded.phone'),
+            name: sql<string>`CASE WHEN ${v.given} <> '' THEN excluded.name ELSE contacts.name END`,
+            email: sql<string>`CASE WHEN excluded.email <> '' THEN excluded.email ELSE contacts.email END`,
+            device_contact_id: sql<string>`CASE WHEN excluded.device_contact_id <> '' THEN excluded.device_contact_id ELSE contacts.device_contact_id END`,
+          })
+          // Only a change is written: sends to a new contact at once (made by the first) leave it as it is.
+          .where(
+            sql<boolean>`contacts.phone <> excluded.phone
+              OR (${v.given} <> '' AND contacts.name <> excluded.name)
+              OR (excluded.email <> '' AND contacts.email <> excluded.email)
+              OR (excluded.device_contact_id <> '' AND contacts.device_contact_id <> excluded.device_contact_id)`,
+          ),
       )
       .returning(['id', 'name', sql<number>`CASE WHEN name <> phone THEN 1 ELSE 0 END`.as('named')]),
 );
 
 /** Finds the app contact by the digits of its phone, or adds it; a send refreshes its name and e-mail. */
-export async function upsertContact(db: Queries, userId: number, contact: ContactFields, now: number) {
+export async function upsertContact(
+  db: Queries,
+  userId: number,
+  contact: ContactFields,
+  now: number,
+): Promise<{ id: number; name: string; named: number }> {
+  // Read first: a send to a known contact usually changes nothing in it, and then writes nothing. An upsert would
+  // rewrite the row every time and, on PostgreSQL, hold its lock until the commit, so that every send to one
+  // contact waited for the one before (and readers of the row went through all its versions).
+  const key = phoneKey(contact.phone);
+  const unchanged = (known: KnownContact | undefined) =>
+    known &&
+    known.phone === contact.phone &&
+    (contact.name === '' || known.name === contact.name) &&
+    (contact.email === '' || known.email === contact.email) &&
+    (contact.deviceId === '' || known.device_contact_id === contact.deviceId)
+      ? { id: known.id, name: known.name, named: known.name !== known.phone ? 1 : 0 }
+      : undefined;
+  const read = async () => unchanged(await knownContact.first(db, { userId, phoneKey: key }));
+  const known = await read();
+  if (known) return known;
   const saved = await saveContact.first(db, {
     userId,
     phone: contact.phone,
-    phoneKey: phoneKey(contact.phone),
+    phoneKey: key,
     name: contact.name !== '' ? contact.name : contact.phone,
     given: contact.name,
     email: contact.email,
     deviceId: contact.deviceId,
     now,
   });
-  if (!saved) throw new Error('The contact was not saved.');
-  return saved;
+  // Nothing written: another send made the contact as this one would have, meanwhile.
+  return saved ?? (await read()) ?? (await upsertContact(db, userId, contact, now));
 }
 
 /**
@@ -158,15 +204,99 @@ export async function recordLinkSend(
   db: Queries,
   send: { userId: number; contactId: number; docId: number; shareApp: number },
   at: number,
+  engine: Engine = 'sqlite',
 ): Promise<{ linkId: number; code: string }> {
+  // On PostgreSQL one statement makes the link and its activity and finds out whether the code was new (a code
+  // taken already inserts nothing, and another is drawn): one round trip to the database instead of three.
+  while (engine === 'postgres') {
+    const made = await linkAndActivity(db, send, send.contactId, at);
+    if (made) return made;
+  }
   for (;;) {
-    const code = linkCode();
+    const code = randomLinkCode();
     const added = await addLink.first(db, { ...send, code, at });
     if (added) {
       await addActivity(db, send.userId, SENT_LINK, { contactId: send.contactId, linkId: added.id }, at);
       return { linkId: added.id, code };
     }
   }
+}
+
+/**
+ * On PostgreSQL, a link send to a contact the user has, when the send changes nothing in it (see `upsertContact`):
+ * the contact found, the link and its activity in one statement. Undefined when there is no such contact (or the
+ * code drawn was taken): the send then goes the long way.
+ */
+export function linkSendToKnownContact(
+  db: Queries,
+  send: { userId: number; contact: ContactFields; docId: number; shareApp: number },
+  at: number,
+): Promise<{ linkId: number; code: string } | undefined> {
+  const { contact } = send;
+  return linkAndActivity(db, send, { phoneKey: phoneKey(contact.phone), ...contact }, at);
+}
+
+/** The link and its activity in one statement (PostgreSQL), for a contact by id or as a send names it. */
+async function linkAndActivity(
+  db: Queries,
+  send: { userId: number; docId: number; shareApp: number },
+  contact: number | (ContactFields & { phoneKey: string }),
+  at: number,
+): Promise<{ linkId: number; code: string } | undefined> {
+  const code = randomLinkCode();
+  const made = await db
+    .with('contact', (q) =>
+      typeof contact === 'number'
+        ? q.selectNoFrom(sql<number>`${contact}::bigint`.as('id'))
+        : q
+            .selectFrom('contacts')
+            .select('id')
+            .where('user_id', '=', send.userId)
+            .where('phone_key', '=', contact.phoneKey)
+            .where('phone', '=', contact.phone)
+            .$if(contact.name !== '', (w) => w.where('name', '=', contact.name))
+            .$if(contact.email !== '', (w) => w.where('email', '=', contact.email))
+            .$if(contact.deviceId !== '', (w) => w.where('device_contact_id', '=', contact.deviceId)),
+    )
+    .with('link', (q) =>
+      q
+        .insertInto('tracking_links')
+        .columns(['user_id', 'contact_id', 'land_doc_id', 'shareapp_id', 'code', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('contact')
+            .select((s) => [
+              s.val(send.userId).as('user_id'),
+              'contact.id',
+              s.val(send.docId).as('land_doc_id'),
+              s.val(send.shareApp).as('shareapp_id'),
+              s.val(code).as('code'),
+              s.val(at).as('created_at'),
+            ]),
+        )
+        .onConflict((oc) => oc.column('code').doNothing())
+        .returning(['id', 'contact_id']),
+    )
+    .with('activity', (q) =>
+      q
+        .insertInto('activities')
+        .columns(['user_id', 'activity_type', 'contact_id', 'tracking_link_id', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('link')
+            .select((s) => [
+              s.val(send.userId).as('user_id'),
+              s.val(SENT_LINK).as('activity_type'),
+              'link.contact_id',
+              'link.id',
+              s.val(at).as('created_at'),
+            ]),
+        ),
+    )
+    .selectFrom('link')
+    .select('id')
+    .executeTakeFirst();
+  return made && { linkId: made.id, code };
 }
 
 // The answer a key holds while the send that claimed it is under way.
