@@ -129,6 +129,13 @@ type AnyFields = FieldSet<any>;
 type InputOf<S> = S extends FieldSet<infer R> ? Read<R> : Record<never, never>;
 type Answer = FastifyReply | Promise<FastifyReply>;
 
+/** A visitor without a visitor cookie: who they are, their signed cookie, and its header by scheme. */
+interface Cookieless {
+  visitor: string;
+  signed: string;
+  headers: { http?: string; https?: string };
+}
+
 /** One request to a link route: the link its code names and the declared fields, checked and read. */
 interface LinkCall<Input, L = LinkFacts> {
   request: FastifyRequest;
@@ -225,16 +232,16 @@ export default async function linkRoutes(
     return id !== null && (await leadOwner(services.db, id)) === userId ? id : null;
   }
 
-  // Visitors without a visitor cookie by address and browser, with the signed cookie that is to carry them: both
-  // follow from those two alone, so one who comes again without the cookie (a script, a flood) costs neither hash
-  // again. The latest few thousand are kept.
-  const cookieless = new Map<string, { visitor: string; cookie: string }>();
+  // Visitors without a visitor cookie by address and browser, with the signed cookie that is to carry them (and its
+  // header, by scheme): all follow from those two alone, so one who comes again without the cookie (a script, a
+  // flood) costs no hash and no cookie to write again. The latest few thousand are kept.
+  const cookieless = new Map<string, Cookieless>();
 
   /**
    * A visitor who is not a known lead, as a keyed hash (no address is stored): the visitor cookie of an earlier
    * visit, else the address and browser; then `cookie` is the signed visitor cookie that is to carry it.
    */
-  function anonymousVisitor(request: FastifyRequest): { visitor: string; cookie?: string } {
+  function anonymousVisitor(request: FastifyRequest): { visitor: string; cookie?: Cookieless } {
     const value = request.cookies[VISITOR_COOKIE];
     const unsigned = value ? request.unsignCookie(value) : null;
     if (unsigned?.valid && unsigned.value && /^[A-Za-z0-9_-]{22}$/.test(unsigned.value))
@@ -246,19 +253,25 @@ export default async function linkRoutes(
         .update(`visitor\0${who}`)
         .digest('base64url')
         .slice(0, 22);
-      known = { visitor, cookie: app.signCookie(visitor) };
+      known = { visitor, signed: app.signCookie(visitor), headers: {} };
       if (cookieless.size >= COOKIELESS_VISITORS) cookieless.delete(cookieless.keys().next().value!);
       cookieless.set(who, known);
     }
-    return known;
+    return { visitor: known.visitor, cookie: known };
   }
 
   /** Gives the browser the visitor cookie (signed) that carries who it is. */
-  function keepVisitor(request: FastifyRequest, reply: FastifyReply, signedVisitor: string): void {
-    reply.setCookie(VISITOR_COOKIE, signedVisitor, {
-      ...cookieOptions(request, '/s/', 365),
+  function keepVisitor(request: FastifyRequest, reply: FastifyReply, cookie: Cookieless): void {
+    const options = cookieOptions(request, '/s/', 365);
+    const secure = options.secure === true;
+    const scheme = secure ? 'https' : 'http';
+    // As the cookie plugin writes it (the options depend on the scheme alone).
+    cookie.headers[scheme] ??= app.serializeCookie(VISITOR_COOKIE, cookie.signed, {
+      ...options,
+      secure,
       sameSite: 'lax',
     });
+    reply.header('set-cookie', cookie.headers[scheme]);
   }
 
   /**
@@ -441,7 +454,7 @@ export default async function linkRoutes(
     const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
     const person = request.method === 'GET' && !prefetch && !isPreviewRobot(headers['user-agent']);
     const lead = person ? leadCookie(request) : null;
-    const anonymous: { visitor: string; cookie?: string } = person
+    const anonymous: { visitor: string; cookie?: Cookieless } = person
       ? anonymousVisitor(request)
       : { visitor: '' };
     const now = services.now();
