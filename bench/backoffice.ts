@@ -29,6 +29,7 @@ const LINK_COUNTS = (process.env.BENCH_LINKS ?? '100000,1000000').split(',').map
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 4);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const PASSWORD = 'bench-password-1';
+const YOUNG_GENERATION_MB = 16;
 const PHONE_BROWSER =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 const run = promisify(execFile);
@@ -365,7 +366,11 @@ async function benchEngine(setup: EngineSetup, dir: string): Promise<void> {
     ...setup.env,
   };
   const startService = async () => {
-    const started = await startChild(['--import', 'tsx', 'backoffice/src/main.ts'], serviceEnv);
+    // As `npm start` runs it (package.json: a young generation of 16 MB from the start).
+    const started = await startChild(
+      [`--min-semi-space-size=${YOUNG_GENERATION_MB}`, '--import', 'tsx', 'backoffice/src/main.ts'],
+      serviceEnv,
+    );
     children.push(started.child);
     return started;
   };

@@ -68,6 +68,42 @@ describe('sends', () => {
     });
   });
 
+  it('a send refreshes what it gives of its contact and keeps what it leaves empty', async () => {
+    const phone = '5550123456';
+    const saved = async () =>
+      rows(
+        server,
+        sql<{ name: string; email: string; device_contact_id: string }>`
+          SELECT name, email, device_contact_id FROM contacts WHERE phone = ${phone}`,
+      );
+    const page = await pageId(server.app);
+    const cases: Array<[{ name: string; email: string; id: string }, [string, string, string]]> = [
+      // A new contact without a name is named by its phone.
+      [{ name: '', email: '', id: '' }, [phone, '', '']],
+      [
+        { name: 'Nora Field', email: 'nora@example.com', id: 'device-1' },
+        ['Nora Field', 'nora@example.com', 'device-1'],
+      ],
+      [{ name: '', email: '', id: '' }, ['Nora Field', 'nora@example.com', 'device-1']],
+      [{ name: 'Nora F.', email: '', id: 'device-2' }, ['Nora F.', 'nora@example.com', 'device-2']],
+      [{ name: '', email: 'nf@example.com', id: '' }, ['Nora F.', 'nf@example.com', 'device-2']],
+    ];
+    for (const [given, [name, email, id]] of cases) {
+      const { body } = await call(server.app, 'save_text_link?', {
+        form: {
+          shareapp_id: '1',
+          land_doc_id: page,
+          contact_phone: phone,
+          contact_name: given.name,
+          contact_email: given.email,
+          contact_id: given.id,
+        },
+      });
+      expect(body.dataset.short_url, JSON.stringify(given)).toBeDefined();
+      expect(await saved(), JSON.stringify(given)).toEqual([{ name, email, device_contact_id: id }]);
+    }
+  });
+
   it('a configured public address makes the short links', async () => {
     const other = await testServer({ publicUrl: 'https://go.example.com/' });
     try {

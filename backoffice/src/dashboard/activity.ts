@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Queries } from '../db/engine.ts';
+import { statement } from '../db/statement.ts';
 
 type Dt = (ms: number | null) => string;
 
@@ -9,6 +10,31 @@ export const COMPLETED_VIDEO = 2;
 export const SENT_MESSAGE = 3;
 export const NEW_LEAD = 4;
 
+// Built once (../db/statement.ts): every send adds one.
+const insertActivity = statement(
+  (
+    db,
+    v: {
+      userId: number;
+      type: number;
+      contactId: number | null;
+      linkId: number | null;
+      sendId: number | null;
+      subscriberId: number | null;
+      at: number;
+    },
+  ) =>
+    db.insertInto('activities').values({
+      user_id: v.userId,
+      activity_type: v.type,
+      contact_id: v.contactId,
+      tracking_link_id: v.linkId,
+      message_send_id: v.sendId,
+      subscriber_id: v.subscriberId,
+      created_at: v.at,
+    }),
+);
+
 /** Adds an entry to the user's activity history. */
 export async function addActivity(
   db: Queries,
@@ -17,18 +43,15 @@ export async function addActivity(
   refs: { contactId?: number | null; linkId?: number; sendId?: number; subscriberId?: number },
   at: number,
 ): Promise<void> {
-  await db
-    .insertInto('activities')
-    .values({
-      user_id: userId,
-      activity_type: type,
-      contact_id: refs.contactId ?? null,
-      tracking_link_id: refs.linkId ?? null,
-      message_send_id: refs.sendId ?? null,
-      subscriber_id: refs.subscriberId ?? null,
-      created_at: at,
-    })
-    .execute();
+  await insertActivity.run(db, {
+    userId,
+    type,
+    contactId: refs.contactId ?? null,
+    linkId: refs.linkId ?? null,
+    sendId: refs.sendId ?? null,
+    subscriberId: refs.subscriberId ?? null,
+    at,
+  });
 }
 
 interface ActivityRow {

@@ -15,6 +15,7 @@ import {
 import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
 import { migrate } from './migrations.ts';
+import { runsDirectly } from './statement.ts';
 import { phoneKey } from '../http/format.ts';
 import type { Engine, Queries } from './engine.ts';
 import type { Schema } from './schema.ts';
@@ -195,6 +196,10 @@ async function openSqlite(path: string): Promise<Database> {
   const reads = reader
     ? new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(reader) }) })
     : writes;
+  // Nothing holds the reading connection across a wait (it never opens a transaction), so statements built once
+  // run on it at once; the writer's connection is lent to each group of changes in turn (./writer.ts).
+  if (reader) runsDirectly(reads, reader);
+  writerConnections.set(writes, writer);
   return {
     engine: 'sqlite',
     reads,
@@ -209,6 +214,13 @@ async function openSqlite(path: string): Promise<Database> {
       if (writer.open) writer.close();
     },
   };
+}
+
+const writerConnections = new WeakMap<Queries, Db>();
+
+/** The SQLite connection behind the writing handle of a database opened here, if it is SQLite's. */
+export function writerConnection(writes: Queries): Db | undefined {
+  return writerConnections.get(writes);
 }
 
 /** The database file cannot be used; the message names the file and what is wrong with it, in one line. */
@@ -268,6 +280,9 @@ function prepareConnection(db: Db): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The undo records of a change's savepoint (db/writer.ts) in memory, not in a temporary file of their own: they
+  // are needed only until the change is released, and on disk they cost writes for every change.
+  db.pragma('temp_store = MEMORY');
   // Used by a step of the older files' history.
   db.function('phone_key', { deterministic: true }, (phone: unknown) => phoneKey(String(phone ?? '')));
   return db;

@@ -1,5 +1,15 @@
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
+import { writerConnection } from './index.ts';
+import { runsDirectly } from './statement.ts';
 import type { Queries } from './engine.ts';
+
+// The writer's own statements, compiled once: two of them run for every change.
+const BEGIN = CompiledQuery.raw('BEGIN IMMEDIATE');
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT change');
+const RELEASE = CompiledQuery.raw('RELEASE change');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO change');
+const COMMIT = CompiledQuery.raw('COMMIT');
+const ROLLBACK = CompiledQuery.raw('ROLLBACK');
 
 interface Job {
   work: (db: Queries) => unknown;
@@ -19,7 +29,29 @@ export class Writer {
   private readonly busy = new Set<Promise<void>>();
   private closed = false;
 
-  constructor(private readonly db: Queries) {}
+  /** The connection itself, when the handle is one that ./index.ts opened: each group lends it to its changes. */
+  private readonly connection;
+
+  /** The writer's own statements prepared on the connection, by their text. */
+  private readonly own = new Map<CompiledQuery, { run(): unknown }>();
+
+  constructor(private readonly db: Queries) {
+    this.connection = writerConnection(db);
+  }
+
+  /** One of the writer's own statements, on the connection itself when there is one. */
+  private async exec(conn: Queries, query: CompiledQuery): Promise<void> {
+    if (!this.connection) {
+      await conn.executeQuery(query);
+      return;
+    }
+    let prepared = this.own.get(query);
+    if (!prepared) {
+      prepared = this.connection.prepare(query.sql);
+      this.own.set(query, prepared);
+    }
+    prepared.run();
+  }
 
   /** Runs `work` in the next group commit, on the transaction's connection; resolves after it is on disk. */
   run<T>(work: (db: Queries) => T | Promise<T>): Promise<T> {
@@ -49,35 +81,37 @@ export class Writer {
     this.queue = [];
     // The connection is held for the whole group: the next group waits for it.
     await this.db.connection().execute(async (conn) => {
+      // The group holds the connection until it is done: its changes' statements may run on it at once.
+      if (this.connection) runsDirectly(conn, this.connection);
       const outcomes: Array<{ ok: boolean; value: unknown }> = [];
       try {
         // IMMEDIATE: the write lock is taken at once, so a tool writing beside the service waits its turn
         // instead of failing half-way.
-        await sql`BEGIN IMMEDIATE`.execute(conn);
+        await this.exec(conn, BEGIN);
       } catch (error) {
         for (const job of jobs) job.reject(error);
         return;
       }
       for (const job of jobs) {
         try {
-          await sql`SAVEPOINT change`.execute(conn);
+          await this.exec(conn, SAVEPOINT);
           const value = await job.work(conn);
-          await sql`RELEASE change`.execute(conn);
+          await this.exec(conn, RELEASE);
           outcomes.push({ ok: true, value });
         } catch (error) {
           outcomes.push({ ok: false, value: error });
           try {
-            await sql`ROLLBACK TO change`.execute(conn);
-            await sql`RELEASE change`.execute(conn);
+            await this.exec(conn, ROLLBACK_TO);
+            await this.exec(conn, RELEASE);
           } catch {
             // The transaction itself is gone: the commit below fails and says so to everyone.
           }
         }
       }
       try {
-        await sql`COMMIT`.execute(conn);
+        await this.exec(conn, COMMIT);
       } catch (error) {
-        await sql`ROLLBACK`.execute(conn).catch(() => {});
+        await this.exec(conn, ROLLBACK).catch(() => {});
         for (const job of jobs) job.reject(error);
         return;
       }

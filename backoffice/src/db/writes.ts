@@ -4,6 +4,7 @@
 // queued changes together (see ../workers.ts). On PostgreSQL every change is a transaction of its own, in the
 // instance that was asked: any number of instances write side by side.
 import type { Writer } from './writer.ts';
+import { sameConnection } from './statement.ts';
 import type { Engine, Queries } from './engine.ts';
 
 // What each change under way has asked to run once it is committed, by the handle the change was given. (Keyed
@@ -76,6 +77,7 @@ export class Writes {
       waiting.length = 0;
       // A handle of this change's own on its connection (changes of one SQLite group share the connection).
       const own = db.withoutPlugins();
+      sameConnection(own, db);
       committing.set(own, waiting);
       return work(own);
     });

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Queries } from '../db/engine.ts';
+import { statement } from '../db/statement.ts';
 import { addActivity, COMPLETED_VIDEO } from '../dashboard/activity.ts';
 import { notify, PUSH_COMPLETED_VIDEO, PUSH_TRACKING_LINK } from '../notifications/notify.ts';
 
@@ -18,12 +19,8 @@ export interface LinkFacts {
   video_watched_seconds: number;
 }
 
-/** Reads a link with its contact and page. */
-export async function linkFacts(
-  db: Queries,
-  where: 'id' | 'code',
-  value: number | string,
-): Promise<LinkFacts | undefined> {
+/** Tracking links (`l`) with their contact (`c`) and page (`d`), as their facts: the caller adds its conditions. */
+function facts(db: Queries) {
   return db
     .selectFrom('tracking_links as l')
     .innerJoin('contacts as c', 'c.id', 'l.contact_id')
@@ -40,11 +37,22 @@ export async function linkFacts(
       'd.video_seconds',
       'l.video_completed_at',
       'l.video_watched_seconds',
-    ])
-    .$call((q) =>
-      where === 'id' ? q.where('l.id', '=', Number(value)) : q.where('l.code', '=', String(value)),
-    )
-    .executeTakeFirst();
+    ]);
+}
+
+// Asked on every request to a link's routes but its visits: built once (../db/statement.ts).
+const factsById = statement((db, v: { id: number }) => facts(db).where('l.id', '=', v.id));
+const factsByCode = statement((db, v: { code: string }) => facts(db).where('l.code', '=', v.code));
+
+/** Reads a link with its contact and page. */
+export async function linkFacts(
+  db: Queries,
+  where: 'id' | 'code',
+  value: number | string,
+): Promise<LinkFacts | undefined> {
+  return where === 'id'
+    ? factsById.first(db, { id: Number(value) })
+    : factsByCode.first(db, { code: String(value) });
 }
 
 const HOUR = 3_600_000;

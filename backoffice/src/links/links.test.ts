@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, cookieFrom, DEMO_PASSWORD, testServer, type TestServer } from '../../test/helpers.ts';
+import { sql } from 'kysely';
+import { call, cookieFrom, DEMO_PASSWORD, rows, testServer, type TestServer } from '../../test/helpers.ts';
 
 const BROWSER =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1';
@@ -255,6 +256,28 @@ describe('the capture form', () => {
     await visit(path, { 'user-agent': BROWSER, cookie });
     const revisits = (await call(server.app, 'daily_action_5revisits?')).body.dataset.leads;
     expect(revisits[0]).toMatchObject({ subscriber_id: details.subscriber_id, source: 'Free Sample Offer' });
+
+    // Back at once, from anywhere, the lead's visit is that click again: no click and no page visit more.
+    const counts = async () => ({
+      hits: (await prospect('(555) 703-0001')).tracking_links[0].hits as number,
+      visits: (
+        await rows(
+          server,
+          sql<{
+            n: number;
+          }>`SELECT count(*) AS n FROM page_visits WHERE subscriber_id = ${details.subscriber_id}`,
+        )
+      )[0].n,
+    });
+    const before = await counts();
+    const again = await server.app.inject({
+      method: 'GET',
+      url: path,
+      remoteAddress: '10.5.0.9',
+      headers: { 'user-agent': `${BROWSER} elsewhere`, cookie },
+    });
+    expect(again.body).toMatch(/data-visit="[^"]+"/);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([

@@ -2,14 +2,18 @@
 // page, clicks and video progress are read and written by ./events.ts, which the seed shares.)
 import { sql } from 'kysely';
 import type { Queries } from '../db/engine.ts';
-import type { LinkFacts } from './events.ts';
+import { statement } from '../db/statement.ts';
 import type { LandingPage } from './landing.ts';
 
 /** What a landing page shows, by the page's id (its code and visit token come from the link). */
 export type PageRow = Omit<LandingPage, 'code' | 'visit'>;
 
-export async function landingPage(db: Queries, landDocId: number): Promise<PageRow> {
-  return db
+// The name a page shows its owner by.
+const ownerName = sql<string>`trim(u.first_name || ' ' || u.last_name)`.as('owner');
+
+// Built once (../db/statement.ts): read on every visit of a page and every form sent from one.
+const pageById = statement((db, v: { id: number }) =>
+  db
     .selectFrom('land_docs as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .select([
@@ -20,85 +24,112 @@ export async function landingPage(db: Queries, landDocId: number): Promise<PageR
       'd.is_video',
       'd.video_seconds',
       'd.has_form',
-      sql<string>`trim(u.first_name || ' ' || u.last_name)`.as('owner'),
+      ownerName,
     ])
-    .where('d.id', '=', landDocId)
-    .executeTakeFirstOrThrow();
+    .where('d.id', '=', v.id),
+);
+
+export async function landingPage(db: Queries, landDocId: number): Promise<PageRow> {
+  const page = await pageById.first(db, { id: landDocId });
+  if (!page) throw new Error(`There is no page ${landDocId}.`);
+  return page;
+}
+
+/** What a visit of a link reads: the link, its page, and what tells who is visiting. */
+export interface VisitRow {
+  id: number;
+  user_id: number;
+  land_doc_name: string;
+  is_video: number;
+  video_seconds: number;
+  headline: string;
+  body: string;
+  color: string;
+  has_form: number;
+  owner: string;
+  /** The owner of the lead the visitor's cookie names (null without one, or when there is no such lead). */
+  lead_owner: number | null;
+  /** The newest click on the link after `since` by the visitor (the lead, when the link's owner's), if any. */
+  recent_click: number | null;
 }
 
 /**
- * A link by its code with the page it shows, in one read: what a visit needs before anything else (`linkFacts` and
- * `landingPage` together, one round trip to the database instead of two).
+ * A visit's reads in one statement: a visit of a link is the service's most frequent request, and a visitor
+ * who comes again within minutes (a reload, a flood) costs this one read and the page.
  */
-export async function linkWithPage(
-  db: Queries,
-  code: string,
-  recent?: { visitor: string; since: number },
-): Promise<{ link: LinkFacts; page: PageRow; recentClick?: number | null } | undefined> {
-  const row = await db
-    .selectFrom('tracking_links as l')
-    .innerJoin('contacts as c', 'c.id', 'l.contact_id')
-    .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id')
-    .innerJoin('users as u', 'u.id', 'd.user_id')
-    .select([
-      'l.id',
-      'l.user_id',
-      'l.contact_id',
-      'c.name as contact_name',
-      'c.phone as contact_phone',
-      'l.land_doc_id',
-      'd.name as land_doc_name',
-      'd.is_video',
-      'd.video_seconds',
-      'l.video_completed_at',
-      'l.video_watched_seconds',
-      'd.headline',
-      'd.body',
-      'd.color',
-      'd.has_form',
-      sql<string>`trim(u.first_name || ' ' || u.last_name)`.as('owner'),
-    ])
-    // With a visitor, also their newest click after `since` (as `latestClickSince` reads it).
-    .$if(recent !== undefined, (q) =>
-      q.select((eb) =>
+const visitByCode = statement(
+  (db, v: { code: string; lead: number | null; leadVisitor: string; visitor: string; since: number }) => {
+    // The lead of the cookie counts only when it is a lead of the link's owner.
+    const leadOwner = sql<number | null>`(SELECT s.user_id FROM subscribers s WHERE s.id = ${v.lead})`;
+    // Only what the page and the count need: a visit that counts reads the link's facts in its change.
+    return db
+      .selectFrom('tracking_links as l')
+      .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
+      .select([
+        'l.id',
+        'l.user_id',
+        'd.name as land_doc_name',
+        'd.is_video',
+        'd.video_seconds',
+        'd.headline',
+        'd.body',
+        'd.color',
+        'd.has_form',
+        ownerName,
+      ])
+      .select((eb) => [
+        leadOwner.as('lead_owner'),
         eb
           .selectFrom('link_clicks as k')
           .select('k.id')
           .whereRef('k.link_id', '=', 'l.id')
-          .where('k.visitor', '=', recent!.visitor)
-          .where('k.created_at', '>', recent!.since)
+          .where(
+            'k.visitor',
+            '=',
+            sql<string>`CASE WHEN ${leadOwner} = l.user_id THEN ${v.leadVisitor} ELSE ${v.visitor} END`,
+          )
+          .where('k.created_at', '>', v.since)
           .orderBy('k.created_at', 'desc')
           .orderBy('k.id', 'desc')
           .limit(1)
           .as('recent_click'),
-      ),
-    )
-    .where('l.code', '=', code)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { headline, body, color, has_form, owner, recent_click: recentClick, ...link } = row;
-  const page = {
-    name: link.land_doc_name,
-    headline,
-    body,
-    color,
-    is_video: link.is_video,
-    video_seconds: link.video_seconds,
-    has_form,
-    owner,
-  };
-  return { link, page, ...(recent ? { recentClick: recentClick ?? null } : {}) };
+      ])
+      .where('l.code', '=', v.code);
+  },
+);
+
+/**
+ * The link of a code with its page, the owner of the lead `lead` (when given), and the newest click after `since`
+ * by the visitor: `leadVisitor` when the lead is one of the link's owner's, else `visitor`.
+ */
+export function linkVisit(
+  db: Queries,
+  visit: { code: string; lead: number | null; leadVisitor: string; visitor: string; since: number },
+): Promise<VisitRow | undefined> {
+  return visitByCode.first(db, visit);
 }
+
+const leadById = statement((db, v: { id: number }) =>
+  db.selectFrom('subscribers').select('user_id').where('id', '=', v.id),
+);
 
 /** The user a lead belongs to, if the lead is there. */
 export async function leadOwner(db: Queries, leadId: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('subscribers')
-    .select('user_id')
-    .where('id', '=', leadId)
-    .executeTakeFirst();
-  return row?.user_id;
+  return (await leadById.first(db, { id: leadId }))?.user_id;
 }
+
+const latestClick = statement((db, v: { linkId: number; visitor: string; since: number }) =>
+  db
+    .selectFrom('link_clicks')
+    .select('id')
+    .where('link_id', '=', v.linkId)
+    .where('visitor', '=', v.visitor)
+    .where('created_at', '>', v.since)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+);
 
 /** The newest click this visitor made on the link after `since`, if any. */
 export async function latestClickSince(
@@ -107,17 +138,7 @@ export async function latestClickSince(
   visitor: string,
   since: number,
 ): Promise<number | null> {
-  const row = await db
-    .selectFrom('link_clicks')
-    .select('id')
-    .where('link_id', '=', linkId)
-    .where('visitor', '=', visitor)
-    .where('created_at', '>', since)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.id ?? null;
+  return (await latestClick.first(db, { linkId, visitor, since }))?.id ?? null;
 }
 
 /** Locks a link's row until the change commits (PostgreSQL). */

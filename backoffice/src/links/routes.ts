@@ -23,17 +23,18 @@ import {
   latestClickSince,
   leadByEmail,
   leadOwner,
-  linkWithPage,
+  linkVisit,
   lockLink,
   lockUser,
   raiseClickSeconds,
   raiseVisitSeconds,
-  type PageRow,
 } from './queries.ts';
 
 const LEAD_COOKIE = 'pellavo_lead';
 const VISITOR_COOKIE = 'pellavo_visitor';
 const MAX_SECONDS_ON_PAGE = 24 * 3600;
+// Cookie-less visitors whose hash and cookie are kept (see `anonymousVisitor`).
+const COOKIELESS_VISITORS = 4096;
 const HOUR = 3_600_000;
 // Visits by one visitor within this time of a counted one are that click again: a reload, a second tap, a flood.
 export const REPEAT_VISIT_MS = 10 * 60_000;
@@ -128,36 +129,33 @@ type AnyFields = FieldSet<any>;
 type InputOf<S> = S extends FieldSet<infer R> ? Read<R> : Record<never, never>;
 type Answer = FastifyReply | Promise<FastifyReply>;
 
+/** A visitor without a visitor cookie: who they are, their signed cookie, and its header by scheme. */
+interface Cookieless {
+  visitor: string;
+  signed: string;
+  headers: { http?: string; https?: string };
+}
+
 /** One request to a link route: the link its code names and the declared fields, checked and read. */
-interface LinkCall<Input> {
+interface LinkCall<Input, L = LinkFacts> {
   request: FastifyRequest;
   reply: FastifyReply;
   code: string;
-  link: LinkFacts;
-  /** What the route's own `find` read with the link. */
-  found: Found;
+  link: L;
   input: Input;
 }
 
-/** A link as a route reads it: with the route's own needs, in the same read, where it has a `find`. */
-interface Found {
-  link: LinkFacts;
-  page?: PageRow;
-  /** The visitor's latest click within the repeat window, read for the visitor named. */
-  recent?: { visitor: string; fresh: boolean; click: number | null; at: number };
-}
-
-interface LinkRoute<Q extends AnyFields | undefined, F extends AnyFields | undefined> {
+interface LinkRoute<Q extends AnyFields | undefined, F extends AnyFields | undefined, L = LinkFacts> {
+  /** How the link of the code is read; by default its facts alone. */
+  find?: (request: FastifyRequest, code: string) => Promise<L | undefined>;
   /** The query's fields the route reads. */
   query?: Q;
   /** The form's fields, checked after the query's. */
   form?: F;
   /** The answer when the code names no link. */
   unknown: (reply: FastifyReply) => Answer;
-  /** Reads the link by its code with what the route needs of it (one read instead of several); else `linkFacts`. */
-  find?: (request: FastifyRequest, code: string) => Promise<Found | undefined>;
   /** The answer to the first field at fault, given its message; by default a 400 with the message. */
-  refuse?: (call: Omit<LinkCall<unknown>, 'input'>, message: string) => Answer;
+  refuse?: (call: Omit<LinkCall<unknown, L>, 'input'>, message: string) => Answer;
 }
 
 export interface LinkRouteOptions {
@@ -178,12 +176,18 @@ export default async function linkRoutes(
    * Registers a route of a link: the link its code names is looked up, then the declared fields are checked (the
    * declaration order is the check order), and only then does the handler run.
    */
-  function route<Q extends AnyFields | undefined = undefined, F extends AnyFields | undefined = undefined>(
+  function route<
+    Q extends AnyFields | undefined = undefined,
+    F extends AnyFields | undefined = undefined,
+    L = LinkFacts,
+  >(
     method: 'GET' | 'POST',
     url: string,
-    options: LinkRoute<Q, F>,
-    handler: (call: LinkCall<InputOf<Q> & InputOf<F>>) => Answer,
+    options: LinkRoute<Q, F, L>,
+    handler: (call: LinkCall<InputOf<Q> & InputOf<F>, L>) => Answer,
   ): void {
+    const find =
+      options.find ?? ((_request, code) => linkFacts(services.db, 'code', code) as Promise<L | undefined>);
     const refuse =
       options.refuse ??
       ((call, message: string) => call.reply.code(400).type('text/plain; charset=utf-8').send(message));
@@ -194,11 +198,8 @@ export default async function linkRoutes(
         const path = request.params as Fields;
         if (LINK_PATH.fault(path) !== null) return options.unknown(reply);
         const { code } = LINK_PATH.read(path);
-        const found = options.find
-          ? await options.find(request, code)
-          : await linkFacts(services.db, 'code', code).then((link) => link && { link });
-        if (!found) return options.unknown(reply);
-        const { link } = found;
+        const link = await find(request, code);
+        if (!link) return options.unknown(reply);
         const query = fieldsOf(request.query);
         const form = fieldsOf(request.body);
         for (const [set, values] of [
@@ -206,58 +207,82 @@ export default async function linkRoutes(
           [options.form, form],
         ] as const) {
           const fault = set?.fault(values);
-          if (fault) return refuse({ request, reply, code, link, found }, fault);
+          if (fault) return refuse({ request, reply, code, link }, fault);
         }
         const input = {
           ...(options.query?.read(query) ?? {}),
           ...(options.form?.read(form) ?? {}),
         } as InputOf<Q> & InputOf<F>;
-        return handler({ request, reply, code, link, found, input });
+        return handler({ request, reply, code, link, input });
       },
     });
   }
 
-  /** The lead whose browser carries our signed lead cookie, when it is a lead of this link's owner. */
-  async function knownLead(request: FastifyRequest, userId: number): Promise<number | null> {
+  /** The lead our signed lead cookie names, if the browser carries one (whose lead it is, is checked apart). */
+  function leadCookie(request: FastifyRequest): number | null {
     const value = request.cookies[LEAD_COOKIE];
     const unsigned = value ? request.unsignCookie(value) : null;
     const id = unsigned?.valid ? unsigned.value : null;
-    if (!id || !/^\d{1,15}$/.test(id)) return null;
-    return (await leadOwner(services.db, Number(id))) === userId ? Number(id) : null;
+    return id && /^\d{1,15}$/.test(id) ? Number(id) : null;
   }
+
+  /** The lead whose browser carries our signed lead cookie, when it is a lead of this link's owner. */
+  async function knownLead(request: FastifyRequest, userId: number): Promise<number | null> {
+    const id = leadCookie(request);
+    return id !== null && (await leadOwner(services.db, id)) === userId ? id : null;
+  }
+
+  // Visitors without a visitor cookie by address and browser, with the signed cookie that is to carry them (and its
+  // header, by scheme): all follow from those two alone, so one who comes again without the cookie (a script, a
+  // flood) costs no hash and no cookie to write again. The latest few thousand are kept.
+  const cookieless = new Map<string, Cookieless>();
 
   /**
-   * Who is visiting, as a keyed hash (no address is stored): a lead of the link's owner known by their cookie, else
-   * the visitor cookie of an earlier visit, else the address and browser, which a new visitor cookie then carries.
+   * A visitor who is not a known lead, as a keyed hash (no address is stored): the visitor cookie of an earlier
+   * visit, else the address and browser; then `cookie` is the signed visitor cookie that is to carry it.
    */
-  function visitorOf(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    leadId: number | null,
-    known = plainVisitor(request),
-  ): string {
-    if (leadId !== null) return `lead:${leadId}`;
-    if (known.fresh) {
-      reply.setCookie(VISITOR_COOKIE, known.visitor, {
-        ...cookieOptions(request, '/s/', 365),
-        sameSite: 'lax',
-        signed: true,
-      });
-    }
-    return known.visitor;
-  }
-
-  /** Who is visiting when it is not a known lead; `fresh` when the visitor cookie is yet to be given. */
-  function plainVisitor(request: FastifyRequest): { visitor: string; fresh: boolean } {
+  function anonymousVisitor(request: FastifyRequest): { visitor: string; cookie?: Cookieless } {
     const value = request.cookies[VISITOR_COOKIE];
     const unsigned = value ? request.unsignCookie(value) : null;
     if (unsigned?.valid && unsigned.value && /^[A-Za-z0-9_-]{22}$/.test(unsigned.value))
-      return { visitor: unsigned.value, fresh: false };
-    const visitor = createHmac('sha256', services.secret)
-      .update(`visitor\0${request.ip}\0${request.headers['user-agent'] ?? ''}`)
-      .digest('base64url')
-      .slice(0, 22);
-    return { visitor, fresh: true };
+      return { visitor: unsigned.value };
+    const who = `${request.ip}\0${request.headers['user-agent'] ?? ''}`;
+    let known = cookieless.get(who);
+    if (!known) {
+      const visitor = createHmac('sha256', services.secret)
+        .update(`visitor\0${who}`)
+        .digest('base64url')
+        .slice(0, 22);
+      known = { visitor, signed: app.signCookie(visitor), headers: {} };
+      if (cookieless.size >= COOKIELESS_VISITORS) cookieless.delete(cookieless.keys().next().value!);
+      cookieless.set(who, known);
+    }
+    return { visitor: known.visitor, cookie: known };
+  }
+
+  /** Gives the browser the visitor cookie (signed) that carries who it is. */
+  function keepVisitor(request: FastifyRequest, reply: FastifyReply, cookie: Cookieless): void {
+    const options = cookieOptions(request, '/s/', 365);
+    const secure = options.secure === true;
+    const scheme = secure ? 'https' : 'http';
+    // As the cookie plugin writes it (the options depend on the scheme alone).
+    cookie.headers[scheme] ??= app.serializeCookie(VISITOR_COOKIE, cookie.signed, {
+      ...options,
+      secure,
+      sameSite: 'lax',
+    });
+    reply.header('set-cookie', cookie.headers[scheme]);
+  }
+
+  /**
+   * Who is visiting: a lead of the link's owner known by their cookie, else the visitor cookie of an earlier visit,
+   * else the address and browser, which a new visitor cookie then carries.
+   */
+  function visitorOf(request: FastifyRequest, reply: FastifyReply, leadId: number | null): string {
+    if (leadId !== null) return `lead:${leadId}`;
+    const { visitor, cookie } = anonymousVisitor(request);
+    if (cookie !== undefined) keepVisitor(request, reply, cookie);
+    return visitor;
   }
 
   /** The click this visitor made on the link a short while ago, if any: a visit now is that one again. */
@@ -306,7 +331,7 @@ export default async function linkRoutes(
     async (
       db,
       input: {
-        link: LinkFacts;
+        linkId: number;
         via: 'link' | 'qr';
         leadId: number | null;
         visitor: string;
@@ -314,10 +339,13 @@ export default async function linkRoutes(
         now: number;
       },
     ) => {
-      const { link, leadId, visitor, now } = input;
+      const { leadId, visitor, now } = input;
       // Checked again here, where the visits of a link are counted one at a time: two that arrived together
       // (at one instance or at two) are one click.
-      await holdLink(db, link.id);
+      await holdLink(db, input.linkId);
+      const link = await linkFacts(db, 'id', input.linkId);
+      // Gone since the visit read it: nothing is counted, and the page reports nothing.
+      if (!link) return undefined;
       const repeated = await recentClick(db, link.id, visitor, now);
       if (repeated !== null) return visitToken(input.code, repeated, 0);
       const clickId = await recordClick(db, link, input.via, now, visitor);
@@ -418,6 +446,29 @@ export default async function linkRoutes(
   );
 
   /**
+   * A visit's link and page, and who is visiting with the click they made on it a short while ago, in one read.
+   * Only a person's visit can count: a preview robot's or a browser's prefetch is not looked into.
+   */
+  async function readVisit(request: FastifyRequest, code: string) {
+    const headers = request.headers;
+    const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
+    const person = request.method === 'GET' && !prefetch && !isPreviewRobot(headers['user-agent']);
+    const lead = person ? leadCookie(request) : null;
+    const anonymous: { visitor: string; cookie?: Cookieless } = person
+      ? anonymousVisitor(request)
+      : { visitor: '' };
+    const now = services.now();
+    const row = await linkVisit(services.db, {
+      code,
+      lead,
+      leadVisitor: lead !== null ? `lead:${lead}` : '',
+      visitor: anonymous.visitor,
+      since: now - REPEAT_VISIT_MS,
+    });
+    return row && Object.assign(row, { person, lead, anonymous, now });
+  }
+
+  /**
    * A visit counts as a click unless it is a preview robot, a browser prefetch, the owner's own signed-in browser, or
    * the same visitor again within `REPEAT_VISIT_MS` of a click they made. A scan of the QR code arrives with `src=qr`
    * and counts the same way.
@@ -425,48 +476,37 @@ export default async function linkRoutes(
   route(
     'GET',
     '/s/:code',
-    {
-      query: VISIT_QUERY,
-      unknown: unknownPage,
-      // The link, its page and, for a visitor who is not a known lead, their latest click: one read for a visit
-      // that is a repeat (the most common kind in a flood).
-      find: (request, code) => {
-        const recent = request.cookies[LEAD_COOKIE]
-          ? undefined
-          : { ...plainVisitor(request), at: services.now() };
-        return linkWithPage(
-          services.db,
-          code,
-          recent && { visitor: recent.visitor, since: recent.at - REPEAT_VISIT_MS },
-        ).then(
-          (found) => found && { ...found, recent: recent && { ...recent, click: found.recentClick ?? null } },
-        );
-      },
-    },
-    async ({ request, reply, code, link, found, input }) => {
-      const page = found.page ?? (await pageOf(link));
-      const headers = request.headers;
-      const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
-      const counted =
-        request.method === 'GET' &&
-        !prefetch &&
-        !isPreviewRobot(headers['user-agent']) &&
-        (await sessionUser(services, request)) !== link.user_id;
-      let visit: string | undefined;
+    { query: VISIT_QUERY, unknown: unknownPage, find: readVisit },
+    async ({ request, reply, code, link: visit, input }) => {
+      const { person, lead, anonymous, now } = visit;
+      const counted = person && (await sessionUser(services, request)) !== visit.user_id;
+      let token: string | undefined;
       if (counted) {
-        const { recent } = found;
-        const now = recent?.at ?? services.now();
-        const leadId = await knownLead(request, link.user_id);
-        const visitor = visitorOf(request, reply, leadId, recent);
-        // A repeated visit is answered without a change at all: a flood costs reads only.
-        const repeated =
-          recent?.visitor === visitor ? recent.click : await recentClick(services.db, link.id, visitor, now);
-        visit =
-          repeated !== null
-            ? visitToken(code, repeated, 0)
-            : await countVisit({ link, via: input.src, leadId, visitor, code, now });
+        const leadId = lead !== null && visit.lead_owner === visit.user_id ? lead : null;
+        const visitor = leadId !== null ? `lead:${leadId}` : anonymous.visitor;
+        if (leadId === null && anonymous.cookie !== undefined) keepVisitor(request, reply, anonymous.cookie);
+        // A repeated visit is answered without a change at all: a flood costs the one read.
+        token =
+          visit.recent_click !== null
+            ? visitToken(code, visit.recent_click, 0)
+            : await countVisit({ linkId: visit.id, via: input.src, leadId, visitor, code, now });
       }
-      return html(reply, 200, landingPageHtml({ code, ...page, visit }));
+      return html(
+        reply,
+        200,
+        landingPageHtml({
+          code,
+          name: visit.land_doc_name,
+          headline: visit.headline,
+          body: visit.body,
+          color: visit.color,
+          is_video: visit.is_video,
+          video_seconds: visit.video_seconds,
+          has_form: visit.has_form,
+          owner: visit.owner,
+          visit: token,
+        }),
+      );
     },
   );
 

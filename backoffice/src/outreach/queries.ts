@@ -1,4 +1,5 @@
 import type { Queries } from '../db/engine.ts';
+import { statement } from '../db/statement.ts';
 
 /** The user's groups of prepared messages, in their order. */
 export function templateGroups(db: Queries, userId: number) {
@@ -53,14 +54,14 @@ export function landDocs(db: Queries, userId: number) {
     .execute();
 }
 
+// Built once (../db/statement.ts): every send of a link asks it.
+const landDocOf = statement((db, v: { userId: number; id: number }) =>
+  db.selectFrom('land_docs').select('id').where('id', '=', v.id).where('user_id', '=', v.userId),
+);
+
 /** The page with this id, if it is the user's. */
 export function ownLandDoc(db: Queries, userId: number, id: number) {
-  return db
-    .selectFrom('land_docs')
-    .select('id')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  return landDocOf.first(db, { userId, id });
 }
 
 /** The user's messages sent, counted by channel, the most used first. */

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Engine, Queries } from '../db/engine.ts';
 import { addActivity, SENT_LINK, SENT_MESSAGE } from '../dashboard/activity.ts';
 import { phoneKey } from '../http/format.ts';
-import { newLinkCode, randomLinkCode } from '../links/code.ts';
+import { randomLinkCode } from '../links/code.ts';
+import { statement } from '../db/statement.ts';
 
 /** The contact of a send, as checked from the form. */
 export interface ContactFields {
@@ -11,6 +12,70 @@ export interface ContactFields {
   email: string;
   deviceId: string;
 }
+
+interface KnownContact {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  device_contact_id: string;
+}
+
+// Built once (../db/statement.ts), as the two below: every send looks for its contact.
+const knownContact = statement((db, v: { userId: number; phoneKey: string }) =>
+  db
+    .selectFrom('contacts')
+    .select(['id', 'name', 'phone', 'email', 'device_contact_id'])
+    .where('user_id', '=', v.userId)
+    .where('phone_key', '=', v.phoneKey),
+);
+
+// Every send saves its contact. What the send leaves empty keeps what is known;
+// `given` is the name as the form gave it (a contact saved without one is named by its phone).
+const saveContact = statement(
+  (
+    db,
+    v: {
+      userId: number;
+      phone: string;
+      phoneKey: string;
+      name: string;
+      given: string;
+      email: string;
+      deviceId: string;
+      now: number;
+    },
+  ) =>
+    db
+      .insertInto('contacts')
+      .values({
+        user_id: v.userId,
+        phone: v.phone,
+        phone_key: v.phoneKey,
+        name: v.name,
+        email: v.email,
+        device_contact_id: v.deviceId,
+        created_at: v.now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'phone_key'])
+          .doUpdateSet({
+            phone: (eb) => eb.ref('excluded.phone'),
+            name: sql<string>`CASE WHEN ${v.given} <> '' THEN excluded.name ELSE contacts.name END`,
+            email: sql<string>`CASE WHEN excluded.email <> '' THEN excluded.email ELSE contacts.email END`,
+            device_contact_id: sql<string>`CASE WHEN excluded.device_contact_id <> '' THEN excluded.device_contact_id ELSE contacts.device_contact_id END`,
+          })
+          // Only a change is written: sends to a new contact at once (made by the first) leave it as it is.
+          .where(
+            sql<boolean>`contacts.phone <> excluded.phone
+              OR (${v.given} <> '' AND contacts.name <> excluded.name)
+              OR (excluded.email <> '' AND contacts.email <> excluded.email)
+              OR (excluded.device_contact_id <> '' AND contacts.device_contact_id <> excluded.device_contact_id)`,
+          ),
+      )
+      .returning(['id', 'name', sql<number>`CASE WHEN name <> phone THEN 1 ELSE 0 END`.as('named')]),
+);
 
 /** Finds the app contact by the digits of its phone, or adds it; a send refreshes its name and e-mail. */
 export async function upsertContact(
@@ -23,14 +88,7 @@ export async function upsertContact(
   // rewrite the row every time and, on PostgreSQL, hold its lock until the commit, so that every send to one
   // contact waited for the one before (and readers of the row went through all its versions).
   const key = phoneKey(contact.phone);
-  const read = () =>
-    db
-      .selectFrom('contacts')
-      .select(['id', 'name', 'phone', 'email', 'device_contact_id'])
-      .where('user_id', '=', userId)
-      .where('phone_key', '=', key)
-      .executeTakeFirst();
-  const unchanged = (known: Awaited<ReturnType<typeof read>>) =>
+  const unchanged = (known: KnownContact | undefined) =>
     known &&
     known.phone === contact.phone &&
     (contact.name === '' || known.name === contact.name) &&
@@ -38,45 +96,21 @@ export async function upsertContact(
     (contact.deviceId === '' || known.device_contact_id === contact.deviceId)
       ? { id: known.id, name: known.name, named: known.name !== known.phone ? 1 : 0 }
       : undefined;
-  const known = unchanged(await read());
+  const read = async () => unchanged(await knownContact.first(db, { userId, phoneKey: key }));
+  const known = await read();
   if (known) return known;
-  const saved = await db
-    .insertInto('contacts')
-    .values({
-      user_id: userId,
-      phone: contact.phone,
-      phone_key: key,
-      name: contact.name !== '' ? contact.name : contact.phone,
-      email: contact.email,
-      device_contact_id: contact.deviceId,
-      created_at: now,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'phone_key'])
-        .doUpdateSet((eb) => ({
-          phone: eb.ref('excluded.phone'),
-          // What the send leaves empty keeps what is known.
-          ...(contact.name !== '' ? { name: eb.ref('excluded.name') } : {}),
-          ...(contact.email !== '' ? { email: eb.ref('excluded.email') } : {}),
-          ...(contact.deviceId !== '' ? { device_contact_id: eb.ref('excluded.device_contact_id') } : {}),
-        }))
-        // Only a change is written: sends to a new contact at once (made by the first) leave it as it is.
-        .where((eb) =>
-          eb.or([
-            eb('contacts.phone', '<>', eb.ref('excluded.phone')),
-            ...(contact.name !== '' ? [eb('contacts.name', '<>', eb.ref('excluded.name'))] : []),
-            ...(contact.email !== '' ? [eb('contacts.email', '<>', eb.ref('excluded.email'))] : []),
-            ...(contact.deviceId !== ''
-              ? [eb('contacts.device_contact_id', '<>', eb.ref('excluded.device_contact_id'))]
-              : []),
-          ]),
-        ),
-    )
-    .returning(['id', 'name', sql<number>`CASE WHEN name <> phone THEN 1 ELSE 0 END`.as('named')])
-    .executeTakeFirst();
+  const saved = await saveContact.first(db, {
+    userId,
+    phone: contact.phone,
+    phoneKey: key,
+    name: contact.name !== '' ? contact.name : contact.phone,
+    given: contact.name,
+    email: contact.email,
+    deviceId: contact.deviceId,
+    now,
+  });
   // Nothing written: another send made the contact as this one would have, meanwhile.
-  return saved ?? unchanged(await read()) ?? (await upsertContact(db, userId, contact, now));
+  return saved ?? (await read()) ?? (await upsertContact(db, userId, contact, now));
 }
 
 /**
@@ -91,6 +125,35 @@ export function personalise(body: string, contactName: string): string {
   return body.replace(/\{(first_name|name)\}/g, (_match, which: string) => (which === 'name' ? full : first));
 }
 
+const addMessageSend = statement(
+  (
+    db,
+    v: {
+      userId: number;
+      contactId: number;
+      shareApp: number;
+      templateId: number | null;
+      ownMessageId: number | null;
+      subject: string;
+      body: string;
+      at: number;
+    },
+  ) =>
+    db
+      .insertInto('message_sends')
+      .values({
+        user_id: v.userId,
+        contact_id: v.contactId,
+        shareapp_id: v.shareApp,
+        template_id: v.templateId,
+        own_message_id: v.ownMessageId,
+        subject: v.subject,
+        body: v.body,
+        created_at: v.at,
+      })
+      .returning('id'),
+);
+
 /** Records a message sent to a contact, with its activity. */
 export async function recordMessageSend(
   db: Queries,
@@ -103,23 +166,38 @@ export async function recordMessageSend(
   },
   at: number,
 ): Promise<number> {
-  const { id: sendId } = await db
-    .insertInto('message_sends')
-    .values({
-      user_id: send.userId,
-      contact_id: send.contactId,
-      shareapp_id: send.shareApp,
-      template_id: send.message.own ? null : send.message.id,
-      own_message_id: send.message.own ? send.message.id : null,
-      subject: send.message.subject,
-      body: send.body,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const added = await addMessageSend.first(db, {
+    userId: send.userId,
+    contactId: send.contactId,
+    shareApp: send.shareApp,
+    templateId: send.message.own ? null : send.message.id,
+    ownMessageId: send.message.own ? send.message.id : null,
+    subject: send.message.subject,
+    body: send.body,
+    at,
+  });
+  if (!added) throw new Error('The send was not saved.');
+  const sendId = added.id;
   await addActivity(db, send.userId, SENT_MESSAGE, { contactId: send.contactId, sendId }, at);
   return sendId;
 }
+
+// A code already in use (one in about 10^14 sends) makes nothing: the send tries another.
+const addLink = statement(
+  (db, v: { userId: number; contactId: number; docId: number; shareApp: number; code: string; at: number }) =>
+    db
+      .insertInto('tracking_links')
+      .values({
+        user_id: v.userId,
+        contact_id: v.contactId,
+        land_doc_id: v.docId,
+        shareapp_id: v.shareApp,
+        code: v.code,
+        created_at: v.at,
+      })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .returning('id'),
+);
 
 /** Records a tracking link made for a contact, with its activity; answers its id and code. */
 export async function recordLinkSend(
@@ -134,21 +212,14 @@ export async function recordLinkSend(
     const made = await linkAndActivity(db, send, send.contactId, at);
     if (made) return made;
   }
-  const code = await newLinkCode(db);
-  const { id: linkId } = await db
-    .insertInto('tracking_links')
-    .values({
-      user_id: send.userId,
-      contact_id: send.contactId,
-      land_doc_id: send.docId,
-      shareapp_id: send.shareApp,
-      code,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await addActivity(db, send.userId, SENT_LINK, { contactId: send.contactId, linkId }, at);
-  return { linkId, code };
+  for (;;) {
+    const code = randomLinkCode();
+    const added = await addLink.first(db, { ...send, code, at });
+    if (added) {
+      await addActivity(db, send.userId, SENT_LINK, { contactId: send.contactId, linkId: added.id }, at);
+      return { linkId: added.id, code };
+    }
+  }
 }
 
 /**
@@ -231,6 +302,33 @@ async function linkAndActivity(
 // The answer a key holds while the send that claimed it is under way.
 const CLAIMED = 'null';
 
+// Built once (../db/statement.ts): the app gives its sends a key, so each send asks these.
+const claimKey = statement((db, v: { userId: number; sendKey: string; answer: string }) =>
+  db
+    .insertInto('send_keys')
+    .values({ user_id: v.userId, send_key: v.sendKey, answer: v.answer, created_at: 0 })
+    .onConflict((oc) => oc.columns(['user_id', 'send_key']).doNothing())
+    .returning('send_key'),
+);
+const answerOfKey = statement((db, v: { userId: number; sendKey: string }) =>
+  db
+    .selectFrom('send_keys')
+    .select('answer')
+    .where('user_id', '=', v.userId)
+    .where('send_key', '=', v.sendKey),
+);
+const keepAnswer = statement((db, v: { userId: number; sendKey: string; answer: string; at: number }) =>
+  db
+    .insertInto('send_keys')
+    .values({ user_id: v.userId, send_key: v.sendKey, answer: v.answer, created_at: v.at })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'send_key']).doUpdateSet((eb) => ({
+        answer: eb.ref('excluded.answer'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    ),
+);
+
 /**
  * The answer given to an earlier send with this key, or null for a new key (or none). The app repeats a
  * send whose answer it lost with the same key, so the repeat is not recorded a second time. A new key is claimed
@@ -239,19 +337,9 @@ const CLAIMED = 'null';
  */
 export async function repeatedSend(db: Queries, userId: number, sendKey: string): Promise<unknown> {
   if (!sendKey) return null;
-  const claimed = await db
-    .insertInto('send_keys')
-    .values({ user_id: userId, send_key: sendKey, answer: CLAIMED, created_at: 0 })
-    .onConflict((oc) => oc.columns(['user_id', 'send_key']).doNothing())
-    .returning('send_key')
-    .executeTakeFirst();
-  if (claimed) return null;
-  const row = await db
-    .selectFrom('send_keys')
-    .select('answer')
-    .where('user_id', '=', userId)
-    .where('send_key', '=', sendKey)
-    .executeTakeFirstOrThrow();
+  if (await claimKey.first(db, { userId, sendKey, answer: CLAIMED })) return null;
+  const row = await answerOfKey.first(db, { userId, sendKey });
+  if (!row) throw new Error('The send key was neither claimed nor found.');
   return JSON.parse(row.answer) as unknown;
 }
 
@@ -264,14 +352,5 @@ export async function keepSendAnswer(
   at: number,
 ): Promise<void> {
   if (!sendKey) return;
-  await db
-    .insertInto('send_keys')
-    .values({ user_id: userId, send_key: sendKey, answer: JSON.stringify(answer), created_at: at })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'send_key']).doUpdateSet((eb) => ({
-        answer: eb.ref('excluded.answer'),
-        created_at: eb.ref('excluded.created_at'),
-      })),
-    )
-    .execute();
+  await keepAnswer.run(db, { userId, sendKey, answer: JSON.stringify(answer), at });
 }
