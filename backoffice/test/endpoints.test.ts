@@ -395,10 +395,15 @@ describe('the long lists, a page at a time', () => {
   });
 
   it("lists today's leads alone with since=today, as many as the action dashboard counts", async () => {
-    const today = (await call(server.app, 'daily_action?')).body.dataset.lead_stats.leads_today;
+    // The demo's newest leads are a few hours old: seen from a zone where it is midday now, they are today's
+    // whatever the time of day in UTC.
+    const hour = new Date().getUTCHours();
+    const datePattern = JSON.stringify({ utc_offset: (12 - hour) * 3600, dst_offset: 0 });
+    const today = (await call(server.app, 'daily_action?', { datePattern })).body.dataset.lead_stats
+      .leads_today;
     expect(today).toBeGreaterThan(0);
-    const { leads } = (await call(server.app, 'leads_name?since=today&')).body.dataset;
-    const all = (await call(server.app, 'leads_name?')).body.dataset.leads;
+    const { leads } = (await call(server.app, 'leads_name?since=today&', { datePattern })).body.dataset;
+    const all = (await call(server.app, 'leads_name?', { datePattern })).body.dataset.leads;
     expect(leads).toHaveLength(today);
     expect(leads).toEqual(all.slice(0, today));
     expect((await call(server.app, 'leads_name?since=yesterday&')).body.dataset).toMatchObject({

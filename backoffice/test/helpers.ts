@@ -90,6 +90,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** The client's address; every client is 127.0.0.1 otherwise. */
   remoteAddress?: string;
+  /** The date-pattern record the app sends (empty, that is UTC, otherwise). */
+  datePattern?: string;
 }
 
 /** The query the app appends to a logged request's path. */
@@ -107,7 +109,10 @@ export type Answer = { total: number; success: boolean; dataset: Record<string, 
 export async function call(app: FastifyInstance, path: string, options: CallOptions = {}) {
   const username = options.username ?? 'demo';
   const password = options.password ?? DEMO_PASSWORD;
-  const form = new URLSearchParams({ ...(options.form ?? {}), datePattern: '' }).toString();
+  const form = new URLSearchParams({
+    ...(options.form ?? {}),
+    datePattern: options.datePattern ?? '',
+  }).toString();
   const response = await app.inject({
     method: options.method ?? 'POST',
     url: API + path + commonQuery(username, password),
