@@ -1,6 +1,7 @@
 // Every statement of the accounts: users read at sign-in, sign-in events, web sessions and the phones of a user.
 import { CompiledQuery } from 'kysely';
 import type { Queries } from '../db/engine.ts';
+import { sqliteReads } from '../db/index.ts';
 
 export interface UserRow {
   id: number;
@@ -12,7 +13,8 @@ export interface UserRow {
   sub_domain: string;
 }
 
-// The statement that reads a user by name, asked on every logged request: built once per database, run with each name.
+// The statement that reads a user by name, asked on every logged request: built once per database, run with each name
+// (on SQLite's connection for reads directly, when it is one: see `sqliteReads`).
 const userStatements = new WeakMap<Queries, string>();
 
 /** The user of a name (compared as the database compares names: without regard to case), or null. */
@@ -26,6 +28,8 @@ export async function userByName(db: Queries, username: string): Promise<UserRow
       .compile().sql;
     userStatements.set(db, statement);
   }
+  const direct = sqliteReads(db);
+  if (direct) return (direct.prepare(statement).get(username) as UserRow | undefined) ?? null;
   const { rows } = await db.executeQuery<UserRow>(CompiledQuery.raw(statement, [username]));
   return rows[0] ?? null;
 }

@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { Queries } from '../db/engine.ts';
+import { sqliteReads } from '../db/index.ts';
 
 export interface Totals {
   app_contacts: number;
@@ -10,7 +11,8 @@ export interface Totals {
 }
 
 // The statement of the totals, asked by the home screen and the dashboards on every load: built once per database
-// and run with each user's id (building and compiling it anew cost more than running it).
+// and run with each user's id (building and compiling it anew cost more than running it), on SQLite's connection for
+// reads directly when it is one (see `sqliteReads`).
 const totalsStatements = new WeakMap<Queries, string>();
 
 /** The running totals of the home screen and the race to 100, kept up to date by the database. */
@@ -24,6 +26,9 @@ export async function totals(db: Queries, userId: number): Promise<Totals> {
       .compile().sql;
     totalsStatements.set(db, statement);
   }
-  const { rows } = await db.executeQuery<Totals>(CompiledQuery.raw(statement, [userId]));
-  return rows[0] ?? { app_contacts: 0, links_sent: 0, links_hits: 0, leads: 0, top_leads: 0 };
+  const direct = sqliteReads(db);
+  const row = direct
+    ? (direct.prepare(statement).get(userId) as Totals | undefined)
+    : (await db.executeQuery<Totals>(CompiledQuery.raw(statement, [userId]))).rows[0];
+  return row ?? { app_contacts: 0, links_sent: 0, links_hits: 0, leads: 0, top_leads: 0 };
 }

@@ -130,9 +130,9 @@ async function openSqlite(path: string): Promise<Database> {
   }
   // Reads have a connection of their own: in WAL mode they go on while the writer commits.
   const reader = path === ':memory:' ? null : prepareConnection(new BetterSqlite3(path));
-  const reads = reader
-    ? new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(reader) }) })
-    : writes;
+  const kept = reader ? keptStatements(reader) : null;
+  const reads = kept ? new Kysely<Schema>({ dialect: new SqliteDialect({ database: kept }) }) : writes;
+  if (kept) directReads.set(reads, kept);
   return {
     engine: 'sqlite',
     reads,
@@ -149,8 +149,24 @@ async function openSqlite(path: string): Promise<Database> {
   };
 }
 
+// The reads' own SQLite connection behind each `reads` of a file, for `sqliteReads`.
+const directReads = new WeakMap<Queries, KeptStatements>();
+
+/**
+ * The kept statements of SQLite's connection for reads, when `db` is the `reads` of an SQLite file; undefined
+ * otherwise (PostgreSQL, a database in memory, a change's transaction). For the few statements asked on every
+ * request: run on it directly they skip the query builder's promises around a connection, which cost more than
+ * such a read itself. No transaction is ever open on that connection, so what they read is always committed.
+ */
+export function sqliteReads(db: Queries): Pick<KeptStatements, 'prepare'> | undefined {
+  return directReads.get(db);
+}
+
 /** The database file cannot be used; the message names the file and what is wrong with it, in one line. */
 export class DatabaseFileError extends Error {}
+
+/** A connection as the query builder sees it, whose statements are prepared once and kept. */
+type KeptStatements = Omit<SqliteDatabase, 'prepare'> & { prepare(text: string): ReturnType<Db['prepare']> };
 
 /** How many prepared statements a connection keeps: the service's statements are a few hundred texts. */
 const KEPT_STATEMENTS = 500;
@@ -161,7 +177,7 @@ const KEPT_STATEMENTS = 500;
  * goes first once `KEPT_STATEMENTS` are kept: the service's own statements are far fewer. SQLite prepares a kept statement again by itself
  * when the schema changes.
  */
-function keptStatements(db: Db): SqliteDatabase {
+function keptStatements(db: Db): KeptStatements {
   const kept = new Map<string, ReturnType<Db['prepare']>>();
   return {
     close: () => db.close(),
