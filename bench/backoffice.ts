@@ -325,14 +325,9 @@ async function fillLinks(target: DatabaseTarget, from: number, count: number): P
       });
     }
     if (postgres) {
-      await conn
-        .updateTable('user_totals')
-        .set((eb) => ({
-          links_sent: eb('links_sent', '+', count - from),
-          app_contacts: eb('app_contacts', '+', newContacts),
-        }))
-        .where('user_id', '=', demo.id)
-        .execute();
+      // PostgreSQL keeps a user's totals in several rows (user_totals adds them up): slot 0 is always there.
+      await sql`UPDATE user_total_slots SET links_sent = links_sent + ${count - from},
+        app_contacts = app_contacts + ${newContacts} WHERE user_id = ${demo.id} AND slot = 0`.execute(conn);
       await pgTriggers(conn, 'origin');
     }
   });

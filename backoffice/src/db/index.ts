@@ -12,6 +12,7 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
 import { migrate } from './migrations.ts';
 import { phoneKey } from '../http/format.ts';
@@ -85,6 +86,8 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   });
   // An idle connection that fails (the server restarted) is dropped by the pool; without a listener it would end the process.
   pool.on('error', () => {});
+  const named = namedStatements();
+  pool.on('connect', (client) => named.keep(client));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migrate(db, 'postgres');
@@ -99,6 +102,65 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     sqlite: null,
     label: safeUrl(url),
     close: () => db.destroy(),
+  };
+}
+
+/** How many statements a PostgreSQL connection keeps prepared at most: the service's own are a few hundred texts. */
+const KEPT_PG_STATEMENTS = 300;
+/** How many statement texts are remembered (seen once, or named), before the memory starts again. */
+const REMEMBERED_TEXTS = 5000;
+/** The longest text that is named: longer ones are batches of many rows, whose parsing matters little. */
+const LONGEST_NAMED = 4000;
+
+/**
+ * Statements sent to PostgreSQL by name, prepared once per connection: the query builder sends each one unnamed,
+ * which PostgreSQL parses and plans anew every time (about half of a light read's cost there). A text is named from
+ * its second use on (a statement made once, a migration's or a seed's, stays unnamed), after a hash of the text, so
+ * that one text has one name on every connection. Statements without parameters (transaction control, schema
+ * changes) are left as they are, and so are long texts (batches of rows). A connection keeps at most
+ * `KEPT_PG_STATEMENTS`: past them, new texts go unnamed on it. PostgreSQL plans a kept statement again by itself
+ * when the tables it reads change.
+ */
+function namedStatements() {
+  const names = new Map<string, string>();
+  const seen = new Set<string>();
+  const nameOf = (text: string): string | undefined => {
+    const known = names.get(text);
+    if (known !== undefined) return known;
+    if (!seen.has(text)) {
+      if (seen.size >= REMEMBERED_TEXTS) seen.clear();
+      seen.add(text);
+      return undefined;
+    }
+    seen.delete(text);
+    if (names.size >= REMEMBERED_TEXTS) names.clear();
+    const name = `s${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
+    names.set(text, name);
+    return name;
+  };
+  return {
+    /** Makes a new connection of the pool send its statements by name. */
+    keep(client: pg.PoolClient): void {
+      const prepared = new Set<string>();
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      client.query = ((...args: unknown[]) => {
+        const [text, values] = args;
+        if (
+          args.length === 2 &&
+          typeof text === 'string' &&
+          text.length <= LONGEST_NAMED &&
+          Array.isArray(values) &&
+          values.length > 0
+        ) {
+          const name = nameOf(text);
+          if (name !== undefined && (prepared.has(name) || prepared.size < KEPT_PG_STATEMENTS)) {
+            prepared.add(name);
+            return query({ name, text, values });
+          }
+        }
+        return query(...args);
+      }) as typeof client.query;
+    },
   };
 }
 

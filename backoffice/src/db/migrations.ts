@@ -16,7 +16,13 @@ const HISTORY_STEPS = 7;
 /** The advisory lock an upgrade of a PostgreSQL database holds (any number: every instance uses this one). */
 const UPGRADE_LOCK = 7_263_541;
 
-export const steps: readonly Step[] = [schemaOf2026, signInLedger, contactsByName, linkCodesUnique];
+export const steps: readonly Step[] = [
+  schemaOf2026,
+  signInLedger,
+  contactsByName,
+  linkCodesUnique,
+  totalsInSlots,
+];
 
 /** The whole schema of the first step. */
 async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
@@ -557,6 +563,164 @@ async function linkCodesUnique(db: AnyDb): Promise<void> {
     .on('tracking_links')
     .column('code')
     .execute();
+}
+
+/** How many rows a user's totals may be spread over on PostgreSQL. */
+const TOTAL_SLOTS = 64;
+/** How often a change on a user's first row of totals folds the others into it. */
+const FOLD_CHANCE = 1 / 16;
+
+/**
+ * On PostgreSQL a user's totals may be spread over several rows (`user_total_slots`), and `user_totals` becomes the
+ * view that adds them up. With one row per user, every change that moved a total (each send, each click) held that
+ * row's lock until its commit was on disk, so one user's sends ran one at a time whatever the number of instances.
+ * Now a change adds to the first of the user's rows that no other change under way holds, and to a new row when
+ * all are held: still exact (each row is updated under its lock), changes at once no longer wait for one another,
+ * and a user has about as many rows as changes of theirs run at once (one, mostly: spare rows are folded back into
+ * the first), so reading stays cheap. SQLite
+ * writes one change at a time anyway and keeps its one row per user.
+ */
+async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') return;
+  const run = (text: string) => sql.raw(text).execute(db);
+  const columns = ['app_contacts', 'links_sent', 'links_hits', 'leads', 'top_leads'];
+  await run(`CREATE TABLE user_total_slots (
+    user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    slot int NOT NULL,
+    ${columns.map((c) => `${c} bigint NOT NULL DEFAULT 0`).join(',\n    ')},
+    PRIMARY KEY (user_id, slot)
+  )`);
+  await run(`INSERT INTO user_total_slots (user_id, slot, ${columns.join(', ')})
+    SELECT user_id, 0, ${columns.join(', ')} FROM user_totals`);
+  for (const name of [
+    'user_totals_user',
+    'user_totals_contact_in',
+    'user_totals_contact_out',
+    'user_totals_link_in',
+    'user_totals_link_out',
+    'user_totals_link_hits',
+    'user_totals_lead_in',
+    'user_totals_lead_out',
+    'user_totals_lead_score',
+  ]) {
+    await run(`DROP FUNCTION ${name}() CASCADE`);
+  }
+  await run('DROP TABLE user_totals');
+  await run(`CREATE VIEW user_totals AS
+    SELECT user_id, ${columns.map((c) => `sum(${c})::bigint AS ${c}`).join(', ')}
+      FROM user_total_slots GROUP BY user_id`);
+  // The row is taken with SKIP LOCKED, so a change never waits for another here; a row this change holds already
+  // is not skipped, so it adds to the same row each time. A new row gets a random slot not in use: two changes
+  // making one at once rarely pick the same (and then the second waits for the first, as before; so it does when
+  // all slots are in use). A user being deleted (whose rows go with it) gets none.
+  await run(`CREATE FUNCTION user_totals_add(
+      uid bigint, d_app_contacts bigint, d_links_sent bigint, d_links_hits bigint, d_leads bigint, d_top_leads bigint
+    ) RETURNS void LANGUAGE plpgsql AS $$
+    DECLARE
+      free int;
+    BEGIN
+      IF d_app_contacts = 0 AND d_links_sent = 0 AND d_links_hits = 0 AND d_leads = 0 AND d_top_leads = 0 THEN
+        RETURN;
+      END IF;
+      SELECT slot INTO free FROM user_total_slots WHERE user_id = uid
+       ORDER BY slot LIMIT 1 FOR NO KEY UPDATE SKIP LOCKED;
+      IF FOUND THEN
+        UPDATE user_total_slots
+           SET ${columns.map((c) => `${c} = ${c} + d_${c}`).join(', ')}
+         WHERE user_id = uid AND slot = free;
+        -- Now and then a change that holds the user's first row folds into it the rows no other change holds, so
+        -- that after a burst of changes at once the user is back to one row.
+        IF free = 0 AND random() < ${FOLD_CHANCE} THEN
+          WITH gone AS (
+            DELETE FROM user_total_slots WHERE user_id = uid AND slot IN (
+              SELECT slot FROM user_total_slots WHERE user_id = uid AND slot > 0 FOR NO KEY UPDATE SKIP LOCKED)
+            RETURNING ${columns.join(', ')}
+          ), moved AS (
+            SELECT ${columns.map((c) => `coalesce(sum(${c}), 0) AS ${c}`).join(', ')} FROM gone
+          )
+          UPDATE user_total_slots t
+             SET ${columns.map((c) => `${c} = t.${c} + moved.${c}`).join(', ')}
+            FROM moved WHERE t.user_id = uid AND t.slot = 0;
+        END IF;
+      ELSE
+        SELECT s INTO free FROM generate_series(1, ${TOTAL_SLOTS - 1}) s
+         WHERE NOT EXISTS (SELECT 1 FROM user_total_slots WHERE user_id = uid AND slot = s)
+         ORDER BY random() LIMIT 1;
+        INSERT INTO user_total_slots (user_id, slot, ${columns.join(', ')})
+          SELECT uid, coalesce(free, 1 + floor(random() * ${TOTAL_SLOTS - 1})::int),
+                 ${columns.map((c) => `d_${c}`).join(', ')}
+           WHERE EXISTS (SELECT 1 FROM users WHERE id = uid)
+        ON CONFLICT (user_id, slot) DO UPDATE
+          SET ${columns.map((c) => `${c} = user_total_slots.${c} + excluded.${c}`).join(', ')};
+      END IF;
+    END $$`);
+  // What each change adds: app contacts, links sent, their hits, leads, top leads (a score of 100 or more).
+  const top = (row: string) => `(${row}.score >= 100)::int`;
+  const rules: Array<{ name: string; table: string; event: string; body: string }> = [
+    {
+      name: 'user_totals_user',
+      table: 'users',
+      event: 'INSERT',
+      body: 'INSERT INTO user_total_slots (user_id, slot) VALUES (NEW.id, 0)',
+    },
+    {
+      name: 'user_totals_contact_in',
+      table: 'contacts',
+      event: 'INSERT',
+      body: 'NEW.user_id, 1, 0, 0, 0, 0',
+    },
+    {
+      name: 'user_totals_contact_out',
+      table: 'contacts',
+      event: 'DELETE',
+      body: 'OLD.user_id, -1, 0, 0, 0, 0',
+    },
+    {
+      name: 'user_totals_link_in',
+      table: 'tracking_links',
+      event: 'INSERT',
+      body: 'NEW.user_id, 0, 1, NEW.hits, 0, 0',
+    },
+    {
+      name: 'user_totals_link_out',
+      table: 'tracking_links',
+      event: 'DELETE',
+      body: 'OLD.user_id, 0, -1, -OLD.hits, 0, 0',
+    },
+    {
+      name: 'user_totals_link_hits',
+      table: 'tracking_links',
+      event: 'UPDATE OF hits',
+      body: 'NEW.user_id, 0, 0, NEW.hits - OLD.hits, 0, 0',
+    },
+    {
+      name: 'user_totals_lead_in',
+      table: 'subscribers',
+      event: 'INSERT',
+      body: `NEW.user_id, 0, 0, 0, 1, ${top('NEW')}`,
+    },
+    {
+      name: 'user_totals_lead_out',
+      table: 'subscribers',
+      event: 'DELETE',
+      body: `OLD.user_id, 0, 0, 0, -1, -${top('OLD')}`,
+    },
+    {
+      name: 'user_totals_lead_score',
+      table: 'subscribers',
+      event: 'UPDATE OF score',
+      body: `NEW.user_id, 0, 0, 0, 0, ${top('NEW')} - ${top('OLD')}`,
+    },
+  ];
+  for (const rule of rules) {
+    const body = rule.body.startsWith('INSERT') ? rule.body : `PERFORM user_totals_add(${rule.body})`;
+    await run(
+      `CREATE FUNCTION ${rule.name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body}; RETURN NULL; END $$`,
+    );
+    await run(
+      `CREATE TRIGGER ${rule.name} AFTER ${rule.event} ON ${rule.table} FOR EACH ROW EXECUTE FUNCTION ${rule.name}()`,
+    );
+  }
 }
 
 type ColumnBuilder = Parameters<

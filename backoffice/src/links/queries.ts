@@ -2,6 +2,7 @@
 // page, clicks and video progress are read and written by ./events.ts, which the seed shares.)
 import { sql } from 'kysely';
 import type { Queries } from '../db/engine.ts';
+import type { LinkFacts } from './events.ts';
 import type { LandingPage } from './landing.ts';
 
 /** What a landing page shows, by the page's id (its code and visit token come from the link). */
@@ -23,6 +24,70 @@ export async function landingPage(db: Queries, landDocId: number): Promise<PageR
     ])
     .where('d.id', '=', landDocId)
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * A link by its code with the page it shows, in one read: what a visit needs before anything else (`linkFacts` and
+ * `landingPage` together, one round trip to the database instead of two).
+ */
+export async function linkWithPage(
+  db: Queries,
+  code: string,
+  recent?: { visitor: string; since: number },
+): Promise<{ link: LinkFacts; page: PageRow; recentClick?: number | null } | undefined> {
+  const row = await db
+    .selectFrom('tracking_links as l')
+    .innerJoin('contacts as c', 'c.id', 'l.contact_id')
+    .innerJoin('land_docs as d', 'd.id', 'l.land_doc_id')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select([
+      'l.id',
+      'l.user_id',
+      'l.contact_id',
+      'c.name as contact_name',
+      'c.phone as contact_phone',
+      'l.land_doc_id',
+      'd.name as land_doc_name',
+      'd.is_video',
+      'd.video_seconds',
+      'l.video_completed_at',
+      'l.video_watched_seconds',
+      'd.headline',
+      'd.body',
+      'd.color',
+      'd.has_form',
+      sql<string>`trim(u.first_name || ' ' || u.last_name)`.as('owner'),
+    ])
+    // With a visitor, also their newest click after `since` (as `latestClickSince` reads it).
+    .$if(recent !== undefined, (q) =>
+      q.select((eb) =>
+        eb
+          .selectFrom('link_clicks as k')
+          .select('k.id')
+          .whereRef('k.link_id', '=', 'l.id')
+          .where('k.visitor', '=', recent!.visitor)
+          .where('k.created_at', '>', recent!.since)
+          .orderBy('k.created_at', 'desc')
+          .orderBy('k.id', 'desc')
+          .limit(1)
+          .as('recent_click'),
+      ),
+    )
+    .where('l.code', '=', code)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { headline, body, color, has_form, owner, recent_click: recentClick, ...link } = row;
+  const page = {
+    name: link.land_doc_name,
+    headline,
+    body,
+    color,
+    is_video: link.is_video,
+    video_seconds: link.video_seconds,
+    has_form,
+    owner,
+  };
+  return { link, page, ...(recent ? { recentClick: recentClick ?? null } : {}) };
 }
 
 /** The user a lead belongs to, if the lead is there. */

@@ -23,10 +23,12 @@ import {
   latestClickSince,
   leadByEmail,
   leadOwner,
+  linkWithPage,
   lockLink,
   lockUser,
   raiseClickSeconds,
   raiseVisitSeconds,
+  type PageRow,
 } from './queries.ts';
 
 const LEAD_COOKIE = 'pellavo_lead';
@@ -132,7 +134,17 @@ interface LinkCall<Input> {
   reply: FastifyReply;
   code: string;
   link: LinkFacts;
+  /** What the route's own `find` read with the link. */
+  found: Found;
   input: Input;
+}
+
+/** A link as a route reads it: with the route's own needs, in the same read, where it has a `find`. */
+interface Found {
+  link: LinkFacts;
+  page?: PageRow;
+  /** The visitor's latest click within the repeat window, read for the visitor named. */
+  recent?: { visitor: string; fresh: boolean; click: number | null; at: number };
 }
 
 interface LinkRoute<Q extends AnyFields | undefined, F extends AnyFields | undefined> {
@@ -142,6 +154,8 @@ interface LinkRoute<Q extends AnyFields | undefined, F extends AnyFields | undef
   form?: F;
   /** The answer when the code names no link. */
   unknown: (reply: FastifyReply) => Answer;
+  /** Reads the link by its code with what the route needs of it (one read instead of several); else `linkFacts`. */
+  find?: (request: FastifyRequest, code: string) => Promise<Found | undefined>;
   /** The answer to the first field at fault, given its message; by default a 400 with the message. */
   refuse?: (call: Omit<LinkCall<unknown>, 'input'>, message: string) => Answer;
 }
@@ -180,8 +194,11 @@ export default async function linkRoutes(
         const path = request.params as Fields;
         if (LINK_PATH.fault(path) !== null) return options.unknown(reply);
         const { code } = LINK_PATH.read(path);
-        const link = await linkFacts(services.db, 'code', code);
-        if (!link) return options.unknown(reply);
+        const found = options.find
+          ? await options.find(request, code)
+          : await linkFacts(services.db, 'code', code).then((link) => link && { link });
+        if (!found) return options.unknown(reply);
+        const { link } = found;
         const query = fieldsOf(request.query);
         const form = fieldsOf(request.body);
         for (const [set, values] of [
@@ -189,13 +206,13 @@ export default async function linkRoutes(
           [options.form, form],
         ] as const) {
           const fault = set?.fault(values);
-          if (fault) return refuse({ request, reply, code, link }, fault);
+          if (fault) return refuse({ request, reply, code, link, found }, fault);
         }
         const input = {
           ...(options.query?.read(query) ?? {}),
           ...(options.form?.read(form) ?? {}),
         } as InputOf<Q> & InputOf<F>;
-        return handler({ request, reply, code, link, input });
+        return handler({ request, reply, code, link, found, input });
       },
     });
   }
@@ -213,22 +230,34 @@ export default async function linkRoutes(
    * Who is visiting, as a keyed hash (no address is stored): a lead of the link's owner known by their cookie, else
    * the visitor cookie of an earlier visit, else the address and browser, which a new visitor cookie then carries.
    */
-  function visitorOf(request: FastifyRequest, reply: FastifyReply, leadId: number | null): string {
+  function visitorOf(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    leadId: number | null,
+    known = plainVisitor(request),
+  ): string {
     if (leadId !== null) return `lead:${leadId}`;
+    if (known.fresh) {
+      reply.setCookie(VISITOR_COOKIE, known.visitor, {
+        ...cookieOptions(request, '/s/', 365),
+        sameSite: 'lax',
+        signed: true,
+      });
+    }
+    return known.visitor;
+  }
+
+  /** Who is visiting when it is not a known lead; `fresh` when the visitor cookie is yet to be given. */
+  function plainVisitor(request: FastifyRequest): { visitor: string; fresh: boolean } {
     const value = request.cookies[VISITOR_COOKIE];
     const unsigned = value ? request.unsignCookie(value) : null;
     if (unsigned?.valid && unsigned.value && /^[A-Za-z0-9_-]{22}$/.test(unsigned.value))
-      return unsigned.value;
+      return { visitor: unsigned.value, fresh: false };
     const visitor = createHmac('sha256', services.secret)
       .update(`visitor\0${request.ip}\0${request.headers['user-agent'] ?? ''}`)
       .digest('base64url')
       .slice(0, 22);
-    reply.setCookie(VISITOR_COOKIE, visitor, {
-      ...cookieOptions(request, '/s/', 365),
-      sameSite: 'lax',
-      signed: true,
-    });
-    return visitor;
+    return { visitor, fresh: true };
   }
 
   /** The click this visitor made on the link a short while ago, if any: a visit now is that one again. */
@@ -396,9 +425,26 @@ export default async function linkRoutes(
   route(
     'GET',
     '/s/:code',
-    { query: VISIT_QUERY, unknown: unknownPage },
-    async ({ request, reply, code, link, input }) => {
-      const page = await pageOf(link);
+    {
+      query: VISIT_QUERY,
+      unknown: unknownPage,
+      // The link, its page and, for a visitor who is not a known lead, their latest click: one read for a visit
+      // that is a repeat (the most common kind in a flood).
+      find: (request, code) => {
+        const recent = request.cookies[LEAD_COOKIE]
+          ? undefined
+          : { ...plainVisitor(request), at: services.now() };
+        return linkWithPage(
+          services.db,
+          code,
+          recent && { visitor: recent.visitor, since: recent.at - REPEAT_VISIT_MS },
+        ).then(
+          (found) => found && { ...found, recent: recent && { ...recent, click: found.recentClick ?? null } },
+        );
+      },
+    },
+    async ({ request, reply, code, link, found, input }) => {
+      const page = found.page ?? (await pageOf(link));
       const headers = request.headers;
       const prefetch = /prefetch|prerender/i.test(String(headers['sec-purpose'] ?? headers.purpose ?? ''));
       const counted =
@@ -408,11 +454,13 @@ export default async function linkRoutes(
         (await sessionUser(services, request)) !== link.user_id;
       let visit: string | undefined;
       if (counted) {
-        const now = services.now();
+        const { recent } = found;
+        const now = recent?.at ?? services.now();
         const leadId = await knownLead(request, link.user_id);
-        const visitor = visitorOf(request, reply, leadId);
+        const visitor = visitorOf(request, reply, leadId, recent);
         // A repeated visit is answered without a change at all: a flood costs reads only.
-        const repeated = await recentClick(services.db, link.id, visitor, now);
+        const repeated =
+          recent?.visitor === visitor ? recent.click : await recentClick(services.db, link.id, visitor, now);
         visit =
           repeated !== null
             ? visitToken(code, repeated, 0)

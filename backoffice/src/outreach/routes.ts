@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { deny } from '../http/envelope.ts';
 import {
   keepSendAnswer,
+  linkSendToKnownContact,
   personalise,
   recordLinkSend,
   recordMessageSend,
@@ -92,12 +93,20 @@ export default async function outreachRoutes(
       const repeated = await repeatedSend(db, input.userId, input.sendKey);
       if (typeof repeated === 'string') return repeated;
       if (repeated !== null) deny('This send key belongs to another send.');
-      const saved = await upsertContact(db, input.userId, input.contact, input.now);
-      const { code } = await recordLinkSend(
-        db,
-        { userId: input.userId, contactId: saved.id, docId: input.docId, shareApp: input.shareApp },
-        input.now,
-      );
+      const send = { userId: input.userId, docId: input.docId, shareApp: input.shareApp };
+      // On PostgreSQL a send to a known contact that changes nothing in it is one statement.
+      const quick =
+        services.engine === 'postgres'
+          ? await linkSendToKnownContact(db, { ...send, contact: input.contact }, input.now)
+          : undefined;
+      const { code } =
+        quick ??
+        (await recordLinkSend(
+          db,
+          { ...send, contactId: (await upsertContact(db, input.userId, input.contact, input.now)).id },
+          input.now,
+          services.engine,
+        ));
       await keepSendAnswer(db, input.userId, input.sendKey, code, input.now);
       return code;
     },

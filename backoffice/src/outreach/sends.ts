@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { Queries } from '../db/engine.ts';
+import type { Engine, Queries } from '../db/engine.ts';
 import { addActivity, SENT_LINK, SENT_MESSAGE } from '../dashboard/activity.ts';
 import { phoneKey } from '../http/format.ts';
-import { newLinkCode } from '../links/code.ts';
+import { newLinkCode, randomLinkCode } from '../links/code.ts';
 
 /** The contact of a send, as checked from the form. */
 export interface ContactFields {
@@ -13,29 +13,70 @@ export interface ContactFields {
 }
 
 /** Finds the app contact by the digits of its phone, or adds it; a send refreshes its name and e-mail. */
-export async function upsertContact(db: Queries, userId: number, contact: ContactFields, now: number) {
-  return db
+export async function upsertContact(
+  db: Queries,
+  userId: number,
+  contact: ContactFields,
+  now: number,
+): Promise<{ id: number; name: string; named: number }> {
+  // Read first: a send to a known contact usually changes nothing in it, and then writes nothing. An upsert would
+  // rewrite the row every time and, on PostgreSQL, hold its lock until the commit, so that every send to one
+  // contact waited for the one before (and readers of the row went through all its versions).
+  const key = phoneKey(contact.phone);
+  const read = () =>
+    db
+      .selectFrom('contacts')
+      .select(['id', 'name', 'phone', 'email', 'device_contact_id'])
+      .where('user_id', '=', userId)
+      .where('phone_key', '=', key)
+      .executeTakeFirst();
+  const unchanged = (known: Awaited<ReturnType<typeof read>>) =>
+    known &&
+    known.phone === contact.phone &&
+    (contact.name === '' || known.name === contact.name) &&
+    (contact.email === '' || known.email === contact.email) &&
+    (contact.deviceId === '' || known.device_contact_id === contact.deviceId)
+      ? { id: known.id, name: known.name, named: known.name !== known.phone ? 1 : 0 }
+      : undefined;
+  const known = unchanged(await read());
+  if (known) return known;
+  const saved = await db
     .insertInto('contacts')
     .values({
       user_id: userId,
       phone: contact.phone,
-      phone_key: phoneKey(contact.phone),
+      phone_key: key,
       name: contact.name !== '' ? contact.name : contact.phone,
       email: contact.email,
       device_contact_id: contact.deviceId,
       created_at: now,
     })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'phone_key']).doUpdateSet((eb) => ({
-        phone: eb.ref('excluded.phone'),
-        // What the send leaves empty keeps what is known.
-        ...(contact.name !== '' ? { name: eb.ref('excluded.name') } : {}),
-        ...(contact.email !== '' ? { email: eb.ref('excluded.email') } : {}),
-        ...(contact.deviceId !== '' ? { device_contact_id: eb.ref('excluded.device_contact_id') } : {}),
-      })),
+      oc
+        .columns(['user_id', 'phone_key'])
+        .doUpdateSet((eb) => ({
+          phone: eb.ref('excluded.phone'),
+          // What the send leaves empty keeps what is known.
+          ...(contact.name !== '' ? { name: eb.ref('excluded.name') } : {}),
+          ...(contact.email !== '' ? { email: eb.ref('excluded.email') } : {}),
+          ...(contact.deviceId !== '' ? { device_contact_id: eb.ref('excluded.device_contact_id') } : {}),
+        }))
+        // Only a change is written: sends to a new contact at once (made by the first) leave it as it is.
+        .where((eb) =>
+          eb.or([
+            eb('contacts.phone', '<>', eb.ref('excluded.phone')),
+            ...(contact.name !== '' ? [eb('contacts.name', '<>', eb.ref('excluded.name'))] : []),
+            ...(contact.email !== '' ? [eb('contacts.email', '<>', eb.ref('excluded.email'))] : []),
+            ...(contact.deviceId !== ''
+              ? [eb('contacts.device_contact_id', '<>', eb.ref('excluded.device_contact_id'))]
+              : []),
+          ]),
+        ),
     )
     .returning(['id', 'name', sql<number>`CASE WHEN name <> phone THEN 1 ELSE 0 END`.as('named')])
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  // Nothing written: another send made the contact as this one would have, meanwhile.
+  return saved ?? unchanged(await read()) ?? (await upsertContact(db, userId, contact, now));
 }
 
 /**
@@ -85,7 +126,14 @@ export async function recordLinkSend(
   db: Queries,
   send: { userId: number; contactId: number; docId: number; shareApp: number },
   at: number,
+  engine: Engine = 'sqlite',
 ): Promise<{ linkId: number; code: string }> {
+  // On PostgreSQL one statement makes the link and its activity and finds out whether the code was new (a code
+  // taken already inserts nothing, and another is drawn): one round trip to the database instead of three.
+  while (engine === 'postgres') {
+    const made = await linkAndActivity(db, send, send.contactId, at);
+    if (made) return made;
+  }
   const code = await newLinkCode(db);
   const { id: linkId } = await db
     .insertInto('tracking_links')
@@ -101,6 +149,83 @@ export async function recordLinkSend(
     .executeTakeFirstOrThrow();
   await addActivity(db, send.userId, SENT_LINK, { contactId: send.contactId, linkId }, at);
   return { linkId, code };
+}
+
+/**
+ * On PostgreSQL, a link send to a contact the user has, when the send changes nothing in it (see `upsertContact`):
+ * the contact found, the link and its activity in one statement. Undefined when there is no such contact (or the
+ * code drawn was taken): the send then goes the long way.
+ */
+export function linkSendToKnownContact(
+  db: Queries,
+  send: { userId: number; contact: ContactFields; docId: number; shareApp: number },
+  at: number,
+): Promise<{ linkId: number; code: string } | undefined> {
+  const { contact } = send;
+  return linkAndActivity(db, send, { phoneKey: phoneKey(contact.phone), ...contact }, at);
+}
+
+/** The link and its activity in one statement (PostgreSQL), for a contact by id or as a send names it. */
+async function linkAndActivity(
+  db: Queries,
+  send: { userId: number; docId: number; shareApp: number },
+  contact: number | (ContactFields & { phoneKey: string }),
+  at: number,
+): Promise<{ linkId: number; code: string } | undefined> {
+  const code = randomLinkCode();
+  const made = await db
+    .with('contact', (q) =>
+      typeof contact === 'number'
+        ? q.selectNoFrom(sql<number>`${contact}::bigint`.as('id'))
+        : q
+            .selectFrom('contacts')
+            .select('id')
+            .where('user_id', '=', send.userId)
+            .where('phone_key', '=', contact.phoneKey)
+            .where('phone', '=', contact.phone)
+            .$if(contact.name !== '', (w) => w.where('name', '=', contact.name))
+            .$if(contact.email !== '', (w) => w.where('email', '=', contact.email))
+            .$if(contact.deviceId !== '', (w) => w.where('device_contact_id', '=', contact.deviceId)),
+    )
+    .with('link', (q) =>
+      q
+        .insertInto('tracking_links')
+        .columns(['user_id', 'contact_id', 'land_doc_id', 'shareapp_id', 'code', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('contact')
+            .select((s) => [
+              s.val(send.userId).as('user_id'),
+              'contact.id',
+              s.val(send.docId).as('land_doc_id'),
+              s.val(send.shareApp).as('shareapp_id'),
+              s.val(code).as('code'),
+              s.val(at).as('created_at'),
+            ]),
+        )
+        .onConflict((oc) => oc.column('code').doNothing())
+        .returning(['id', 'contact_id']),
+    )
+    .with('activity', (q) =>
+      q
+        .insertInto('activities')
+        .columns(['user_id', 'activity_type', 'contact_id', 'tracking_link_id', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('link')
+            .select((s) => [
+              s.val(send.userId).as('user_id'),
+              s.val(SENT_LINK).as('activity_type'),
+              'link.contact_id',
+              'link.id',
+              s.val(at).as('created_at'),
+            ]),
+        ),
+    )
+    .selectFrom('link')
+    .select('id')
+    .executeTakeFirst();
+  return made && { linkId: made.id, code };
 }
 
 // The answer a key holds while the send that claimed it is under way.

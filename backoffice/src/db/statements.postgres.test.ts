@@ -1,0 +1,63 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from './index.ts';
+import { dropFreshDatabase, freshDatabaseUrl } from '../../test/postgres.ts';
+
+describe('statements on PostgreSQL', () => {
+  let url: string;
+  let database: Database;
+
+  beforeAll(async () => {
+    url = await freshDatabaseUrl();
+    // One connection: every statement below runs on it.
+    database = await openDatabase({ path: ':memory:', url, poolSize: 1 });
+  });
+
+  afterAll(async () => {
+    await database.close();
+    await dropFreshDatabase(url);
+  });
+
+  const prepared = async () =>
+    Number(
+      (await sql<{ n: number }>`SELECT count(*) AS n FROM pg_prepared_statements`.execute(database.reads))
+        .rows[0].n,
+    );
+
+  it('are kept prepared from their second use, a bounded number per connection, and answer alike', async () => {
+    const before = await prepared();
+    // Texts that differ only in a constant: each its own statement, used three times with different values.
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 400; i++) {
+        const { rows } = await sql<{
+          sum: number;
+        }>`SELECT ${sql.raw(String(i))} + ${round}::int AS sum`.execute(database.reads);
+        expect(rows).toEqual([{ sum: i + round }]);
+      }
+    }
+    const kept = (await prepared()) - before;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(300);
+    // A statement made once is not kept.
+    const once = await prepared();
+    await sql`SELECT 'only once' AS text, ${1}::int AS n`.execute(database.reads);
+    expect(await prepared()).toBe(once);
+  });
+
+  it('follow a change of the tables they read', async () => {
+    const db = database.writes;
+    await sql`CREATE TABLE changing (id int PRIMARY KEY, label text)`.execute(db);
+    await sql`INSERT INTO changing VALUES (1, 'one')`.execute(db);
+    const read = () =>
+      db
+        .selectFrom('changing' as never)
+        .select(['label' as never])
+        .where('id' as never, '=', 1 as never)
+        .execute();
+    for (let i = 0; i < 3; i++) expect(await read()).toEqual([{ label: 'one' }]);
+    await sql`DROP TABLE changing`.execute(db);
+    await sql`CREATE TABLE changing (id int PRIMARY KEY, other int, label text)`.execute(db);
+    await sql`INSERT INTO changing VALUES (1, 5, 'again')`.execute(db);
+    expect(await read()).toEqual([{ label: 'again' }]);
+  });
+});
