@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { setFlagsFromString } from 'node:v8';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import pino from 'pino';
@@ -11,6 +12,12 @@ import { reportStarted, superviseWorkers, workerCount } from './workers.ts';
 import { LogFile } from './log/file.ts';
 import { databaseFault, safeUrl } from './db/index.ts';
 import { describePush, pushSettingsFromEnv, type PushSettings } from './push/settings.ts';
+
+// V8 may decide, from what survives its first collections under load, to make the objects of some places in the
+// code directly in the old generation; for a service whose objects mostly live one request, that was measured to
+// fill the old generation with garbage in about half of the starts, with a full collection every half second and a
+// third more CPU per request. Set at start, before the first request.
+setFlagsFromString('--no-allocation-site-pretenuring');
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);

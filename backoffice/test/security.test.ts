@@ -242,6 +242,32 @@ describe('failed sign-ins', () => {
   });
 });
 
+describe('a password verified before', () => {
+  it('is refused once the password changed or the user was removed in the database', async () => {
+    const server = await start();
+    const id = await addUser(server, 'mover', 'first-password');
+    const as = (username: string, password: string) =>
+      call(server.app, 'home?', { username, password }).then((r) => r.body.dataset);
+    expect((await as('mover', 'first-password')).error).toBeUndefined();
+    // The same name in other letters is the same user and the same verified password.
+    expect((await as('MOVER', 'first-password')).error).toBeUndefined();
+    // Changed beside this process (another instance, the command line): nothing here was told.
+    await server.app.services.writes.transaction((db) => setPassword(db, id, 'second-password'));
+    expect(await as('mover', 'first-password')).toMatchObject({
+      code: 2,
+      message: 'Invalid username or password.',
+    });
+    expect((await as('mover', 'second-password')).error).toBeUndefined();
+    await server.app.services.writes.transaction((db) =>
+      db.deleteFrom('users').where('id', '=', id).execute(),
+    );
+    expect(await as('mover', 'second-password')).toMatchObject({
+      code: 2,
+      message: 'Invalid username or password.',
+    });
+  });
+});
+
 describe('cross-origin app', () => {
   it('answers the configured origins with credentials, and no others', async () => {
     const { app } = await start({ appOrigins: ['http://app.example:5173'] });

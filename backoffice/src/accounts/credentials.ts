@@ -24,10 +24,22 @@ export interface Client {
 const SCRYPT_IN_FLIGHT = 16;
 const SCRYPT_IN_FLIGHT_UNKNOWN_NAMES = 8;
 const SCRYPT_IN_FLIGHT_PER_ADDRESS = 4;
+// The bytes of the keyed hash by which the throttle tells credentials apart (16 characters of base64url).
+const CREDENTIAL_BYTES = 12;
+// Device ids whose signature was checked, kept so that the next request of the device needs no keyed hash.
+const DEVICES_KEPT = 10_000;
+
+const throttled = (wait: number): CheckResult => ({
+  ok: false,
+  reason: 'throttled',
+  retryAfterSeconds: Math.ceil(wait / 1000),
+});
 
 /**
  * Checks user name and password on every logged request. A password is checked with scrypt once; after that a
- * keyed hash of it, held only in memory under a key made at start, answers the next requests of that user quickly.
+ * keyed hash of name and password, held only in memory with the user's password hash of the time, answers the next
+ * requests of that user quickly (the user is read on every request, so a changed password or a removed user
+ * counts at once).
  *
  * Guessing is throttled per name and client: the client is the device id when the request carries one signed for
  * this user (a phone or browser on which the password was verified), else the client address. Someone guessing a
@@ -35,8 +47,9 @@ const SCRYPT_IN_FLIGHT_PER_ADDRESS = 4;
  * address, so real requests from a shared address give a guesser there no fresh tries.
  */
 export class Authenticator {
-  private readonly key = randomBytes(32);
   private readonly verified = new Map<number, { hash: string; mac: Buffer }>();
+  /** Device ids found signed for a user (`userId\0device`): the check of a tag is the same every time. */
+  private readonly devices = new Set<string>();
   private readonly pending = new Map<string, Promise<boolean>>();
   private readonly scryptByAddress = new Map<string, number>();
   private scryptInFlight = 0;
@@ -78,28 +91,22 @@ export class Authenticator {
     const user = await userByName(this.db, username);
     const knownDevice =
       user !== null && client.device !== undefined && this.isDeviceOf(user.id, client.device);
+    // One keyed hash of name and password per request: the throttle tells credentials apart by (a part of) it,
+    // and it is what a password verified before is known by.
+    const mac = createHmac('sha256', this.attemptKey).update(`${name}\0${password}`).digest();
     const attempt: Attempt = {
       key: knownDevice ? `${name}\0device\0${client.device}` : `${name}\0address\0${client.address}`,
       name,
       knownDevice,
       knownName: user !== null,
-      credential: createHmac('sha256', this.attemptKey)
-        .update(`${name}\0${password}`)
-        .digest('base64url')
-        .slice(0, 16),
+      credential: mac.toString('base64url', 0, CREDENTIAL_BYTES),
     };
-    const throttled = (wait: number): CheckResult => ({
-      ok: false,
-      reason: 'throttled',
-      retryAfterSeconds: Math.ceil(wait / 1000),
-    });
 
     const wait = this.throttle.wait(attempt);
     if (wait > 0) return throttled(wait);
 
     // A password verified before is known at once (a keyed hash, no scrypt): answered without waiting.
-    const mac = user ? this.macOf(user, password) : null;
-    if (user && mac && this.isVerified(user, mac)) {
+    if (user && this.isVerified(user, mac)) {
       this.throttle.passed(attempt);
       return { ok: true, user, knownDevice };
     }
@@ -109,7 +116,7 @@ export class Authenticator {
     let good: boolean | 'busy' = 'busy';
     try {
       good = user
-        ? await this.matches(user, password, mac ?? this.macOf(user, password), client.address)
+        ? await this.matches(user, password, mac, client.address)
         : await this.dummy(password, client.address);
     } finally {
       // The verdict is answered once it is counted.
@@ -126,18 +133,19 @@ export class Authenticator {
   }
 
   private isDeviceOf(userId: number, device: string): boolean {
+    const known = `${userId}\0${device}`;
+    if (this.devices.has(known)) return true;
     const [id, tag] = device.split('.');
     if (!id || !tag || !/^[A-Za-z0-9_-]{16,64}$/.test(id)) return false;
     const expected = this.deviceTag(userId, id);
-    return tag.length === expected.length && timingSafeEqual(Buffer.from(tag), Buffer.from(expected));
+    if (tag.length !== expected.length || !timingSafeEqual(Buffer.from(tag), Buffer.from(expected)))
+      return false;
+    if (this.devices.size >= DEVICES_KEPT) this.devices.clear();
+    this.devices.add(known);
+    return true;
   }
 
-  /** The keyed hash of a password for a user, as the verified passwords are kept. */
-  private macOf(user: UserRow, password: string): Buffer {
-    return createHmac('sha256', this.key).update(`${user.id}\0${password}`).digest();
-  }
-
-  /** Whether this password was verified for the user's current password hash. */
+  /** Whether this name and password (their keyed hash) were verified for the user's current password hash. */
   private isVerified(user: UserRow, mac: Buffer): boolean {
     const known = this.verified.get(user.id);
     return !!known && known.hash === user.password_hash && timingSafeEqual(known.mac, mac);

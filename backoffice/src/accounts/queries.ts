@@ -1,6 +1,6 @@
 // Every statement of the accounts: users read at sign-in, sign-in events, web sessions and the phones of a user.
-import { CompiledQuery } from 'kysely';
 import type { Queries } from '../db/engine.ts';
+import { statement } from '../db/statement.ts';
 
 export interface UserRow {
   id: number;
@@ -12,22 +12,17 @@ export interface UserRow {
   sub_domain: string;
 }
 
-// The statement that reads a user by name, asked on every logged request: built once per database, run with each name.
-const userStatements = new WeakMap<Queries, string>();
+// Asked on every logged request: built once (see ../db/statement.ts).
+const userNamed = statement((db, v: { username: string }) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'sub_domain'])
+    .where('username', '=', v.username),
+);
 
 /** The user of a name (compared as the database compares names: without regard to case), or null. */
 export async function userByName(db: Queries, username: string): Promise<UserRow | null> {
-  let statement = userStatements.get(db);
-  if (statement === undefined) {
-    statement = db
-      .selectFrom('users')
-      .select(['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'sub_domain'])
-      .where('username', '=', '')
-      .compile().sql;
-    userStatements.set(db, statement);
-  }
-  const { rows } = await db.executeQuery<UserRow>(CompiledQuery.raw(statement, [username]));
-  return rows[0] ?? null;
+  return (await userNamed.first(db, { username })) ?? null;
 }
 
 /** The password hash of a user, or undefined when there is no such user. */

@@ -7,7 +7,7 @@ import type { Services } from '../services.ts';
 import { formatDateTime, offsetFromDatePattern } from './format.ts';
 import { originOf } from './origin.ts';
 import { clientOf } from '../accounts/sessions.ts';
-import { deviceOf, deviceRecords } from '../accounts/devices.ts';
+import { deviceRecords } from '../accounts/devices.ts';
 
 /** Where the app's service lives. */
 export const API_PREFIX = '/module/mobile_app/main4/';
@@ -48,6 +48,37 @@ interface Options<Q extends AnyFields | undefined = undefined, F extends AnyFiel
   notesDevice?: boolean;
 }
 
+/**
+ * A call as its handler gets it. The origin and the time formatter are made when first asked for: most handlers
+ * use neither, and this runs on every request.
+ */
+class LoggedCall<Input> implements Call<Input> {
+  #dt: Call['dt'] | undefined;
+  #origin: string | undefined;
+  readonly #services: Pick<Services, 'publicUrl' | 'knownHosts'>;
+
+  constructor(
+    readonly input: Input,
+    readonly user: UserRow,
+    readonly query: Fields,
+    readonly form: Fields,
+    readonly request: FastifyRequest,
+    readonly offset: number,
+    services: Pick<Services, 'publicUrl' | 'knownHosts'>,
+  ) {
+    this.#services = services;
+  }
+
+  get dt(): Call['dt'] {
+    const offset = this.offset;
+    return (this.#dt ??= (ms) => (ms === null ? '' : formatDateTime(ms, offset)));
+  }
+
+  get origin(): string {
+    return (this.#origin ??= originOf(this.request, this.#services));
+  }
+}
+
 function fieldsOf(value: unknown): Fields | null {
   if (value === undefined || value === null) return Object.create(null) as Fields;
   if (typeof value !== 'object' || (value as Record<symbol, unknown>)[INVALID]) return null;
@@ -86,7 +117,9 @@ export function apiRouter(app: FastifyInstance, services: Services) {
     handler: Handler<InputOf<Q> & InputOf<F>>,
     options: Options<Q, F> = {},
   ): void {
-    const declared = [options.query, options.form] as const;
+    const querySet = options.query;
+    const formSet = options.form;
+    const notesDevice = options.notesDevice !== false;
     app.route({
       method: options.write ? ['POST'] : ['GET', 'POST'],
       url: API_PREFIX + path,
@@ -102,29 +135,16 @@ export function apiRouter(app: FastifyInstance, services: Services) {
           return sendEnvelope(reply, refused(code, failureMessage(checked.reason, wait)));
         }
         const offset = offsetFromDatePattern(form.datePattern);
-        if (options.notesDevice !== false)
-          devices.seen(deviceOf(checked.user.id, query, form, services.now()));
+        if (notesDevice) devices.seenIn(checked.user.id, query, form, services.now);
         // The declared fields, after the credentials: a caller who is not signed in learns nothing of them.
-        for (const [set, fields] of [
-          [declared[0], query],
-          [declared[1], form],
-        ] as const) {
-          const fault = set?.fault(fields);
-          if (fault) return sendEnvelope(reply, refused(ACCESS_DENIED, fault));
-        }
-        const call: Call<InputOf<Q> & InputOf<F>> = {
-          input: {
-            ...(declared[0]?.read(query) ?? {}),
-            ...(declared[1]?.read(form) ?? {}),
-          } as InputOf<Q> & InputOf<F>,
-          user: checked.user,
-          query,
-          form,
-          request,
-          offset,
-          dt: (ms) => (ms === null ? '' : formatDateTime(ms, offset)),
-          origin: originOf(request, services),
-        };
+        const fault = querySet?.fault(query) || formSet?.fault(form);
+        if (fault) return sendEnvelope(reply, refused(ACCESS_DENIED, fault));
+        const input = (
+          querySet && formSet
+            ? { ...querySet.read(query), ...formSet.read(form) }
+            : (querySet?.read(query) ?? formSet?.read(form) ?? {})
+        ) as InputOf<Q> & InputOf<F>;
+        const call = new LoggedCall(input, checked.user, query, form, request, offset, services);
         try {
           return sendEnvelope(reply, ok(await handler(call)));
         } catch (err) {

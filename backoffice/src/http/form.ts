@@ -36,16 +36,36 @@ function decode(part: string): string {
   }
 }
 
+/**
+ * A record of fields: it inherits nothing (no `__proto__`, `constructor`, `toString`...), as one made by
+ * `Object.create(null)`, but V8 keeps it as a fast object, which `Object.create(null)` records are not: every
+ * request's query and form are read into one.
+ */
+const FieldRecord = function FieldRecord() {} as unknown as new () => Fields;
+FieldRecord.prototype = Object.create(null);
+
 /** Parses `a=1&b=2`. Throws `EncodingError` on a malformed escape or invalid UTF-8. */
 export function parseUrlEncoded(text: string): Fields {
-  const out: Fields = Object.create(null);
-  if (!text) return out;
-  for (const pair of text.split('&')) {
-    if (!pair) continue;
-    const eq = pair.indexOf('=');
-    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
-    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
-    if (!(name in out)) out[name] = value;
+  const out = new FieldRecord();
+  // Text with neither escapes nor pluses (most queries) decodes to itself: names and values are sliced once.
+  const plain = !text.includes('%') && !text.includes('+');
+  // Read in one pass, without splitting: `eq` is the next `=` at or after the pair's start, found once.
+  let eq = -1;
+  for (let start = 0; start < text.length;) {
+    let end = text.indexOf('&', start);
+    if (end < 0) end = text.length;
+    if (end > start) {
+      if (eq < start) {
+        eq = text.indexOf('=', start);
+        if (eq < 0) eq = text.length;
+      }
+      const named = eq < end;
+      const rawName = text.slice(start, named ? eq : end);
+      const name = plain ? rawName : decode(rawName);
+      const value = !named ? '' : plain ? text.slice(eq + 1, end) : decode(text.slice(eq + 1, end));
+      if (!(name in out)) out[name] = value;
+    }
+    start = end + 1;
   }
   return out;
 }

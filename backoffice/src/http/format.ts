@@ -39,6 +39,16 @@ export function formatSpan(totalSeconds: number): string {
  */
 export function offsetFromDatePattern(text: string | undefined): number {
   if (!text || text.length > 2000) return 0;
+  // A phone sends the same record with every request: the last one read is kept with its offset.
+  if (text === lastPattern.text) return lastPattern.offset;
+  const offset = readOffset(text);
+  lastPattern = { text, offset };
+  return offset;
+}
+
+let lastPattern = { text: '', offset: 0 };
+
+function readOffset(text: string): number {
   try {
     const record = JSON.parse(text) as { utc_offset?: unknown; dst_offset?: unknown };
     const utc = typeof record?.utc_offset === 'number' ? record.utc_offset : 0;

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { isAscii } from 'node:buffer';
 import { parseOrMark } from '../http/form.ts';
 
 /** The largest body the service reads. */
@@ -14,10 +15,11 @@ export default fp(
       'application/x-www-form-urlencoded',
       { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
       (_request, body: Buffer, done) => {
-        // Raw bytes outside an escape must be UTF-8 too; a lenient decode would hide the fault.
+        // Raw bytes outside an escape must be UTF-8 too; a lenient decode would hide the fault. The app's bodies
+        // are plain ASCII (everything else is escaped), which reads as it is.
         let text: string;
         try {
-          text = STRICT_UTF8.decode(body);
+          text = isAscii(body) ? body.toString('latin1') : STRICT_UTF8.decode(body);
         } catch {
           text = '%';
         }

@@ -41,10 +41,12 @@ export default fp<HeaderOptions>(
       // Screenshots, help stills and videos are loaded by the app from wherever it runs.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
+    // Set one by one from a list made once: `reply.headers` would list the record's names on every request.
+    const securityList = Object.entries(security);
     // Answers of the service and of the back office are never stored by browsers or proxies.
     // A callback hook rather than an async one: it runs on every request, and needs no promise.
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(security);
+      for (let i = 0; i < securityList.length; i++) reply.header(securityList[i][0], securityList[i][1]);
       const url = request.url;
       if (!url.startsWith(HELP_PATH) && (url.startsWith('/module/') || url.startsWith('/s/'))) {
         reply.header('cache-control', 'no-store');
