@@ -37,7 +37,7 @@ it('tries again on a later call when the launch screen could not be hidden', asy
   expect(SplashScreen.hide).toHaveBeenCalledTimes(2);
 });
 
-it('is ready once the document has loaded, never inside the call', async () => {
+it('is ready once the document has loaded, in a task of its own', async () => {
   const handler = vi.fn();
   new NativeDeviceService().onReady(handler);
   expect(handler).not.toHaveBeenCalled();

@@ -4,12 +4,12 @@ import { WebDeviceService } from './web.ts';
 describe('WebDeviceService.onReady', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('runs the handler once the caller is done, without waiting for a task, when the document has loaded', async () => {
+  it('runs the handler in a later task when the document has already loaded', () => {
     vi.useFakeTimers();
     const handler = vi.fn();
     new WebDeviceService().onReady(handler);
     expect(handler).not.toHaveBeenCalled();
-    await Promise.resolve();
+    vi.runAllTimers();
     expect(handler).toHaveBeenCalledOnce();
   });
 

@@ -20,17 +20,15 @@ export class WebDeviceService implements DeviceService {
   }
 
   /**
-   * Runs the handler once the document's content has loaded, never inside the call: callers can count
-   * on finishing their own step first. When it already has, the handler runs as soon as that step is
-   * done (a microtask), not in a later task behind whatever the browser has queued meanwhile: the
-   * sign-in screen drawn before the script ran is taken over, and the automatic sign-in leaves, with the
-   * script's own start.
+   * Runs the handler in a task of its own once the document's content has loaded, also when it
+   * already has: callers can count on finishing their own step first.
    */
   onReady(handler: () => void): void {
+    const run = () => setTimeout(handler, 0);
     if (this.doc.readyState === 'loading') {
-      this.doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      this.doc.addEventListener('DOMContentLoaded', run, { once: true });
     } else {
-      queueMicrotask(handler);
+      run();
     }
   }
 
