@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { sql, type RawBuilder } from 'kysely';
 import { buildServer, type ServerOptions } from '../src/server.ts';
 import { createUser } from '../src/accounts/users.ts';
@@ -144,4 +145,23 @@ export async function pageId(app: FastifyInstance, name = 'Product Overview'): P
   const page = pages.find((p) => p.name === name);
   if (!page) throw new Error(`no page ${name}`);
   return String(page.id);
+}
+
+/**
+ * `count` services on one fresh PostgreSQL database, as behind one address on several hosts: started one after the
+ * other before the tests of the enclosing block (the first seeds the demo, the next find it there), and closed with
+ * their database after them.
+ */
+export function servicesOnOneDatabase(count: number): TestServer[] {
+  const services: TestServer[] = [];
+  let url: string | undefined;
+  beforeAll(async () => {
+    url = await freshDatabaseUrl();
+    for (let i = 0; i < count; i++) services.push(await testServer({ databaseUrl: url }));
+  });
+  afterAll(async () => {
+    for (const service of services) await service.close();
+    if (url) await dropFreshDatabase(url);
+  });
+  return services;
 }

@@ -2,10 +2,10 @@
 // before they were spread over several rows.
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { steps, schemaVersion } from '../db/migrations.ts';
-import { call, pageId, testServer, type TestServer } from '../../test/helpers.ts';
+import { call, pageId, servicesOnOneDatabase } from '../../test/helpers.ts';
 import { dropFreshDatabase, freshDatabaseUrl } from '../../test/postgres.ts';
 
 /** What the totals should be, counted from the rows themselves. */
@@ -22,18 +22,7 @@ const counted = (userId: number) => sql<{
           (SELECT count(*) FROM subscribers WHERE user_id = ${userId} AND score >= 100) AS top_leads`;
 
 describe('the totals through two instances', () => {
-  let url: string;
-  const instances: TestServer[] = [];
-
-  beforeAll(async () => {
-    url = await freshDatabaseUrl();
-    for (let i = 0; i < 2; i++) instances.push(await testServer({ databaseUrl: url }));
-  });
-
-  afterAll(async () => {
-    for (const instance of instances) await instance.close();
-    await dropFreshDatabase(url);
-  });
+  const instances = servicesOnOneDatabase(2);
 
   it('count every send made at once, to one contact and to new ones, and every click', async () => {
     const [a, b] = instances;

@@ -35,6 +35,7 @@ const VISITOR_COOKIE = 'pellavo_visitor';
 const MAX_SECONDS_ON_PAGE = 24 * 3600;
 // Cookie-less visitors whose hash and cookie are kept (see `anonymousVisitor`).
 const COOKIELESS_VISITORS = 4096;
+const COOKIELESS_KEY_LENGTH = 512;
 const HOUR = 3_600_000;
 // Visits by one visitor within this time of a counted one are that click again: a reload, a second tap, a flood.
 export const REPEAT_VISIT_MS = 10 * 60_000;
@@ -254,8 +255,12 @@ export default async function linkRoutes(
         .digest('base64url')
         .slice(0, 22);
       known = { visitor, signed: app.signCookie(visitor), headers: {} };
-      if (cookieless.size >= COOKIELESS_VISITORS) cookieless.delete(cookieless.keys().next().value!);
-      cookieless.set(who, known);
+      // A browser's name is a header of the visitor's own choosing: only ordinary ones are kept, so that the kept
+      // visitors stay small whatever is sent.
+      if (who.length <= COOKIELESS_KEY_LENGTH) {
+        if (cookieless.size >= COOKIELESS_VISITORS) cookieless.delete(cookieless.keys().next().value!);
+        cookieless.set(who, known);
+      }
     }
     return { visitor: known.visitor, cookie: known };
   }

@@ -1,25 +1,12 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COMPLETED_VIDEO } from '../dashboard/activity.ts';
 import { FORMS_PER_LINK_HOUR } from './routes.ts';
-import { testServer, type TestServer } from '../../test/helpers.ts';
-import { dropFreshDatabase, freshDatabaseUrl } from '../../test/postgres.ts';
+import { servicesOnOneDatabase } from '../../test/helpers.ts';
 
 // Two instances of the service on one PostgreSQL database, as behind one address on two hosts.
 describe('visits of links through two instances', () => {
-  let url: string;
-  const instances: TestServer[] = [];
-
-  beforeAll(async () => {
-    url = await freshDatabaseUrl();
-    // One after the other: the first seeds the demo, the second finds it there.
-    for (let i = 0; i < 2; i++) instances.push(await testServer({ databaseUrl: url }));
-  });
-
-  afterAll(async () => {
-    for (const instance of instances) await instance.close();
-    await dropFreshDatabase(url);
-  });
+  const instances = servicesOnOneDatabase(2);
 
   it('count each visitor once and lose no hit, in the link and in its owner’s totals', async () => {
     const db = instances[0].app.services.db;
