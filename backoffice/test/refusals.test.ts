@@ -159,6 +159,17 @@ describe('the fields of a send, each refused in its own words, the first at faul
     ['save_text_link?', { land_doc_id: '0', contact_phone: '' }, 'The page (land_doc_id) must be a number.'],
     ['save_text_link?', { land_doc_id: '999999' }, 'This page does not exist or belongs to another account.'],
     ['save_text_link?', { land_doc_id: 'PAGE', shareapp_id: '5' }, null],
+    // The page is refused before the contact of an e-mail send.
+    [
+      'save_text_link?',
+      { land_doc_id: '999999', shareapp_id: '2', contact_email: 'nina@' },
+      'This page does not exist or belongs to another account.',
+    ],
+    [
+      'save_text_link?',
+      { land_doc_id: 'PAGE', shareapp_id: '2', contact_email: 'nina@' },
+      "The contact's e-mail address is not valid.",
+    ],
   ])('%s %j: the choice of what is sent', async (path, choice, expected) => {
     const chosen = Object.fromEntries(Object.entries(choice).map(([k, v]) => [k, v === 'PAGE' ? page : v]));
     expect(await refusal(path, { ...contact, ...chosen })).toBe(expected);

@@ -51,11 +51,11 @@ interface Compiled {
   prepared: WeakMap<Connection, BetterSqlite3.Statement>;
 }
 
-/** What a statement answered: its rows, and how many rows it changed. */
-interface Outcome<R> {
-  rows: R[];
-  changed: number;
-}
+// What a run answers: the rows, the first row, or how many rows it changed.
+const ALL = 0;
+const FIRST = 1;
+const RUN = 2;
+type Mode = typeof ALL | typeof FIRST | typeof RUN;
 
 /** A statement compiled once per engine: its rows, its first row, or the number of rows it changed. */
 export interface Statement<P, R> {
@@ -95,8 +95,10 @@ export function statement<P extends Record<string, unknown>, R>(
     };
   }
 
-  // What runs on a connection directly is answered without a wait of its own (`settle`).
-  function execute(db: Queries, values: P): Outcome<R> | Promise<Outcome<R>> {
+  // What runs on a connection directly is answered without a wait of its own (`settle`), and read as asked: the
+  // first row alone, without a list of rows (SQLite makes all of a change's changes at its first step, `returning`
+  // or not), or the count alone.
+  function execute(db: Queries, values: P, mode: Mode): unknown {
     const adapter = db.getExecutor().adapter;
     let query = compiled.get(adapter);
     if (!query) {
@@ -116,27 +118,35 @@ export function statement<P extends Record<string, unknown>, R>(
         prepared = connection.prepare(query.sql);
         query.prepared.set(connection, prepared);
       }
-      // As the query builder's driver does: a statement that answers rows is read, any other is run.
-      if (prepared.reader) return { rows: prepared.all(parameters) as R[], changed: 0 };
-      return { rows: [], changed: prepared.run(parameters).changes };
+      // As the query builder's driver does: a statement that answers rows is read (and changes nothing, as counted
+      // here), any other is run.
+      if (!prepared.reader) {
+        const changed = prepared.run(parameters).changes;
+        return mode === RUN ? changed : mode === ALL ? [] : undefined;
+      }
+      if (mode === FIRST) return prepared.get(parameters);
+      const rows = prepared.all(parameters);
+      return mode === ALL ? rows : 0;
     }
     return db
       .executeQuery<R>({ sql: query.sql, query: query.query, parameters, queryId: createQueryId() })
-      .then((result) => ({ rows: result.rows, changed: Number(result.numAffectedRows ?? 0) }));
+      .then((result) =>
+        mode === ALL ? result.rows : mode === FIRST ? result.rows[0] : Number(result.numAffectedRows ?? 0),
+      );
   }
 
-  function settle<T>(db: Queries, values: P, pick: (outcome: Outcome<R>) => T): Promise<T> {
+  function settle<T>(db: Queries, values: P, mode: Mode): Promise<T> {
     try {
-      const outcome = execute(db, values);
-      return outcome instanceof Promise ? outcome.then(pick) : Promise.resolve(pick(outcome));
+      const outcome = execute(db, values, mode);
+      return (outcome instanceof Promise ? outcome : Promise.resolve(outcome)) as Promise<T>;
     } catch (error) {
       return Promise.reject(error as Error);
     }
   }
 
   return {
-    all: (db, values) => settle(db, values, (outcome) => outcome.rows),
-    first: (db, values) => settle(db, values, (outcome) => outcome.rows[0]),
-    run: (db, values) => settle(db, values, (outcome) => outcome.changed),
+    all: (db, values) => settle(db, values, ALL),
+    first: (db, values) => settle(db, values, FIRST),
+    run: (db, values) => settle(db, values, RUN),
   };
 }

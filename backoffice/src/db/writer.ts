@@ -39,18 +39,20 @@ export class Writer {
     this.connection = writerConnection(db);
   }
 
-  /** One of the writer's own statements, on the connection itself when there is one. */
-  private async exec(conn: Queries, query: CompiledQuery): Promise<void> {
-    if (!this.connection) {
-      await conn.executeQuery(query);
-      return;
-    }
+  /**
+   * One of the writer's own statements, on the connection itself when there is one. That run answers at once
+   * (undefined, nothing to wait for): two of these run for every change, and a promise each cost as much as the
+   * statement.
+   */
+  private exec(conn: Queries, query: CompiledQuery): Promise<unknown> | undefined {
+    if (!this.connection) return conn.executeQuery(query);
     let prepared = this.own.get(query);
     if (!prepared) {
       prepared = this.connection.prepare(query.sql);
       this.own.set(query, prepared);
     }
     prepared.run();
+    return undefined;
   }
 
   /** Runs `work` in the next group commit, on the transaction's connection; resolves after it is on disk. */
@@ -94,9 +96,12 @@ export class Writer {
       }
       for (const job of jobs) {
         try {
-          await this.exec(conn, SAVEPOINT);
+          // Waited for only where there is something to wait for (see `exec`).
+          const opened = this.exec(conn, SAVEPOINT);
+          if (opened) await opened;
           const value = await job.work(conn);
-          await this.exec(conn, RELEASE);
+          const released = this.exec(conn, RELEASE);
+          if (released) await released;
           outcomes.push({ ok: true, value });
         } catch (error) {
           outcomes.push({ ok: false, value: error });
@@ -111,7 +116,11 @@ export class Writer {
       try {
         await this.exec(conn, COMMIT);
       } catch (error) {
-        await this.exec(conn, ROLLBACK).catch(() => {});
+        try {
+          await this.exec(conn, ROLLBACK);
+        } catch {
+          // The commit's error is the one to tell.
+        }
         for (const job of jobs) job.reject(error);
         return;
       }

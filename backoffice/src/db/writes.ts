@@ -55,7 +55,9 @@ export class Writes {
   define<I, O>(name: string, job: WriteJob<I, O>): (input: I) => Promise<O> {
     if (this.jobs.has(name)) throw new Error(`The change "${name}" is defined twice.`);
     this.jobs.set(name, job as WriteJob<never, unknown>);
-    return (input) => (this.sender ? (this.sender.send(name, input) as Promise<O>) : this.run(name, input));
+    // Run here straight away, not through `run` by name: one async step less for every change.
+    return (input) =>
+      this.sender ? (this.sender.send(name, input) as Promise<O>) : this.transaction((db) => job(db, input));
   }
 
   /** Runs a defined change in this process (where changes sent by workers run too). */
@@ -85,12 +87,17 @@ export class Writes {
     return result;
   }
 
-  private async commit<O>(work: (db: Queries) => O | Promise<O>): Promise<O> {
+  // Not async itself: on SQLite the writer's promise is the answer, without another wrapped around it.
+  private commit<O>(work: (db: Queries) => O | Promise<O>): Promise<O> {
     const target = this.target;
     if (target.engine === 'sqlite') return target.writer.run(work);
+    return this.retried(target.db, work);
+  }
+
+  private async retried<O>(db: Queries, work: (db: Queries) => O | Promise<O>): Promise<O> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await target.db.transaction().execute(async (trx) => work(trx));
+        return await db.transaction().execute(async (trx) => work(trx));
       } catch (error) {
         const code = (error as { code?: unknown } | null)?.code;
         if (attempt >= TRIES || typeof code !== 'string' || !RETRIED.has(code)) throw error;

@@ -10,25 +10,41 @@ export class EncodingError extends Error {}
 // A leading byte-order mark is part of the value: the standard decoder would drop it.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** The value of a hexadecimal digit's character code, or -1 (also for NaN, past the end of the text). */
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  if (c >= 0x41 && c <= 0x46) return c - 0x37;
+  if (c >= 0x61 && c <= 0x66) return c - 0x57;
+  return -1;
+}
+
 function decode(part: string): string {
   const text = part.includes('+') ? part.replace(/\+/g, ' ') : part;
   if (!text.includes('%')) {
     return text;
   }
   const bytes: number[] = [];
+  // Whether every byte is ASCII (as `%20` in a name): such bytes are their own UTF-8, read without a decoder.
+  let ascii = true;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x25) {
-      const hex = text.slice(i + 1, i + 3);
-      if (!/^[0-9a-fA-F]{2}$/.test(hex)) throw new EncodingError('malformed percent escape');
-      bytes.push(parseInt(hex, 16));
+      const high = hexDigit(text.charCodeAt(i + 1));
+      const low = hexDigit(text.charCodeAt(i + 2));
+      if (high < 0 || low < 0) throw new EncodingError('malformed percent escape');
+      const b = high * 16 + low;
+      if (b >= 0x80) ascii = false;
+      bytes.push(b);
       i += 2;
     } else if (c < 0x80) {
       bytes.push(c);
     } else {
+      ascii = false;
       for (const b of Buffer.from(text[i], 'utf8')) bytes.push(b);
     }
   }
+  // (A long value goes through the decoder: spread into a call, its bytes could overflow the stack.)
+  if (ascii && bytes.length <= 1024) return String.fromCharCode(...bytes);
   try {
     return decoder.decode(Uint8Array.from(bytes));
   } catch {

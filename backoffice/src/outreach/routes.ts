@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Queries } from '../db/engine.ts';
 import { deny } from '../http/envelope.ts';
 import {
   keepSendAnswer,
@@ -46,6 +47,12 @@ export default async function outreachRoutes(
     return { ...row, own: choice.own, choice: `${choice.own ? 'msg' : 'tpl'}-${row.id}` };
   }
 
+  /** Refuses a page that is not the user's, as one that does not exist. */
+  async function checkPage(handle: Queries, userId: number, id: number): Promise<void> {
+    if (!(await ownLandDoc(handle, userId, id)))
+      deny('This page does not exist or belongs to another account.');
+  }
+
   // The changes of the two sends, checked beforehand by their endpoints.
   const saveMessageSend = services.writes.define(
     'outreach:message-send',
@@ -90,6 +97,10 @@ export default async function outreachRoutes(
         now: number;
       },
     ) => {
+      // On SQLite the page is checked here, before anything else: in the writer's open transaction the read costs a
+      // fraction of one on its own (which begins and ends a transaction of its own), and the link is made for the
+      // page as it is then.
+      if (services.engine === 'sqlite') await checkPage(db, input.userId, input.docId);
       const repeated = await repeatedSend(db, input.userId, input.sendKey);
       if (typeof repeated === 'string') return repeated;
       if (repeated !== null) deny('This send key belongs to another send.');
@@ -158,12 +169,20 @@ export default async function outreachRoutes(
   api.logged(
     'save_text_link',
     async ({ user, input, form, origin }) => {
-      const doc = await ownLandDoc(db, user.id, input.land_doc_id);
-      if (!doc) deny('This page does not exist or belongs to another account.');
+      // The page is checked first: on SQLite by the change (see `saveLinkSend`), and here before the contact's
+      // refusal, which comes second.
+      if (services.engine !== 'sqlite') await checkPage(db, user.id, input.land_doc_id);
+      let contact: ContactFields;
+      try {
+        contact = contactOf(input, form, input.shareapp_id);
+      } catch (error) {
+        await checkPage(db, user.id, input.land_doc_id);
+        throw error;
+      }
       const code = await saveLinkSend({
         userId: user.id,
-        contact: contactOf(input, form, input.shareapp_id),
-        docId: doc.id,
+        contact,
+        docId: input.land_doc_id,
         shareApp: input.shareapp_id,
         sendKey: input.send_key,
         now: services.now(),

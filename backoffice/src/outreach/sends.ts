@@ -88,16 +88,7 @@ export async function upsertContact(
   // rewrite the row every time and, on PostgreSQL, hold its lock until the commit, so that every send to one
   // contact waited for the one before (and readers of the row went through all its versions).
   const key = phoneKey(contact.phone);
-  const unchanged = (known: KnownContact | undefined) =>
-    known &&
-    known.phone === contact.phone &&
-    (contact.name === '' || known.name === contact.name) &&
-    (contact.email === '' || known.email === contact.email) &&
-    (contact.deviceId === '' || known.device_contact_id === contact.deviceId)
-      ? { id: known.id, name: known.name, named: known.name !== known.phone ? 1 : 0 }
-      : undefined;
-  const read = async () => unchanged(await knownContact.first(db, { userId, phoneKey: key }));
-  const known = await read();
+  const known = unchanged(await knownContact.first(db, { userId, phoneKey: key }), contact);
   if (known) return known;
   const saved = await saveContact.first(db, {
     userId,
@@ -110,7 +101,23 @@ export async function upsertContact(
     now,
   });
   // Nothing written: another send made the contact as this one would have, meanwhile.
-  return saved ?? (await read()) ?? (await upsertContact(db, userId, contact, now));
+  if (saved) return saved;
+  return (
+    unchanged(await knownContact.first(db, { userId, phoneKey: key }), contact) ??
+    (await upsertContact(db, userId, contact, now))
+  );
+}
+
+// Outside `upsertContact`, as a function made once: every send asks it.
+/** The contact as known, when the send changes nothing in it. */
+function unchanged(known: KnownContact | undefined, contact: ContactFields) {
+  return known &&
+    known.phone === contact.phone &&
+    (contact.name === '' || known.name === contact.name) &&
+    (contact.email === '' || known.email === contact.email) &&
+    (contact.deviceId === '' || known.device_contact_id === contact.deviceId)
+    ? { id: known.id, name: known.name, named: known.name !== known.phone ? 1 : 0 }
+    : undefined;
 }
 
 /**
