@@ -5,8 +5,8 @@
 // they run on the connection itself: the query builder's path to a connection (a lock, a handful of promises per
 // statement) cost as much as a light statement.
 import type BetterSqlite3 from 'better-sqlite3';
-import { createQueryId, type Compilable, type RootOperationNode } from 'kysely';
-import type { Queries } from './engine.ts';
+import { createQueryId, PostgresAdapter, type Compilable, type RootOperationNode } from 'kysely';
+import type { Engine, Queries } from './engine.ts';
 
 type Connection = BetterSqlite3.Database;
 
@@ -26,6 +26,11 @@ export function runsDirectly(handle: Queries, connection: Connection): void {
 export function sameConnection(handle: Queries, of: Queries): void {
   const connection = direct.get(of);
   if (connection) direct.set(handle, connection);
+}
+
+/** The engine behind a handle: for the few statements that are best written differently on each. */
+export function engineOf(db: Queries): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /**
