@@ -15,7 +15,7 @@ import {
 import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
 import { migrate } from './migrations.ts';
-import { runsDirectly } from './statement.ts';
+import { runsDirectly, runsOnPool, type PoolResult, type PoolRoute } from './statement.ts';
 import { phoneKey } from '../http/format.ts';
 import type { Engine, Queries } from './engine.ts';
 import type { Schema } from './schema.ts';
@@ -71,11 +71,20 @@ export function safeUrl(url: string): string {
 // 64-bit integers and numerics (counts, sums, ids) come back as numbers, as SQLite's do: every value the service
 // keeps is well inside 2^53.
 const NUMERIC_TYPES = new Set([20, 1700]);
+// The driver asks for the parser of every column of every answer: each type's is found once.
+const textParsers = new Map<number, (value: string) => unknown>();
 const pgTypes = {
-  getTypeParser: ((oid: number, format?: string) =>
-    NUMERIC_TYPES.has(oid) && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: string) => {
+    if (format === 'binary') return pg.types.getTypeParser(oid, 'binary');
+    let parser = textParsers.get(oid);
+    if (!parser) {
+      parser = NUMERIC_TYPES.has(oid)
+        ? Number
+        : (pg.types.getTypeParser(oid, 'text') as (value: string) => unknown);
+      textParsers.set(oid, parser);
+    }
+    return parser;
+  }) as typeof pg.types.getTypeParser,
 };
 
 async function openPostgres(url: string, poolSize: number): Promise<Database> {
@@ -90,6 +99,8 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   const named = namedStatements();
   pool.on('connect', (client) => named.keep(client));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // Statements built once (./statement.ts) go to the pool directly when they run outside a transaction.
+  runsOnPool(db, poolRoute(pool, named));
   try {
     await migrate(db, 'postgres');
   } catch (error) {
@@ -139,28 +150,68 @@ function namedStatements() {
     names.set(text, name);
     return name;
   };
+  // The names prepared on each connection.
+  const preparedOn = new WeakMap<pg.ClientBase, Set<string>>();
+  /** The name `text` goes by on `client`, or undefined when it is sent unnamed there. */
+  const nameFor = (client: pg.ClientBase, text: string, values: unknown[]): string | undefined => {
+    if (text.length > LONGEST_NAMED || values.length === 0) return undefined;
+    const name = nameOf(text);
+    if (name === undefined) return undefined;
+    let prepared = preparedOn.get(client);
+    if (!prepared) {
+      prepared = new Set();
+      preparedOn.set(client, prepared);
+    }
+    if (!prepared.has(name)) {
+      if (prepared.size >= KEPT_PG_STATEMENTS) return undefined;
+      prepared.add(name);
+    }
+    return name;
+  };
   return {
-    /** Makes a new connection of the pool send its statements by name. */
+    nameFor,
+    /** Makes a new connection of the pool send the query builder's statements by name. */
     keep(client: pg.PoolClient): void {
-      const prepared = new Set<string>();
       const query = client.query.bind(client) as (...args: unknown[]) => unknown;
       client.query = ((...args: unknown[]) => {
         const [text, values] = args;
-        if (
-          args.length === 2 &&
-          typeof text === 'string' &&
-          text.length <= LONGEST_NAMED &&
-          Array.isArray(values) &&
-          values.length > 0
-        ) {
-          const name = nameOf(text);
-          if (name !== undefined && (prepared.has(name) || prepared.size < KEPT_PG_STATEMENTS)) {
-            prepared.add(name);
-            return query({ name, text, values });
-          }
+        if (args.length === 2 && typeof text === 'string' && Array.isArray(values)) {
+          const name = nameFor(client, text, values);
+          if (name !== undefined) return query({ name, text, values });
         }
         return query(...args);
       }) as typeof client.query;
+    },
+  };
+}
+
+/**
+ * The way of statements built once to the pool (see `runsOnPool` of ./statement.ts): a connection taken for the
+ * statement alone and given back as the query builder gives it back, the statement sent by name as the query
+ * builder's are. The driver's query is made from the text itself, which spares the copy of a settings object that
+ * the driver makes of every named statement.
+ */
+function poolRoute(pool: pg.Pool, named: ReturnType<typeof namedStatements>): PoolRoute {
+  return {
+    run(text, values, done) {
+      pool.connect((error, client, release) => {
+        if (error || !client) {
+          done(error ?? new Error('No connection to the database.'));
+          return;
+        }
+        try {
+          const query = new pg.Query(text, values, (failure: Error | undefined, result: unknown) => {
+            release();
+            done(failure ?? undefined, result as PoolResult);
+          });
+          const name = named.nameFor(client, text, values);
+          if (name !== undefined) (query as { name?: string }).name = name;
+          client.query(query);
+        } catch (failure) {
+          release();
+          done(failure as Error);
+        }
+      });
     },
   };
 }

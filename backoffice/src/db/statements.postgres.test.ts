@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './index.ts';
+import { statement } from './statement.ts';
 import { dropFreshDatabase, freshDatabaseUrl } from '../../test/postgres.ts';
 
 describe('statements on PostgreSQL', () => {
@@ -23,6 +24,21 @@ describe('statements on PostgreSQL', () => {
       (await sql<{ n: number }>`SELECT count(*) AS n FROM pg_prepared_statements`.execute(database.reads))
         .rows[0].n,
     );
+
+  it('built once are kept prepared too, and give their connection back whatever they answer', async () => {
+    const quotient = statement((db, v: { n: number; by: number }) =>
+      db.selectNoFrom(sql<number>`${v.n}::int / ${v.by}::int`.as('q')),
+    );
+    const before = await prepared();
+    for (let i = 1; i <= 4; i++)
+      expect(await quotient.first(database.reads, { n: 12, by: i })).toEqual({ q: 12 / i });
+    expect(await prepared()).toBe(before + 1);
+    // The one connection of the pool serves on after a failure: it was given back.
+    await expect(quotient.first(database.reads, { n: 1, by: 0 })).rejects.toMatchObject({ code: '22012' });
+    expect(await quotient.all(database.reads, { n: 9, by: 3 })).toEqual([{ q: 3 }]);
+    expect(await quotient.run(database.reads, { n: 9, by: 3 })).toBe(0);
+    expect(await prepared()).toBe(before + 1);
+  });
 
   it('are kept prepared from their second use, a bounded number per connection, and answer alike', async () => {
     const before = await prepared();
