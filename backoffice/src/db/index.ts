@@ -14,6 +14,7 @@ import {
 } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
+import type { Writable } from 'node:stream';
 import { migrate } from './migrations.ts';
 import { runsDirectly, runsOnPool, type PoolResult, type PoolRoute } from './statement.ts';
 import { phoneKey } from '../http/format.ts';
@@ -87,10 +88,17 @@ const pgTypes = {
   }) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * How many of a process's connections carry the statements built once, pipelined (see `pipelinedRoute`): none for a
+ * small budget, where every statement takes its turn on the pool.
+ */
+const pipelinedConnections = (poolSize: number) => Math.min(2, Math.floor(poolSize / 4));
+
 async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const lanes = pipelinedConnections(poolSize);
   const pool = new pg.Pool({
     connectionString: url,
-    max: poolSize,
+    max: poolSize - lanes,
     types: pgTypes,
     connectionTimeoutMillis: 10_000,
   });
@@ -99,12 +107,18 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   const named = namedStatements();
   pool.on('connect', (client) => named.keep(client));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  // Statements built once (./statement.ts) go to the pool directly when they run outside a transaction.
-  runsOnPool(db, poolRoute(pool, named));
+  // Statements built once (./statement.ts) that run outside a transaction skip the query builder: pipelined on
+  // connections of their own, or on the pool when the budget is small.
+  const pipelined = lanes > 0 ? pipelinedRoute(url, lanes, named) : null;
+  runsOnPool(db, pipelined ?? poolRoute(pool, named));
+  const close = async () => {
+    await db.destroy();
+    await pipelined?.close();
+  };
   try {
     await migrate(db, 'postgres');
   } catch (error) {
-    await db.destroy();
+    await close();
     throw new DatabaseFileError(postgresProblem(url, error));
   }
   return {
@@ -113,7 +127,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     writes: db,
     sqlite: null,
     label: safeUrl(url),
-    close: () => db.destroy(),
+    close,
   };
 }
 
@@ -212,6 +226,87 @@ function poolRoute(pool: pg.Pool, named: ReturnType<typeof namedStatements>): Po
           done(failure as Error);
         }
       });
+    },
+  };
+}
+
+/**
+ * The statements built once, outside a transaction, on `count` connections of their own in pipeline mode: each is
+ * sent when it is asked for, without waiting for the answers before it, and those asked for in one turn of the
+ * event loop leave in one write. On the pool each took a connection, a write of its own and a wake-up of a server
+ * process of its own, which cost more than the statement itself: pipelined, home? took about a third less CPU, the
+ * service's and PostgreSQL's. Each is still a statement of its own, committed (or failed) alone at its own Sync, and
+ * answered in order. A statement waits behind the others of its connection, which is why only the light statements
+ * that the service asks for most are built once; it goes to the connection with the fewest under way. A connection
+ * that fails fails its statements and is replaced at the next one.
+ */
+function pipelinedRoute(url: string, count: number, named: ReturnType<typeof namedStatements>) {
+  interface Lane {
+    client: pg.Client;
+    /** Statements sent and not yet answered. */
+    pending: number;
+    /** Whether its writes are held until the end of this turn of the event loop. */
+    held: boolean;
+  }
+  const lanes: Array<Lane | null> = Array.from({ length: count }, () => null);
+  let closed = false;
+
+  const open = (index: number): Lane => {
+    const client = new pg.Client({
+      connectionString: url,
+      types: pgTypes,
+      pipeline: true,
+      connectionTimeoutMillis: 10_000,
+    } as pg.ClientConfig);
+    const lane: Lane = { client, pending: 0, held: false };
+    // Its statements fail with the error; the next statement opens another connection.
+    const drop = () => {
+      if (lanes[index] === lane) lanes[index] = null;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    client.connect().catch(drop);
+    lanes[index] = lane;
+    return lane;
+  };
+
+  const route: PoolRoute = {
+    run(text, values, done) {
+      if (closed) {
+        done(new Error('The database is closed.'));
+        return;
+      }
+      let index = 0;
+      for (let i = 1; i < count; i++) {
+        if ((lanes[i]?.pending ?? 0) < (lanes[index]?.pending ?? 0)) index = i;
+      }
+      const lane = lanes[index] ?? open(index);
+      // The driver writes each statement as soon as it is given one: held, the statements of this turn go together.
+      const stream = (lane.client as unknown as { connection: { stream: Writable } }).connection.stream;
+      if (!lane.held) {
+        lane.held = true;
+        stream.cork();
+        setImmediate(() => {
+          lane.held = false;
+          stream.uncork();
+        });
+      }
+      lane.pending += 1;
+      const query = new pg.Query(text, values, (failure: Error | undefined, result: unknown) => {
+        lane.pending -= 1;
+        done(failure ?? undefined, result as PoolResult);
+      });
+      const name = named.nameFor(lane.client, text, values);
+      if (name !== undefined) (query as { name?: string }).name = name;
+      lane.client.query(query);
+    },
+  };
+  return {
+    ...route,
+    /** Ends the connections once what was sent on them is answered. */
+    async close(): Promise<void> {
+      closed = true;
+      await Promise.all(lanes.map((lane) => lane?.client.end().catch(() => {})));
     },
   };
 }
