@@ -5,7 +5,8 @@
 // app sends before its form is visible (bytes on the wire, by kind, and their uncompressed size).
 // The app is built here and served by the back office, as `npm start` serves it. Then the signed-in
 // figures (./app-signed-in.ts) and the long list's (./app-long-list.ts). BENCH_ONLY=start,
-// BENCH_ONLY=signed-in or BENCH_ONLY=list runs only that part.
+// BENCH_ONLY=signed-in or BENCH_ONLY=list runs only that part; BENCH_AGAINST=<folder of another build>
+// measures that build's start beside this one's, pair by pair.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -198,59 +199,99 @@ async function main(): Promise<void> {
     build: { outDir: appDir, emptyOutDir: true },
   });
   const office = await startBackOffice(dataDir, appDir);
+  // BENCH_AGAINST names another build's output folder (`npx vite build --outDir <folder>` on another
+  // commit): its start figures are measured beside this build's, pair by pair.
+  const againstDir = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : '';
+  const againstData = againstDir ? mkdtempSync(join(tmpdir(), 'pellavo-bench-against-')) : '';
+  const other = againstDir ? await startBackOffice(againstData, againstDir) : null;
   const floor = await startFloor();
   const only = process.env.BENCH_ONLY ?? '';
   try {
-    if (only === '' || only === 'start') await startFigures(office.base, floor.base);
+    if (only === '' || only === 'start') {
+      const builds = other
+        ? [
+            { label: 'this build', base: office.base },
+            { label: `the build in ${againstDir}`, base: other.base },
+          ]
+        : [{ label: '', base: office.base }];
+      await startFigures(builds, floor.base);
+    }
     if (only === '' || only === 'signed-in') await signedInFigures(office.base, appDir, PASSWORD);
     if (only === '' || only === 'list') await longListFigures(office.base, appDir, PASSWORD);
   } finally {
     floor.server.close();
     office.child.kill('SIGTERM');
+    other?.child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
+    if (againstData) rmSync(againstData, { recursive: true, force: true });
   }
 }
 
-async function startFigures(officeBase: string, floorBase: string): Promise<void> {
-  const office = { base: officeBase };
-  const floor = { base: floorBase };
-  {
-    // One untimed run of each warms the servers and the disk cache.
-    await measure(office.base);
-    await measure(floor.base);
-    const app: Sample[] = [];
-    const plain: Sample[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      app.push(await measure(office.base));
-      plain.push(await measure(floor.base));
+/** A build whose start is measured: its label in the figures and the address it is served from. */
+interface StartBuild {
+  label: string;
+  base: string;
+}
+
+async function startFigures(builds: StartBuild[], floorBase: string): Promise<void> {
+  // One untimed run of each warms the servers and the disk cache.
+  for (const build of builds) await measure(build.base);
+  await measure(floorBase);
+  const app = new Map(builds.map((build) => [build, [] as Sample[]]));
+  const plain = new Map(builds.map((build) => [build, [] as Sample[]]));
+  for (let run = 0; run < RUNS; run += 1) {
+    // Pair by pair, each build beside a floor run of its own, the builds taking turns to go first.
+    const order = run % 2 === 0 ? builds : [...builds].reverse();
+    for (const build of order) {
+      app.get(build)!.push(await measure(build.base));
+      plain.get(build)!.push(await measure(floorBase));
     }
-    const appMs = median(app.map((s) => s.ms));
-    const floorMs = median(plain.map((s) => s.ms));
-    const ratios = app.map((s, i) => s.ms / plain[i].ms);
-    const last = app[app.length - 1];
-    const wire = (kind: keyof Sample['bytes']) => median(app.map((s) => s.bytes[kind].wire));
-    const body = (kind: keyof Sample['bytes']) => median(app.map((s) => s.bytes[kind].body));
-    console.log(`app start, ${RUNS} runs each, fresh profile per run, interleaved with the floor page`);
-    console.log(`  sign-in form visible: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`);
-    console.log(`  median ratio (app / floor): ${median(ratios).toFixed(2)}  (goal: at most 2.0)`);
-    const taken = app.map((s, i) => s.takenMs / plain[i].ms);
-    console.log(
-      `  sign-in form taken over by the app (Login works): app ${median(app.map((s) => s.takenMs)).toFixed(0)} ms, ` +
-        `beside the hand-written form ${floorMs.toFixed(0)} ms, ratio ${median(taken).toFixed(2)}  (goal: at most 2.0)`,
-    );
-    console.log(
-      `  before the form, on the wire (as sent, brotli) / gzipped / uncompressed, ${last.requests} requests:`,
-    );
-    const js = await gzipped(last.urls.script);
-    const css = await gzipped(last.urls.css);
-    console.log(
-      `    JavaScript ${kb(wire('script'))} / ${kb(js)} / ${kb(body('script'))}  (goal: at most 60 KB gzipped)`,
-    );
-    console.log(
-      `    CSS        ${kb(wire('css'))} / ${kb(css)} / ${kb(body('css'))}  (goal: at most 40 KB gzipped)`,
-    );
-    console.log(`    other      ${kb(wire('other'))} / - / ${kb(body('other'))}`);
   }
+  const against = builds.length > 1 ? ', builds taking turns pair by pair' : '';
+  console.log(
+    `app start, ${RUNS} runs each, fresh profile per run, interleaved with the floor page${against}`,
+  );
+  for (const build of builds) await printStart(build.label, app.get(build)!, plain.get(build)!);
+}
+
+async function printStart(label: string, app: Sample[], plain: Sample[]): Promise<void> {
+  if (label) console.log(`  ${label}:`);
+  const appMs = median(app.map((s) => s.ms));
+  const floorMs = median(plain.map((s) => s.ms));
+  const ratios = app.map((s, i) => s.ms / plain[i].ms);
+  const last = app[app.length - 1];
+  const wire = (kind: keyof Sample['bytes']) => median(app.map((s) => s.bytes[kind].wire));
+  const body = (kind: keyof Sample['bytes']) => median(app.map((s) => s.bytes[kind].body));
+  const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}`;
+  console.log(`  sign-in form visible: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`);
+  console.log(
+    `  median ratio (app / floor): ${median(ratios).toFixed(2)} (${spread(ratios)})  (goal: at most 2.0)`,
+  );
+  const taken = app.map((s, i) => s.takenMs / plain[i].ms);
+  console.log(
+    `  sign-in form taken over by the app (Login works): app ${median(app.map((s) => s.takenMs)).toFixed(0)} ms, ` +
+      `beside the hand-written form ${floorMs.toFixed(0)} ms, ratio ${median(taken).toFixed(2)} (${spread(taken)})  ` +
+      '(goal: at most 2.0)',
+  );
+  // The take-over is checked only once the visible form has been reported, so it is never seen sooner
+  // than the form's visible time plus one round trip of the check, which the hand-written form shows.
+  const check = median(plain.map((s) => s.takenMs - s.ms));
+  const after = median(app.map((s) => s.takenMs - s.ms));
+  console.log(
+    `    taken over ${after.toFixed(1)} ms after visible; the check's own round trip ${check.toFixed(1)} ms`,
+  );
+  console.log(
+    `  before the form, on the wire (as sent, brotli) / gzipped / uncompressed, ${last.requests} requests:`,
+  );
+  const js = await gzipped(last.urls.script);
+  const css = await gzipped(last.urls.css);
+  console.log(
+    `    JavaScript ${kb(wire('script'))} / ${kb(js)} / ${kb(body('script'))}  (goal: at most 60 KB gzipped)`,
+  );
+  console.log(
+    `    CSS        ${kb(wire('css'))} / ${kb(css)} / ${kb(body('css'))}  (goal: at most 40 KB gzipped)`,
+  );
+  console.log(`    other      ${kb(wire('other'))} / - / ${kb(body('other'))}`);
 }
 
 await main();
