@@ -94,46 +94,78 @@ function startFloor(): Promise<{ server: http.Server; base: string }> {
   );
 }
 
+declare global {
+  interface Window {
+    startProbe?: { visibleAt?: number; takenAt?: number };
+  }
+}
+
 /**
- * Opens the address in a fresh profile and waits, frame by frame, until the sign-in button is on screen,
- * styled, and on top (not under a splash or a mask); then reads what had arrived by then.
+ * Runs in every document from its creation, in the app's and the floor's alike: polls each frame until the
+ * sign-in button is on screen, styled, and on top (not under a splash or a mask), and keeps the time. Then it
+ * keeps when Login works: at once on the floor's form, and on the app's once the app has taken its early-drawn
+ * form over, seen the moment that happens (a form taken over before it is visible counts from visible).
  */
+function startProbe(): void {
+  const state: { visibleAt?: number; takenAt?: number } = {};
+  window.startProbe = state;
+  const visible = () => {
+    const button = document.getElementById('login-button');
+    if (!button) return false;
+    // A splash that is still there, even fading out, still hides the form.
+    const splash = document.getElementById('splash-screen');
+    if (splash) {
+      const style = getComputedStyle(splash);
+      if (style.display !== 'none' && Number(style.opacity) > 0) return false;
+    }
+    const box = button.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom > innerHeight) return false;
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!top && (top === button || button.contains(top));
+  };
+  const takenOver = () => {
+    if (!document.getElementById('content')) return true;
+    const form = document.querySelector<HTMLElement>('#content > ons-page[data-template="login"]');
+    return !!form && form.dataset.early === undefined;
+  };
+  const poll = () => {
+    if (!visible()) {
+      requestAnimationFrame(poll);
+      return;
+    }
+    state.visibleAt = performance.now();
+    if (takenOver()) {
+      state.takenAt = state.visibleAt;
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!takenOver()) return;
+      state.takenAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  };
+  requestAnimationFrame(poll);
+}
+
+/** Opens the address in a fresh profile and waits until its probe has both times; then reads what had arrived. */
 async function measure(base: string): Promise<Sample> {
   const { context, close } = await freshProfile();
   try {
+    // The bundler's helper for named functions, which the probe's source may call.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(startProbe);
     const page: Page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => {
-        const button = document.getElementById('login-button');
-        if (!button) return false;
-        // A splash that is still there, even fading out, still hides the form.
-        const splash = document.getElementById('splash-screen');
-        if (splash) {
-          const style = getComputedStyle(splash);
-          if (style.display !== 'none' && Number(style.opacity) > 0) return false;
-        }
-        const box = button.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0 || box.bottom > innerHeight) return false;
-        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        if (!top || !(top === button || button.contains(top))) return false;
-        return performance.now();
+        const probe = window.startProbe;
+        return probe?.takenAt !== undefined && [probe.visibleAt!, probe.takenAt];
       },
       undefined,
-      { polling: 'raf', timeout: 30_000 },
+      { polling: 100, timeout: 30_000 },
     );
-    const ms = (await handle.jsonValue()) as number;
-    // The app draws the form before its script has started, then takes it over: Login works from then.
-    const taken = await page.waitForFunction(
-      () => {
-        if (!document.getElementById('content')) return performance.now();
-        const form = document.querySelector<HTMLElement>('#content > ons-page[data-template="login"]');
-        return form && form.dataset.early === undefined ? performance.now() : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    const takenMs = (await taken.jsonValue()) as number;
+    const [ms, takenMs] = (await handle.jsonValue()) as [number, number];
     const sample = await page.evaluate((until) => {
       const bytes = {
         script: { wire: 0, body: 0 },
@@ -267,19 +299,15 @@ async function printStart(label: string, app: Sample[], plain: Sample[]): Promis
   console.log(
     `  median ratio (app / floor): ${median(ratios).toFixed(2)} (${spread(ratios)})  (goal: at most 2.0)`,
   );
-  const taken = app.map((s, i) => s.takenMs / plain[i].ms);
+  const taken = app.map((s, i) => s.takenMs / plain[i].takenMs);
   console.log(
     `  sign-in form taken over by the app (Login works): app ${median(app.map((s) => s.takenMs)).toFixed(0)} ms, ` +
       `beside the hand-written form ${floorMs.toFixed(0)} ms, ratio ${median(taken).toFixed(2)} (${spread(taken)})  ` +
       '(goal: at most 2.0)',
   );
-  // The take-over is checked only once the visible form has been reported, so it is never seen sooner
-  // than the form's visible time plus one round trip of the check, which the hand-written form shows.
-  const check = median(plain.map((s) => s.takenMs - s.ms));
+  // How long after its visible form the app's Login starts to work (the floor's works at once).
   const after = median(app.map((s) => s.takenMs - s.ms));
-  console.log(
-    `    taken over ${after.toFixed(1)} ms after visible; the check's own round trip ${check.toFixed(1)} ms`,
-  );
+  console.log(`    taken over ${after.toFixed(1)} ms after the form is visible`);
   console.log(
     `  before the form, on the wire (as sent, brotli) / gzipped / uncompressed, ${last.requests} requests:`,
   );
