@@ -21,6 +21,7 @@ import { serviceSecret } from './db/secret.ts';
 import type { Services } from './services.ts';
 import { PushSender, type SenderOptions } from './push/sender.ts';
 import { ReminderSchedule } from './push/reminders.ts';
+import { TotalsFolder } from './dashboard/total-slots.ts';
 import { pushClients, type PushSettings } from './push/settings.ts';
 
 export interface ServerOptions {
@@ -54,6 +55,8 @@ export interface ServerOptions {
   push?: PushSettings & { sender?: SenderOptions };
   /** How often due reminders are looked for (ms); 0 leaves it to the caller (tests tick the schedule). */
   remindersEveryMs?: number;
+  /** How often spare rows of totals are folded on PostgreSQL (ms); 0 for never (tests that count the rows). */
+  foldTotalsEveryMs?: number;
   /** Where the push sender's notes go; default the service's log. */
   pushLog?: SenderOptions['log'];
   /**
@@ -179,7 +182,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reminders.start((error) => log('warn', `reminders: ${error.message}`));
     });
   }
+  const totalsFolder =
+    database.engine === 'postgres' && options.foldTotalsEveryMs !== 0
+      ? new TotalsFolder(database.writes, options.foldTotalsEveryMs)
+      : null;
+  if (totalsFolder) {
+    app.addHook('onReady', async () =>
+      totalsFolder.start((error) => app.log.warn(`totals: ${error.message}`)),
+    );
+  }
   app.addHook('onClose', async () => {
+    await totalsFolder?.stop();
     services.push?.reminders.stop();
     await services.push?.sender.stop();
     await services.writes.close();

@@ -152,12 +152,12 @@ export async function pageId(app: FastifyInstance, name = 'Product Overview'): P
  * other before the tests of the enclosing block (the first seeds the demo, the next find it there), and closed with
  * their database after them.
  */
-export function servicesOnOneDatabase(count: number): TestServer[] {
+export function servicesOnOneDatabase(count: number, options: Partial<ServerOptions> = {}): TestServer[] {
   const services: TestServer[] = [];
   let url: string | undefined;
   beforeAll(async () => {
     url = await freshDatabaseUrl();
-    for (let i = 0; i < count; i++) services.push(await testServer({ databaseUrl: url }));
+    for (let i = 0; i < count; i++) services.push(await testServer({ ...options, databaseUrl: url }));
   });
   afterAll(async () => {
     for (const service of services) await service.close();

@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
+import { foldSpareTotals } from './total-slots.ts';
 import { steps, schemaVersion } from '../db/migrations.ts';
 import { call, pageId, servicesOnOneDatabase } from '../../test/helpers.ts';
 import { dropFreshDatabase, freshDatabaseUrl } from '../../test/postgres.ts';
@@ -22,7 +23,8 @@ const counted = (userId: number) => sql<{
           (SELECT count(*) FROM subscribers WHERE user_id = ${userId} AND score >= 100) AS top_leads`;
 
 describe('the totals through two instances', () => {
-  const instances = servicesOnOneDatabase(2);
+  // Folded by changes alone here: the rows are counted.
+  const instances = servicesOnOneDatabase(2, { foldTotalsEveryMs: 0 });
 
   it('count every send made at once, to one contact and to new ones, and every click', async () => {
     const [a, b] = instances;
@@ -98,6 +100,55 @@ describe('the totals through two instances', () => {
     expect(recounted.links_hits).toBe(rows.links_hits + 200);
     const { top_leads: _top, ...shown } = recounted;
     expect(await home()).toEqual(shown);
+  });
+});
+
+describe('spare rows of totals, folded by an instance', () => {
+  const instances = servicesOnOneDatabase(1, { foldTotalsEveryMs: 0 });
+
+  it('move into the first row without a change lost, and skip the rows a change holds', async () => {
+    const [service] = instances;
+    const db = service.app.services.db;
+    const { id } = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    const totals = () =>
+      db.selectFrom('user_totals').selectAll().where('user_id', '=', id).executeTakeFirstOrThrow();
+    const slots = async () =>
+      (
+        await sql<{
+          slot: number;
+        }>`SELECT slot FROM user_total_slots WHERE user_id = ${id} ORDER BY slot`.execute(db)
+      ).rows.map((row) => row.slot);
+    await sql`INSERT INTO user_total_slots (user_id, slot, app_contacts, links_sent, links_hits, leads, top_leads)
+              SELECT ${id}, s, 1, 2, 3, 4, 5 FROM generate_series(1, 5) s`.execute(db);
+    const before = await totals();
+
+    // A change under way holds slot 2, another the first row of nobody else's: the fold waits for neither.
+    const holder = new pg.Client({ connectionString: service.databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM user_total_slots WHERE user_id = $1 AND slot = 2 FOR NO KEY UPDATE', [
+        id,
+      ]);
+      expect(await foldSpareTotals(db)).toBe(4);
+      expect(await slots()).toEqual([0, 2]);
+      expect(await totals()).toEqual(before);
+
+      await holder.query('SELECT 1 FROM user_total_slots WHERE user_id = $1 AND slot = 0 FOR NO KEY UPDATE', [
+        id,
+      ]);
+      expect(await foldSpareTotals(db)).toBe(0);
+      await holder.query('COMMIT');
+    } finally {
+      await holder.end();
+    }
+    expect(await foldSpareTotals(db)).toBe(1);
+    expect(await slots()).toEqual([0]);
+    expect(await totals()).toEqual(before);
   });
 });
 
