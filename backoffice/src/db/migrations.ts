@@ -22,6 +22,8 @@ export const steps: readonly Step[] = [
   contactsByName,
   linkCodesUnique,
   totalsInSlots,
+  linkOwnersInKeys,
+  totalsInOneStatement,
 ];
 
 /** The whole schema of the first step. */
@@ -720,6 +722,91 @@ async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
     await run(
       `CREATE TRIGGER ${rule.name} AFTER ${rule.event} ON ${rule.table} FOR EACH ROW EXECUTE FUNCTION ${rule.name}()`,
     );
+  }
+}
+
+/**
+ * On PostgreSQL a link's keys name its owner too: the contact and the page it is made for are the owner's, by key,
+ * and the owner is known through them. Every key a new row names takes a lock on the row it names until the commit
+ * is on disk, and with changes at once on one row each such lock is a new shared lock (written to the log): a send
+ * checked its owner's row, the contact's and the page's, all the same for a user's sends. Now two, and a link can no
+ * longer name another user's contact or page. A deleted user's links still go (with their contacts and pages).
+ * SQLite runs one change at a time and checks keys without locks.
+ */
+async function linkOwnersInKeys(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') return;
+  const run = (text: string) => sql.raw(text).execute(db);
+  await run('CREATE UNIQUE INDEX contacts_owner ON contacts (id, user_id)');
+  await run('CREATE UNIQUE INDEX land_docs_owner ON land_docs (id, user_id)');
+  await run(`ALTER TABLE tracking_links
+    DROP CONSTRAINT tracking_links_user_id_fkey,
+    DROP CONSTRAINT tracking_links_contact_id_fkey,
+    DROP CONSTRAINT tracking_links_land_doc_id_fkey,
+    ADD CONSTRAINT tracking_links_contact_fkey FOREIGN KEY (contact_id, user_id)
+      REFERENCES contacts (id, user_id) ON DELETE CASCADE,
+    ADD CONSTRAINT tracking_links_land_doc_fkey FOREIGN KEY (land_doc_id, user_id)
+      REFERENCES land_docs (id, user_id) ON DELETE CASCADE`);
+}
+
+/**
+ * On PostgreSQL each trigger of the totals adds to a row of the user's in one statement of its own: the row taken
+ * and changed at once, only the totals it moves, and nothing run for a change that moves none. They called
+ * `user_totals_add`, a function of two statements for every total, from a statement of their own: three statements
+ * for each send and each click. `user_totals_add` stays, for the rare change that finds all the user's rows held.
+ */
+async function totalsInOneStatement(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') return;
+  const run = (text: string) => sql.raw(text).execute(db);
+  const columns = ['app_contacts', 'links_sent', 'links_hits', 'leads', 'top_leads'];
+  const top = (row: string) => `(${row}.score >= 100)::int`;
+  // What each trigger adds to each total (the totals not named stay), for the user `uid`.
+  const rules: Array<{ name: string; uid: string; adds: Record<string, string> }> = [
+    { name: 'user_totals_contact_in', uid: 'NEW.user_id', adds: { app_contacts: '1' } },
+    { name: 'user_totals_contact_out', uid: 'OLD.user_id', adds: { app_contacts: '-1' } },
+    { name: 'user_totals_link_in', uid: 'NEW.user_id', adds: { links_sent: '1', links_hits: 'NEW.hits' } },
+    { name: 'user_totals_link_out', uid: 'OLD.user_id', adds: { links_sent: '-1', links_hits: '-OLD.hits' } },
+    { name: 'user_totals_link_hits', uid: 'NEW.user_id', adds: { links_hits: 'NEW.hits - OLD.hits' } },
+    { name: 'user_totals_lead_in', uid: 'NEW.user_id', adds: { leads: '1', top_leads: top('NEW') } },
+    { name: 'user_totals_lead_out', uid: 'OLD.user_id', adds: { leads: '-1', top_leads: `-${top('OLD')}` } },
+    {
+      name: 'user_totals_lead_score',
+      uid: 'NEW.user_id',
+      adds: { top_leads: `${top('NEW')} - ${top('OLD')}` },
+    },
+  ];
+  for (const { name, uid, adds } of rules) {
+    const moved = Object.entries(adds);
+    // A total that may not move (an update of the column) is checked first.
+    const still = moved.filter(([, by]) => !/^-?1$/.test(by)).map(([, by]) => `(${by}) = 0`);
+    await run(`CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        free int;
+      BEGIN
+        ${still.length === moved.length ? `IF ${still.join(' AND ')} THEN RETURN NULL; END IF;` : ''}
+        -- The user's first row no other change holds (as in user_totals_add), taken and changed in one statement.
+        UPDATE user_total_slots
+           SET ${moved.map(([column, by]) => `${column} = ${column} + (${by})`).join(', ')}
+         WHERE user_id = ${uid} AND slot = (
+           SELECT slot FROM user_total_slots WHERE user_id = ${uid}
+            ORDER BY slot LIMIT 1 FOR NO KEY UPDATE SKIP LOCKED)
+        RETURNING slot INTO free;
+        IF NOT FOUND THEN
+          PERFORM user_totals_add(${uid}, ${columns.map((c) => (c in adds ? `${adds[c]}` : '0')).join(', ')});
+        ELSIF free = 0 AND random() < ${FOLD_CHANCE} THEN
+          -- Now and then the rows no other change holds are folded back into the first (see user_totals_add).
+          WITH gone AS (
+            DELETE FROM user_total_slots WHERE user_id = ${uid} AND slot IN (
+              SELECT slot FROM user_total_slots WHERE user_id = ${uid} AND slot > 0 FOR NO KEY UPDATE SKIP LOCKED)
+            RETURNING ${columns.join(', ')}
+          ), moved AS (
+            SELECT ${columns.map((c) => `coalesce(sum(${c}), 0) AS ${c}`).join(', ')} FROM gone
+          )
+          UPDATE user_total_slots t
+             SET ${columns.map((c) => `${c} = t.${c} + moved.${c}`).join(', ')}
+            FROM moved WHERE t.user_id = ${uid} AND t.slot = 0;
+        END IF;
+        RETURN NULL;
+      END $$`);
   }
 }
 
