@@ -749,10 +749,12 @@ async function linkOwnersInKeys(db: AnyDb, engine: Engine): Promise<void> {
 }
 
 /**
- * On PostgreSQL each trigger of the totals adds to a row of the user's in one statement of its own: the row taken
- * and changed at once, only the totals it moves, and nothing run for a change that moves none. They called
- * `user_totals_add`, a function of two statements for every total, from a statement of their own: three statements
- * for each send and each click. `user_totals_add` stays, for the rare change that finds all the user's rows held.
+ * On PostgreSQL each trigger of the totals adds to a row of the user's in one statement: the row taken and changed at
+ * once, only the totals it moves, and nothing run for a change that moves none. They called `user_totals_add` from a
+ * statement of their own, which ran two more (it goes). And the rows are folded back into the first only when no other change
+ * holds any of them: under steady load the rows not held at that moment were folded, and changes at once went on
+ * making new ones, a few statements each, over and over. A user still has about as many rows as changes of theirs
+ * run at once, and one again once they run one at a time.
  */
 async function totalsInOneStatement(db: AnyDb, engine: Engine): Promise<void> {
   if (engine === 'sqlite') return;
@@ -778,25 +780,41 @@ async function totalsInOneStatement(db: AnyDb, engine: Engine): Promise<void> {
     const moved = Object.entries(adds);
     // A total that may not move (an update of the column) is checked first.
     const still = moved.filter(([, by]) => !/^-?1$/.test(by)).map(([, by]) => `(${by}) = 0`);
+    const add = moved.map(([column, by]) => `${column} = ${column} + (${by})`).join(', ');
     await run(`CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
       DECLARE
         free int;
       BEGIN
         ${still.length === moved.length ? `IF ${still.join(' AND ')} THEN RETURN NULL; END IF;` : ''}
-        -- The user's first row no other change holds (as in user_totals_add), taken and changed in one statement.
-        UPDATE user_total_slots
-           SET ${moved.map(([column, by]) => `${column} = ${column} + (${by})`).join(', ')}
+        -- The user's first row no other change holds, taken with SKIP LOCKED: a change never waits for another here
+        -- (a row this change holds already is not skipped).
+        UPDATE user_total_slots SET ${add}
          WHERE user_id = ${uid} AND slot = (
            SELECT slot FROM user_total_slots WHERE user_id = ${uid}
             ORDER BY slot LIMIT 1 FOR NO KEY UPDATE SKIP LOCKED)
         RETURNING slot INTO free;
         IF NOT FOUND THEN
-          PERFORM user_totals_add(${uid}, ${columns.map((c) => (c in adds ? `${adds[c]}` : '0')).join(', ')});
+          -- Every row is held: a new one, with a random slot not in use. A user being
+          -- deleted (whose rows go with it) gets none.
+          SELECT s INTO free FROM generate_series(1, ${TOTAL_SLOTS - 1}) s
+           WHERE NOT EXISTS (SELECT 1 FROM user_total_slots WHERE user_id = ${uid} AND slot = s)
+           ORDER BY random() LIMIT 1;
+          INSERT INTO user_total_slots (user_id, slot, ${moved.map(([column]) => column).join(', ')})
+            SELECT ${uid}, coalesce(free, 1 + floor(random() * ${TOTAL_SLOTS - 1})::int),
+                   ${moved.map(([, by]) => by).join(', ')}
+             WHERE EXISTS (SELECT 1 FROM users WHERE id = ${uid})
+          ON CONFLICT (user_id, slot) DO UPDATE SET ${moved
+            .map(([column]) => `${column} = user_total_slots.${column} + excluded.${column}`)
+            .join(', ')}
+          RETURNING slot INTO free;
         ELSIF free = 0 AND random() < ${FOLD_CHANCE} THEN
-          -- Now and then the rows no other change holds are folded back into the first (see user_totals_add).
-          WITH gone AS (
-            DELETE FROM user_total_slots WHERE user_id = ${uid} AND slot IN (
-              SELECT slot FROM user_total_slots WHERE user_id = ${uid} AND slot > 0 FOR NO KEY UPDATE SKIP LOCKED)
+          -- Now and then a change on the first row folds the others into it, when no other change holds any.
+          WITH spare AS (
+            SELECT slot FROM user_total_slots WHERE user_id = ${uid} AND slot > 0 FOR NO KEY UPDATE SKIP LOCKED
+          ), gone AS (
+            DELETE FROM user_total_slots WHERE user_id = ${uid} AND slot IN (SELECT slot FROM spare)
+               AND (SELECT count(*) FROM spare)
+                 = (SELECT count(*) FROM user_total_slots WHERE user_id = ${uid} AND slot > 0)
             RETURNING ${columns.join(', ')}
           ), moved AS (
             SELECT ${columns.map((c) => `coalesce(sum(${c}), 0) AS ${c}`).join(', ')} FROM gone
@@ -808,6 +826,7 @@ async function totalsInOneStatement(db: AnyDb, engine: Engine): Promise<void> {
         RETURN NULL;
       END $$`);
   }
+  await run('DROP FUNCTION user_totals_add(bigint, bigint, bigint, bigint, bigint, bigint)');
 }
 
 type ColumnBuilder = Parameters<
