@@ -22,7 +22,7 @@ export const steps: readonly Step[] = [
   contactsByName,
   linkCodesUnique,
   totalsInSlots,
-  linkOwnersInKeys,
+  ownersInKeys,
   totalsInOneStatement,
 ];
 
@@ -726,18 +726,21 @@ async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
 }
 
 /**
- * On PostgreSQL a link's keys name its owner too: the contact and the page it is made for are the owner's, by key,
- * and the owner is known through them. Every key a new row names takes a lock on the row it names until the commit
- * is on disk, and with changes at once on one row each such lock is a new shared lock (written to the log): a send
- * checked its owner's row, the contact's and the page's, all the same for a user's sends. Now two, and a link can no
- * longer name another user's contact or page. A deleted user's links still go (with their contacts and pages).
- * SQLite runs one change at a time and checks keys without locks.
+ * On PostgreSQL the keys of links and activities name their owner too: the contact, page or lead a row is of is the
+ * owner's, by key, and the owner is known through it. Every key a new row names takes a lock on the row it names until
+ * the commit is on disk, and with changes at once on one row each such lock is a new shared lock (written to the
+ * log): a link send locked its owner's row twice, besides the contact's twice and the page's, all the same for a
+ * user's sends. Now the contact's and the page's only; and a link or an activity can no longer name another user's
+ * contact, page or lead. Every activity is of a contact or a lead, so a deleted user's activities still go with
+ * them (as their links do, with their contacts and pages). SQLite runs one change at a time and checks keys without
+ * locks.
  */
-async function linkOwnersInKeys(db: AnyDb, engine: Engine): Promise<void> {
+async function ownersInKeys(db: AnyDb, engine: Engine): Promise<void> {
   if (engine === 'sqlite') return;
   const run = (text: string) => sql.raw(text).execute(db);
-  await run('CREATE UNIQUE INDEX contacts_owner ON contacts (id, user_id)');
-  await run('CREATE UNIQUE INDEX land_docs_owner ON land_docs (id, user_id)');
+  for (const table of ['contacts', 'land_docs', 'subscribers']) {
+    await run(`CREATE UNIQUE INDEX ${table}_owner ON ${table} (id, user_id)`);
+  }
   await run(`ALTER TABLE tracking_links
     DROP CONSTRAINT tracking_links_user_id_fkey,
     DROP CONSTRAINT tracking_links_contact_id_fkey,
@@ -746,6 +749,15 @@ async function linkOwnersInKeys(db: AnyDb, engine: Engine): Promise<void> {
       REFERENCES contacts (id, user_id) ON DELETE CASCADE,
     ADD CONSTRAINT tracking_links_land_doc_fkey FOREIGN KEY (land_doc_id, user_id)
       REFERENCES land_docs (id, user_id) ON DELETE CASCADE`);
+  await run(`ALTER TABLE activities
+    DROP CONSTRAINT activities_user_id_fkey,
+    DROP CONSTRAINT activities_contact_id_fkey,
+    DROP CONSTRAINT activities_subscriber_id_fkey,
+    ADD CONSTRAINT activities_of_someone CHECK (contact_id IS NOT NULL OR subscriber_id IS NOT NULL),
+    ADD CONSTRAINT activities_contact_fkey FOREIGN KEY (contact_id, user_id)
+      REFERENCES contacts (id, user_id) ON DELETE CASCADE,
+    ADD CONSTRAINT activities_subscriber_fkey FOREIGN KEY (subscriber_id, user_id)
+      REFERENCES subscribers (id, user_id) ON DELETE CASCADE`);
 }
 
 /**

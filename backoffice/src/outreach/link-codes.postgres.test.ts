@@ -96,33 +96,41 @@ describe('link sends to a known contact on PostgreSQL', () => {
     expect(await linksTo(contact.contact_phone)).toBe(before + 1);
   });
 
-  it.each(['contact', 'page'])('refuses a link to the %s of another user', async (which) => {
-    const other = await addUser(server, `keys-${which}`, 'keys-other-pass-1');
+  // Rows that name another user's contact, page or lead, or an activity of nobody: each is refused.
+  let others = 0;
+  it.each([
+    ['a link to their contact', 'link', { contact: 'theirs' }, '23503'],
+    ['a link to their page', 'link', { page: 'theirs' }, '23503'],
+    ['an activity of their contact', 'activity', { contact: 'theirs' }, '23503'],
+    ['an activity of their lead', 'activity', { contact: null, lead: 'theirs' }, '23503'],
+    ['an activity of no contact and no lead', 'activity', { contact: null }, '23514'],
+  ] as const)('refuses %s', async (_name, table, names, state) => {
+    const other = await addUser(server, `keys-${++others}`, 'keys-other-pass-1');
     const demo = await userId(server);
-    const link = await rows(
-      server,
-      sql<{ contact: number; page: number }>`SELECT
-         (SELECT id FROM contacts WHERE user_id = ${demo} ORDER BY id LIMIT 1) AS contact,
-         (SELECT id FROM land_docs WHERE user_id = ${demo} ORDER BY id LIMIT 1) AS page`,
-    );
-    const [theirs] = await rows(
-      server,
-      sql<{ contact: number; page: number }>`WITH c AS (
+    const ofUser = (user: number) =>
+      sql<{ contact: number; page: number; lead: number }>`WITH c AS (
            INSERT INTO contacts (user_id, phone, phone_key, name, created_at)
-           VALUES (${other}, '5550202020', '5550202020', 'Theirs', 0) RETURNING id
+           VALUES (${user}, '5550202020', '5550202020', 'Someone', 0)
+           ON CONFLICT (user_id, phone_key) DO UPDATE SET name = excluded.name RETURNING id
          ), d AS (
-           INSERT INTO land_docs (user_id, name, alias, created_at) VALUES (${other}, 'Theirs', 'theirs', 0)
+           INSERT INTO land_docs (user_id, name, alias, created_at) VALUES (${user}, 'Some page', 'some', 0)
            RETURNING id
-         ) SELECT (SELECT id FROM c) AS contact, (SELECT id FROM d) AS page`,
-    );
-    const contactId = which === 'contact' ? theirs.contact : link[0].contact;
-    const docId = which === 'page' ? theirs.page : link[0].page;
-    await expect(
-      rows(
-        server,
-        sql`INSERT INTO tracking_links (user_id, contact_id, land_doc_id, shareapp_id, code, created_at)
-            VALUES (${demo}, ${contactId}, ${docId}, 1, ${`keys-${which}`}, 0)`,
-      ),
-    ).rejects.toMatchObject({ code: '23503' });
+         ), s AS (
+           INSERT INTO subscribers (user_id, source, name, created_at) VALUES (${user}, 'page', 'Some lead', 0)
+           RETURNING id
+         ) SELECT (SELECT id FROM c) AS contact, (SELECT id FROM d) AS page, (SELECT id FROM s) AS lead`;
+    const [own] = await rows(server, ofUser(demo));
+    const [theirs] = await rows(server, ofUser(other));
+    const pick = (key: 'contact' | 'page' | 'lead') => {
+      const which = (names as Partial<Record<typeof key, 'theirs' | null>>)[key];
+      return which === null ? null : which === 'theirs' ? theirs[key] : own[key];
+    };
+    const insert =
+      table === 'link'
+        ? sql`INSERT INTO tracking_links (user_id, contact_id, land_doc_id, shareapp_id, code, created_at)
+              VALUES (${demo}, ${pick('contact')}, ${pick('page')}, 1, ${`keys-${other}`}, 0)`
+        : sql`INSERT INTO activities (user_id, activity_type, contact_id, subscriber_id, created_at)
+              VALUES (${demo}, 4, ${pick('contact')}, ${'lead' in names ? pick('lead') : null}, 0)`;
+    await expect(rows(server, insert)).rejects.toMatchObject({ code: state });
   });
 });
