@@ -24,6 +24,7 @@ export const steps: readonly Step[] = [
   totalsInSlots,
   ownersInKeys,
   totalsInOneStatement,
+  clickedLinksOnly,
 ];
 
 /** The whole schema of the first step. */
@@ -839,6 +840,20 @@ async function totalsInOneStatement(db: AnyDb, engine: Engine): Promise<void> {
       END $$`);
   }
   await run('DROP FUNCTION user_totals_add(bigint, bigint, bigint, bigint, bigint, bigint)');
+}
+
+/**
+ * The index of a user's links by their latest click holds the links clicked only, the only ones read through it:
+ * each new link (each send) wrote an entry for a link without clicks, that no one looks up.
+ */
+async function clickedLinksOnly(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('tracking_links_clicked').execute();
+  await db.schema
+    .createIndex('tracking_links_clicked')
+    .on('tracking_links')
+    .columns(['user_id', 'last_click_at'])
+    .where(sql.ref('last_click_at'), 'is not', null)
+    .execute();
 }
 
 type ColumnBuilder = Parameters<
