@@ -5,7 +5,8 @@
 // app sends before its form is visible (bytes on the wire, by kind, and their uncompressed size).
 // The app is built here and served by the back office, as `npm start` serves it. Then the signed-in
 // figures (./app-signed-in.ts) and the long list's (./app-long-list.ts). BENCH_ONLY=start,
-// BENCH_ONLY=signed-in or BENCH_ONLY=list runs only that part.
+// BENCH_ONLY=signed-in or BENCH_ONLY=list runs only that part; BENCH_AGAINST=<folder of another build>
+// measures that build's start beside this one's, pair by pair.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -93,46 +94,78 @@ function startFloor(): Promise<{ server: http.Server; base: string }> {
   );
 }
 
+declare global {
+  interface Window {
+    startProbe?: { visibleAt?: number; takenAt?: number };
+  }
+}
+
 /**
- * Opens the address in a fresh profile and waits, frame by frame, until the sign-in button is on screen,
- * styled, and on top (not under a splash or a mask); then reads what had arrived by then.
+ * Runs in every document from its creation, in the app's and the floor's alike: polls each frame until the
+ * sign-in button is on screen, styled, and on top (not under a splash or a mask), and keeps the time. Then it
+ * keeps when Login works: at once on the floor's form, and on the app's once the app has taken its early-drawn
+ * form over, seen the moment that happens (a form taken over before it is visible counts from visible).
  */
+function startProbe(): void {
+  const state: { visibleAt?: number; takenAt?: number } = {};
+  window.startProbe = state;
+  const visible = () => {
+    const button = document.getElementById('login-button');
+    if (!button) return false;
+    // A splash that is still there, even fading out, still hides the form.
+    const splash = document.getElementById('splash-screen');
+    if (splash) {
+      const style = getComputedStyle(splash);
+      if (style.display !== 'none' && Number(style.opacity) > 0) return false;
+    }
+    const box = button.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom > innerHeight) return false;
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!top && (top === button || button.contains(top));
+  };
+  const takenOver = () => {
+    if (!document.getElementById('content')) return true;
+    const form = document.querySelector<HTMLElement>('#content > ons-page[data-template="login"]');
+    return !!form && form.dataset.early === undefined;
+  };
+  const poll = () => {
+    if (!visible()) {
+      requestAnimationFrame(poll);
+      return;
+    }
+    state.visibleAt = performance.now();
+    if (takenOver()) {
+      state.takenAt = state.visibleAt;
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!takenOver()) return;
+      state.takenAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  };
+  requestAnimationFrame(poll);
+}
+
+/** Opens the address in a fresh profile and waits until its probe has both times; then reads what had arrived. */
 async function measure(base: string): Promise<Sample> {
   const { context, close } = await freshProfile();
   try {
+    // The bundler's helper for named functions, which the probe's source may call.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(startProbe);
     const page: Page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => {
-        const button = document.getElementById('login-button');
-        if (!button) return false;
-        // A splash that is still there, even fading out, still hides the form.
-        const splash = document.getElementById('splash-screen');
-        if (splash) {
-          const style = getComputedStyle(splash);
-          if (style.display !== 'none' && Number(style.opacity) > 0) return false;
-        }
-        const box = button.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0 || box.bottom > innerHeight) return false;
-        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        if (!top || !(top === button || button.contains(top))) return false;
-        return performance.now();
+        const probe = window.startProbe;
+        return probe?.takenAt !== undefined && [probe.visibleAt!, probe.takenAt];
       },
       undefined,
-      { polling: 'raf', timeout: 30_000 },
+      { polling: 100, timeout: 30_000 },
     );
-    const ms = (await handle.jsonValue()) as number;
-    // The app draws the form before its script has started, then takes it over: Login works from then.
-    const taken = await page.waitForFunction(
-      () => {
-        if (!document.getElementById('content')) return performance.now();
-        const form = document.querySelector<HTMLElement>('#content > ons-page[data-template="login"]');
-        return form && form.dataset.early === undefined ? performance.now() : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    const takenMs = (await taken.jsonValue()) as number;
+    const [ms, takenMs] = (await handle.jsonValue()) as [number, number];
     const sample = await page.evaluate((until) => {
       const bytes = {
         script: { wire: 0, body: 0 },
@@ -198,59 +231,95 @@ async function main(): Promise<void> {
     build: { outDir: appDir, emptyOutDir: true },
   });
   const office = await startBackOffice(dataDir, appDir);
+  // BENCH_AGAINST names another build's output folder (`npx vite build --outDir <folder>` on another
+  // commit): its start figures are measured beside this build's, pair by pair.
+  const againstDir = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : '';
+  const againstData = againstDir ? mkdtempSync(join(tmpdir(), 'pellavo-bench-against-')) : '';
+  const other = againstDir ? await startBackOffice(againstData, againstDir) : null;
   const floor = await startFloor();
   const only = process.env.BENCH_ONLY ?? '';
   try {
-    if (only === '' || only === 'start') await startFigures(office.base, floor.base);
+    if (only === '' || only === 'start') {
+      const builds = other
+        ? [
+            { label: 'this build', base: office.base },
+            { label: `the build in ${againstDir}`, base: other.base },
+          ]
+        : [{ label: '', base: office.base }];
+      await startFigures(builds, floor.base);
+    }
     if (only === '' || only === 'signed-in') await signedInFigures(office.base, appDir, PASSWORD);
     if (only === '' || only === 'list') await longListFigures(office.base, appDir, PASSWORD);
   } finally {
     floor.server.close();
     office.child.kill('SIGTERM');
+    other?.child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
+    if (againstData) rmSync(againstData, { recursive: true, force: true });
   }
 }
 
-async function startFigures(officeBase: string, floorBase: string): Promise<void> {
-  const office = { base: officeBase };
-  const floor = { base: floorBase };
-  {
-    // One untimed run of each warms the servers and the disk cache.
-    await measure(office.base);
-    await measure(floor.base);
-    const app: Sample[] = [];
-    const plain: Sample[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      app.push(await measure(office.base));
-      plain.push(await measure(floor.base));
+/** A build whose start is measured: its label in the figures and the address it is served from. */
+interface StartBuild {
+  label: string;
+  base: string;
+}
+
+async function startFigures(builds: StartBuild[], floorBase: string): Promise<void> {
+  // One untimed run of each warms the servers and the disk cache.
+  for (const build of builds) await measure(build.base);
+  await measure(floorBase);
+  const app = new Map(builds.map((build) => [build, [] as Sample[]]));
+  const plain = new Map(builds.map((build) => [build, [] as Sample[]]));
+  for (let run = 0; run < RUNS; run += 1) {
+    // Pair by pair, each build beside a floor run of its own, the builds taking turns to go first.
+    const order = run % 2 === 0 ? builds : [...builds].reverse();
+    for (const build of order) {
+      app.get(build)!.push(await measure(build.base));
+      plain.get(build)!.push(await measure(floorBase));
     }
-    const appMs = median(app.map((s) => s.ms));
-    const floorMs = median(plain.map((s) => s.ms));
-    const ratios = app.map((s, i) => s.ms / plain[i].ms);
-    const last = app[app.length - 1];
-    const wire = (kind: keyof Sample['bytes']) => median(app.map((s) => s.bytes[kind].wire));
-    const body = (kind: keyof Sample['bytes']) => median(app.map((s) => s.bytes[kind].body));
-    console.log(`app start, ${RUNS} runs each, fresh profile per run, interleaved with the floor page`);
-    console.log(`  sign-in form visible: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`);
-    console.log(`  median ratio (app / floor): ${median(ratios).toFixed(2)}  (goal: at most 2.0)`);
-    const taken = app.map((s, i) => s.takenMs / plain[i].ms);
-    console.log(
-      `  sign-in form taken over by the app (Login works): app ${median(app.map((s) => s.takenMs)).toFixed(0)} ms, ` +
-        `beside the hand-written form ${floorMs.toFixed(0)} ms, ratio ${median(taken).toFixed(2)}  (goal: at most 2.0)`,
-    );
-    console.log(
-      `  before the form, on the wire (as sent, brotli) / gzipped / uncompressed, ${last.requests} requests:`,
-    );
-    const js = await gzipped(last.urls.script);
-    const css = await gzipped(last.urls.css);
-    console.log(
-      `    JavaScript ${kb(wire('script'))} / ${kb(js)} / ${kb(body('script'))}  (goal: at most 60 KB gzipped)`,
-    );
-    console.log(
-      `    CSS        ${kb(wire('css'))} / ${kb(css)} / ${kb(body('css'))}  (goal: at most 40 KB gzipped)`,
-    );
-    console.log(`    other      ${kb(wire('other'))} / - / ${kb(body('other'))}`);
   }
+  const against = builds.length > 1 ? ', builds taking turns pair by pair' : '';
+  console.log(
+    `app start, ${RUNS} runs each, fresh profile per run, interleaved with the floor page${against}`,
+  );
+  for (const build of builds) await printStart(build.label, app.get(build)!, plain.get(build)!);
+}
+
+async function printStart(label: string, app: Sample[], plain: Sample[]): Promise<void> {
+  if (label) console.log(`  ${label}:`);
+  const appMs = median(app.map((s) => s.ms));
+  const floorMs = median(plain.map((s) => s.ms));
+  const ratios = app.map((s, i) => s.ms / plain[i].ms);
+  const last = app[app.length - 1];
+  const wire = (kind: keyof Sample['bytes']) => median(app.map((s) => s.bytes[kind].wire));
+  const body = (kind: keyof Sample['bytes']) => median(app.map((s) => s.bytes[kind].body));
+  const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}`;
+  console.log(`  sign-in form visible: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`);
+  console.log(
+    `  median ratio (app / floor): ${median(ratios).toFixed(2)} (${spread(ratios)})  (goal: at most 2.0)`,
+  );
+  const taken = app.map((s, i) => s.takenMs / plain[i].takenMs);
+  console.log(
+    `  sign-in form taken over by the app (Login works): app ${median(app.map((s) => s.takenMs)).toFixed(0)} ms, ` +
+      `beside the hand-written form ${floorMs.toFixed(0)} ms, ratio ${median(taken).toFixed(2)} (${spread(taken)})  ` +
+      '(goal: at most 2.0)',
+  );
+  // How long after its visible form the app's Login starts to work (the floor's works at once).
+  const after = median(app.map((s) => s.takenMs - s.ms));
+  console.log(`    taken over ${after.toFixed(1)} ms after the form is visible`);
+  console.log(
+    `  before the form, on the wire (as sent, brotli) / gzipped / uncompressed, ${last.requests} requests:`,
+  );
+  const js = await gzipped(last.urls.script);
+  const css = await gzipped(last.urls.css);
+  console.log(
+    `    JavaScript ${kb(wire('script'))} / ${kb(js)} / ${kb(body('script'))}  (goal: at most 60 KB gzipped)`,
+  );
+  console.log(
+    `    CSS        ${kb(wire('css'))} / ${kb(css)} / ${kb(body('css'))}  (goal: at most 40 KB gzipped)`,
+  );
+  console.log(`    other      ${kb(wire('other'))} / - / ${kb(body('other'))}`);
 }
 
 await main();
