@@ -764,10 +764,10 @@ async function ownersInKeys(db: AnyDb, engine: Engine): Promise<void> {
 /**
  * On PostgreSQL each trigger of the totals adds to a row of the user's in one statement: the row taken and changed at
  * once, only the totals it moves, and nothing run for a change that moves none. They called `user_totals_add` from a
- * statement of their own, which ran two more (it goes). And the rows are folded back into the first only when no other change
- * holds any of them: under steady load the rows not held at that moment were folded, and changes at once went on
- * making new ones, a few statements each, over and over. A user still has about as many rows as changes of theirs
- * run at once, and one again once they run one at a time.
+ * statement of their own, which ran two more (it goes). And the rows are folded back into the first only when no
+ * other change holds any of them: under steady load the rows not held at that moment were folded, and changes at once
+ * went on making new ones, a few statements each, over and over. A user still has about as many rows as changes of
+ * theirs run at once, and one again once they run one at a time.
  */
 async function totalsInOneStatement(db: AnyDb, engine: Engine): Promise<void> {
   if (engine === 'sqlite') return;
