@@ -133,8 +133,11 @@ function treeCpuMs(rootPid: number | undefined): number {
     try {
       const text = readFileSync(`/proc/${name}/stat`, 'utf8');
       // The fields after the command name (which is in parentheses and may hold spaces): state is the 3rd field.
+      // A process's own time and that of its children that ended (PostgreSQL's server processes of connections
+      // closed during the run): without the latter, a connection closed while measuring took its time away.
       const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      stats.set(Number(name), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+      const ticks = Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+      stats.set(Number(name), { parent: Number(fields[1]), ticks });
     } catch {
       // Gone meanwhile.
     }

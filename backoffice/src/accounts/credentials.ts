@@ -1,13 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Queries } from '../db/engine.ts';
 import { verifyPassword } from './passwords.ts';
-import { userByName, type UserRow } from './queries.ts';
+import { userByName, type UserLookup, type UserRow } from './queries.ts';
 import { LocalThrottle, type Attempt, type Throttle } from './throttle.ts';
 
-export type { UserRow };
+export type { UserLookup, UserRow };
 
-export type CheckResult =
-  | { ok: true; user: UserRow; knownDevice: boolean }
+export type CheckResult<U extends UserRow = UserRow> =
+  | { ok: true; user: U; knownDevice: boolean }
   | { ok: false; reason: 'missing' | 'invalid' | 'busy' }
   | { ok: false; reason: 'throttled'; retryAfterSeconds: number };
 
@@ -29,7 +29,7 @@ const CREDENTIAL_BYTES = 12;
 // Device ids whose signature was checked, kept so that the next request of the device needs no keyed hash.
 const DEVICES_KEPT = 10_000;
 
-const throttled = (wait: number): CheckResult => ({
+const throttled = (wait: number): CheckResult<never> => ({
   ok: false,
   reason: 'throttled',
   retryAfterSeconds: Math.ceil(wait / 1000),
@@ -80,15 +80,19 @@ export class Authenticator {
     return createHmac('sha256', this.deviceKey).update(`${userId}\0${id}`).digest('base64url').slice(0, 22);
   }
 
-  /** Checks a pair of credentials. Empty or absent values are `missing` and count as no attempt. */
-  async check(
+  /**
+   * Checks a pair of credentials. Empty or absent values are `missing` and count as no attempt. The user is read
+   * with `lookup` when given: the user with a read of theirs beside it (see `userWith` of ./queries.ts).
+   */
+  async check<U extends UserRow = UserRow>(
     username: string | undefined,
     password: string | undefined,
     client: Client = { address: '' },
-  ): Promise<CheckResult> {
+    lookup?: UserLookup<U>,
+  ): Promise<CheckResult<U>> {
     if (!username || !password) return { ok: false, reason: 'missing' };
     const name = username.toLowerCase();
-    const user = await userByName(this.db, username);
+    const user = await userByName(this.db, username, lookup);
     const knownDevice =
       user !== null && client.device !== undefined && this.isDeviceOf(user.id, client.device);
     // One keyed hash of name and password per request: the throttle tells credentials apart by (a part of) it,

@@ -1,6 +1,8 @@
 // Every statement of the accounts: users read at sign-in, sign-in events, web sessions and the phones of a user.
+import type { Compilable, SelectQueryBuilder } from 'kysely';
 import type { Queries } from '../db/engine.ts';
-import { statement } from '../db/statement.ts';
+import type { Schema } from '../db/schema.ts';
+import { statement, type Statement } from '../db/statement.ts';
 
 export interface UserRow {
   id: number;
@@ -12,17 +14,53 @@ export interface UserRow {
   sub_domain: string;
 }
 
-// Asked on every logged request: built once (see ../db/statement.ts).
-const userNamed = statement((db, v: { username: string }) =>
+/** The query of the user of a name, as every credential check reads it: what `userWith` adds to. */
+export type UserQuery = SelectQueryBuilder<Schema, 'users', UserRow>;
+
+/**
+ * How a credential check reads the user of a name: the user alone, or the user with a read of theirs beside it in
+ * the same statement (see `userWith`). No row when there is no such user.
+ */
+export type UserLookup<U extends UserRow = UserRow> = Statement<{ username: string }, U>;
+
+// Columns named with their table, so that what a lookup joins to the user may have columns of the same names.
+const userQuery = (db: Queries, username: string): UserQuery =>
   db
     .selectFrom('users')
-    .select(['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'sub_domain'])
-    .where('username', '=', v.username),
-);
+    .select([
+      'users.id',
+      'users.username',
+      'users.password_hash',
+      'users.first_name',
+      'users.last_name',
+      'users.email',
+      'users.sub_domain',
+    ])
+    .where('users.username', '=', username);
+
+// Asked on every logged request: built once (see ../db/statement.ts).
+const userNamed: UserLookup = statement((db, v: { username: string }) => userQuery(db, v.username));
+
+/**
+ * A lookup of the user of a name with what `extend` adds to the user's query: a join on `users.id` that leaves the
+ * user's row alone (a LEFT JOIN of at most one row) and the columns it reads, named apart from the user's. A
+ * logged endpoint that answers from such a read alone declares it (`user` of http/api.ts): the credential check
+ * reads it with the user, one round trip to the database instead of two, as fresh as the user, who is still read
+ * on every request.
+ */
+export function userWith<T>(
+  extend: (query: UserQuery, db: Queries) => Compilable<UserRow & T>,
+): UserLookup<UserRow & T> {
+  return statement((db, v: { username: string }) => extend(userQuery(db, v.username), db));
+}
 
 /** The user of a name (compared as the database compares names: without regard to case), or null. */
-export async function userByName(db: Queries, username: string): Promise<UserRow | null> {
-  return (await userNamed.first(db, { username })) ?? null;
+export async function userByName<U extends UserRow = UserRow>(
+  db: Queries,
+  username: string,
+  lookup?: UserLookup<U>,
+): Promise<U | null> {
+  return ((await (lookup ?? userNamed).first(db, { username })) as U | undefined) ?? null;
 }
 
 /** The password hash of a user, or undefined when there is no such user. */

@@ -5,7 +5,7 @@ import { nextStart, SHARE_APPS } from '../http/validate.ts';
 import type { FeatureOptions } from '../http/api.ts';
 import { field, fields } from '../http/fields.ts';
 import { linkRecord } from '../links/records.ts';
-import { totals } from '../dashboard/totals.ts';
+import { totalsBeside, userWithTotals } from '../dashboard/totals.ts';
 import {
   contactByPhone,
   contactLinks,
@@ -29,18 +29,23 @@ export default async function contactRoutes(
 ): Promise<void> {
   const { db } = services;
 
-  api.logged('app_dashboard', async (call) => {
-    // The running totals, not a count over the user's links: the screen answers as fast with a million of them.
-    const total = await totals(db, call.user.id);
-    // Recent click activity: the links clicked last, each with the time of its latest click.
-    const recent = await latestClickedLinks(db, call.user.id, 10);
-    return {
-      app_contacts_count: total.app_contacts,
-      tracking_links_count: total.links_sent,
-      tracking_links_hits: total.links_hits,
-      tracking_links: recent.map((row) => linkRecord(row, call.dt, row.last_click_at)),
-    };
-  });
+  api.logged(
+    'app_dashboard',
+    async (call) => {
+      // The running totals (read with the user), not a count over the user's links: the screen answers as fast
+      // with a million of them.
+      const total = totalsBeside(call.user);
+      // Recent click activity: the links clicked last, each with the time of its latest click.
+      const recent = await latestClickedLinks(db, call.user.id, 10);
+      return {
+        app_contacts_count: total.app_contacts,
+        tracking_links_count: total.links_sent,
+        tracking_links_hits: total.links_hits,
+        tracking_links: recent.map((row) => linkRecord(row, call.dt, row.last_click_at)),
+      };
+    },
+    { user: userWithTotals },
+  );
 
   // A page at a time (`start`, `limit`), the first by default; `next_start` when more follow.
   api.logged(

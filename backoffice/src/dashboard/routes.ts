@@ -6,7 +6,7 @@ import { activityRecords } from './activity.ts';
 import { leadRecord, leadStats } from '../leads/records.ts';
 import { linkRecord } from '../links/records.ts';
 import { notificationPhone } from '../notifications/notify.ts';
-import { totals } from './totals.ts';
+import { totalsBeside, userWithTotals } from './totals.ts';
 import {
   activityCount,
   latestClicks,
@@ -42,10 +42,15 @@ export default async function dashboardRoutes(
     };
   }
 
-  api.logged('home', async ({ user }) => {
-    const { app_contacts, links_sent, links_hits, leads } = await totals(db, user.id);
-    return { total: { app_contacts, links_sent, links_hits, leads } };
-  });
+  // The totals come with the user, from the credential check's own statement.
+  api.logged(
+    'home',
+    ({ user }) => {
+      const { app_contacts, links_sent, links_hits, leads } = totalsBeside(user);
+      return { total: { app_contacts, links_sent, links_hits, leads } };
+    },
+    { user: userWithTotals },
+  );
 
   api.logged('app_lead_stats2', async (call) => ({
     user_activities: await activityRecords(db, call.user.id, call.dt, RECENT_ACTIVITIES),
@@ -86,7 +91,7 @@ export default async function dashboardRoutes(
     ),
   }));
 
-  api.logged('lead_raceto100', async ({ user }) => ({ total: await totals(db, user.id) }));
+  api.logged('lead_raceto100', ({ user }) => ({ total: totalsBeside(user) }), { user: userWithTotals });
 
   // The prospects-activity screen pages through the whole history.
   api.logged(

@@ -14,8 +14,9 @@ import {
 } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
+import type { Writable } from 'node:stream';
 import { migrate } from './migrations.ts';
-import { runsDirectly } from './statement.ts';
+import { runsDirectly, runsOnPool, type PoolResult, type PoolRoute } from './statement.ts';
 import { phoneKey } from '../http/format.ts';
 import type { Engine, Queries } from './engine.ts';
 import type { Schema } from './schema.ts';
@@ -71,17 +72,33 @@ export function safeUrl(url: string): string {
 // 64-bit integers and numerics (counts, sums, ids) come back as numbers, as SQLite's do: every value the service
 // keeps is well inside 2^53.
 const NUMERIC_TYPES = new Set([20, 1700]);
+// The driver asks for the parser of every column of every answer: each type's is found once.
+const textParsers = new Map<number, (value: string) => unknown>();
 const pgTypes = {
-  getTypeParser: ((oid: number, format?: string) =>
-    NUMERIC_TYPES.has(oid) && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: string) => {
+    if (format === 'binary') return pg.types.getTypeParser(oid, 'binary');
+    let parser = textParsers.get(oid);
+    if (!parser) {
+      parser = NUMERIC_TYPES.has(oid)
+        ? Number
+        : (pg.types.getTypeParser(oid, 'text') as (value: string) => unknown);
+      textParsers.set(oid, parser);
+    }
+    return parser;
+  }) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * How many of a process's connections carry the statements built once, pipelined (see `pipelinedRoute`): none for a
+ * small budget, where every statement takes its turn on the pool.
+ */
+const pipelinedConnections = (poolSize: number) => Math.min(2, Math.floor(poolSize / 4));
+
 async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const lanes = pipelinedConnections(poolSize);
   const pool = new pg.Pool({
     connectionString: url,
-    max: poolSize,
+    max: poolSize - lanes,
     types: pgTypes,
     connectionTimeoutMillis: 10_000,
   });
@@ -90,10 +107,18 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   const named = namedStatements();
   pool.on('connect', (client) => named.keep(client));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // Statements built once (./statement.ts) that run outside a transaction skip the query builder: pipelined on
+  // connections of their own, or on the pool when the budget is small.
+  const pipelined = lanes > 0 ? pipelinedRoute(url, lanes, named) : null;
+  runsOnPool(db, pipelined ?? poolRoute(pool, named));
+  const close = async () => {
+    await db.destroy();
+    await pipelined?.close();
+  };
   try {
     await migrate(db, 'postgres');
   } catch (error) {
-    await db.destroy();
+    await close();
     throw new DatabaseFileError(postgresProblem(url, error));
   }
   return {
@@ -102,7 +127,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     writes: db,
     sqlite: null,
     label: safeUrl(url),
-    close: () => db.destroy(),
+    close,
   };
 }
 
@@ -139,28 +164,149 @@ function namedStatements() {
     names.set(text, name);
     return name;
   };
+  // The names prepared on each connection.
+  const preparedOn = new WeakMap<pg.ClientBase, Set<string>>();
+  /** The name `text` goes by on `client`, or undefined when it is sent unnamed there. */
+  const nameFor = (client: pg.ClientBase, text: string, values: unknown[]): string | undefined => {
+    if (text.length > LONGEST_NAMED || values.length === 0) return undefined;
+    const name = nameOf(text);
+    if (name === undefined) return undefined;
+    let prepared = preparedOn.get(client);
+    if (!prepared) {
+      prepared = new Set();
+      preparedOn.set(client, prepared);
+    }
+    if (!prepared.has(name)) {
+      if (prepared.size >= KEPT_PG_STATEMENTS) return undefined;
+      prepared.add(name);
+    }
+    return name;
+  };
   return {
-    /** Makes a new connection of the pool send its statements by name. */
+    nameFor,
+    /** Makes a new connection of the pool send the query builder's statements by name. */
     keep(client: pg.PoolClient): void {
-      const prepared = new Set<string>();
       const query = client.query.bind(client) as (...args: unknown[]) => unknown;
       client.query = ((...args: unknown[]) => {
         const [text, values] = args;
-        if (
-          args.length === 2 &&
-          typeof text === 'string' &&
-          text.length <= LONGEST_NAMED &&
-          Array.isArray(values) &&
-          values.length > 0
-        ) {
-          const name = nameOf(text);
-          if (name !== undefined && (prepared.has(name) || prepared.size < KEPT_PG_STATEMENTS)) {
-            prepared.add(name);
-            return query({ name, text, values });
-          }
+        if (args.length === 2 && typeof text === 'string' && Array.isArray(values)) {
+          const name = nameFor(client, text, values);
+          if (name !== undefined) return query({ name, text, values });
         }
         return query(...args);
       }) as typeof client.query;
+    },
+  };
+}
+
+/**
+ * The way of statements built once to the pool (see `runsOnPool` of ./statement.ts): a connection taken for the
+ * statement alone and given back as the query builder gives it back, the statement sent by name as the query
+ * builder's are. The driver's query is made from the text itself, which spares the copy of a settings object that
+ * the driver makes of every named statement.
+ */
+function poolRoute(pool: pg.Pool, named: ReturnType<typeof namedStatements>): PoolRoute {
+  return {
+    run(text, values, done) {
+      pool.connect((error, client, release) => {
+        if (error || !client) {
+          done(error ?? new Error('No connection to the database.'));
+          return;
+        }
+        try {
+          const query = new pg.Query(text, values, (failure: Error | undefined, result: unknown) => {
+            release();
+            done(failure ?? undefined, result as PoolResult);
+          });
+          const name = named.nameFor(client, text, values);
+          if (name !== undefined) (query as { name?: string }).name = name;
+          client.query(query);
+        } catch (failure) {
+          release();
+          done(failure as Error);
+        }
+      });
+    },
+  };
+}
+
+/**
+ * The statements built once, outside a transaction, on `count` connections of their own in pipeline mode: each is
+ * sent when it is asked for, without waiting for the answers before it, and those asked for in one turn of the
+ * event loop leave in one write. On the pool each took a connection, a write of its own and a wake-up of a server
+ * process of its own, which cost more than the statement itself: pipelined, home? took about a third less CPU, the
+ * service's and PostgreSQL's. Each is still a statement of its own, committed (or failed) alone at its own Sync, and
+ * answered in order. A statement waits behind the others of its connection, which is why only the light statements
+ * that the service asks for most are built once; it goes to the connection with the fewest under way. A connection
+ * that fails fails its statements and is replaced at the next one.
+ */
+function pipelinedRoute(url: string, count: number, named: ReturnType<typeof namedStatements>) {
+  interface Lane {
+    client: pg.Client;
+    /** Statements sent and not yet answered. */
+    pending: number;
+    /** Whether its writes are held until the end of this turn of the event loop. */
+    held: boolean;
+  }
+  const lanes: Array<Lane | null> = Array.from({ length: count }, () => null);
+  let closed = false;
+
+  const open = (index: number): Lane => {
+    const client = new pg.Client({
+      connectionString: url,
+      types: pgTypes,
+      pipeline: true,
+      connectionTimeoutMillis: 10_000,
+    } as pg.ClientConfig);
+    const lane: Lane = { client, pending: 0, held: false };
+    // Its statements fail with the error; the next statement opens another connection.
+    const drop = () => {
+      if (lanes[index] === lane) lanes[index] = null;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    client.connect().catch(drop);
+    lanes[index] = lane;
+    return lane;
+  };
+
+  const route: PoolRoute = {
+    run(text, values, done) {
+      if (closed) {
+        done(new Error('The database is closed.'));
+        return;
+      }
+      let index = 0;
+      for (let i = 1; i < count; i++) {
+        if ((lanes[i]?.pending ?? 0) < (lanes[index]?.pending ?? 0)) index = i;
+      }
+      const lane = lanes[index] ?? open(index);
+      // The driver writes each statement as soon as it is given one: held, the statements of this turn go together.
+      const stream = (lane.client as unknown as { connection: { stream: Writable } }).connection.stream;
+      if (!lane.held) {
+        lane.held = true;
+        stream.cork();
+        setImmediate(() => {
+          lane.held = false;
+          stream.uncork();
+        });
+      }
+      lane.pending += 1;
+      const query = new pg.Query(text, values, (failure: Error | undefined, result: unknown) => {
+        lane.pending -= 1;
+        done(failure ?? undefined, result as PoolResult);
+      });
+      const name = named.nameFor(lane.client, text, values);
+      if (name !== undefined) (query as { name?: string }).name = name;
+      lane.client.query(query);
+    },
+  };
+  return {
+    ...route,
+    /** Ends the connections once what was sent on them is answered. */
+    async close(): Promise<void> {
+      closed = true;
+      await Promise.all(lanes.map((lane) => lane?.client.end().catch(() => {})));
     },
   };
 }

@@ -38,7 +38,8 @@ const changeSetting = statement((db, v: { key: string; value: string | null }) =
 );
 
 // On SQLite the reads and the changes run on their connections directly, a statement on the writing handle outside a
-// change through the query builder; on PostgreSQL all of them through the query builder.
+// change through the query builder; on PostgreSQL those outside a change go to the pool directly, those inside a
+// change through the query builder's transaction.
 describe('a statement built once', () => {
   let dir: string;
   let database: Database;

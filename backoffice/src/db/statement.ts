@@ -3,10 +3,11 @@
 // engine and their values put in place at each run. The text is the same on every run, which SQLite's kept
 // statements (./index.ts) find at once. On SQLite, where a handle is known to own its connection while it is used,
 // they run on the connection itself: the query builder's path to a connection (a lock, a handful of promises per
-// statement) cost as much as a light statement.
+// statement) cost as much as a light statement. On PostgreSQL, the statements of the handle on the pool go to the
+// pool's driver directly, each on a connection of its own as before.
 import type BetterSqlite3 from 'better-sqlite3';
-import { createQueryId, type Compilable, type RootOperationNode } from 'kysely';
-import type { Queries } from './engine.ts';
+import { createQueryId, PostgresAdapter, type Compilable, type RootOperationNode } from 'kysely';
+import type { Engine, Queries } from './engine.ts';
 
 type Connection = BetterSqlite3.Database;
 
@@ -22,10 +23,41 @@ export function runsDirectly(handle: Queries, connection: Connection): void {
   direct.set(handle, connection);
 }
 
+/** What a statement run on PostgreSQL's pool answers, as the driver gives it. */
+export interface PoolResult {
+  command: string;
+  rowCount: number | null;
+  rows: unknown[];
+}
+
+/** How the statements of a handle reach PostgreSQL's pool without the query builder (see `runsOnPool`). */
+export interface PoolRoute {
+  /** Runs `text` with `values` on a connection of the pool, taken for it alone, and calls `done` once. */
+  run(text: string, values: unknown[], done: (error: Error | undefined, result?: PoolResult) => void): void;
+}
+
+// The handles whose statements may go to PostgreSQL's pool at once: each statement on a connection of its own.
+const pooled = new WeakMap<Queries, PoolRoute>();
+
+/**
+ * Lets the statements of `handle` go to PostgreSQL's pool through `route`: only for the handle on the pool itself,
+ * whose statements the query builder also runs each on a connection taken for it alone (never a transaction's
+ * handle, whose statements must share its connection). The query builder's way there (a handful of promises and
+ * connection wrappers per statement) cost about as much of the service's time as the driver's own work.
+ */
+export function runsOnPool(handle: Queries, route: PoolRoute): void {
+  pooled.set(handle, route);
+}
+
 /** `handle` uses the connection of `of` as `of` does (a handle made from it for the same work). */
 export function sameConnection(handle: Queries, of: Queries): void {
   const connection = direct.get(of);
   if (connection) direct.set(handle, connection);
+}
+
+/** The engine behind a handle: for the few statements that are best written differently on each. */
+export function engineOf(db: Queries): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /**
@@ -56,6 +88,13 @@ const ALL = 0;
 const FIRST = 1;
 const RUN = 2;
 type Mode = typeof ALL | typeof FIRST | typeof RUN;
+
+/** The rows a change changed, counted as the query builder counts them: none for any other statement. */
+function changedBy({ command, rowCount }: PoolResult): number {
+  return command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE'
+    ? Number(rowCount ?? 0)
+    : 0;
+}
 
 /** A statement compiled once per engine: its rows, its first row, or the number of rows it changed. */
 export interface Statement<P, R> {
@@ -127,6 +166,16 @@ export function statement<P extends Record<string, unknown>, R>(
       if (mode === FIRST) return prepared.get(parameters);
       const rows = prepared.all(parameters);
       return mode === ALL ? rows : 0;
+    }
+    const route = pooled.get(db);
+    if (route) {
+      const text = query.sql;
+      return new Promise((resolve, reject) =>
+        route.run(text, parameters, (error, result) => {
+          if (error || !result) reject(error ?? new Error('The database gave no answer.'));
+          else resolve(mode === ALL ? result.rows : mode === FIRST ? result.rows[0] : changedBy(result));
+        }),
+      );
     }
     return db
       .executeQuery<R>({ sql: query.sql, query: query.query, parameters, queryId: createQueryId() })

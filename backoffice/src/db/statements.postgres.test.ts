@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './index.ts';
+import { statement } from './statement.ts';
 import { dropFreshDatabase, freshDatabaseUrl } from '../../test/postgres.ts';
 
 describe('statements on PostgreSQL', () => {
@@ -23,6 +24,21 @@ describe('statements on PostgreSQL', () => {
       (await sql<{ n: number }>`SELECT count(*) AS n FROM pg_prepared_statements`.execute(database.reads))
         .rows[0].n,
     );
+
+  it('built once are kept prepared too, and give their connection back whatever they answer', async () => {
+    const quotient = statement((db, v: { n: number; by: number }) =>
+      db.selectNoFrom(sql<number>`${v.n}::int / ${v.by}::int`.as('q')),
+    );
+    const before = await prepared();
+    for (let i = 1; i <= 4; i++)
+      expect(await quotient.first(database.reads, { n: 12, by: i })).toEqual({ q: 12 / i });
+    expect(await prepared()).toBe(before + 1);
+    // The one connection of the pool serves on after a failure: it was given back.
+    await expect(quotient.first(database.reads, { n: 1, by: 0 })).rejects.toMatchObject({ code: '22012' });
+    expect(await quotient.all(database.reads, { n: 9, by: 3 })).toEqual([{ q: 3 }]);
+    expect(await quotient.run(database.reads, { n: 9, by: 3 })).toBe(0);
+    expect(await prepared()).toBe(before + 1);
+  });
 
   it('are kept prepared from their second use, a bounded number per connection, and answer alike', async () => {
     const before = await prepared();
@@ -59,5 +75,64 @@ describe('statements on PostgreSQL', () => {
     await sql`CREATE TABLE changing (id int PRIMARY KEY, other int, label text)`.execute(db);
     await sql`INSERT INTO changing VALUES (1, 5, 'again')`.execute(db);
     expect(await read()).toEqual([{ label: 'again' }]);
+  });
+});
+
+describe('statements built once on a pool of ten', () => {
+  let url: string;
+  let database: Database;
+
+  beforeAll(async () => {
+    url = await freshDatabaseUrl();
+    database = await openDatabase({ path: ':memory:', url, poolSize: 10 });
+  });
+
+  afterAll(async () => {
+    await database.close();
+    await dropFreshDatabase(url);
+  });
+
+  const quotient = statement((db, v: { n: number; by: number }) =>
+    db.selectNoFrom(sql<number>`${v.n}::int / ${v.by}::int`.as('q')),
+  );
+  const add = statement((db, v: { key: string }) =>
+    db.insertInto('service_settings').values({ key: v.key, value: 'x' }),
+  );
+
+  it('asked for all at once, answer each its own, a failure only its own', async () => {
+    const asked = Array.from({ length: 300 }, (_, i) => ({ n: i * 7, by: i % 5 }));
+    const answers = await Promise.allSettled(asked.map((v) => quotient.first(database.reads, v)));
+    answers.forEach((answer, i) => {
+      if (asked[i].by === 0) expect(answer).toMatchObject({ status: 'rejected', reason: { code: '22012' } });
+      else expect(answer).toEqual({ status: 'fulfilled', value: { q: Math.trunc((i * 7) / (i % 5)) } });
+    });
+    // Changes among them are each a statement of its own: the one refused changes nothing of the others.
+    const keys = ['pl:a', 'pl:b', 'pl:a', 'pl:c'];
+    const changed = await Promise.allSettled(keys.map((key) => add.run(database.writes, { key })));
+    expect(changed.map((c) => c.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    const kept = await database.reads
+      .selectFrom('service_settings')
+      .select('key')
+      .where('key', 'like', 'pl:%')
+      .orderBy('key')
+      .execute();
+    expect(kept.map((row) => row.key)).toEqual(['pl:a', 'pl:b', 'pl:c']);
+  });
+
+  it('are answered again on new connections after theirs were cut', async () => {
+    expect(await quotient.first(database.reads, { n: 8, by: 2 })).toEqual({ q: 4 });
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(database.reads);
+    let answer: unknown;
+    for (let attempt = 0; attempt < 20 && answer === undefined; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      answer = await quotient.first(database.reads, { n: 9, by: 3 }).catch(() => undefined);
+    }
+    expect(answer).toEqual({ q: 3 });
+    // Every one of many at once, as before.
+    const many = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => quotient.first(database.reads, { n: i, by: 1 })),
+    );
+    expect(many).toEqual(Array.from({ length: 50 }, (_, i) => ({ q: i })));
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, NOT_LOGGED, ok, refused, ACCESS_DENIED, type Dataset, type Envelope } from './envelope.ts';
 import { INVALID, type Fields } from './form.ts';
 import type { FieldSet, Read } from './fields.ts';
-import type { UserRow } from '../accounts/credentials.ts';
+import type { UserLookup, UserRow } from '../accounts/credentials.ts';
 import type { Services } from '../services.ts';
 import { formatDateTime, offsetFromDatePattern } from './format.ts';
 import { originOf } from './origin.ts';
@@ -13,10 +13,11 @@ import { deviceRecords } from '../accounts/devices.ts';
 export const API_PREFIX = '/module/mobile_app/main4/';
 
 /** One request to a logged endpoint, with the user its credentials named. */
-export interface Call<Input = Record<never, never>> {
+export interface Call<Input = Record<never, never>, U extends UserRow = UserRow> {
   /** The fields the endpoint declared, checked and read (see ./fields.ts). */
   input: Input;
-  user: UserRow;
+  /** The user, with what the endpoint's `user` lookup reads beside them. */
+  user: U;
   query: Fields;
   form: Fields;
   request: FastifyRequest;
@@ -28,13 +29,19 @@ export interface Call<Input = Record<never, never>> {
   origin: string;
 }
 
-export type Handler<Input = Record<never, never>> = (call: Call<Input>) => Dataset | Promise<Dataset>;
+export type Handler<Input = Record<never, never>, U extends UserRow = UserRow> = (
+  call: Call<Input, U>,
+) => Dataset | Promise<Dataset>;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any declared set of fields
 type AnyFields = FieldSet<any>;
 type InputOf<S> = S extends FieldSet<infer R> ? Read<R> : Record<never, never>;
 
-interface Options<Q extends AnyFields | undefined = undefined, F extends AnyFields | undefined = undefined> {
+interface Options<
+  Q extends AnyFields | undefined = undefined,
+  F extends AnyFields | undefined = undefined,
+  U extends UserRow = UserRow,
+> {
   /** The query's fields the endpoint reads; a bad one is refused before the handler runs. */
   query?: Q;
   /** The form's fields, likewise (checked after the query's). */
@@ -46,20 +53,25 @@ interface Options<Q extends AnyFields | undefined = undefined, F extends AnyFiel
   write?: boolean;
   /** Whether the request's push token is noted as a phone of the user (not for the sign-out, which forgets it). */
   notesDevice?: boolean;
+  /**
+   * The user's own data the handler reads, read with the user by the credential check (`userWith` of
+   * accounts/queries.ts): one round trip to the database for an endpoint that needs nothing else.
+   */
+  user?: UserLookup<U>;
 }
 
 /**
  * A call as its handler gets it. The origin and the time formatter are made when first asked for: most handlers
  * use neither, and this runs on every request.
  */
-class LoggedCall<Input> implements Call<Input> {
+class LoggedCall<Input, U extends UserRow> implements Call<Input, U> {
   #dt: Call['dt'] | undefined;
   #origin: string | undefined;
   readonly #services: Pick<Services, 'publicUrl' | 'knownHosts'>;
 
   constructor(
     readonly input: Input,
-    readonly user: UserRow,
+    readonly user: U,
     readonly query: Fields,
     readonly form: Fields,
     readonly request: FastifyRequest,
@@ -112,13 +124,14 @@ export function apiRouter(app: FastifyInstance, services: Services) {
 
   const devices = deviceRecords(services);
 
-  function logged<Q extends AnyFields | undefined = undefined, F extends AnyFields | undefined = undefined>(
-    path: string,
-    handler: Handler<InputOf<Q> & InputOf<F>>,
-    options: Options<Q, F> = {},
-  ): void {
+  function logged<
+    Q extends AnyFields | undefined = undefined,
+    F extends AnyFields | undefined = undefined,
+    U extends UserRow = UserRow,
+  >(path: string, handler: Handler<InputOf<Q> & InputOf<F>, U>, options: Options<Q, F, U> = {}): void {
     const querySet = options.query;
     const formSet = options.form;
+    const lookup = options.user;
     const notesDevice = options.notesDevice !== false;
     app.route({
       method: options.write ? ['POST'] : ['GET', 'POST'],
@@ -127,7 +140,7 @@ export function apiRouter(app: FastifyInstance, services: Services) {
         const query = fieldsOf(request.query);
         const form = fieldsOf(request.body);
         if (!query || !form) return reject(reply, 'The request holds characters that could not be read.');
-        const checked = await services.auth.check(query.username, query.password, clientOf(request));
+        const checked = await services.auth.check(query.username, query.password, clientOf(request), lookup);
         if (!checked.ok) {
           const wait = checked.reason === 'throttled' ? checked.retryAfterSeconds : 0;
           // Busy is no verdict on the credentials: the app stays signed in and may simply try again.
