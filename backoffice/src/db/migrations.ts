@@ -22,6 +22,9 @@ export const steps: readonly Step[] = [
   contactsByName,
   linkCodesUnique,
   totalsInSlots,
+  ownersInKeys,
+  totalsInOneStatement,
+  clickedLinksOnly,
 ];
 
 /** The whole schema of the first step. */
@@ -721,6 +724,136 @@ async function totalsInSlots(db: AnyDb, engine: Engine): Promise<void> {
       `CREATE TRIGGER ${rule.name} AFTER ${rule.event} ON ${rule.table} FOR EACH ROW EXECUTE FUNCTION ${rule.name}()`,
     );
   }
+}
+
+/**
+ * On PostgreSQL the keys of links and activities name their owner too: the contact, page or lead a row is of is the
+ * owner's, by key, and the owner is known through it. Every key a new row names takes a lock on the row it names until
+ * the commit is on disk, and with changes at once on one row each such lock is a new shared lock (written to the
+ * log): a link send locked its owner's row twice, besides the contact's twice and the page's, all the same for a
+ * user's sends. Now the contact's and the page's only; and a link or an activity can no longer name another user's
+ * contact, page or lead. Every activity is of a contact or a lead, so a deleted user's activities still go with
+ * them (as their links do, with their contacts and pages). SQLite runs one change at a time and checks keys without
+ * locks.
+ */
+async function ownersInKeys(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') return;
+  const run = (text: string) => sql.raw(text).execute(db);
+  for (const table of ['contacts', 'land_docs', 'subscribers']) {
+    await run(`CREATE UNIQUE INDEX ${table}_owner ON ${table} (id, user_id)`);
+  }
+  await run(`ALTER TABLE tracking_links
+    DROP CONSTRAINT tracking_links_user_id_fkey,
+    DROP CONSTRAINT tracking_links_contact_id_fkey,
+    DROP CONSTRAINT tracking_links_land_doc_id_fkey,
+    ADD CONSTRAINT tracking_links_contact_fkey FOREIGN KEY (contact_id, user_id)
+      REFERENCES contacts (id, user_id) ON DELETE CASCADE,
+    ADD CONSTRAINT tracking_links_land_doc_fkey FOREIGN KEY (land_doc_id, user_id)
+      REFERENCES land_docs (id, user_id) ON DELETE CASCADE`);
+  await run(`ALTER TABLE activities
+    DROP CONSTRAINT activities_user_id_fkey,
+    DROP CONSTRAINT activities_contact_id_fkey,
+    DROP CONSTRAINT activities_subscriber_id_fkey,
+    ADD CONSTRAINT activities_of_someone CHECK (contact_id IS NOT NULL OR subscriber_id IS NOT NULL),
+    ADD CONSTRAINT activities_contact_fkey FOREIGN KEY (contact_id, user_id)
+      REFERENCES contacts (id, user_id) ON DELETE CASCADE,
+    ADD CONSTRAINT activities_subscriber_fkey FOREIGN KEY (subscriber_id, user_id)
+      REFERENCES subscribers (id, user_id) ON DELETE CASCADE`);
+}
+
+/**
+ * On PostgreSQL each trigger of the totals adds to a row of the user's in one statement: the row taken and changed at
+ * once, only the totals it moves, and nothing run for a change that moves none. They called `user_totals_add` from a
+ * statement of their own, which ran two more (it goes). And the rows are folded back into the first only when no
+ * other change holds any of them: under steady load the rows not held at that moment were folded, and changes at once
+ * went on making new ones, a few statements each, over and over. A user still has about as many rows as changes of
+ * theirs run at once, and one again once they run one at a time.
+ */
+async function totalsInOneStatement(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') return;
+  const run = (text: string) => sql.raw(text).execute(db);
+  const columns = ['app_contacts', 'links_sent', 'links_hits', 'leads', 'top_leads'];
+  const top = (row: string) => `(${row}.score >= 100)::int`;
+  // What each trigger adds to each total (the totals not named stay), for the user `uid`.
+  const rules: Array<{ name: string; uid: string; adds: Record<string, string> }> = [
+    { name: 'user_totals_contact_in', uid: 'NEW.user_id', adds: { app_contacts: '1' } },
+    { name: 'user_totals_contact_out', uid: 'OLD.user_id', adds: { app_contacts: '-1' } },
+    { name: 'user_totals_link_in', uid: 'NEW.user_id', adds: { links_sent: '1', links_hits: 'NEW.hits' } },
+    { name: 'user_totals_link_out', uid: 'OLD.user_id', adds: { links_sent: '-1', links_hits: '-OLD.hits' } },
+    { name: 'user_totals_link_hits', uid: 'NEW.user_id', adds: { links_hits: 'NEW.hits - OLD.hits' } },
+    { name: 'user_totals_lead_in', uid: 'NEW.user_id', adds: { leads: '1', top_leads: top('NEW') } },
+    { name: 'user_totals_lead_out', uid: 'OLD.user_id', adds: { leads: '-1', top_leads: `-${top('OLD')}` } },
+    {
+      name: 'user_totals_lead_score',
+      uid: 'NEW.user_id',
+      adds: { top_leads: `${top('NEW')} - ${top('OLD')}` },
+    },
+  ];
+  for (const { name, uid, adds } of rules) {
+    const moved = Object.entries(adds);
+    // A total that may not move (an update of the column) is checked first.
+    const still = moved.filter(([, by]) => !/^-?1$/.test(by)).map(([, by]) => `(${by}) = 0`);
+    const add = moved.map(([column, by]) => `${column} = ${column} + (${by})`).join(', ');
+    await run(`CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        free int;
+      BEGIN
+        ${still.length === moved.length ? `IF ${still.join(' AND ')} THEN RETURN NULL; END IF;` : ''}
+        -- The user's first row no other change holds, taken with SKIP LOCKED: a change never waits for another here
+        -- (a row this change holds already is not skipped).
+        UPDATE user_total_slots SET ${add}
+         WHERE user_id = ${uid} AND slot = (
+           SELECT slot FROM user_total_slots WHERE user_id = ${uid}
+            ORDER BY slot LIMIT 1 FOR NO KEY UPDATE SKIP LOCKED)
+        RETURNING slot INTO free;
+        IF NOT FOUND THEN
+          -- Every row is held: a new one, with a random slot not in use. A user being
+          -- deleted (whose rows go with it) gets none.
+          SELECT s INTO free FROM generate_series(1, ${TOTAL_SLOTS - 1}) s
+           WHERE NOT EXISTS (SELECT 1 FROM user_total_slots WHERE user_id = ${uid} AND slot = s)
+           ORDER BY random() LIMIT 1;
+          INSERT INTO user_total_slots (user_id, slot, ${moved.map(([column]) => column).join(', ')})
+            SELECT ${uid}, coalesce(free, 1 + floor(random() * ${TOTAL_SLOTS - 1})::int),
+                   ${moved.map(([, by]) => by).join(', ')}
+             WHERE EXISTS (SELECT 1 FROM users WHERE id = ${uid})
+          ON CONFLICT (user_id, slot) DO UPDATE SET ${moved
+            .map(([column]) => `${column} = user_total_slots.${column} + excluded.${column}`)
+            .join(', ')}
+          RETURNING slot INTO free;
+        ELSIF free = 0 AND random() < ${FOLD_CHANCE} THEN
+          -- Now and then a change on the first row folds the others into it, when no other change holds any.
+          WITH spare AS (
+            SELECT slot FROM user_total_slots WHERE user_id = ${uid} AND slot > 0 FOR NO KEY UPDATE SKIP LOCKED
+          ), gone AS (
+            DELETE FROM user_total_slots WHERE user_id = ${uid} AND slot IN (SELECT slot FROM spare)
+               AND (SELECT count(*) FROM spare)
+                 = (SELECT count(*) FROM user_total_slots WHERE user_id = ${uid} AND slot > 0)
+            RETURNING ${columns.join(', ')}
+          ), moved AS (
+            SELECT ${columns.map((c) => `coalesce(sum(${c}), 0) AS ${c}`).join(', ')} FROM gone
+          )
+          UPDATE user_total_slots t
+             SET ${columns.map((c) => `${c} = t.${c} + moved.${c}`).join(', ')}
+            FROM moved WHERE t.user_id = ${uid} AND t.slot = 0;
+        END IF;
+        RETURN NULL;
+      END $$`);
+  }
+  await run('DROP FUNCTION user_totals_add(bigint, bigint, bigint, bigint, bigint, bigint)');
+}
+
+/**
+ * The index of a user's links by their latest click holds the links clicked only, the only ones read through it:
+ * each new link (each send) wrote an entry for a link without clicks, that no one looks up.
+ */
+async function clickedLinksOnly(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('tracking_links_clicked').execute();
+  await db.schema
+    .createIndex('tracking_links_clicked')
+    .on('tracking_links')
+    .columns(['user_id', 'last_click_at'])
+    .where(sql.ref('last_click_at'), 'is not', null)
+    .execute();
 }
 
 type ColumnBuilder = Parameters<

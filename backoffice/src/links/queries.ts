@@ -59,8 +59,10 @@ export interface VisitRow {
  */
 const visitByCode = statement(
   (db, v: { code: string; lead: number | null; leadVisitor: string; visitor: string; since: number }) => {
-    // The lead of the cookie counts only when it is a lead of the link's owner.
-    const leadOwner = sql<number | null>`(SELECT s.user_id FROM subscribers s WHERE s.id = ${v.lead})`;
+    // The lead of the cookie counts only when it is a lead of the link's owner. Most visitors have none, and then
+    // the leads are not looked into (PostgreSQL read a small table of leads whole for an id that is null).
+    const leadOwner = sql<number | null>`CASE WHEN CAST(${v.lead} AS bigint) IS NULL THEN NULL
+      ELSE (SELECT s.user_id FROM subscribers s WHERE s.id = ${v.lead}) END`;
     // Only what the page and the count need: a visit that counts reads the link's facts in its change.
     return db
       .selectFrom('tracking_links as l')

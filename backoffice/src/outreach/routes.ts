@@ -3,7 +3,9 @@ import type { Queries } from '../db/engine.ts';
 import { deny } from '../http/envelope.ts';
 import {
   keepSendAnswer,
+  linkSendAtOnce,
   linkSendToKnownContact,
+  NOT_THEIR_PAGE,
   personalise,
   recordLinkSend,
   recordMessageSend,
@@ -25,6 +27,8 @@ import {
   templateGroups,
   templates,
 } from './queries.ts';
+
+const PAGE_REFUSED = 'This page does not exist or belongs to another account.';
 
 function isMessageAnswer(value: unknown): value is { message: string; subject: string } {
   return typeof value === 'object' && value !== null && 'message' in value && 'subject' in value;
@@ -49,8 +53,7 @@ export default async function outreachRoutes(
 
   /** Refuses a page that is not the user's, as one that does not exist. */
   async function checkPage(handle: Queries, userId: number, id: number): Promise<void> {
-    if (!(await ownLandDoc(handle, userId, id)))
-      deny('This page does not exist or belongs to another account.');
+    if (!(await ownLandDoc(handle, userId, id))) deny(PAGE_REFUSED);
   }
 
   // The changes of the two sends, checked beforehand by their endpoints.
@@ -169,9 +172,8 @@ export default async function outreachRoutes(
   api.logged(
     'save_text_link',
     async ({ user, input, form, origin }) => {
-      // The page is checked first: on SQLite by the change (see `saveLinkSend`), and here before the contact's
-      // refusal, which comes second.
-      if (services.engine !== 'sqlite') await checkPage(db, user.id, input.land_doc_id);
+      // The page is checked first, before the contact's refusal, which comes second: on SQLite by the change (see
+      // `saveLinkSend`), on PostgreSQL by the send's one statement.
       let contact: ContactFields;
       try {
         contact = contactOf(input, form, input.shareapp_id);
@@ -179,14 +181,17 @@ export default async function outreachRoutes(
         await checkPage(db, user.id, input.land_doc_id);
         throw error;
       }
-      const code = await saveLinkSend({
+      const send = {
         userId: user.id,
         contact,
         docId: input.land_doc_id,
         shareApp: input.shareapp_id,
         sendKey: input.send_key,
         now: services.now(),
-      });
+      };
+      const quick = services.engine === 'postgres' ? await linkSendAtOnce(db, send, send.now) : undefined;
+      if (quick === NOT_THEIR_PAGE) deny(PAGE_REFUSED);
+      const code = quick ?? (await saveLinkSend(send));
       return { short_url: `${origin}/s/${code}` };
     },
     { form: linkSend, write: true },

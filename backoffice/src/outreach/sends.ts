@@ -306,6 +306,149 @@ async function linkAndActivity(
   return made && { linkId: made.id, code };
 }
 
+/** What `linkSendAtOnce` answers when the page is not the user's. */
+export const NOT_THEIR_PAGE = Symbol('not their page');
+
+// PostgreSQL's answers that mean "run it again" (a serialization failure, a deadlock), and how often it is run.
+const RETRIED = new Set(['40001', '40P01']);
+const TRIES = 4;
+
+/**
+ * The whole of a link send on PostgreSQL in one statement, which is a transaction of its own: the page checked for
+ * its owner, the contact found as the send names it (see `upsertContact`), the link made with its activity, and the
+ * answer kept under the send's key. Each statement of a send on its own was a trip to the database and back, with
+ * the transaction's begin and commit two more; one statement costs the database and the service a fraction.
+ * It makes nothing (and answers undefined) unless all of it can be made: a contact unknown or changed by the send,
+ * a code taken, or a key used before (the repeat of a send, or one under way) go the long way, in a change of
+ * their own (`outreach:link-send`). A page that is not the user's is answered as such, before anything else.
+ */
+export async function linkSendAtOnce(
+  db: Queries,
+  send: { userId: number; contact: ContactFields; docId: number; shareApp: number; sendKey: string },
+  at: number,
+): Promise<string | typeof NOT_THEIR_PAGE | undefined> {
+  const code = randomLinkCode();
+  const { contact } = send;
+  const values = {
+    userId: send.userId,
+    docId: send.docId,
+    shareApp: send.shareApp,
+    phoneKey: phoneKey(contact.phone),
+    phone: contact.phone,
+    name: contact.name,
+    email: contact.email,
+    deviceId: contact.deviceId,
+    code,
+    at,
+    sendKey: send.sendKey,
+    answer: JSON.stringify(code),
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const made = await linkSendStatement.first(db, values);
+      if (!made?.page) return NOT_THEIR_PAGE;
+      return made.link === null ? undefined : code;
+    } catch (error) {
+      const { code: state, constraint } = (error ?? {}) as { code?: unknown; constraint?: unknown };
+      // The key is known: the long way gives a repeat its first answer.
+      if (state === '23505' && constraint === 'send_keys_pkey') return undefined;
+      if (attempt >= TRIES || typeof state !== 'string' || !RETRIED.has(state)) throw error;
+    }
+  }
+}
+
+// Built once (../db/statement.ts). What the send leaves empty of its contact is not compared, as in `unchanged`.
+// The key is added without a claim beforehand: a key in use fails the statement (and so undoes all of it).
+const linkSendStatement = statement(
+  (
+    db,
+    v: {
+      userId: number;
+      docId: number;
+      shareApp: number;
+      phoneKey: string;
+      phone: string;
+      name: string;
+      email: string;
+      deviceId: string;
+      code: string;
+      at: number;
+      sendKey: string;
+      answer: string;
+    },
+  ) =>
+    db
+      .with('page', (q) =>
+        q.selectFrom('land_docs').select('id').where('id', '=', v.docId).where('user_id', '=', v.userId),
+      )
+      .with('contact', (q) =>
+        q
+          .selectFrom('contacts')
+          .select('id')
+          .where('user_id', '=', v.userId)
+          .where('phone_key', '=', v.phoneKey)
+          .where('phone', '=', v.phone)
+          .where(sql<boolean>`(${v.name} = '' OR name = ${v.name})`)
+          .where(sql<boolean>`(${v.email} = '' OR email = ${v.email})`)
+          .where(sql<boolean>`(${v.deviceId} = '' OR device_contact_id = ${v.deviceId})`),
+      )
+      .with('link', (q) =>
+        q
+          .insertInto('tracking_links')
+          .columns(['user_id', 'contact_id', 'land_doc_id', 'shareapp_id', 'code', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom(['contact', 'page'])
+              .select((s) => [
+                s.val(v.userId).as('user_id'),
+                'contact.id as contact_id',
+                'page.id as land_doc_id',
+                s.val(v.shareApp).as('shareapp_id'),
+                s.val(v.code).as('code'),
+                s.val(v.at).as('created_at'),
+              ]),
+          )
+          .onConflict((oc) => oc.column('code').doNothing())
+          .returning(['id', 'contact_id']),
+      )
+      .with('activity', (q) =>
+        q
+          .insertInto('activities')
+          .columns(['user_id', 'activity_type', 'contact_id', 'tracking_link_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('link')
+              .select((s) => [
+                s.val(v.userId).as('user_id'),
+                s.val(SENT_LINK).as('activity_type'),
+                'link.contact_id',
+                'link.id',
+                s.val(v.at).as('created_at'),
+              ]),
+          ),
+      )
+      .with('kept', (q) =>
+        q
+          .insertInto('send_keys')
+          .columns(['user_id', 'send_key', 'answer', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('link')
+              .select((s) => [
+                s.val(v.userId).as('user_id'),
+                s.val(v.sendKey).as('send_key'),
+                s.val(v.answer).as('answer'),
+                s.val(v.at).as('created_at'),
+              ])
+              .where(sql<boolean>`${v.sendKey} <> ''`),
+          ),
+      )
+      .selectNoFrom((eb) => [
+        eb.exists(eb.selectFrom('page').select('id')).as('page'),
+        eb.selectFrom('link').select('id').as('link'),
+      ]),
+);
+
 // The answer a key holds while the send that claimed it is under way.
 const CLAIMED = 'null';
 
