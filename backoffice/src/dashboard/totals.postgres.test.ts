@@ -156,15 +156,19 @@ describe('a database made before the totals were spread over rows', () => {
   it('keeps its totals on upgrading, and counts changes after it, also when a user goes', async () => {
     const url = await freshDatabaseUrl();
     try {
-      // The schema as it stood one step before.
+      // The schema as it stood before the totals were spread over rows.
+      const stepsBefore = steps.findIndex((step) => step.name === 'totalsInSlots');
+      expect(stepsBefore).toBeGreaterThan(0);
       const old = new Kysely<never>({
         dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
       });
       try {
         await sql`CREATE TABLE schema_version (version bigint NOT NULL)`.execute(old);
         await old.transaction().execute(async (trx) => {
-          for (const step of steps.slice(0, -1)) await step(trx, 'postgres');
-          await sql`INSERT INTO schema_version (version) VALUES (${schemaVersion() - 1})`.execute(trx);
+          for (const step of steps.slice(0, stepsBefore)) await step(trx, 'postgres');
+          await sql`INSERT INTO schema_version (version) VALUES (${schemaVersion() - (steps.length - stepsBefore)})`.execute(
+            trx,
+          );
         });
         await sql`INSERT INTO users (username, password_hash, sub_domain, created_at)
                   VALUES ('one', 'x', 'one', 0), ('two', 'x', 'two', 0)`.execute(old);
