@@ -110,7 +110,18 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   // Statements built once (./statement.ts) that run outside a transaction skip the query builder: pipelined on
   // connections of their own, or on the pool when the budget is small.
   const pipelined = lanes > 0 ? pipelinedRoute(url, lanes, named) : null;
-  runsOnPool(db, pipelined ?? poolRoute(pool, named));
+  const pooled = poolRoute(pool, named);
+  // A change waits on its connection until its commit is on disk, and a pipelined statement waits for those before
+  // it: changes go to the pool, where they wait side by side, and the reads behind them do not wait at all.
+  runsOnPool(
+    db,
+    pipelined
+      ? {
+          run: (text, values, done, changes) =>
+            (changes ? pooled : pipelined).run(text, values, done, changes),
+        }
+      : pooled,
+  );
   const close = async () => {
     await db.destroy();
     await pipelined?.close();

@@ -32,8 +32,16 @@ export interface PoolResult {
 
 /** How the statements of a handle reach PostgreSQL's pool without the query builder (see `runsOnPool`). */
 export interface PoolRoute {
-  /** Runs `text` with `values` on a connection of the pool, taken for it alone, and calls `done` once. */
-  run(text: string, values: unknown[], done: (error: Error | undefined, result?: PoolResult) => void): void;
+  /**
+   * Runs `text` with `values` on a connection of the pool, taken for it alone, and calls `done` once. `changes`
+   * says whether it writes (and so waits for its commit to be on disk).
+   */
+  run(
+    text: string,
+    values: unknown[],
+    done: (error: Error | undefined, result?: PoolResult) => void,
+    changes: boolean,
+  ): void;
 }
 
 // The handles whose statements may go to PostgreSQL's pool at once: each statement on a connection of its own.
@@ -81,6 +89,16 @@ interface Compiled {
   fixed: unknown[];
   /** The statement prepared on each SQLite connection it ran on directly. */
   prepared: WeakMap<Connection, BetterSqlite3.Statement>;
+  /** Whether it changes rows: an insert, update or delete, or a select with one among its common tables. */
+  changes: boolean;
+}
+
+const CHANGE_KINDS = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+
+function changesRows(node: RootOperationNode): boolean {
+  if (CHANGE_KINDS.has(node.kind)) return true;
+  const tables = (node as { with?: { expressions: ReadonlyArray<{ expression: { kind: string } }> } }).with;
+  return !!tables?.expressions.some((table) => CHANGE_KINDS.has(table.expression.kind));
 }
 
 // What a run answers: the rows, the first row, or how many rows it changed.
@@ -131,6 +149,7 @@ export function statement<P extends Record<string, unknown>, R>(
       slots: fixed.map((value) => (value instanceof Slot ? value.name : null)),
       fixed,
       prepared: new WeakMap(),
+      changes: changesRows(query.query),
     };
   }
 
@@ -169,12 +188,17 @@ export function statement<P extends Record<string, unknown>, R>(
     }
     const route = pooled.get(db);
     if (route) {
-      const text = query.sql;
+      const { sql: text, changes } = query;
       return new Promise((resolve, reject) =>
-        route.run(text, parameters, (error, result) => {
-          if (error || !result) reject(error ?? new Error('The database gave no answer.'));
-          else resolve(mode === ALL ? result.rows : mode === FIRST ? result.rows[0] : changedBy(result));
-        }),
+        route.run(
+          text,
+          parameters,
+          (error, result) => {
+            if (error || !result) reject(error ?? new Error('The database gave no answer.'));
+            else resolve(mode === ALL ? result.rows : mode === FIRST ? result.rows[0] : changedBy(result));
+          },
+          changes,
+        ),
       );
     }
     return db

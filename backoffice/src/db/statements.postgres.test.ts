@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './index.ts';
 import { statement } from './statement.ts';
@@ -117,6 +118,29 @@ describe('statements built once on a pool of ten', () => {
       .orderBy('key')
       .execute();
     expect(kept.map((row) => row.key)).toEqual(['pl:a', 'pl:b', 'pl:c']);
+  });
+
+  it('that change rows wait apart from the reads: a change held up holds up no read', async () => {
+    const rename = statement((db, v: { key: string; value: string }) =>
+      db.updateTable('service_settings').set({ value: v.value }).where('key', '=', v.key),
+    );
+    await add.run(database.writes, { key: 'held' });
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query("SELECT 1 FROM service_settings WHERE key = 'held' FOR UPDATE");
+      // More changes waiting on the held row than there are connections for reads.
+      const waiting = Array.from({ length: 4 }, (_, i) =>
+        rename.run(database.writes, { key: 'held', value: `v${i}` }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await quotient.first(database.reads, { n: 6, by: 3 })).toEqual({ q: 2 });
+      await holder.query('COMMIT');
+      expect(await Promise.all(waiting)).toEqual([1, 1, 1, 1]);
+    } finally {
+      await holder.end();
+    }
   });
 
   it('are answered again on new connections after theirs were cut', async () => {
