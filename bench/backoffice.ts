@@ -9,8 +9,9 @@
 // fsync and synchronous_commit on (the test cluster's settings, which turn them off, are changed back here).
 //   npm run bench:backoffice   (BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_LINKS=100000,1000000 BENCH_INSTANCES=4
 //                               BENCH_ENGINES=sqlite,postgres)
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { treeCpuMs } from './process-cpu.ts';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -33,7 +34,6 @@ const YOUNG_GENERATION_MB = 16;
 const PHONE_BROWSER =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 const run = promisify(execFile);
-const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 
 if (LINK_COUNTS.some((n) => !Number.isInteger(n) || n < 0) || !(INSTANCES >= 1)) {
   throw new Error('BENCH_LINKS is a list of counts (e.g. 100000,1000000), BENCH_INSTANCES a count');
@@ -122,40 +122,6 @@ async function probe(target: Target, ok: (status: number, body: string) => boole
   const body = await response.text();
   if (!ok(response.status, body))
     throw new Error(`${target.url} answered ${response.status}: ${body.slice(0, 200)}`);
-}
-
-/** CPU time (ms) used so far by a process and all its descendants, from /proc. */
-function treeCpuMs(rootPid: number | undefined): number {
-  if (!rootPid) return 0;
-  const stats = new Map<number, { parent: number; ticks: number }>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The fields after the command name (which is in parentheses and may hold spaces): state is the 3rd field.
-      // A process's own time and that of its children that ended (PostgreSQL's server processes of connections
-      // closed during the run): without the latter, a connection closed while measuring took its time away.
-      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      const ticks = Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
-      stats.set(Number(name), { parent: Number(fields[1]), ticks });
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  let total = 0;
-  const tree = new Set([rootPid]);
-  // Parents come before children often but not always: repeat until the tree stops growing.
-  for (let grown = true; grown;) {
-    grown = false;
-    for (const [pid, { parent }] of stats) {
-      if (!tree.has(pid) && tree.has(parent)) {
-        tree.add(pid);
-        grown = true;
-      }
-    }
-  }
-  for (const pid of tree) total += stats.get(pid)?.ticks ?? 0;
-  return total * TICK_MS;
 }
 
 /** Loads a target with autocannon in its own process (after a warm-up of its own) and reads its JSON report. */

@@ -6,7 +6,8 @@
 // Beside each rate is PostgreSQL's CPU time per transaction (all its processes).
 //   npm run bench:postgres-floor   (BENCH_SECONDS=8 BENCH_CLIENTS=64,40)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { treeCpuMs } from './process-cpu.ts';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -23,34 +24,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CLIENTS = (process.env.BENCH_CLIENTS ?? '64,40').split(',').map(Number);
 const PASSWORD = 'bench-password-1';
 const run = promisify(execFile);
-const TICK_MS = 1000 / Number((await run('getconf', ['CLK_TCK'])).stdout.trim());
-
-/** CPU time (ms) of a process and its descendants, with the children it has waited for (ended backends). */
-function treeCpuMs(root: number): number {
-  const stats = new Map<number, { parent: number; ticks: number }>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      const own = Number(f[11]) + Number(f[12]);
-      const waited = Number(name) === root ? Number(f[13]) + Number(f[14]) : 0;
-      stats.set(Number(name), { parent: Number(f[1]), ticks: own + waited });
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  let ticks = 0;
-  for (const [pid, stat] of stats) {
-    for (let at: number | undefined = pid; at !== undefined && at > 1; at = stats.get(at)?.parent) {
-      if (at === root) {
-        ticks += stat.ticks;
-        break;
-      }
-    }
-  }
-  return ticks * TICK_MS;
-}
 
 /** Starts the service on the database, makes one link send, and answers the statements the server logged for it. */
 async function loggedSend(url: string, admin: pg.Client, log: string): Promise<string[]> {
